@@ -1,0 +1,28 @@
+# Every target installs what is missing first, so a fresh clone needs nothing else.
+SHELL := /bin/bash
+export ELECTRON_SKIP_BINARY_DOWNLOAD := 1
+
+.PHONY: start test bench deps system-deps
+
+node_modules/.installed: package-lock.json package.json $(wildcard server/package.json)
+	npm ci --no-audit --no-fund
+	touch $@
+
+deps: node_modules/.installed
+
+# Debian packages the browser tests and media tools need; installed only when absent.
+system-deps:
+	@bash tools/ensure-system-deps.sh
+
+start: deps
+	@bash tools/start.sh
+
+test: deps system-deps
+	npm run typecheck
+	npm run lint
+	npx vitest run
+	npm test --workspaces --if-present
+
+bench: deps
+	npm run bench
+	npm run bench --workspaces --if-present
