@@ -21,8 +21,8 @@ test: deps system-deps
 	npm run typecheck
 	npm run lint
 	npx vitest run
-	npm test --workspaces --if-present
+	@if [ -f server/package.json ]; then npm test --workspaces --if-present; fi
 
 bench: deps
 	npm run bench
-	npm run bench --workspaces --if-present
+	@if [ -f server/package.json ]; then npm run bench --workspaces --if-present; fi
