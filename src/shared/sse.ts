@@ -1,0 +1,204 @@
+// Incremental reader of the text/event-stream format. It is fed the decoded
+// text piece by piece and calls back once per complete event; its state does
+// not depend on where the pieces were cut.
+
+/** One event as delivered by `SseParser`. */
+export interface SseMessage {
+  /** The event's name; "message" when it had no name. */
+  readonly event: string
+  /** The data lines joined with "\n". */
+  readonly data: string
+  /** The last id seen on this connection, whatever event it came with. */
+  readonly id: string | undefined
+}
+
+export type SseListener = (message: SseMessage) => void
+
+export const RECONNECT_BASE_DELAY_MS = 2_000
+export const RECONNECT_MAX_DELAY_MS = 30_000
+
+/** Waiting time before reconnection attempt number `attempt` (counted from 0). */
+export function reconnectDelayMs(attempt: number): number {
+  // NaN would otherwise become a zero delay, i.e. a reconnection loop.
+  const n = attempt > 0 ? attempt : 0
+  return Math.min(RECONNECT_MAX_DELAY_MS, RECONNECT_BASE_DELAY_MS * 2 ** n)
+}
+
+const LF = 10
+const CR = 13
+const SPACE = 32
+const COLON = 58
+
+export class SseParser {
+  private readonly onEvent: SseListener
+  /** The unfinished last line; it can end with a CR whose LF may come next. */
+  private buffer = ''
+  private eventName = ''
+  /** The data lines joined with "\n"; `dataLines` counts them. */
+  private data = ''
+  private dataLines = 0
+  private lastId: string | undefined = undefined
+
+  constructor(onEvent: SseListener) {
+    this.onEvent = onEvent
+  }
+
+  /** Appends text and delivers, in order, every event it completes. */
+  push(chunk: string): void {
+    if (chunk === '') return
+    let pos = 0
+    const carried = this.buffer
+    if (carried !== '') {
+      // Only the unfinished line is joined to the new text, never the whole
+      // chunk: joining would copy every chunk once more.
+      let next: number
+      let line: string
+      if (carried.charCodeAt(carried.length - 1) === CR) {
+        line = carried.slice(0, -1)
+        next = chunk.charCodeAt(0) === LF ? 1 : 0
+      } else {
+        const end = firstLineEnd(chunk, 0)
+        if (end === -1) {
+          // A rope, so a long line arriving in many small pieces stays linear.
+          this.buffer = carried + chunk
+          return
+        }
+        line = carried + chunk.slice(0, end)
+        if (chunk.charCodeAt(end) === CR) {
+          if (end + 1 === chunk.length) {
+            this.buffer = line + '\r'
+            return
+          }
+          next = chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1
+        } else {
+          next = end + 1
+        }
+      }
+      // If the listener throws, what follows this line must still be pending.
+      this.buffer = chunk.slice(next)
+      this.processLine(line, 0, line.length)
+      pos = next
+    }
+    this.scan(chunk, pos)
+  }
+
+  /** Processes every complete line of `text` from `pos`, keeping the rest. */
+  private scan(text: string, pos: number): void {
+    const length = text.length
+    // Positions of the next CR and LF at or after `pos`, searched again only
+    // once passed, so each character is looked at by each search once.
+    let cr = text.indexOf('\r', pos)
+    let lf = text.indexOf('\n', pos)
+    try {
+      for (;;) {
+        let end: number
+        let next: number
+        if (cr === -1 || (lf !== -1 && lf < cr)) {
+          // LF-only streams take this branch only: one search per line.
+          if (lf === -1) break
+          end = lf
+          next = lf + 1
+        } else {
+          if (cr + 1 === length) break
+          end = cr
+          next = text.charCodeAt(cr + 1) === LF ? cr + 2 : cr + 1
+        }
+        const start = pos
+        pos = next
+        this.processLine(text, start, end)
+        if (lf !== -1 && lf < pos) lf = text.indexOf('\n', pos)
+        if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos)
+      }
+    } finally {
+      this.buffer = pos === 0 ? text : text.slice(pos)
+    }
+  }
+
+  private processLine(text: string, start: number, end: number): void {
+    if (start === end) {
+      this.dispatch()
+      return
+    }
+    const first = text.charCodeAt(start)
+    if (first === COLON) return
+    // The two field names of nearly every line are matched without slicing.
+    if (first === 100 && isData(text, start)) {
+      this.appendData(text.slice(valueStart(text, start + 5, end), end))
+      return
+    }
+    if (first === 101 && isEvent(text, start)) {
+      this.eventName = text.slice(valueStart(text, start + 6, end), end)
+      return
+    }
+    const line = text.slice(start, end)
+    const colon = line.indexOf(':')
+    const field = colon === -1 ? line : line.slice(0, colon)
+    const value = colon === -1 ? '' : line.slice(valueStart(line, colon + 1, line.length))
+    switch (field) {
+      case 'data':
+        this.appendData(value)
+        break
+      case 'event':
+        this.eventName = value
+        break
+      case 'id':
+        this.lastId = value
+        break
+      default:
+        // "retry" and unknown fields are ignored.
+        break
+    }
+  }
+
+  private appendData(value: string): void {
+    this.data = this.dataLines === 0 ? value : this.data + '\n' + value
+    this.dataLines++
+  }
+
+  private dispatch(): void {
+    if (this.dataLines === 0 && this.eventName === '') return
+    const message: SseMessage = {
+      event: this.eventName === '' ? 'message' : this.eventName,
+      data: this.data,
+      id: this.lastId,
+    }
+    this.eventName = ''
+    this.data = ''
+    this.dataLines = 0
+    this.onEvent(message)
+  }
+}
+
+/** Index of the first CR or LF at or after `from`, or -1. */
+function firstLineEnd(text: string, from: number): number {
+  const lf = text.indexOf('\n', from)
+  const cr = text.indexOf('\r', from)
+  if (cr === -1) return lf
+  return lf === -1 || cr < lf ? cr : lf
+}
+
+/** Start of a field's value: one space after the colon is dropped. */
+function valueStart(text: string, afterColon: number, end: number): number {
+  return afterColon < end && text.charCodeAt(afterColon) === SPACE ? afterColon + 1 : afterColon
+}
+
+// "data:" ('d' already checked)
+function isData(text: string, i: number): boolean {
+  return (
+    text.charCodeAt(i + 1) === 97 &&
+    text.charCodeAt(i + 2) === 116 &&
+    text.charCodeAt(i + 3) === 97 &&
+    text.charCodeAt(i + 4) === COLON
+  )
+}
+
+// "event:" ('e' already checked)
+function isEvent(text: string, i: number): boolean {
+  return (
+    text.charCodeAt(i + 1) === 118 &&
+    text.charCodeAt(i + 2) === 101 &&
+    text.charCodeAt(i + 3) === 110 &&
+    text.charCodeAt(i + 4) === 116 &&
+    text.charCodeAt(i + 5) === COLON
+  )
+}
