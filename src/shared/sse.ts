@@ -38,6 +38,8 @@ export class SseParser {
   private data = ''
   private dataLines = 0
   private lastId: string | undefined = undefined
+  /** Set when a listener threw: `buffer` may then hold complete lines. */
+  private linesPending = false
 
   constructor(onEvent: SseListener) {
     this.onEvent = onEvent
@@ -45,48 +47,56 @@ export class SseParser {
 
   /** Appends text and delivers, in order, every event it completes. */
   push(chunk: string): void {
-    if (chunk === '') return
-    let pos = 0
     const carried = this.buffer
-    if (carried !== '') {
-      // Only the unfinished line is joined to the new text, never the whole
-      // chunk: joining would copy every chunk once more.
-      let next: number
-      let line: string
-      if (carried.charCodeAt(carried.length - 1) === CR) {
-        line = carried.slice(0, -1)
-        next = chunk.charCodeAt(0) === LF ? 1 : 0
-      } else {
-        const end = firstLineEnd(chunk, 0)
-        if (end === -1) {
-          // A rope, so a long line arriving in many small pieces stays linear.
-          this.buffer = carried + chunk
+    if (this.linesPending) {
+      this.linesPending = false
+      this.scan(carried + chunk, 0)
+      return
+    }
+    if (carried === '') {
+      this.scan(chunk, 0)
+      return
+    }
+    if (chunk === '') return
+    // Only the unfinished line is joined to the new text, never the whole
+    // chunk: joining would copy every chunk once more.
+    let next: number
+    let line: string
+    if (carried.charCodeAt(carried.length - 1) === CR) {
+      line = carried.slice(0, -1)
+      next = chunk.charCodeAt(0) === LF ? 1 : 0
+    } else {
+      const end = firstLineEnd(chunk)
+      if (end === -1) {
+        // A rope, so a long line arriving in many small pieces stays linear.
+        this.buffer = carried + chunk
+        return
+      }
+      line = carried + chunk.slice(0, end)
+      if (chunk.charCodeAt(end) === CR) {
+        if (end + 1 === chunk.length) {
+          this.buffer = line + '\r'
           return
         }
-        line = carried + chunk.slice(0, end)
-        if (chunk.charCodeAt(end) === CR) {
-          if (end + 1 === chunk.length) {
-            this.buffer = line + '\r'
-            return
-          }
-          next = chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1
-        } else {
-          next = end + 1
-        }
+        next = chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1
+      } else {
+        next = end + 1
       }
-      // If the listener throws, what follows this line must still be pending.
-      this.buffer = chunk.slice(next)
-      this.processLine(line, 0, line.length)
-      pos = next
     }
-    this.scan(chunk, pos)
+    try {
+      this.processLine(line, 0, line.length)
+    } catch (error) {
+      this.keepAfterFailure(chunk, next)
+      throw error
+    }
+    this.scan(chunk, next)
   }
 
   /** Processes every complete line of `text` from `pos`, keeping the rest. */
   private scan(text: string, pos: number): void {
     const length = text.length
     // Positions of the next CR and LF at or after `pos`, searched again only
-    // once passed, so each character is looked at by each search once.
+    // once passed, so each search looks at each character once.
     let cr = text.indexOf('\r', pos)
     let lf = text.indexOf('\n', pos)
     try {
@@ -109,9 +119,17 @@ export class SseParser {
         if (lf !== -1 && lf < pos) lf = text.indexOf('\n', pos)
         if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos)
       }
-    } finally {
-      this.buffer = pos === 0 ? text : text.slice(pos)
+    } catch (error) {
+      this.keepAfterFailure(text, pos)
+      throw error
     }
+    this.buffer = pos === 0 ? text : text.slice(pos)
+  }
+
+  /** A listener threw: the lines after the one it was called for wait for the next push. */
+  private keepAfterFailure(text: string, pos: number): void {
+    this.buffer = text.slice(pos)
+    this.linesPending = true
   }
 
   private processLine(text: string, start: number, end: number): void {
@@ -169,10 +187,10 @@ export class SseParser {
   }
 }
 
-/** Index of the first CR or LF at or after `from`, or -1. */
-function firstLineEnd(text: string, from: number): number {
-  const lf = text.indexOf('\n', from)
-  const cr = text.indexOf('\r', from)
+/** Index of the first CR or LF, or -1. */
+function firstLineEnd(text: string): number {
+  const lf = text.indexOf('\n')
+  const cr = text.indexOf('\r')
   if (cr === -1) return lf
   return lf === -1 || cr < lf ? cr : lf
 }
