@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { EFFECT_CHOICES, findEffectChoice } from './effectChoices'
+import { BUILTIN_MALUS, EFFECT_ID_RE } from './malus'
+
+describe('EFFECT_CHOICES', () => {
+  it('has unique ids that are valid malus identifiers', () => {
+    const ids = EFFECT_CHOICES.map((c) => c.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    for (const id of ids) expect(id).toMatch(EFFECT_ID_RE)
+  })
+
+  it('holds every built-in malus', () => {
+    for (const id of BUILTIN_MALUS) expect(findEffectChoice(id)).toBeDefined()
+  })
+
+  it('requires a file only of types that take one', () => {
+    for (const choice of EFFECT_CHOICES) {
+      if (choice.fileRequired) expect(choice.file).toBeDefined()
+      expect(choice.label.trim()).not.toBe('')
+      expect(choice.description.trim()).not.toBe('')
+    }
+  })
+
+  it('offers these types without a file to try, in this order', () => {
+    const tryable = EFFECT_CHOICES.filter((c) => !c.fileRequired && !(BUILTIN_MALUS as readonly string[]).includes(c.id)).map((c) => c.id)
+    expect(tryable).toEqual([
+      'son',
+      'miroir',
+      'noir-et-blanc',
+      'flou',
+      'tremblement',
+      'inverse',
+      'arc-en-ciel',
+      'pixel',
+      'vague',
+      'lampe-torche',
+      'spirale',
+      'a-l-envers',
+      'ivre',
+      'kaleidoscope',
+      'zoom',
+      'tache-noire',
+    ])
+  })
+
+  it('cannot be changed by a caller', () => {
+    expect(Object.isFrozen(EFFECT_CHOICES)).toBe(true)
+    expect(EFFECT_CHOICES.every((c) => Object.isFrozen(c))).toBe(true)
+  })
+})
+
+describe('findEffectChoice', () => {
+  it.each([
+    ['video', 'Vidéo'],
+    ['a-l-envers', "À l'envers"],
+    ['screamer', 'Screamer'],
+  ])('finds %j labelled %j', (id, label) => {
+    expect(findEffectChoice(id)?.label).toBe(label)
+  })
+
+  it.each(['Video', '', 'inconnu', undefined, 3])('finds nothing for %j', (id) => {
+    expect(findEffectChoice(id)).toBeUndefined()
+  })
+})
