@@ -34,6 +34,8 @@ export interface SimStatus {
   frozen: boolean
   failStatus: number | undefined
   answered: number
+  /** TLS connections accepted since start, to check that clients keep theirs alive. */
+  connections: number
 }
 
 type Current = { kind: 'scenario'; game: SimGame; endSeenAt?: number } | { kind: 'fixture'; doc: unknown }
@@ -52,6 +54,7 @@ export class GameSim {
   private frozen = false
   private failStatus: number | undefined
   private answered = 0
+  private connections = 0
   private readonly held = new Set<http.ServerResponse>()
   private live: https.Server | undefined
   private control: http.Server | undefined
@@ -72,6 +75,7 @@ export class GameSim {
     this.live = https.createServer({ key: pems.private, cert: pems.cert, keepAliveTimeout: 30_000 }, (req, res) =>
       this.answerLive(req, res),
     )
+    this.live.on('secureConnection', () => (this.connections += 1))
     const port = await listenOn(this.live, host, this.options.port ?? DEFAULT_SIM_PORT)
     this.url = `https://${host}:${port}`
     if (this.options.controlPort !== undefined) {
@@ -91,7 +95,7 @@ export class GameSim {
     let game: SimStatus['game'] = 'none'
     if (c) game = c.kind === 'scenario' && c.game.ended ? 'ended' : 'running'
     const gameTime = c?.kind === 'scenario' ? c.game.gameTime() : 0
-    return { game, gameTime, frozen: this.frozen, failStatus: this.failStatus, answered: this.answered }
+    return { game, gameTime, frozen: this.frozen, failStatus: this.failStatus, answered: this.answered, connections: this.connections }
   }
 
   startGame(source: SimSource = { scenario: DEMO_SCENARIO }): void {
