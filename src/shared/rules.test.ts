@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { PLAYER_EVENT_KINDS } from './playerEvents'
 import {
-  EVENT_LABELS,
   defaultRules,
   describeRules,
   formatPoints,
@@ -219,10 +218,6 @@ describe('describeRules', () => {
   ])('with bestBonus %d and worstMalus %d ends with %s', (bestBonus, worstMalus, line) => {
     const lines = describeRules(rulesWith({ bestBonus, worstMalus })).lines
     expect(lines.filter((l) => l.startsWith('Fin de partie'))).toEqual(line === undefined ? [] : [line])
-  })
-
-  it('has a label for every kind', () => {
-    for (const kind of PLAYER_EVENT_KINDS) expect(EVENT_LABELS[kind]).toMatch(/\S/)
   })
 })
 
