@@ -1,0 +1,99 @@
+// Replaces a file whole: the data goes to a temporary file beside it, is
+// flushed to disk, then renamed over the target, so a reader (or the next
+// start after a crash) sees either the old file or the new one, never half.
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+
+// Antivirus scanners and indexers hold freshly written files for a moment on
+// Windows, and the rename then fails with one of these.
+const TRANSIENT_RENAME_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY'])
+export const RENAME_ATTEMPTS = 5
+export const RENAME_RETRY_BASE_MS = 20
+
+export interface ReplaceOptions {
+  platform?: NodeJS.Platform
+  /** Stand-ins for the file system's rename, for tests. */
+  renameSync?: (from: string, to: string) => void
+  rename?: (from: string, to: string) => Promise<void>
+}
+
+let tempCounter = 0
+
+function tempPathFor(file: string): string {
+  tempCounter += 1
+  return path.join(path.dirname(file), `${path.basename(file)}.${process.pid}-${tempCounter}.tmp`)
+}
+
+function isTransient(error: unknown, platform: NodeJS.Platform): boolean {
+  if (platform !== 'win32') return false
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  return typeof code === 'string' && TRANSIENT_RENAME_CODES.has(code)
+}
+
+function retryDelayMs(attempt: number): number {
+  return RENAME_RETRY_BASE_MS * 2 ** attempt
+}
+
+const sleepCell = new Int32Array(new SharedArrayBuffer(4))
+function sleepSync(ms: number): void {
+  Atomics.wait(sleepCell, 0, 0, ms)
+}
+
+/** Writes `data` to `file` whole, creating its folder when missing. */
+export function replaceFileSync(file: string, data: string | Uint8Array, options: ReplaceOptions = {}): void {
+  const platform = options.platform ?? process.platform
+  const rename = options.renameSync ?? fs.renameSync
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const temp = tempPathFor(file)
+  try {
+    const fd = fs.openSync(temp, 'w')
+    try {
+      fs.writeFileSync(fd, data)
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        rename(temp, file)
+        return
+      } catch (error) {
+        if (attempt + 1 >= RENAME_ATTEMPTS || !isTransient(error, platform)) throw error
+        sleepSync(retryDelayMs(attempt))
+      }
+    }
+  } catch (error) {
+    fs.rmSync(temp, { force: true })
+    throw error
+  }
+}
+
+/** The asynchronous form of replaceFileSync. */
+export async function replaceFile(file: string, data: string | Uint8Array, options: ReplaceOptions = {}): Promise<void> {
+  const platform = options.platform ?? process.platform
+  const rename = options.rename ?? fsp.rename
+  await fsp.mkdir(path.dirname(file), { recursive: true })
+  const temp = tempPathFor(file)
+  try {
+    const handle = await fsp.open(temp, 'w')
+    try {
+      await handle.writeFile(data)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await rename(temp, file)
+        return
+      } catch (error) {
+        if (attempt + 1 >= RENAME_ATTEMPTS || !isTransient(error, platform)) throw error
+        await new Promise((resolve) => setTimeout(resolve, retryDelayMs(attempt)))
+      }
+    }
+  } catch (error) {
+    await fsp.rm(temp, { force: true })
+    throw error
+  }
+}
