@@ -1,0 +1,118 @@
+// The PC's key and the admin key, each in a file of its own: a 4-byte ASCII
+// tag, then the body. Only "ENC1" (encrypted by the system's per-user
+// protection) is written; "RAW1" (clear text) from old development builds is
+// still read outside Windows. A file that cannot be read back counts as absent.
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { replaceFile, type ReplaceOptions } from './atomicWrite'
+import type { SecretProtection } from '../platform/types'
+
+export const TOKEN_FILE = 'joueur.bin'
+export const ADMIN_KEY_FILE = 'cle-admin.bin'
+
+export const ENCRYPTED_TAG = 'ENC1'
+export const RAW_TAG = 'RAW1'
+const TAG_BYTES = 4
+
+export const SECRET_PROTECTION_UNAVAILABLE =
+  "Le chiffrement de Windows est indisponible : la clé ne peut pas être enregistrée sur ce PC."
+export const SECRET_WRITE_FAILED = "Impossible d'enregistrer la clé sur ce PC :"
+
+export class SecretProtectionUnavailableError extends Error {
+  constructor() {
+    super(SECRET_PROTECTION_UNAVAILABLE)
+    this.name = 'SecretProtectionUnavailableError'
+  }
+}
+
+export interface SecretStoreOptions extends ReplaceOptions {
+  platform?: NodeJS.Platform
+}
+
+export class SecretStore {
+  constructor(
+    private readonly dataDir: string,
+    private readonly protection: SecretProtection,
+    private readonly options: SecretStoreOptions = {},
+  ) {}
+
+  saveToken(secret: string): Promise<void> {
+    return this.save(TOKEN_FILE, secret)
+  }
+  loadToken(): Promise<string | undefined> {
+    return this.load(TOKEN_FILE)
+  }
+  clearToken(): Promise<void> {
+    return this.clear(TOKEN_FILE)
+  }
+
+  saveAdminKey(secret: string): Promise<void> {
+    return this.save(ADMIN_KEY_FILE, secret)
+  }
+  loadAdminKey(): Promise<string | undefined> {
+    return this.load(ADMIN_KEY_FILE)
+  }
+  clearAdminKey(): Promise<void> {
+    return this.clear(ADMIN_KEY_FILE)
+  }
+
+  private get platform(): NodeJS.Platform {
+    return this.options.platform ?? process.platform
+  }
+
+  /** Encrypts first, so nothing touches the disk when protection is missing. */
+  private async save(name: string, secret: string): Promise<void> {
+    const sealed = await this.seal(secret)
+    const content = new Uint8Array(TAG_BYTES + sealed.length)
+    content.set(Buffer.from(ENCRYPTED_TAG, 'ascii'), 0)
+    content.set(sealed, TAG_BYTES)
+    try {
+      await replaceFile(path.join(this.dataDir, name), content, this.options)
+    } catch (error) {
+      throw new Error(`${SECRET_WRITE_FAILED} ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+    }
+  }
+
+  private async seal(secret: string): Promise<Uint8Array> {
+    let available = false
+    try {
+      available = await this.protection.isAvailable()
+    } catch {
+      available = false
+    }
+    if (!available) throw new SecretProtectionUnavailableError()
+    try {
+      return await this.protection.protect(secret)
+    } catch {
+      throw new SecretProtectionUnavailableError()
+    }
+  }
+
+  private async load(name: string): Promise<string | undefined> {
+    let content: Buffer
+    try {
+      content = await fsp.readFile(path.join(this.dataDir, name))
+    } catch {
+      return undefined
+    }
+    if (content.length < TAG_BYTES) return undefined
+    const tag = content.subarray(0, TAG_BYTES).toString('latin1')
+    const body = content.subarray(TAG_BYTES)
+    let secret: string | undefined
+    if (tag === ENCRYPTED_TAG) {
+      try {
+        secret = await this.protection.unprotect(new Uint8Array(body))
+      } catch {
+        return undefined
+      }
+    } else if (tag === RAW_TAG && this.platform !== 'win32') {
+      secret = body.toString('utf8')
+    }
+    // An empty key is no key: sending it would only earn a refusal.
+    return typeof secret === 'string' && secret !== '' ? secret : undefined
+  }
+
+  private async clear(name: string): Promise<void> {
+    await fsp.rm(path.join(this.dataDir, name), { force: true })
+  }
+}
