@@ -44,7 +44,7 @@ function runCommand(sim: GameSim, source: SimSource, line: string): string {
   else if (!game || game.ended) return 'Aucune partie en cours (tape "start").'
   else if (word === 'advance') game.advance(Number(arg ?? 60))
   else if (word === 'win' || word === 'loss')
-    game.add({ type: 'end', killer: '', victim: '', assisters: [], result: word === 'win' ? 'Win' : 'Lose' })
+    game.end(word === 'win' ? 'Win' : 'Lose')
   else if (isActionName(word)) {
     const event = eventForAction(game, word)
     if (!event) return 'Événement impossible dans cette partie.'

@@ -76,6 +76,14 @@ export class SimGame {
     this.apply({ ...event, at: this.gameTime() })
   }
 
+  kill(killer: string, victim: string, assisters: string[] = []): void {
+    this.add({ type: 'kill', killer, victim, assisters, result: 'Win' })
+  }
+
+  end(result: 'Win' | 'Lose'): void {
+    this.add({ type: 'end', killer: '', victim: '', assisters: [], result })
+  }
+
   enemiesOf(name: string): SimPlayer[] {
     const team = this.players.find((p) => p.gameName === name)?.team ?? this.me.team
     return this.players.filter((p) => p.team !== team)

@@ -99,7 +99,7 @@ describe('game simulator', () => {
 
   it('disappears a while after the end of the game', async () => {
     sim.startGame()
-    sim.game!.add({ type: 'end', killer: '', victim: '', assisters: [], result: 'Win' })
+    sim.game!.end('Win')
     expect((await getLive(sim)).status).toBe(200)
     clock += 5_001
     expect((await getLive(sim)).status).toBe(404)

@@ -214,7 +214,7 @@ export class GameSim {
       return { status: 200 }
     }
     if (path === '/end') {
-      game.add({ type: 'end', killer: '', victim: '', assisters: [], result: fields.result === 'Lose' ? 'Lose' : 'Win' })
+      game.end(fields.result === 'Lose' ? 'Lose' : 'Win')
       return { status: 200 }
     }
     if (path === '/event' && isActionName(fields.action)) {
