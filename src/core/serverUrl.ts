@@ -1,0 +1,45 @@
+// The base address of the program's server. QUETZOR_URL wins over everything;
+// otherwise the "serverUrl" setting, otherwise the address built in.
+
+// Replaced by the bundler's `define` in a release build.
+declare const __QUETZOR_DEFAULT_SERVER_URL__: string | undefined
+
+/** The local reference server, for development builds. */
+export const LOCAL_SERVER_URL = 'http://127.0.0.1:8787'
+
+export const DEFAULT_SERVER_URL: string =
+  typeof __QUETZOR_DEFAULT_SERVER_URL__ === 'string' && __QUETZOR_DEFAULT_SERVER_URL__.trim() !== ''
+    ? __QUETZOR_DEFAULT_SERVER_URL__
+    : LOCAL_SERVER_URL
+
+export type Environment = Readonly<Record<string, string | undefined>>
+
+/** White space off both ends, then every trailing slash. */
+export function cleanUrl(url: string): string {
+  return url.trim().replace(/\/+$/, '')
+}
+
+/** The address an environment variable or setting gives, or none when it is absent or blank. */
+function givenUrl(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined
+  const url = cleanUrl(value)
+  return url === '' ? undefined : url
+}
+
+export function initialServerUrl(env: Environment = process.env): string {
+  return givenUrl(env.QUETZOR_URL) ?? cleanUrl(DEFAULT_SERVER_URL)
+}
+
+/** The base address in force; every server address starts with it. */
+export let SERVER_URL = initialServerUrl()
+
+export function serverUrl(): string {
+  return SERVER_URL
+}
+
+/** Applies the "serverUrl" setting, unless QUETZOR_URL is set or the setting is empty. */
+export function setServerUrl(setting: unknown, env: Environment = process.env): void {
+  if (givenUrl(env.QUETZOR_URL) !== undefined) return
+  const url = givenUrl(setting)
+  if (url !== undefined) SERVER_URL = url
+}
