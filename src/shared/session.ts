@@ -2,6 +2,7 @@
 // HTTP and over the event stream, plus the rules for what the player types.
 
 import { isObject, readFlag, readNonEmptyText, readNumber, readNumberOr, readText } from './numbers'
+import { formatPoints } from './rules'
 
 export interface SessionMember {
   id: string
@@ -168,18 +169,11 @@ function parseGameResultPlayer(value: unknown): GameResultPlayer | undefined {
   return { id, name, points }
 }
 
-// Same writing as the points of the rules: "+12", "−4" (U+2212), "0".
-function signedPoints(points: number): string {
-  if (points > 0) return `+${points}`
-  if (points < 0) return `\u2212${-points}`
-  return '0'
-}
-
 /** The end-of-game sentence as seen by the player `selfId` (none without a player record). */
 export function gameResultText(result: GameResult, selfId: string | undefined): string {
   const describe = (player: GameResultPlayer): string => {
     const name = selfId !== undefined && player.id === selfId ? GAME_RESULT_SELF_NAME : player.name
-    return `${name} (${signedPoints(player.points)} pts)`
+    return `${name} (${formatPoints(player.points)} pts)`
   }
   return `🏆 Meilleur joueur : ${describe(result.best)} · 💀 Pire joueur : ${describe(result.worst)}`
 }
