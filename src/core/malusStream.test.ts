@@ -498,6 +498,27 @@ describe('stop and start', () => {
     expect(warnings.filter((w) => w.includes('arrêté'))).toEqual([])
   })
 
+  it('with the system timers, stop leaves no timer and no socket', async () => {
+    server = new TestServer((_req, res) => {
+      openStream(res)
+      res.write(sse('hello', ME))
+    })
+    await server.listen()
+    const sockets = clientSockets()
+    const timeouts = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length
+    const before = timeouts()
+    stream = new MalusStream({ serverUrl: () => server.url, dispatcher, warn: (m) => warnings.push(m) })
+    const { of } = record(stream)
+    stream.start('jeton')
+    await until(() => of('hello').length === 1, 'hello')
+    expect(timeouts()).toBeGreaterThan(before)
+
+    stream.stop()
+    expect(timeouts()).toBe(before)
+    await until(() => server.openSockets === 0 && clientSockets() === sockets, 'every socket to close')
+    expect(timeouts()).toBe(before)
+  })
+
   it('start with another token while connected replaces the connection at once', async () => {
     server = new TestServer((req, res) => {
       openStream(res)

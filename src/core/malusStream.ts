@@ -188,6 +188,8 @@ export class MalusStream extends Emitter<MalusStreamEvents> {
     const token = this.token
     if (token === undefined || generation !== this.generation) return
     const connection = new Connection(this.timers)
+    // A listener may have restarted the stream while it was being stopped.
+    this.connection?.cancel(new Error(STOPPED_MESSAGE))
     this.connection = connection
     // Armed before the request, so it also bounds the wait for the head.
     connection.armWatchdog()
