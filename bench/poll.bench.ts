@@ -8,7 +8,7 @@ import { GameTracker } from '../src/shared/gameTracker'
 import { parseAllGameData } from '../src/shared/liveData'
 
 const GOAL_RATIO = 1.2
-const FIXTURE = 'riotid-coop-vs-ai-win.json'
+const FIXTURE = 'summoner-ranked-late-game.json'
 const POLLS_PER_ROUND = 200
 const ROUNDS = 40
 
