@@ -1,0 +1,298 @@
+// The page bridge contract: every request a page may send and every
+// notification the core may push, with their argument and answer types. The
+// runtime allow-lists are typed from the same maps so they cannot drift apart.
+
+import type { AppRelease } from './appRelease'
+import type { EffectFileKind } from './effectChoices'
+import type { Malus } from './malus'
+import type { JsonObject } from './numbers'
+import type { PlayerEntry, Rules } from './rules'
+
+/** Answer of a request that can fail: the error is a French sentence shown unchanged. */
+export type Result<Data extends object = object> = ({ ok: true } & Data) | { ok: false; error: string }
+
+export type Failure = Extract<Result, { ok: false }>
+
+export const CHANNEL_REFUSED_PREFIX = 'Canal interdit : '
+
+export function channelRefusedText(channel: string): string {
+  return `${CHANNEL_REFUSED_PREFIX}${channel}`
+}
+
+// ---------------------------------------------------------------------------
+// Records owned by other modules, kept to what the bridge needs until those
+// modules export them.
+
+/** Whole main-window state; owned by the core's main-state builder. */
+export type MainState = JsonObject & { screen: 'pseudo' | 'session' | 'main' }
+
+/** One entry of the main window's self-test list; owned by malus reception. */
+export interface TestChoice {
+  id: string
+  label: string
+  seconds: number
+  group: string
+}
+
+/** Administration window state; owned by the admin request handlers. */
+export type AdminState = JsonObject & { admin: boolean; creator: boolean; adminKey: boolean }
+
+/** What the malus editor sends for a test or a save; owned by the admin request handlers. */
+export type MalusDraft = JsonObject & { id?: unknown; editing?: unknown; filePath?: unknown; removeFile?: unknown }
+
+/** Answer of a media pick; owned by the admin request handlers. */
+export interface PickedFile {
+  filePath: string
+  url: string
+  name: string
+  size: number
+  kind: EffectFileKind | null
+  greenScreen: boolean
+}
+
+/** Answer of an installer pick; owned by the admin request handlers. */
+export interface PickedInstaller {
+  name: string
+  size: number
+  version: string
+}
+
+/** One running session as the server lists it; its fields pass unchanged. */
+export type AdminSession = JsonObject
+
+/** Points change for one player or everyone; owned by the admin request handlers. */
+export interface PointsChange {
+  player?: string
+  all?: boolean
+  points: number
+}
+
+/** One row of the profile list; owned by the profile store. */
+export type ProfileSummary = JsonObject & { id: string; name: string }
+
+/** Progress of a profile being applied; owned by the profile store. */
+export interface ApplyProgress {
+  index: number
+  total: number
+  text: string
+}
+
+/** Content of the overlay's play notification; owned by the overlay manager. */
+export type PlayPayload = JsonObject & { malus: Malus & { effect: string; name: string } }
+
+/** A friend's malus banner; owned by the overlay manager. */
+export interface OtherBanner {
+  from: string
+  to: string
+  effect: string
+  until: number
+}
+
+/** Pointer position relative to the overlay's top-left corner, in layout units. */
+export interface CursorPosition {
+  x: number
+  y: number
+}
+
+// ---------------------------------------------------------------------------
+
+export type ProfilesAnswer = Result<{ profiles: ProfileSummary[] }>
+export type PlayersAnswer = Result<{ players: PlayerEntry[] }>
+export type SessionsAnswer = Result<{ sessions: AdminSession[] }>
+
+/** Requests, page to core, answered. */
+export type Requests = {
+  'joueur:inscrire': (pseudo: string) => Result
+  'joueur:renommer': (pseudo: string) => Result
+  'joueur:nouveau-code': () => Result
+  'groupe:creer': () => Result
+  'groupe:rejoindre': (code: string) => Result
+  'groupe:quitter': () => Result
+  'groupe:recreer': () => Result
+  'fenetre:fermer': () => void
+  'principal:etat': () => MainState
+  'malus:tester': (id: string) => void
+  'reglage:changer': (key: string, value: unknown) => void
+  'demarrage:basculer': (on: boolean) => void
+  'maj:installer': () => void
+  'accueil:ouvrir': () => void
+  'admin:ouvrir': () => void
+  'accueil:choisir-pseudo': () => void
+  'overlay:fini': (id: string | number) => void
+  'overlay:suivre-souris': (on: boolean) => void
+  'admin:etat': () => AdminState
+  'admin:choisir-media': (kind: string) => PickedFile | { error: string } | null
+  'admin:tester-malus': (draft: MalusDraft) => Result
+  'admin:publier-malus': (draft: MalusDraft) => Result<{ id: string }>
+  'admin:supprimer-malus': (id: string) => Result
+  'admin:masquer-malus': (id: string, hidden: boolean) => Result
+  'admin:enregistrer-regles': (rules: Partial<Rules> | JsonObject) => Result<{ rules: Rules | null }>
+  'admin:joueurs': () => PlayersAnswer
+  'admin:points': (change: PointsChange) => PlayersAnswer
+  'admin:versions': () => Result<{ local: string; published: AppRelease | null }>
+  'admin:choisir-installateur': () => PickedInstaller | null
+  'admin:publier-version': (version: string) => Result<{ published: AppRelease | null }>
+  'admin:cle': (key: string) => Result<{ adminKey: boolean }>
+  'admin:groupes': () => SessionsAnswer
+  'admin:fermer-groupe': (code: string) => SessionsAnswer
+  'groupe:supprimer': () => Result
+  'profils:lister': () => Result<{ profiles: ProfileSummary[]; applying: boolean }>
+  'profils:enregistrer': (name: string) => ProfilesAnswer
+  'profils:mettre-a-jour': (id: string) => ProfilesAnswer
+  'profils:supprimer': (id: string) => ProfilesAnswer
+  'profils:appliquer': (id: string) => Result<{ name: string; profiles: ProfileSummary[] }>
+}
+
+/** Notifications, core to page, with their payload (undefined: none). */
+export type Notifications = {
+  'overlay:jouer': PlayPayload
+  'overlay:arreter': undefined
+  'overlay:effacer': undefined
+  'overlay:souris': CursorPosition
+  'admin:change': undefined
+  'principal:nouvel-etat': MainState
+  'profils:progression': ApplyProgress | null
+  'overlay:banniere': OtherBanner
+}
+
+export type RequestChannel = keyof Requests
+export type NotificationChannel = keyof Notifications
+export type RequestArgs<K extends RequestChannel> = Parameters<Requests[K]>
+export type RequestAnswer<K extends RequestChannel> = ReturnType<Requests[K]>
+
+export const REQUESTS: Readonly<Record<RequestChannel, true>> = Object.freeze({
+  'joueur:inscrire': true,
+  'joueur:renommer': true,
+  'joueur:nouveau-code': true,
+  'groupe:creer': true,
+  'groupe:rejoindre': true,
+  'groupe:quitter': true,
+  'groupe:recreer': true,
+  'fenetre:fermer': true,
+  'principal:etat': true,
+  'malus:tester': true,
+  'reglage:changer': true,
+  'demarrage:basculer': true,
+  'maj:installer': true,
+  'accueil:ouvrir': true,
+  'admin:ouvrir': true,
+  'accueil:choisir-pseudo': true,
+  'overlay:fini': true,
+  'overlay:suivre-souris': true,
+  'admin:etat': true,
+  'admin:choisir-media': true,
+  'admin:tester-malus': true,
+  'admin:publier-malus': true,
+  'admin:supprimer-malus': true,
+  'admin:masquer-malus': true,
+  'admin:enregistrer-regles': true,
+  'admin:joueurs': true,
+  'admin:points': true,
+  'admin:versions': true,
+  'admin:choisir-installateur': true,
+  'admin:publier-version': true,
+  'admin:cle': true,
+  'admin:groupes': true,
+  'admin:fermer-groupe': true,
+  'groupe:supprimer': true,
+  'profils:lister': true,
+  'profils:enregistrer': true,
+  'profils:mettre-a-jour': true,
+  'profils:supprimer': true,
+  'profils:appliquer': true,
+})
+
+export const NOTIFICATIONS: Readonly<Record<NotificationChannel, true>> = Object.freeze({
+  'overlay:jouer': true,
+  'overlay:arreter': true,
+  'overlay:effacer': true,
+  'overlay:souris': true,
+  'admin:change': true,
+  'principal:nouvel-etat': true,
+  'profils:progression': true,
+  'overlay:banniere': true,
+})
+
+/** Requests whose answer is a result record: a thrown error becomes its failure. */
+export type ResultRequestChannel = {
+  [K in RequestChannel]: RequestAnswer<K> extends Result ? K : never
+}[RequestChannel]
+
+export const RESULT_REQUESTS: Readonly<Record<ResultRequestChannel, true>> = Object.freeze({
+  'joueur:inscrire': true,
+  'joueur:renommer': true,
+  'joueur:nouveau-code': true,
+  'groupe:creer': true,
+  'groupe:rejoindre': true,
+  'groupe:quitter': true,
+  'groupe:recreer': true,
+  'admin:tester-malus': true,
+  'admin:publier-malus': true,
+  'admin:supprimer-malus': true,
+  'admin:masquer-malus': true,
+  'admin:enregistrer-regles': true,
+  'admin:joueurs': true,
+  'admin:points': true,
+  'admin:versions': true,
+  'admin:publier-version': true,
+  'admin:cle': true,
+  'admin:groupes': true,
+  'admin:fermer-groupe': true,
+  'groupe:supprimer': true,
+  'profils:lister': true,
+  'profils:enregistrer': true,
+  'profils:mettre-a-jour': true,
+  'profils:supprimer': true,
+  'profils:appliquer': true,
+})
+
+// Own keys only: names inherited from Object.prototype ("toString",
+// "__proto__") must not pass as channels.
+const hasOwn = (table: object, key: unknown): boolean =>
+  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
+
+export function isRequestChannel(channel: unknown): channel is RequestChannel {
+  return hasOwn(REQUESTS, channel)
+}
+
+export function isNotificationChannel(channel: unknown): channel is NotificationChannel {
+  return hasOwn(NOTIFICATIONS, channel)
+}
+
+export function answersResult(channel: RequestChannel): channel is ResultRequestChannel {
+  return hasOwn(RESULT_REQUESTS, channel)
+}
+
+/** The failure record for anything thrown: an error's message, anything else as text. */
+export function failureOf(error: unknown): Failure {
+  return { ok: false, error: error instanceof Error ? error.message : String(error) }
+}
+
+/** The one object each page receives. */
+export interface PageBridge {
+  invoke<K extends RequestChannel>(channel: K, ...args: RequestArgs<K>): Promise<Awaited<RequestAnswer<K>>>
+  /** Subscribes to a notification; answers the unsubscribe function. */
+  on<K extends NotificationChannel>(channel: K, callback: (payload: Notifications[K]) => void): () => void
+}
+
+/** What carries a page's requests and subscriptions to the core. */
+export interface BridgePort {
+  invoke(channel: RequestChannel, args: unknown[]): Promise<unknown>
+  /** The callback gets the payload alone; answers the unsubscribe function. */
+  subscribe(channel: NotificationChannel, callback: (payload: unknown) => void): () => void
+}
+
+/** The page's side: anything outside the lists fails here and never reaches the port. */
+export function createPageBridge(port: BridgePort): PageBridge {
+  return {
+    invoke(channel, ...args) {
+      if (!isRequestChannel(channel)) return Promise.reject(new Error(channelRefusedText(String(channel))))
+      return port.invoke(channel, args) as Promise<never>
+    },
+    on(channel, callback) {
+      if (!isNotificationChannel(channel)) throw new Error(channelRefusedText(String(channel)))
+      if (typeof callback !== 'function') throw new TypeError('callback')
+      return port.subscribe(channel, (payload) => callback(payload as never))
+    },
+  }
+}
