@@ -274,6 +274,7 @@ describe('refusals of validated requests', () => {
     ['403 with a text', 403, { error: 'Seul le créateur peut faire ça.' }, ForbiddenError, 'Seul le créateur peut faire ça.'],
     ['403 without a body', 403, undefined, ForbiddenError, FORBIDDEN_TEXT],
     ['403 with an error that is not a text', 403, { error: 12 }, ForbiddenError, FORBIDDEN_TEXT],
+    ['403 with a blank error', 403, { error: ' ' }, ForbiddenError, FORBIDDEN_TEXT],
     ['409 with a text', 409, { error: 'Ce pseudo est déjà pris dans le groupe.' }, Error, 'Ce pseudo est déjà pris dans le groupe.'],
     ['500 without a body', 500, undefined, Error, 'Le serveur a répondu 500.'],
     ['500 with a text', 500, { error: 'Base de données indisponible.' }, Error, 'Base de données indisponible.'],
