@@ -25,9 +25,8 @@ export class SecretProtectionUnavailableError extends Error {
   }
 }
 
-export interface SecretStoreOptions extends ReplaceOptions {
-  platform?: NodeJS.Platform
-}
+/** `platform` also decides whether "RAW1" files are still read. */
+export type SecretStoreOptions = ReplaceOptions
 
 export class SecretStore {
   constructor(
