@@ -1,0 +1,113 @@
+// Media and installers on disk, each named by the SHA-256 of its bytes.
+// Uploads are hashed and counted while they stream to a temporary file, which
+// takes its final name only once the announced digest matched.
+
+import { createHash, randomUUID } from 'node:crypto'
+import { createReadStream, createWriteStream, type ReadStream } from 'node:fs'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import path from 'node:path'
+import { PassThrough, Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { isSha256 } from '../../src/shared/malus'
+
+export type UploadFailure = 'too-big' | 'digest'
+
+export class UploadError extends Error {
+  constructor(readonly failure: UploadFailure) {
+    super(failure)
+  }
+}
+
+export interface StoredBlob {
+  sha256: string
+  size: number
+}
+
+export class FileStore {
+  private readonly blobDir: string
+  private readonly tmpDir: string
+
+  constructor(root: string) {
+    this.blobDir = path.join(root, 'fichiers')
+    this.tmpDir = path.join(root, 'tmp')
+  }
+
+  async init(): Promise<void> {
+    await mkdir(this.blobDir, { recursive: true })
+    await rm(this.tmpDir, { recursive: true, force: true })
+    await mkdir(this.tmpDir, { recursive: true })
+  }
+
+  /** Only a well-formed digest ever becomes a path. */
+  blobPath(sha256: string): string | undefined {
+    return isSha256(sha256) ? path.join(this.blobDir, sha256) : undefined
+  }
+
+  async receive(body: Readable, expectedSha256: string, maxBytes: number): Promise<StoredBlob> {
+    const tmp = path.join(this.tmpDir, `${randomUUID()}.part`)
+    const hash = createHash('sha256')
+    let size = 0
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length
+        if (size > maxBytes) {
+          done(new UploadError('too-big'))
+          return
+        }
+        hash.update(chunk)
+        done(null, chunk)
+      },
+    })
+    // The request itself is never destroyed here, so a refusal can still be answered.
+    const pass = new PassThrough()
+    body.on('error', (err) => pass.destroy(err))
+    body.on('close', () => {
+      if (!body.readableEnded) pass.destroy(new Error('upload interrupted'))
+    })
+    body.pipe(pass)
+    try {
+      await pipeline(pass, meter, createWriteStream(tmp))
+      const sha256 = hash.digest('hex')
+      if (sha256 !== expectedSha256) throw new UploadError('digest')
+      await rename(tmp, path.join(this.blobDir, sha256))
+      return { sha256, size }
+    } catch (err) {
+      body.unpipe(pass)
+      await rm(tmp, { force: true })
+      throw err
+    }
+  }
+
+  async exists(sha256: string): Promise<boolean> {
+    const file = this.blobPath(sha256)
+    if (!file) return false
+    return stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    )
+  }
+
+  open(sha256: string): ReadStream | undefined {
+    const file = this.blobPath(sha256)
+    return file ? createReadStream(file) : undefined
+  }
+
+  async remove(sha256: string): Promise<void> {
+    const file = this.blobPath(sha256)
+    if (file) await rm(file, { force: true })
+  }
+
+  /** Removes every blob that `inUse` rejects and that is older than `before`. */
+  async sweep(inUse: (sha256: string) => Promise<boolean>, before: number): Promise<string[]> {
+    const removed: string[] = []
+    for (const name of await readdir(this.blobDir)) {
+      if (await inUse(name)) continue
+      const file = path.join(this.blobDir, name)
+      const info = await stat(file).catch(() => undefined)
+      if (!info || info.mtimeMs >= before) continue
+      await rm(file, { force: true })
+      removed.push(name)
+    }
+    return removed
+  }
+}

@@ -1,0 +1,26 @@
+// Starts the server from the environment: PORT, QUETZOR_DATA, QUETZOR_ADMIN_KEY, HOST.
+
+import path from 'node:path'
+import { createServer } from './server'
+
+const DEFAULT_PORT = 8787
+
+function readPort(text: string | undefined): number {
+  const port = Number(text)
+  return text && Number.isInteger(port) && port >= 0 && port < 65536 ? port : DEFAULT_PORT
+}
+
+const dataDir = path.resolve(process.env.QUETZOR_DATA || '.data/serveur')
+const adminKey = process.env.QUETZOR_ADMIN_KEY || undefined
+const server = await createServer({ dataDir, adminKey, port: readPort(process.env.PORT), host: process.env.HOST || '0.0.0.0' })
+
+console.log(`Serveur Quetzor prêt : ${server.url}`)
+console.log(`Page du téléphone : ${server.url}/j/<code du joueur>`)
+console.log(`Données : ${dataDir}`)
+if (!adminKey) console.log("QUETZOR_ADMIN_KEY n'est pas définie : les routes d'administration refusent tout.")
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0))
+  })
+}

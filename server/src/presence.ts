@@ -1,0 +1,117 @@
+// What each PC last said about its game, kept in memory: it is refreshed every
+// 10 seconds by the status reports and means nothing after a restart.
+
+import { normalizeName } from '../../src/shared/liveData'
+import { isObject, readFlag, readNonEmptyText } from '../../src/shared/numbers'
+
+/** A report older than this (three missed reports) no longer counts. */
+export const STATUS_STALE_MS = 30_000
+const MAX_PLAYERS = 20
+const MAX_TEXT = 100
+
+export interface StatusReport {
+  inGame: boolean
+  testMode: boolean
+  champion?: string
+  game?: string
+  players: string[]
+  team?: string
+}
+
+export interface PlayerStatus extends StatusReport {
+  at: number
+  /** The last game this PC reported while in it, kept after the game ends. */
+  lastGame?: string
+}
+
+function shortText(value: unknown): string | undefined {
+  const text = readNonEmptyText(value)
+  return text !== undefined && text.length <= MAX_TEXT ? text : undefined
+}
+
+/** Reads a status body; anything unusable reads as "not in a game". */
+export function readStatus(body: unknown): StatusReport {
+  if (!isObject(body)) return { inGame: false, testMode: false, players: [] }
+  const inGame = readFlag(body.inGame)
+  const players = inGame && Array.isArray(body.players) ? body.players.map(shortText).filter((p): p is string => p !== undefined).slice(0, MAX_PLAYERS) : []
+  const champion = inGame ? shortText(body.champion) : undefined
+  const game = inGame ? shortText(body.game) : undefined
+  const team = inGame ? shortText(body.team) : undefined
+  return {
+    inGame,
+    testMode: readFlag(body.testMode),
+    players,
+    ...(champion ? { champion } : {}),
+    ...(game ? { game } : {}),
+    ...(team ? { team } : {}),
+  }
+}
+
+export class Presence {
+  private readonly byPlayer = new Map<string, PlayerStatus>()
+
+  constructor(private readonly now: () => number) {}
+
+  /** Stores a report; answers whether what members see (in a game or not) changed. */
+  report(playerId: string, status: StatusReport): boolean {
+    const before = this.inGame(playerId)
+    const lastGame = status.game ?? this.byPlayer.get(playerId)?.lastGame
+    this.byPlayer.set(playerId, { ...status, at: this.now(), ...(lastGame ? { lastGame } : {}) })
+    return before !== this.inGame(playerId)
+  }
+
+  get(playerId: string): PlayerStatus | undefined {
+    const s = this.byPlayer.get(playerId)
+    if (!s) return undefined
+    if (this.now() - s.at >= STATUS_STALE_MS) return { ...s, inGame: false, testMode: false, players: [] }
+    return s
+  }
+
+  inGame(playerId: string): boolean {
+    return this.get(playerId)?.inGame === true
+  }
+
+  testMode(playerId: string): boolean {
+    return this.get(playerId)?.testMode === true
+  }
+
+  lastGame(playerId: string): string | undefined {
+    return this.byPlayer.get(playerId)?.lastGame
+  }
+
+  /** The players whose report just went stale: their members must learn it. */
+  expire(): string[] {
+    const gone: string[] = []
+    for (const [id, s] of this.byPlayer) {
+      if (this.now() - s.at < STATUS_STALE_MS) continue
+      if (s.inGame) gone.push(id)
+      this.byPlayer.set(id, { ...s, inGame: false, testMode: false, players: [] })
+    }
+    return gone
+  }
+
+  forget(playerId: string): void {
+    this.byPlayer.delete(playerId)
+  }
+}
+
+/**
+ * Two reports describe the same game when they carry the same game id or list
+ * the same players (tags and case ignored): PCs date a game each on their own
+ * and may differ by a second.
+ */
+export function sameGame(a: StatusReport, b: StatusReport): boolean {
+  if (!a.inGame || !b.inGame) return false
+  if (a.game !== undefined && a.game === b.game) return true
+  const na = new Set(a.players.map(normalizeName).filter((n) => n !== ''))
+  const nb = new Set(b.players.map(normalizeName).filter((n) => n !== ''))
+  if (na.size === 0 || na.size !== nb.size) return false
+  for (const n of na) if (!nb.has(n)) return false
+  return true
+}
+
+/** An opponent: in the same game, on a known team that is not the sender's. */
+export function isOpponent(sender: StatusReport | undefined, target: StatusReport | undefined): boolean {
+  if (!sender || !target || !sameGame(sender, target)) return false
+  return sender.team !== undefined && target.team !== undefined && sender.team !== target.team
+}

@@ -1,0 +1,102 @@
+// Releases of the program and the server administrator's routes.
+
+import type { FastifyInstance } from 'fastify'
+import { isSha256 } from '../../../src/shared/malus'
+import { isSessionCode } from '../../../src/shared/session'
+import { UploadError } from '../fileStore'
+import type { Service } from '../service'
+import type { ReleaseRow } from '../storage/types'
+import { TEXTS } from '../texts'
+import { fail, queryText, requireAdmin, requirePlayer } from './guards'
+
+/** The largest installer accepted. */
+export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024
+const VERSION_RE = /^\d{1,9}\.\d{1,9}\.\d{1,9}$/
+
+function releaseJson(r: ReleaseRow): Record<string, unknown> {
+  return { version: r.version, size: r.size, sha256: r.sha256, updatedAt: r.updatedAt }
+}
+
+export function registerAdminRoutes(app: FastifyInstance, service: Service): void {
+  const { storage } = service
+
+  app.get('/api/pc/app', async (request, reply) => {
+    const player = await requirePlayer(service, request, reply)
+    if (!player) return reply
+    const release = await storage.latestRelease()
+    return release ? releaseJson(release) : null
+  })
+
+  app.get('/api/pc/app/file', async (request, reply) => {
+    const player = await requirePlayer(service, request, reply)
+    if (!player) return reply
+    const release = await storage.latestRelease()
+    const stream = release && (await service.files.exists(release.sha256)) ? service.files.open(release.sha256) : undefined
+    if (!release || !stream) return fail(reply, 404, TEXTS.noRelease)
+    return reply
+      .header('content-type', 'application/octet-stream')
+      .header('content-length', String(release.size))
+      .header('etag', `"${release.sha256}"`)
+      .send(stream)
+  })
+
+  app.put('/api/pc/app', async (request, reply) => {
+    if (!requireAdmin(service, request, reply)) return reply
+    const version = queryText(request, 'version')?.trim()
+    if (!version || !VERSION_RE.test(version)) return fail(reply, 400, TEXTS.badVersion)
+    const expected = request.headers['x-sha256']
+    if (typeof expected !== 'string' || !isSha256(expected)) return fail(reply, 400, TEXTS.badDigest)
+    const declared = Number(request.headers['content-length'])
+    if (Number.isFinite(declared) && declared > MAX_INSTALLER_BYTES) return reply.header('connection', 'close').code(413).send({ error: TEXTS.installerTooBig })
+    let release: ReleaseRow
+    try {
+      const blob = await service.files.receive(request.raw, expected, MAX_INSTALLER_BYTES)
+      release = { version, size: blob.size, sha256: blob.sha256, updatedAt: service.now() }
+    } catch (err) {
+      if (!(err instanceof UploadError)) throw err
+      reply.header('connection', 'close')
+      return err.failure === 'too-big' ? fail(reply, 413, TEXTS.installerTooBig) : fail(reply, 400, TEXTS.digestMismatch)
+    }
+    const previous = await storage.latestRelease()
+    await storage.setRelease(release)
+    if (previous && previous.sha256 !== release.sha256 && !(await storage.blobInUse(previous.sha256))) await service.files.remove(previous.sha256)
+    service.hub.sendToAll('app', releaseJson(release))
+    return releaseJson(release)
+  })
+
+  app.get('/api/admin/check', async (request, reply) => {
+    if (!requireAdmin(service, request, reply)) return reply
+    return { ok: true }
+  })
+
+  async function sessionList(): Promise<Record<string, unknown>[]> {
+    const list = []
+    for (const s of await storage.listSessions()) {
+      const members = await storage.members(s.code)
+      const creator = members.find((m) => m.id === s.creatorId) ?? (await storage.playerById(s.creatorId))
+      list.push({
+        code: s.code,
+        creator: { id: s.creatorId, name: creator?.name ?? '' },
+        members: members.map((m) => ({ id: m.id, name: m.name, inGame: service.presence.inGame(m.id), online: service.hub.isOnline(m.id) })),
+        effects: s.effects,
+        bytes: s.bytes,
+        lastActivity: s.lastActivity,
+      })
+    }
+    return list
+  }
+
+  app.get('/api/admin/sessions', async (request, reply) => {
+    if (!requireAdmin(service, request, reply)) return reply
+    return sessionList()
+  })
+
+  app.delete('/api/admin/sessions', async (request, reply) => {
+    if (!requireAdmin(service, request, reply)) return reply
+    const code = queryText(request, 'code')
+    if (!code || !isSessionCode(code)) return fail(reply, 400, TEXTS.badCode)
+    if (!(await storage.sessionByCode(code))) return fail(reply, 404, TEXTS.sessionUnknown)
+    await service.closeSession(code, 'admin')
+    return sessionList()
+  })
+}

@@ -1,0 +1,127 @@
+// The session's malus, their files, and the replacement of the whole
+// configuration at once.
+
+import type { FastifyInstance } from 'fastify'
+import { isEffectId, isSafeFileName, isSha256, MAX_EFFECT_BYTES } from '../../../src/shared/malus'
+import { isObject } from '../../../src/shared/numbers'
+import { parseRules } from '../../../src/shared/rules'
+import { isSessionCode } from '../../../src/shared/session'
+import { builtinDefaults, effectJson, readEffectInput } from '../catalogue'
+import { UploadError } from '../fileStore'
+import type { Service } from '../service'
+import type { EffectInput } from '../storage/types'
+import { TEXTS } from '../texts'
+import { fail, queryText, requireMember, requirePlayer } from './guards'
+
+interface FileParams {
+  id: string
+  name: string
+}
+
+export function registerCatalogueRoutes(app: FastifyInstance, service: Service): void {
+  const { storage } = service
+
+  app.get('/api/pc/effects', async (request, reply) => {
+    const member = await requireMember(service, request, reply)
+    if (!member) return reply
+    return service.catalogueJson(member.session.code)
+  })
+
+  app.post('/api/pc/effects', async (request, reply) => {
+    const member = await requireMember(service, request, reply)
+    if (!member) return reply
+    const code = member.session.code
+    const body = request.body
+    if (!isObject(body)) return fail(reply, 400, TEXTS.badRequest)
+    if (body.label === undefined && typeof body.hidden === 'boolean') {
+      if (!isEffectId(body.id)) return fail(reply, 400, TEXTS.badEffectId)
+      if (!(await storage.setEffectHidden(code, body.id, body.hidden, service.now()))) return fail(reply, 404, TEXTS.effectMissing)
+      await service.broadcastCatalogue(code)
+      return { ok: true }
+    }
+    const reading = readEffectInput(body)
+    if (!reading.ok) return fail(reply, 400, reading.error)
+    const current = (await storage.effects(code)).find((e) => e.id === reading.effect.id)
+    // A publication keeps the hidden flag: hiding has its own request.
+    const effect: EffectInput = { ...reading.effect, hidden: current?.hidden ?? false }
+    const outcome = await storage.putEffect(code, effect, service.now())
+    if (!outcome.ok) return fail(reply, 409, TEXTS.missingFile(outcome.missingFile))
+    await service.broadcastCatalogue(code)
+    const published = (await storage.effects(code)).find((e) => e.id === effect.id)
+    return published ? effectJson(published) : { ok: true }
+  })
+
+  app.delete('/api/pc/effects', async (request, reply) => {
+    const member = await requireMember(service, request, reply)
+    if (!member) return reply
+    const id = queryText(request, 'id')
+    if (!isEffectId(id)) return fail(reply, 400, TEXTS.badEffectId)
+    if (!(await storage.deleteEffect(member.session.code, id, builtinDefaults(id), service.now()))) return fail(reply, 404, TEXTS.effectMissing)
+    await service.broadcastCatalogue(member.session.code)
+    return { ok: true }
+  })
+
+  app.put<{ Params: FileParams }>('/api/pc/effects/:id/:name', async (request, reply) => {
+    const member = await requireMember(service, request, reply)
+    if (!member) return reply
+    const { id, name } = request.params
+    if (!isEffectId(id)) return fail(reply, 400, TEXTS.badEffectId)
+    if (!isSafeFileName(name)) return fail(reply, 400, TEXTS.badFileName)
+    const expected = request.headers['x-sha256']
+    if (typeof expected !== 'string' || !isSha256(expected)) return fail(reply, 400, TEXTS.badDigest)
+    const declared = Number(request.headers['content-length'])
+    if (Number.isFinite(declared) && declared > MAX_EFFECT_BYTES) return reply.header('connection', 'close').code(413).send({ error: TEXTS.fileTooBig })
+    try {
+      const blob = await service.files.receive(request.raw, expected, MAX_EFFECT_BYTES)
+      await storage.recordUpload(member.session.code, id, { name, size: blob.size, sha256: blob.sha256 }, service.now())
+      return { name, size: blob.size, sha256: blob.sha256 }
+    } catch (err) {
+      if (!(err instanceof UploadError)) throw err
+      reply.header('connection', 'close')
+      return err.failure === 'too-big' ? fail(reply, 413, TEXTS.fileTooBig) : fail(reply, 400, TEXTS.digestMismatch)
+    }
+  })
+
+  app.get<{ Params: FileParams }>('/api/pc/effects/:id/:name', async (request, reply) => {
+    const player = await requirePlayer(service, request, reply)
+    if (!player) return reply
+    const { id, name } = request.params
+    if (!isEffectId(id) || !isSafeFileName(name)) return fail(reply, 400, TEXTS.badFileName)
+    const group = queryText(request, 'group')
+    const code = group ?? player.sessionCode
+    if (group !== undefined && !isSessionCode(group)) return fail(reply, 400, TEXTS.badCode)
+    if (!code) return fail(reply, 409, TEXTS.noSession)
+    const file = await storage.listedFile(code, id, name)
+    const stream = file && (await service.files.exists(file.sha256)) ? service.files.open(file.sha256) : undefined
+    if (!file || !stream) return fail(reply, 404, TEXTS.fileMissing)
+    return reply
+      .header('content-type', 'application/octet-stream')
+      .header('content-length', String(file.size))
+      .header('etag', `"${file.sha256}"`)
+      .send(stream)
+  })
+
+  app.put('/api/pc/session/config', async (request, reply) => {
+    const member = await requireMember(service, request, reply)
+    if (!member) return reply
+    const code = member.session.code
+    const body = request.body
+    if (!isObject(body) || !Array.isArray(body.effects)) return fail(reply, 400, TEXTS.badRequest)
+    const rules = parseRules(body.rules)
+    if (!rules) return fail(reply, 400, TEXTS.badRules)
+    const effects: EffectInput[] = []
+    const seen = new Set<string>()
+    for (const raw of body.effects) {
+      const reading = readEffectInput(raw)
+      if (!reading.ok) return fail(reply, 400, reading.error)
+      if (seen.has(reading.effect.id)) return fail(reply, 400, TEXTS.duplicateEffect(reading.effect.id))
+      seen.add(reading.effect.id)
+      effects.push(reading.effect)
+    }
+    const outcome = await storage.replaceConfig(code, { rules, effects, now: service.now() })
+    if (!outcome.ok) return fail(reply, 409, TEXTS.missingFile(outcome.missingFile))
+    await service.broadcastCatalogue(code)
+    await service.broadcastRules(code, rules)
+    return { rules, ...(await service.catalogueJson(code)) }
+  })
+}

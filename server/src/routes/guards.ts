@@ -1,0 +1,55 @@
+// The checks every route starts with: who is asking, and from which session.
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sameSecret } from '../auth'
+import type { Service } from '../service'
+import type { PlayerRow, SessionRow } from '../storage/types'
+import { TEXTS } from '../texts'
+
+export function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ error })
+}
+
+/** The PC behind the token, or none after a 401 was sent. */
+export async function requirePlayer(service: Service, request: FastifyRequest, reply: FastifyReply): Promise<PlayerRow | undefined> {
+  const player = await service.authenticate(request.headers.authorization)
+  if (!player) fail(reply, 401, TEXTS.unknownPc)
+  return player
+}
+
+export interface Member {
+  player: PlayerRow
+  session: SessionRow
+}
+
+/** The PC and the session it is in, or none after a refusal was sent. */
+export async function requireMember(service: Service, request: FastifyRequest, reply: FastifyReply): Promise<Member | undefined> {
+  const player = await requirePlayer(service, request, reply)
+  if (!player) return undefined
+  const session = player.sessionCode ? await service.storage.sessionByCode(player.sessionCode) : undefined
+  if (!session) {
+    fail(reply, 409, TEXTS.noSession)
+    return undefined
+  }
+  return { player, session }
+}
+
+/** True when the request carries the server's admin key; otherwise a 403 was sent. */
+export function requireAdmin(service: Service, request: FastifyRequest, reply: FastifyReply): boolean {
+  if (!service.adminKey) {
+    fail(reply, 403, TEXTS.adminDisabled)
+    return false
+  }
+  const given = request.headers['x-admin-key']
+  if (typeof given !== 'string' || !sameSecret(given, service.adminKey)) {
+    fail(reply, 403, TEXTS.adminRefused)
+    return false
+  }
+  return true
+}
+
+export function queryText(request: FastifyRequest, key: string): string | undefined {
+  const query = request.query as Record<string, unknown> | undefined
+  const value = query?.[key]
+  return typeof value === 'string' ? value : undefined
+}

@@ -1,0 +1,87 @@
+// The server: one Fastify instance over the embedded store, listening on the
+// given address. Everything it keeps lives in the data folder.
+
+import { mkdir } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { FileStore } from './fileStore'
+import { registerAdminRoutes } from './routes/admin'
+import { registerCatalogueRoutes } from './routes/catalogue'
+import { registerPhoneRoutes } from './routes/phone'
+import { registerPlayerRoutes } from './routes/player'
+import { registerRulesRoutes } from './routes/rules'
+import { Service } from './service'
+import { SqliteStorage } from './storage/sqliteStorage'
+import type { Storage } from './storage/types'
+import { TEXTS } from './texts'
+
+export const PRESENCE_SWEEP_MS = 10_000
+export const MAINTENANCE_MS = 3600_000
+
+export interface ServerOptions {
+  dataDir: string
+  /** Without a key the admin routes refuse everything. */
+  adminKey?: string
+  port?: number
+  host?: string
+  now?: () => number
+  /** Another store in place of the embedded SQLite file. */
+  storage?: Storage
+  logger?: boolean
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  service: Service
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  await mkdir(options.dataDir, { recursive: true })
+  const storage = options.storage ?? new SqliteStorage(path.join(options.dataDir, 'quetzor.sqlite'))
+  const files = new FileStore(options.dataDir)
+  await files.init()
+  const adminKey = options.adminKey?.trim() ? options.adminKey.trim() : undefined
+  const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey })
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 })
+  // Raw uploads are read by their route, as they stream.
+  app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null, undefined))
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) console.error('Erreur du serveur :', error)
+    void reply.code(status).send({ error: status >= 500 ? 'Erreur du serveur.' : TEXTS.badRequest })
+  })
+  app.setNotFoundHandler((_request, reply) => void reply.code(404).send({ error: TEXTS.notFound }))
+
+  registerPlayerRoutes(app, service)
+  registerCatalogueRoutes(app, service)
+  registerRulesRoutes(app, service)
+  registerAdminRoutes(app, service)
+  registerPhoneRoutes(app, service)
+
+  const sweep = setInterval(() => void service.sweepPresence().catch((err: unknown) => console.error(err)), PRESENCE_SWEEP_MS)
+  const upkeep = setInterval(() => void service.maintenance().catch((err: unknown) => console.error(err)), MAINTENANCE_MS)
+  sweep.unref()
+  upkeep.unref()
+
+  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' })
+  const address = app.server.address() as AddressInfo
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return {
+    url: `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`,
+    port: address.port,
+    service,
+    app,
+    async close() {
+      clearInterval(sweep)
+      clearInterval(upkeep)
+      service.close()
+      await app.close()
+      storage.close()
+    },
+  }
+}

@@ -1,0 +1,218 @@
+// What the routes share: the store, the open streams, the presence of each PC,
+// the records sent to the program, and the settling of finished games.
+
+import type { Rules } from '../../src/shared/rules'
+import type { GameStats } from '../../src/shared/liveData'
+import { bearerToken, sha256Hex } from './auth'
+import { effectJson } from './catalogue'
+import type { FileStore } from './fileStore'
+import { applyDelta, applyPenalty, gameScore } from './points'
+import { Presence } from './presence'
+import type { PlayerRow, Storage } from './storage/types'
+import { StreamHub } from './streamHub'
+
+/** How long the other players of a game have to send their result once one has. */
+export const RESULT_WAIT_MS = 60_000
+/** A session nobody used for this long is erased. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600_000
+/** Activity is written at most this often per session. */
+const TOUCH_EVERY_MS = 3600_000
+
+export interface ServiceOptions {
+  storage: Storage
+  files: FileStore
+  now: () => number
+  adminKey: string | undefined
+}
+
+export class Service {
+  readonly storage: Storage
+  readonly files: FileStore
+  readonly now: () => number
+  readonly adminKey: string | undefined
+  readonly presence: Presence
+  readonly hub: StreamHub
+  private readonly settleTimers = new Map<string, NodeJS.Timeout>()
+  private readonly touched = new Map<string, number>()
+  private readonly reported = new Map<string, Set<string>>()
+
+  constructor(o: ServiceOptions) {
+    this.storage = o.storage
+    this.files = o.files
+    this.now = o.now
+    this.adminKey = o.adminKey
+    this.presence = new Presence(o.now)
+    this.hub = new StreamHub((playerId) => void this.presenceChanged(playerId))
+  }
+
+  async authenticate(authorization: string | undefined): Promise<PlayerRow | undefined> {
+    const token = bearerToken(authorization)
+    return token ? this.storage.playerByTokenHash(sha256Hex(token)) : undefined
+  }
+
+  async sessionJson(code: string): Promise<Record<string, unknown> | undefined> {
+    const session = await this.storage.sessionByCode(code)
+    if (!session) return undefined
+    const members = await this.storage.members(code)
+    return {
+      code: session.code,
+      creatorId: session.creatorId,
+      createdAt: session.createdAt,
+      members: members.map((m) => ({
+        id: m.id,
+        name: m.name,
+        points: m.points,
+        online: this.hub.isOnline(m.id),
+        inGame: this.presence.inGame(m.id),
+        creator: m.id === session.creatorId,
+      })),
+    }
+  }
+
+  async meJson(player: PlayerRow): Promise<Record<string, unknown>> {
+    const session = player.sessionCode ? await this.storage.sessionByCode(player.sessionCode) : undefined
+    const sessionRecord = session ? await this.sessionJson(session.code) : undefined
+    return {
+      id: player.id,
+      name: player.name,
+      points: player.points,
+      effectsVersion: session?.effectsVersion ?? 0,
+      playerCode: player.playerCode,
+      ...(sessionRecord ? { session: sessionRecord } : {}),
+    }
+  }
+
+  async catalogueJson(code: string): Promise<{ version: number; effects: Record<string, unknown>[] }> {
+    const session = await this.storage.sessionByCode(code)
+    const effects = await this.storage.effects(code)
+    return { version: session?.effectsVersion ?? 0, effects: effects.map(effectJson) }
+  }
+
+  async memberIds(code: string): Promise<string[]> {
+    return (await this.storage.members(code)).map((m) => m.id)
+  }
+
+  async broadcastSession(code: string): Promise<void> {
+    const record = await this.sessionJson(code)
+    if (record) this.hub.send(await this.memberIds(code), 'session', record)
+  }
+
+  async broadcastCatalogue(code: string): Promise<void> {
+    const session = await this.storage.sessionByCode(code)
+    if (session) this.hub.send(await this.memberIds(code), 'effects', { version: session.effectsVersion })
+  }
+
+  async broadcastRules(code: string, rules: Rules): Promise<void> {
+    this.hub.send(await this.memberIds(code), 'settings', rules)
+  }
+
+  notifyPoints(playerId: string, points: number): void {
+    this.hub.send([playerId], 'points', { points })
+  }
+
+  /** Records activity in a session, at most once an hour. */
+  async touch(code: string): Promise<void> {
+    const now = this.now()
+    if (now - (this.touched.get(code) ?? 0) < TOUCH_EVERY_MS) return
+    this.touched.set(code, now)
+    await this.storage.touchSession(code, now)
+  }
+
+  private async presenceChanged(playerId: string): Promise<void> {
+    const player = await this.storage.playerById(playerId)
+    if (player?.sessionCode) await this.broadcastSession(player.sessionCode)
+  }
+
+  async closeSession(code: string, reason: 'creator' | 'admin' | 'expired'): Promise<void> {
+    const ids = await this.storage.deleteSession(code)
+    this.touched.delete(code)
+    this.hub.send(ids, 'session-closed', { reason })
+  }
+
+  /** A result arrived: settle the game once every member who played it has sent his. */
+  async resultReceived(player: PlayerRow, game: string, stats: GameStats): Promise<void> {
+    const code = player.sessionCode
+    if (!code) return
+    await this.storage.recordResult(game, code, player.id, stats, this.now())
+    const key = `${code} ${game}`
+    const reported = this.reported.get(key) ?? new Set<string>()
+    reported.add(player.id)
+    this.reported.set(key, reported)
+    const members = await this.storage.members(code)
+    const waiting = members.some((m) => m.id !== player.id && this.presence.lastGame(m.id) === game && !reported.has(m.id))
+    if (!waiting) {
+      this.cancelSettle(key)
+      await this.settle(game, code)
+      return
+    }
+    if (this.settleTimers.has(key)) return
+    const timer = setTimeout(() => {
+      this.settleTimers.delete(key)
+      this.settle(game, code).catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
+    }, RESULT_WAIT_MS)
+    timer.unref()
+    this.settleTimers.set(key, timer)
+  }
+
+  private cancelSettle(key: string): void {
+    const timer = this.settleTimers.get(key)
+    if (timer) clearTimeout(timer)
+    this.settleTimers.delete(key)
+  }
+
+  /**
+   * End of a game for one session: points back to 0 when the rules say so,
+   * then the bonus of the best and the penalty of the worst, announced.
+   */
+  async settle(game: string, code: string): Promise<void> {
+    this.reported.delete(`${code} ${game}`)
+    const session = await this.storage.sessionByCode(code)
+    if (!session) return
+    const rows = await this.storage.takeResults(game, code)
+    if (rows.length === 0) return
+    const rules = session.rules
+    const members = new Map((await this.storage.members(code)).map((m) => [m.id, m]))
+    const players = rows.filter((r) => members.has(r.playerId))
+    const points = new Map<string, number>()
+    for (const r of players) points.set(r.playerId, rules.resetEachGame ? 0 : (members.get(r.playerId)?.points ?? 0))
+    if (players.length >= 2) {
+      const ranked = players.map((r, order) => ({ r, order, score: gameScore(r.stats) }))
+      ranked.sort((a, b) => b.score - a.score || a.order - b.order)
+      const best = ranked[0].r
+      const worst = ranked[ranked.length - 1].r
+      points.set(best.playerId, applyDelta(points.get(best.playerId) ?? 0, rules.bestBonus, rules.maxPoints))
+      points.set(worst.playerId, applyPenalty(points.get(worst.playerId) ?? 0, rules.worstMalus))
+      const entry = (r: typeof best, delta: number) => ({ id: r.playerId, name: members.get(r.playerId)?.name ?? '', points: r.earned + delta })
+      await this.writePoints(points)
+      this.hub.send(members.keys(), 'game-result', { best: entry(best, rules.bestBonus), worst: entry(worst, -rules.worstMalus) })
+    } else {
+      await this.writePoints(points)
+    }
+    for (const [id, p] of points) this.notifyPoints(id, p)
+    await this.broadcastSession(code)
+  }
+
+  private async writePoints(points: Map<string, number>): Promise<void> {
+    for (const [id, p] of points) await this.storage.setPoints([id], p)
+  }
+
+  /** Hourly upkeep: idle sessions erased, forgotten uploads and unused files removed. */
+  async maintenance(): Promise<void> {
+    const now = this.now()
+    for (const code of await this.storage.sessionsIdleSince(now - SESSION_IDLE_MS)) await this.closeSession(code, 'expired')
+    await this.storage.dropStaleUploads(now - 24 * 3600_000)
+    const release = await this.storage.latestRelease()
+    await this.files.sweep(async (sha) => sha === release?.sha256 || (await this.storage.blobInUse(sha)), Date.now() - 3600_000)
+  }
+
+  /** Members learn that a PC stopped reporting its game. */
+  async sweepPresence(): Promise<void> {
+    for (const id of this.presence.expire()) await this.presenceChanged(id)
+  }
+
+  close(): void {
+    for (const timer of this.settleTimers.values()) clearTimeout(timer)
+    this.settleTimers.clear()
+    this.hub.close()
+  }
+}

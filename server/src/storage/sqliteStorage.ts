@@ -1,0 +1,608 @@
+// The embedded store: one SQLite file in WAL mode. Every operation that
+// touches several rows runs in one transaction.
+
+import Database from 'better-sqlite3'
+import type { Rules } from '../../../src/shared/rules'
+import { parseRules, defaultRules } from '../../../src/shared/rules'
+import type { GameStats } from '../../../src/shared/liveData'
+import { applyDelta } from '../points'
+import type {
+  ConfigOutcome,
+  ConfigReplacement,
+  EffectInput,
+  EffectRow,
+  GameResultRow,
+  JoinOutcome,
+  LeaveOutcome,
+  PlayerRow,
+  ReleaseRow,
+  RenameOutcome,
+  SessionRow,
+  SessionSummary,
+  SpendOutcome,
+  SpendRequest,
+  Storage,
+  StoredFile,
+} from './types'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS players (
+  id TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  player_code TEXT NOT NULL UNIQUE,
+  points INTEGER NOT NULL DEFAULT 0,
+  session_code TEXT,
+  joined_at INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_send_at INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS players_session ON players(session_code, joined_at);
+CREATE TABLE IF NOT EXISTS sessions (
+  code TEXT PRIMARY KEY,
+  creator_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_activity INTEGER NOT NULL,
+  effects_version INTEGER NOT NULL DEFAULT 1,
+  rules TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS effects (
+  session_code TEXT NOT NULL,
+  id TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  emoji TEXT NOT NULL,
+  seconds INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  builtin INTEGER NOT NULL,
+  hidden INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  meta TEXT NOT NULL,
+  files TEXT NOT NULL,
+  PRIMARY KEY (session_code, id)
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  session_code TEXT NOT NULL,
+  effect_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  uploaded_at INTEGER NOT NULL,
+  PRIMARY KEY (session_code, effect_id, name)
+);
+CREATE INDEX IF NOT EXISTS uploads_sha ON uploads(sha256);
+CREATE TABLE IF NOT EXISTS paid_events (
+  player_id TEXT NOT NULL,
+  game TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  applied INTEGER NOT NULL,
+  PRIMARY KEY (player_id, game, kind, event_id)
+);
+CREATE TABLE IF NOT EXISTS results (
+  game TEXT NOT NULL,
+  session_code TEXT NOT NULL,
+  player_id TEXT NOT NULL,
+  stats TEXT NOT NULL,
+  settled INTEGER NOT NULL DEFAULT 0,
+  recorded_at INTEGER NOT NULL,
+  PRIMARY KEY (game, session_code, player_id)
+);
+CREATE TABLE IF NOT EXISTS releases (
+  slot INTEGER PRIMARY KEY CHECK (slot = 1),
+  version TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`
+
+interface PlayerRecord {
+  id: string
+  name: string
+  player_code: string
+  points: number
+  session_code: string | null
+  joined_at: number
+  created_at: number
+  last_send_at: number
+  locked_until: number
+}
+
+interface SessionRecord {
+  code: string
+  creator_id: string
+  created_at: number
+  last_activity: number
+  effects_version: number
+  rules: string
+}
+
+interface EffectRecord {
+  id: string
+  position: number
+  label: string
+  emoji: string
+  seconds: number
+  price: number
+  builtin: number
+  hidden: number
+  version: number
+  updated_at: number
+  meta: string
+  files: string
+}
+
+class MissingFileError extends Error {
+  constructor(readonly fileName: string) {
+    super(fileName)
+  }
+}
+
+function toPlayer(r: PlayerRecord): PlayerRow {
+  return {
+    id: r.id,
+    name: r.name,
+    playerCode: r.player_code,
+    points: r.points,
+    sessionCode: r.session_code,
+    joinedAt: r.joined_at,
+    createdAt: r.created_at,
+    lastSendAt: r.last_send_at,
+    lockedUntil: r.locked_until,
+  }
+}
+
+function toSession(r: SessionRecord): SessionRow {
+  return {
+    code: r.code,
+    creatorId: r.creator_id,
+    createdAt: r.created_at,
+    lastActivity: r.last_activity,
+    effectsVersion: r.effects_version,
+    rules: parseRules(safeJson(r.rules)) ?? defaultRules(),
+  }
+}
+
+function toEffect(r: EffectRecord): EffectRow {
+  const meta = safeJson(r.meta)
+  const files = safeJson(r.files)
+  return {
+    id: r.id,
+    label: r.label,
+    emoji: r.emoji,
+    seconds: r.seconds,
+    price: r.price,
+    builtin: r.builtin === 1,
+    hidden: r.hidden === 1,
+    version: r.version,
+    updatedAt: r.updated_at,
+    meta: typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, unknown>) : {},
+    files: Array.isArray(files) ? (files as StoredFile[]) : [],
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/** Names compared as players see them: case and composition ignored. */
+function sameName(a: string, b: string): boolean {
+  return a.normalize('NFC').toLowerCase() === b.normalize('NFC').toLowerCase()
+}
+
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database
+
+  constructor(file: string) {
+    this.db = new Database(file)
+    this.db.pragma('journal_mode = WAL')
+    this.db.pragma('synchronous = NORMAL')
+    this.db.pragma('foreign_keys = ON')
+    this.db.pragma('busy_timeout = 5000')
+    this.db.exec(SCHEMA)
+  }
+
+  close(): void {
+    this.db.close()
+  }
+
+  private player(id: string): PlayerRecord | undefined {
+    return this.db.prepare('SELECT * FROM players WHERE id = ?').get(id) as PlayerRecord | undefined
+  }
+
+  private memberRecords(code: string): PlayerRecord[] {
+    return this.db.prepare('SELECT * FROM players WHERE session_code = ? ORDER BY joined_at, rowid').all(code) as PlayerRecord[]
+  }
+
+  private bumpCatalogue(code: string, now: number): number {
+    const row = this.db
+      .prepare('UPDATE sessions SET effects_version = effects_version + 1, last_activity = ? WHERE code = ? RETURNING effects_version')
+      .get(now, code) as { effects_version: number } | undefined
+    return row?.effects_version ?? 0
+  }
+
+  async createPlayer(p: { id: string; name: string; tokenHash: string; playerCode: string; now: number }): Promise<PlayerRow> {
+    this.db
+      .prepare('INSERT INTO players (id, token_hash, name, player_code, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(p.id, p.tokenHash, p.name, p.playerCode, p.now)
+    return toPlayer(this.player(p.id) as PlayerRecord)
+  }
+
+  async playerByTokenHash(tokenHash: string): Promise<PlayerRow | undefined> {
+    const r = this.db.prepare('SELECT * FROM players WHERE token_hash = ?').get(tokenHash) as PlayerRecord | undefined
+    return r && toPlayer(r)
+  }
+
+  async playerByCode(playerCode: string): Promise<PlayerRow | undefined> {
+    const r = this.db.prepare('SELECT * FROM players WHERE player_code = ?').get(playerCode) as PlayerRecord | undefined
+    return r && toPlayer(r)
+  }
+
+  async playerById(id: string): Promise<PlayerRow | undefined> {
+    const r = this.player(id)
+    return r && toPlayer(r)
+  }
+
+  async renamePlayer(id: string, name: string): Promise<RenameOutcome> {
+    return this.db.transaction((): RenameOutcome => {
+      const me = this.player(id)
+      if (!me) return 'taken'
+      if (me.session_code) {
+        const clash = this.memberRecords(me.session_code).some((m) => m.id !== id && sameName(m.name, name))
+        if (clash) return 'taken'
+      }
+      this.db.prepare('UPDATE players SET name = ? WHERE id = ?').run(name, id)
+      return 'ok'
+    })()
+  }
+
+  async setPlayerCode(id: string, playerCode: string): Promise<void> {
+    this.db.prepare('UPDATE players SET player_code = ? WHERE id = ?').run(playerCode, id)
+  }
+
+  async setPoints(ids: readonly string[], points: number): Promise<void> {
+    const update = this.db.prepare('UPDATE players SET points = ? WHERE id = ?')
+    this.db.transaction(() => {
+      for (const id of ids) update.run(points, id)
+    })()
+  }
+
+  async createSession(code: string, creatorId: string, now: number, rules: Rules, builtins: readonly EffectInput[]): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const exists = this.db.prepare('SELECT 1 FROM sessions WHERE code = ?').get(code)
+      if (exists) return false
+      this.db
+        .prepare('INSERT INTO sessions (code, creator_id, created_at, last_activity, effects_version, rules) VALUES (?, ?, ?, ?, 1, ?)')
+        .run(code, creatorId, now, now, JSON.stringify(rules))
+      builtins.forEach((b, position) => this.writeEffect(code, b, position, true, 1, now))
+      this.db.prepare('UPDATE players SET session_code = ?, joined_at = ?, points = 0, locked_until = 0 WHERE id = ?').run(code, now, creatorId)
+      return true
+    })()
+  }
+
+  async sessionByCode(code: string): Promise<SessionRow | undefined> {
+    const r = this.db.prepare('SELECT * FROM sessions WHERE code = ?').get(code) as SessionRecord | undefined
+    return r && toSession(r)
+  }
+
+  async joinSession(playerId: string, code: string, now: number): Promise<JoinOutcome> {
+    return this.db.transaction((): JoinOutcome => {
+      const me = this.player(playerId)
+      const session = this.db.prepare('SELECT code FROM sessions WHERE code = ?').get(code)
+      if (!me || !session) return 'missing'
+      if (me.session_code === code) return 'ok'
+      if (this.memberRecords(code).some((m) => sameName(m.name, me.name))) return 'taken'
+      this.leave(playerId, now)
+      this.db.prepare('UPDATE players SET session_code = ?, joined_at = ?, points = 0, locked_until = 0 WHERE id = ?').run(code, now, playerId)
+      this.db.prepare('UPDATE sessions SET last_activity = ? WHERE code = ?').run(now, code)
+      return 'ok'
+    })()
+  }
+
+  async leaveSession(playerId: string, now: number): Promise<LeaveOutcome | undefined> {
+    return this.db.transaction(() => this.leave(playerId, now))()
+  }
+
+  private leave(playerId: string, now: number): LeaveOutcome | undefined {
+    const me = this.player(playerId)
+    if (!me?.session_code) return undefined
+    const code = me.session_code
+    this.db.prepare('UPDATE players SET session_code = NULL, points = 0, locked_until = 0 WHERE id = ?').run(playerId)
+    const session = this.db.prepare('SELECT creator_id FROM sessions WHERE code = ?').get(code) as { creator_id: string } | undefined
+    let creatorId = session?.creator_id ?? ''
+    if (creatorId === playerId) {
+      const heir = this.memberRecords(code)[0]
+      if (heir) creatorId = heir.id
+    }
+    this.db.prepare('UPDATE sessions SET creator_id = ?, last_activity = ? WHERE code = ?').run(creatorId, now, code)
+    return { code, creatorId }
+  }
+
+  async members(code: string): Promise<PlayerRow[]> {
+    return this.memberRecords(code).map(toPlayer)
+  }
+
+  async deleteSession(code: string): Promise<string[]> {
+    return this.db.transaction((): string[] => {
+      const ids = this.memberRecords(code).map((m) => m.id)
+      this.db.prepare('UPDATE players SET session_code = NULL, points = 0, locked_until = 0 WHERE session_code = ?').run(code)
+      this.db.prepare('DELETE FROM effects WHERE session_code = ?').run(code)
+      this.db.prepare('DELETE FROM uploads WHERE session_code = ?').run(code)
+      this.db.prepare('DELETE FROM results WHERE session_code = ?').run(code)
+      this.db.prepare('DELETE FROM sessions WHERE code = ?').run(code)
+      return ids
+    })()
+  }
+
+  async listSessions(): Promise<SessionSummary[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT s.code, s.creator_id, s.last_activity,
+           (SELECT COUNT(*) FROM effects e WHERE e.session_code = s.code) AS effects,
+           (SELECT COALESCE(SUM(size), 0) FROM (SELECT DISTINCT sha256, size FROM uploads u WHERE u.session_code = s.code)) AS bytes
+         FROM sessions s ORDER BY s.last_activity DESC`,
+      )
+      .all() as { code: string; creator_id: string; last_activity: number; effects: number; bytes: number }[]
+    return rows.map((r) => ({ code: r.code, creatorId: r.creator_id, effects: r.effects, bytes: r.bytes, lastActivity: r.last_activity }))
+  }
+
+  async touchSession(code: string, now: number): Promise<void> {
+    this.db.prepare('UPDATE sessions SET last_activity = ? WHERE code = ?').run(now, code)
+  }
+
+  async sessionsIdleSince(before: number): Promise<string[]> {
+    const rows = this.db.prepare('SELECT code FROM sessions WHERE last_activity < ?').all(before) as { code: string }[]
+    return rows.map((r) => r.code)
+  }
+
+  async setRules(code: string, rules: Rules, now: number): Promise<void> {
+    this.db.prepare('UPDATE sessions SET rules = ?, last_activity = ? WHERE code = ?').run(JSON.stringify(rules), now, code)
+  }
+
+  async effects(code: string): Promise<EffectRow[]> {
+    const rows = this.db.prepare('SELECT * FROM effects WHERE session_code = ? ORDER BY position, id').all(code) as EffectRecord[]
+    return rows.map(toEffect)
+  }
+
+  private effectRecord(code: string, id: string): EffectRecord | undefined {
+    return this.db.prepare('SELECT * FROM effects WHERE session_code = ? AND id = ?').get(code, id) as EffectRecord | undefined
+  }
+
+  /** The files of a malus as uploaded for it; throws when one is missing. */
+  private resolveFiles(code: string, effectId: string, names: readonly string[]): StoredFile[] {
+    const find = this.db.prepare('SELECT name, size, sha256 FROM uploads WHERE session_code = ? AND effect_id = ? AND name = ?')
+    return names.map((name) => {
+      const file = find.get(code, effectId, name) as StoredFile | undefined
+      if (!file) throw new MissingFileError(name)
+      return { name: file.name, size: file.size, sha256: file.sha256 }
+    })
+  }
+
+  private writeEffect(code: string, e: EffectInput, position: number, builtin: boolean, version: number, now: number, files: StoredFile[] = []): void {
+    this.db
+      .prepare(
+        `INSERT INTO effects (session_code, id, position, label, emoji, seconds, price, builtin, hidden, version, updated_at, meta, files)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (session_code, id) DO UPDATE SET position = excluded.position, label = excluded.label, emoji = excluded.emoji,
+           seconds = excluded.seconds, price = excluded.price, builtin = excluded.builtin, hidden = excluded.hidden,
+           version = excluded.version, updated_at = excluded.updated_at, meta = excluded.meta, files = excluded.files`,
+      )
+      .run(code, e.id, position, e.label, e.emoji, e.seconds, e.price, builtin ? 1 : 0, e.hidden ? 1 : 0, version, now, JSON.stringify(e.meta), JSON.stringify(files))
+  }
+
+  /** Writes one malus into the session, keeping its place; gives whether its definition changed. */
+  private upsertEffect(code: string, e: EffectInput, now: number, position?: number): void {
+    const old = this.effectRecord(code, e.id)
+    const files = this.resolveFiles(code, e.id, e.files)
+    const place = position ?? old?.position ?? this.nextPosition(code)
+    const changed =
+      !old ||
+      old.label !== e.label ||
+      old.emoji !== e.emoji ||
+      old.seconds !== e.seconds ||
+      old.price !== e.price ||
+      old.meta !== JSON.stringify(e.meta) ||
+      old.files !== JSON.stringify(files)
+    const version = old ? old.version + (changed ? 1 : 0) : 1
+    const updatedAt = changed || !old || old.hidden !== (e.hidden ? 1 : 0) ? now : old.updated_at
+    this.writeEffect(code, e, place, old?.builtin === 1, version, updatedAt, files)
+  }
+
+  private nextPosition(code: string): number {
+    const r = this.db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM effects WHERE session_code = ?').get(code) as { p: number }
+    return r.p
+  }
+
+  private guarded(run: () => number): ConfigOutcome {
+    try {
+      return { ok: true, version: this.db.transaction(run)() }
+    } catch (err) {
+      if (err instanceof MissingFileError) return { ok: false, missingFile: err.fileName }
+      throw err
+    }
+  }
+
+  async putEffect(code: string, effect: EffectInput, now: number): Promise<ConfigOutcome> {
+    return this.guarded(() => {
+      this.upsertEffect(code, effect, now)
+      return this.bumpCatalogue(code, now)
+    })
+  }
+
+  async setEffectHidden(code: string, id: string, hidden: boolean, now: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const r = this.db.prepare('UPDATE effects SET hidden = ?, updated_at = ? WHERE session_code = ? AND id = ?').run(hidden ? 1 : 0, now, code, id)
+      if (r.changes === 0) return false
+      this.bumpCatalogue(code, now)
+      return true
+    })()
+  }
+
+  async deleteEffect(code: string, id: string, builtin: EffectInput | undefined, now: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const old = this.effectRecord(code, id)
+      if (!old) return false
+      this.db.prepare('DELETE FROM uploads WHERE session_code = ? AND effect_id = ?').run(code, id)
+      if (old.builtin === 1 && builtin) {
+        this.writeEffect(code, builtin, old.position, true, old.version + 1, now)
+      } else {
+        this.db.prepare('DELETE FROM effects WHERE session_code = ? AND id = ?').run(code, id)
+      }
+      this.bumpCatalogue(code, now)
+      return true
+    })()
+  }
+
+  async replaceConfig(code: string, config: ConfigReplacement): Promise<ConfigOutcome> {
+    return this.guarded(() => {
+      const wanted = new Set(config.effects.map((e) => e.id))
+      const current = this.db.prepare('SELECT * FROM effects WHERE session_code = ? ORDER BY position').all(code) as EffectRecord[]
+      const dropUploads = this.db.prepare('DELETE FROM uploads WHERE session_code = ? AND effect_id = ?')
+      const dropEffect = this.db.prepare('DELETE FROM effects WHERE session_code = ? AND id = ?')
+      for (const old of current) {
+        if (wanted.has(old.id) || old.builtin === 1) continue
+        dropEffect.run(code, old.id)
+        dropUploads.run(code, old.id)
+      }
+      config.effects.forEach((e, position) => this.upsertEffect(code, e, config.now, position))
+      let position = config.effects.length
+      for (const old of current) {
+        if (old.builtin !== 1 || wanted.has(old.id)) continue
+        this.db
+          .prepare('UPDATE effects SET hidden = 1, position = ?, updated_at = CASE WHEN hidden = 1 THEN updated_at ELSE ? END WHERE session_code = ? AND id = ?')
+          .run(position++, config.now, code, old.id)
+      }
+      this.db.prepare('UPDATE sessions SET rules = ? WHERE code = ?').run(JSON.stringify(config.rules), code)
+      return this.bumpCatalogue(code, config.now)
+    })
+  }
+
+  async recordUpload(code: string, effectId: string, file: StoredFile, now: number): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO uploads (session_code, effect_id, name, sha256, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (session_code, effect_id, name) DO UPDATE SET sha256 = excluded.sha256, size = excluded.size, uploaded_at = excluded.uploaded_at`,
+      )
+      .run(code, effectId, file.name, file.sha256, file.size, now)
+  }
+
+  async upload(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {
+    return this.db
+      .prepare('SELECT name, size, sha256 FROM uploads WHERE session_code = ? AND effect_id = ? AND name = ?')
+      .get(code, effectId, name) as StoredFile | undefined
+  }
+
+  async listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {
+    const r = this.effectRecord(code, effectId)
+    if (!r) return undefined
+    return toEffect(r).files.find((f) => f.name === name)
+  }
+
+  async blobInUse(sha256: string): Promise<boolean> {
+    return this.db.prepare('SELECT 1 FROM uploads WHERE sha256 = ? LIMIT 1').get(sha256) !== undefined
+  }
+
+  async dropStaleUploads(before: number): Promise<string[]> {
+    return this.db.transaction((): string[] => {
+      const stale = (
+        this.db.prepare('SELECT session_code, effect_id, name, sha256 FROM uploads WHERE uploaded_at < ?').all(before) as {
+          session_code: string
+          effect_id: string
+          name: string
+          sha256: string
+        }[]
+      ).filter((u) => !this.isListed(u.session_code, u.effect_id, u.name, u.sha256))
+      const drop = this.db.prepare('DELETE FROM uploads WHERE session_code = ? AND effect_id = ? AND name = ?')
+      for (const u of stale) drop.run(u.session_code, u.effect_id, u.name)
+      return [...new Set(stale.map((u) => u.sha256))]
+    })()
+  }
+
+  private isListed(code: string, effectId: string, name: string, sha256: string): boolean {
+    const r = this.effectRecord(code, effectId)
+    return r !== undefined && toEffect(r).files.some((f) => f.name === name && f.sha256 === sha256)
+  }
+
+  async payEvent(playerId: string, game: string, kind: string, eventId: string, delta: number, maxPoints: number): Promise<number | undefined> {
+    return this.db.transaction((): number | undefined => {
+      const me = this.player(playerId)
+      if (!me) return undefined
+      const after = applyDelta(me.points, delta, maxPoints)
+      const r = this.db
+        .prepare('INSERT OR IGNORE INTO paid_events (player_id, game, kind, event_id, applied) VALUES (?, ?, ?, ?, ?)')
+        .run(playerId, game, kind, eventId, after - me.points)
+      if (r.changes === 0) return undefined
+      this.db.prepare('UPDATE players SET points = ? WHERE id = ?').run(after, playerId)
+      return after
+    })()
+  }
+
+  async earnedInGame(playerId: string, game: string): Promise<number> {
+    const r = this.db.prepare('SELECT COALESCE(SUM(applied), 0) AS s FROM paid_events WHERE player_id = ? AND game = ?').get(playerId, game) as { s: number }
+    return r.s
+  }
+
+  async recordResult(game: string, code: string, playerId: string, stats: GameStats, now: number): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO results (game, session_code, player_id, stats, recorded_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (game, session_code, player_id) DO UPDATE SET stats = excluded.stats WHERE settled = 0`,
+      )
+      .run(game, code, playerId, JSON.stringify(stats), now)
+  }
+
+  async takeResults(game: string, code: string): Promise<GameResultRow[]> {
+    return this.db.transaction((): GameResultRow[] => {
+      const rows = this.db
+        .prepare('SELECT player_id, stats FROM results WHERE game = ? AND session_code = ? AND settled = 0 ORDER BY recorded_at, player_id')
+        .all(game, code) as { player_id: string; stats: string }[]
+      this.db.prepare('UPDATE results SET settled = 1 WHERE game = ? AND session_code = ?').run(game, code)
+      const earned = this.db.prepare('SELECT COALESCE(SUM(applied), 0) AS s FROM paid_events WHERE player_id = ? AND game = ?')
+      return rows.map((r) => ({
+        playerId: r.player_id,
+        stats: safeJson(r.stats) as GameStats,
+        earned: (earned.get(r.player_id, game) as { s: number }).s,
+      }))
+    })()
+  }
+
+  async spend(q: SpendRequest): Promise<SpendOutcome> {
+    return this.db.transaction((): SpendOutcome => {
+      const sender = this.player(q.senderId)
+      const target = this.player(q.targetId)
+      if (!sender || !target) return { ok: false, refusal: 'points', waitMs: 0 }
+      if (q.test) return { ok: true, points: sender.points }
+      const nextAt = sender.last_send_at + q.cooldownMs
+      if (sender.last_send_at > 0 && q.now < nextAt) return { ok: false, refusal: 'cooldown', waitMs: nextAt - q.now }
+      if (q.now < target.locked_until) return { ok: false, refusal: 'locked', waitMs: target.locked_until - q.now }
+      if (sender.points < q.price) return { ok: false, refusal: 'points', waitMs: 0 }
+      const points = sender.points - q.price
+      this.db.prepare('UPDATE players SET points = ?, last_send_at = ? WHERE id = ?').run(points, q.now, q.senderId)
+      this.db.prepare('UPDATE players SET locked_until = ? WHERE id = ?').run(q.now + q.lockMs, q.targetId)
+      return { ok: true, points: this.player(q.senderId)?.points ?? points }
+    })()
+  }
+
+  async latestRelease(): Promise<ReleaseRow | undefined> {
+    const r = this.db.prepare('SELECT version, size, sha256, updated_at FROM releases WHERE slot = 1').get() as
+      | { version: string; size: number; sha256: string; updated_at: number }
+      | undefined
+    return r && { version: r.version, size: r.size, sha256: r.sha256, updatedAt: r.updated_at }
+  }
+
+  async setRelease(release: ReleaseRow): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO releases (slot, version, size, sha256, updated_at) VALUES (1, ?, ?, ?, ?)
+         ON CONFLICT (slot) DO UPDATE SET version = excluded.version, size = excluded.size, sha256 = excluded.sha256, updated_at = excluded.updated_at`,
+      )
+      .run(release.version, release.size, release.sha256, release.updatedAt)
+  }
+}

@@ -1,0 +1,170 @@
+// The one door to what the server keeps. Every operation is atomic on its own,
+// so a store with real transactions across processes (PostgreSQL) can take the
+// place of the embedded one without the routes changing.
+
+import type { Rules } from '../../../src/shared/rules'
+import type { GameStats } from '../../../src/shared/liveData'
+
+export interface PlayerRow {
+  id: string
+  name: string
+  playerCode: string
+  points: number
+  sessionCode: string | null
+  joinedAt: number
+  createdAt: number
+  lastSendAt: number
+  lockedUntil: number
+}
+
+export interface SessionRow {
+  code: string
+  creatorId: string
+  createdAt: number
+  lastActivity: number
+  effectsVersion: number
+  rules: Rules
+}
+
+export interface StoredFile {
+  name: string
+  size: number
+  sha256: string
+}
+
+export interface EffectRow {
+  id: string
+  label: string
+  emoji: string
+  seconds: number
+  price: number
+  builtin: boolean
+  hidden: boolean
+  version: number
+  updatedAt: number
+  meta: Record<string, unknown>
+  files: StoredFile[]
+}
+
+/** What a member may set on a malus; the server fills the rest. */
+export interface EffectInput {
+  id: string
+  label: string
+  emoji: string
+  seconds: number
+  price: number
+  hidden: boolean
+  meta: Record<string, unknown>
+  files: string[]
+}
+
+export interface ReleaseRow {
+  version: string
+  size: number
+  sha256: string
+  updatedAt: number
+}
+
+export interface SessionSummary {
+  code: string
+  creatorId: string
+  effects: number
+  bytes: number
+  lastActivity: number
+}
+
+export type RenameOutcome = 'ok' | 'taken'
+export type JoinOutcome = 'ok' | 'missing' | 'taken'
+export type SendRefusal = 'cooldown' | 'locked' | 'points'
+
+export interface LeaveOutcome {
+  code: string
+  creatorId: string
+}
+
+export interface SpendRequest {
+  senderId: string
+  targetId: string
+  price: number
+  now: number
+  /** Time the sender must wait between two sends. */
+  cooldownMs: number
+  /** Protection of the target from now on. */
+  lockMs: number
+  /** Test sends to oneself neither cost, lock nor count for the cooldown. */
+  test: boolean
+}
+
+export type SpendOutcome = { ok: true; points: number } | { ok: false; refusal: SendRefusal; waitMs: number }
+
+export interface ConfigReplacement {
+  rules: Rules
+  effects: EffectInput[]
+  now: number
+}
+
+export type ConfigOutcome = { ok: true; version: number } | { ok: false; missingFile: string }
+
+export interface GameResultRow {
+  playerId: string
+  stats: GameStats
+  earned: number
+}
+
+export interface Storage {
+  createPlayer(player: { id: string; name: string; tokenHash: string; playerCode: string; now: number }): Promise<PlayerRow>
+  playerByTokenHash(tokenHash: string): Promise<PlayerRow | undefined>
+  playerByCode(playerCode: string): Promise<PlayerRow | undefined>
+  playerById(id: string): Promise<PlayerRow | undefined>
+  renamePlayer(id: string, name: string): Promise<RenameOutcome>
+  setPlayerCode(id: string, playerCode: string): Promise<void>
+  /** Sets points as they are given (the caller applies floor and ceiling). */
+  setPoints(ids: readonly string[], points: number): Promise<void>
+
+  /** False when the code is already used. */
+  createSession(code: string, creatorId: string, now: number, rules: Rules, builtins: readonly EffectInput[]): Promise<boolean>
+  sessionByCode(code: string): Promise<SessionRow | undefined>
+  joinSession(playerId: string, code: string, now: number): Promise<JoinOutcome>
+  /** Leaves the session; the longest-standing member becomes creator if the creator left. */
+  leaveSession(playerId: string, now: number): Promise<LeaveOutcome | undefined>
+  members(code: string): Promise<PlayerRow[]>
+  /** Erases the session with its malus and uploads; gives the former members' ids. */
+  deleteSession(code: string): Promise<string[]>
+  listSessions(): Promise<SessionSummary[]>
+  touchSession(code: string, now: number): Promise<void>
+  sessionsIdleSince(before: number): Promise<string[]>
+
+  setRules(code: string, rules: Rules, now: number): Promise<void>
+
+  effects(code: string): Promise<EffectRow[]>
+  /** Creates or replaces a malus; its files must have been uploaded. */
+  putEffect(code: string, effect: EffectInput, now: number): Promise<ConfigOutcome>
+  setEffectHidden(code: string, id: string, hidden: boolean, now: number): Promise<boolean>
+  /** Deletes a created malus, or puts a built-in one back to the given defaults. */
+  deleteEffect(code: string, id: string, builtin: EffectInput | undefined, now: number): Promise<boolean>
+  /** Replaces all malus and the rules at once, or changes nothing. */
+  replaceConfig(code: string, config: ConfigReplacement): Promise<ConfigOutcome>
+
+  recordUpload(code: string, effectId: string, file: StoredFile, now: number): Promise<void>
+  upload(code: string, effectId: string, name: string): Promise<StoredFile | undefined>
+  /** Listed files of a malus, looked up in the session that publishes it. */
+  listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined>
+  blobInUse(sha256: string): Promise<boolean>
+  /** Forgets uploads that no malus lists and that are older than the given time. */
+  dropStaleUploads(before: number): Promise<string[]>
+
+  /** Pays one event once per game and player: the new points, or none when already paid. */
+  payEvent(playerId: string, game: string, kind: string, eventId: string, delta: number, maxPoints: number): Promise<number | undefined>
+  /** What a player earned from events in one game. */
+  earnedInGame(playerId: string, game: string): Promise<number>
+  recordResult(game: string, code: string, playerId: string, stats: GameStats, now: number): Promise<void>
+  /** The results of one game in one session, once, then marks them settled. */
+  takeResults(game: string, code: string): Promise<GameResultRow[]>
+
+  spend(request: SpendRequest): Promise<SpendOutcome>
+
+  latestRelease(): Promise<ReleaseRow | undefined>
+  setRelease(release: ReleaseRow): Promise<void>
+
+  close(): void
+}
