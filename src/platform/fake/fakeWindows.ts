@@ -1,0 +1,244 @@
+// In-memory windows that record what the core did to them. Like real windows,
+// a closed window refuses every operation, and a push sent before its page has
+// loaded is lost (kept apart in `lost` so tests can see it).
+
+import { WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
+import type { NotificationChannel, Notifications } from '../../shared/bridge'
+import type {
+  OpenWindowOptions,
+  PlatformWindow,
+  Rect,
+  WindowEventName,
+  WindowSystem,
+} from '../types'
+
+export interface FakePush {
+  channel: NotificationChannel
+  payload: unknown
+}
+
+export type FakeWindowAction =
+  | 'show'
+  | 'showInactive'
+  | 'minimize'
+  | 'restore'
+  | 'focus'
+  | 'close'
+  | 'destroy'
+  | 'moveTop'
+  | 'setTopmostLevel'
+  | 'setBounds'
+
+export class FakeWindow implements PlatformWindow {
+  readonly actions: FakeWindowAction[] = []
+  /** Pushes the page received. */
+  readonly pushes: FakePush[] = []
+  /** Pushes sent while the page was not loaded: a real page never sees them. */
+  readonly lost: FakePush[] = []
+  visible = false
+  minimized = false
+  focused = false
+  destroyed = false
+  loaded = false
+  clickThrough = false
+  captureExcluded = false
+  allDesktops = false
+  topmost = false
+  bounds: Rect
+  private readyFired = false
+  private readonly listeners = new Map<WindowEventName, Set<() => void>>()
+  private readonly pageListeners = new Map<string, Set<(payload: unknown) => void>>()
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    bounds: Rect,
+    private readonly onClosed: (win: FakeWindow) => void,
+  ) {
+    this.bounds = { ...bounds }
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible
+  }
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized
+  }
+
+  show(): void {
+    this.act('show')
+    this.visible = true
+    this.minimized = false
+    this.focused = true
+  }
+  showInactive(): void {
+    this.act('showInactive')
+    this.visible = true
+    this.minimized = false
+  }
+  minimize(): void {
+    this.act('minimize')
+    this.minimized = true
+    this.focused = false
+  }
+  restore(): void {
+    this.act('restore')
+    this.minimized = false
+    this.visible = true
+  }
+  focus(): void {
+    this.act('focus')
+    this.focused = true
+  }
+  close(): void {
+    this.act('close')
+    this.end()
+  }
+  destroy(): void {
+    this.act('destroy')
+    this.end()
+  }
+  getBounds(): Rect {
+    this.alive()
+    return { ...this.bounds }
+  }
+  setBounds(bounds: Rect): void {
+    this.act('setBounds')
+    this.bounds = { ...bounds }
+  }
+  setTopmostLevel(): void {
+    this.act('setTopmostLevel')
+    this.topmost = true
+  }
+  moveTop(): void {
+    this.act('moveTop')
+  }
+  setClickThrough(on: boolean): void {
+    this.alive()
+    this.clickThrough = on
+  }
+  setCaptureExcluded(on: boolean): void {
+    this.alive()
+    this.captureExcluded = on
+  }
+  setVisibleOnAllDesktops(on: boolean): void {
+    this.alive()
+    this.allDesktops = on
+  }
+
+  send<K extends NotificationChannel>(channel: K, payload: Notifications[K]): void {
+    this.alive()
+    // Crossing to a page copies the payload as structured data.
+    const push = { channel, payload: structuredClone(payload) }
+    if (!this.loaded) {
+      this.lost.push(push)
+      return
+    }
+    this.pushes.push(push)
+    for (const listener of [...(this.pageListeners.get(channel) ?? [])]) listener(push.payload)
+  }
+
+  on(event: WindowEventName, listener: () => void): () => void {
+    const set = this.listeners.get(event) ?? new Set()
+    set.add(listener)
+    this.listeners.set(event, set)
+    return () => set.delete(listener)
+  }
+
+  /** The page has loaded: ready fires the first time, loaded every time. */
+  finishLoading(): void {
+    if (this.destroyed) return
+    this.loaded = true
+    if (!this.readyFired) {
+      this.readyFired = true
+      this.emit('ready')
+    }
+    this.emit('loaded')
+  }
+
+  /** The page starts loading again (a reload): pushes are lost until it has loaded. */
+  startLoading(): void {
+    this.loaded = false
+  }
+
+  /** What the page's own subscriptions see. */
+  onPagePush(channel: string, listener: (payload: unknown) => void): () => void {
+    const set = this.pageListeners.get(channel) ?? new Set()
+    set.add(listener)
+    this.pageListeners.set(channel, set)
+    return () => set.delete(listener)
+  }
+
+  pushesOf(channel: NotificationChannel): unknown[] {
+    return this.pushes.filter((p) => p.channel === channel).map((p) => p.payload)
+  }
+
+  private act(action: FakeWindowAction): void {
+    this.alive()
+    this.actions.push(action)
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed')
+  }
+
+  private end(): void {
+    this.destroyed = true
+    this.visible = false
+    this.focused = false
+    this.loaded = false
+    this.emit('closed')
+    this.listeners.clear()
+    this.pageListeners.clear()
+    this.onClosed(this)
+  }
+
+  private emit(event: WindowEventName): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener()
+  }
+}
+
+export interface FakeWindowSystemOptions {
+  /** Pages load by themselves right after the window is created (default true). */
+  autoLoad?: boolean
+  /** Called when the last window has closed. */
+  onLastClosed?: () => void
+}
+
+export class FakeWindowSystem implements WindowSystem {
+  /** Every window ever opened, in order. */
+  readonly opened: FakeWindow[] = []
+  private nextId = 1
+
+  constructor(private readonly options: FakeWindowSystemOptions = {}) {}
+
+  open(kind: WindowKind, options: OpenWindowOptions = {}): FakeWindow {
+    const size = WINDOW_TRAITS[kind].size ?? { width: 1920, height: 1080 }
+    const bounds = options.bounds ?? { x: 0, y: 0, ...size }
+    const win = new FakeWindow(this.nextId++, kind, bounds, () => this.closed())
+    this.opened.push(win)
+    if (this.options.autoLoad ?? true) queueMicrotask(() => win.finishLoading())
+    return win
+  }
+
+  /** Windows not closed yet. */
+  stillOpen(): FakeWindow[] {
+    return this.opened.filter((w) => !w.destroyed)
+  }
+
+  /** The latest window of that kind that is still open. */
+  current(kind: WindowKind): FakeWindow | undefined {
+    return this.stillOpen().filter((w) => w.kind === kind).at(-1)
+  }
+
+  ofKind(kind: WindowKind): FakeWindow[] {
+    return this.opened.filter((w) => w.kind === kind)
+  }
+
+  private closed(): void {
+    if (this.stillOpen().length === 0) this.options.onLastClosed?.()
+  }
+}
