@@ -29,6 +29,8 @@ export interface ServerOptions {
   /** Another store in place of the embedded SQLite file. */
   storage?: Storage
   logger?: boolean
+  /** How long a finished game waits for the results of its other players. */
+  resultWaitMs?: number
 }
 
 export interface RunningServer {
@@ -45,7 +47,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const files = new FileStore(options.dataDir)
   await files.init()
   const adminKey = options.adminKey?.trim() ? options.adminKey.trim() : undefined
-  const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey })
+  const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey, resultWaitMs: options.resultWaitMs })
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 })
   // Raw uploads are read by their route, as they stream.

@@ -23,6 +23,7 @@ export interface ServiceOptions {
   files: FileStore
   now: () => number
   adminKey: string | undefined
+  resultWaitMs?: number
 }
 
 export class Service {
@@ -32,6 +33,7 @@ export class Service {
   readonly adminKey: string | undefined
   readonly presence: Presence
   readonly hub: StreamHub
+  private readonly resultWaitMs: number
   private readonly settleTimers = new Map<string, NodeJS.Timeout>()
   private readonly touched = new Map<string, number>()
   private readonly reported = new Map<string, Set<string>>()
@@ -41,6 +43,7 @@ export class Service {
     this.files = o.files
     this.now = o.now
     this.adminKey = o.adminKey
+    this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
     this.presence = new Presence(o.now)
     this.hub = new StreamHub((playerId) => void this.presenceChanged(playerId))
   }
@@ -149,7 +152,7 @@ export class Service {
     const timer = setTimeout(() => {
       this.settleTimers.delete(key)
       this.settle(game, code).catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
-    }, RESULT_WAIT_MS)
+    }, this.resultWaitMs)
     timer.unref()
     this.settleTimers.set(key, timer)
   }
