@@ -1,0 +1,40 @@
+import fsp from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startDetached } from './detachedProcess'
+
+let dir: string
+
+beforeAll(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-spawn-'))
+})
+
+afterAll(async () => {
+  await fsp.rm(dir, { recursive: true, force: true })
+})
+
+async function waitForFile(file: string, timeoutMs: number): Promise<string> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      return await fsp.readFile(file, 'utf8')
+    } catch (error) {
+      if (Date.now() > deadline) throw error
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  }
+}
+
+describe('startDetached', () => {
+  it('starts the program with its arguments', async () => {
+    const out = path.join(dir, 'args.json')
+    const script = `require('fs').writeFileSync(process.argv[1], JSON.stringify(process.argv.slice(2)))`
+    await startDetached(process.execPath, ['-e', script, out, '/S', '--updated', 'avec espace'])
+    expect(JSON.parse(await waitForFile(out, 5000))).toEqual(['/S', '--updated', 'avec espace'])
+  })
+
+  it('rejects for a program that does not exist, without ending this process', async () => {
+    await expect(startDetached(path.join(dir, 'absent.exe'), ['/S'])).rejects.toMatchObject({ code: 'ENOENT' })
+  })
+})
