@@ -50,11 +50,14 @@ export class SseParser {
     const carried = this.buffer
     if (this.linesPending) {
       this.linesPending = false
-      this.scan(carried + chunk, 0)
+      const text = carried + chunk
+      this.scan(text, 0, text.indexOf('\r'))
       return
     }
+    // One search for a CR per chunk: streams without any take the LF-only loop.
+    const cr = chunk.indexOf('\r')
     if (carried === '') {
-      this.scan(chunk, 0)
+      this.scan(chunk, 0, cr)
       return
     }
     if (chunk === '') return
@@ -66,14 +69,15 @@ export class SseParser {
       line = carried.slice(0, -1)
       next = chunk.charCodeAt(0) === LF ? 1 : 0
     } else {
-      const end = firstLineEnd(chunk)
+      const lf = chunk.indexOf('\n')
+      const end = cr === -1 || (lf !== -1 && lf < cr) ? lf : cr
       if (end === -1) {
         // A rope, so a long line arriving in many small pieces stays linear.
         this.buffer = carried + chunk
         return
       }
       line = carried + chunk.slice(0, end)
-      if (chunk.charCodeAt(end) === CR) {
+      if (end === cr) {
         if (end + 1 === chunk.length) {
           this.buffer = line + '\r'
           return
@@ -89,27 +93,43 @@ export class SseParser {
       this.keepAfterFailure(chunk, next)
       throw error
     }
-    this.scan(chunk, next)
+    this.scan(chunk, next, cr)
   }
 
-  /** Processes every complete line of `text` from `pos`, keeping the rest. */
-  private scan(text: string, pos: number): void {
+  /**
+   * Processes every complete line of `text` from `pos` and keeps the rest.
+   * `cr` is the position of a CR at or before the first one after `pos`, or -1.
+   */
+  private scan(text: string, pos: number, cr: number): void {
+    if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos)
+    if (cr !== -1) {
+      pos = this.scanMixed(text, pos, cr)
+      if (pos === -1) return
+    }
+    this.scanLf(text, pos)
+  }
+
+  /**
+   * The loop for text that holds CRs. Returns where the last CR is behind
+   * and the LF-only loop can take over, or -1 once it has kept the rest.
+   */
+  private scanMixed(text: string, pos: number, cr: number): number {
     const length = text.length
-    // Positions of the next CR and LF at or after `pos`, searched again only
-    // once passed, so each search looks at each character once.
-    let cr = text.indexOf('\r', pos)
+    // Both searches start again only once passed, so each looks at each
+    // character once.
     let lf = text.indexOf('\n', pos)
     try {
-      for (;;) {
+      while (cr !== -1) {
         let end: number
         let next: number
-        if (cr === -1 || (lf !== -1 && lf < cr)) {
-          // LF-only streams take this branch only: one search per line.
-          if (lf === -1) break
+        if (lf !== -1 && lf < cr) {
           end = lf
           next = lf + 1
+        } else if (cr + 1 === length) {
+          // The LF that would pair with this CR may start the next chunk.
+          this.buffer = text.slice(pos)
+          return -1
         } else {
-          if (cr + 1 === length) break
           end = cr
           next = text.charCodeAt(cr + 1) === LF ? cr + 2 : cr + 1
         }
@@ -117,7 +137,32 @@ export class SseParser {
         pos = next
         this.processLine(text, start, end)
         if (lf !== -1 && lf < pos) lf = text.indexOf('\n', pos)
-        if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos)
+        if (cr < pos) cr = text.indexOf('\r', pos)
+      }
+    } catch (error) {
+      this.keepAfterFailure(text, pos)
+      throw error
+    }
+    return pos
+  }
+
+  /** The loop for text without any CR from `pos` on: nearly every stream. */
+  private scanLf(text: string, pos: number): void {
+    const length = text.length
+    try {
+      while (pos < length) {
+        const first = text.charCodeAt(pos)
+        // A blank line ends an event; seeing it needs no search.
+        if (first === LF) {
+          pos++
+          this.dispatch()
+          continue
+        }
+        const lf = text.indexOf('\n', pos)
+        if (lf === -1) break
+        const start = pos
+        pos = lf + 1
+        this.processField(text, start, lf, first)
       }
     } catch (error) {
       this.keepAfterFailure(text, pos)
@@ -133,11 +178,12 @@ export class SseParser {
   }
 
   private processLine(text: string, start: number, end: number): void {
-    if (start === end) {
-      this.dispatch()
-      return
-    }
-    const first = text.charCodeAt(start)
+    if (start === end) this.dispatch()
+    else this.processField(text, start, end, text.charCodeAt(start))
+  }
+
+  /** A line that is not blank; `first` is its first character. */
+  private processField(text: string, start: number, end: number, first: number): void {
     if (first === COLON) return
     // The two field names of nearly every line are matched without slicing.
     if (first === 100 && isData(text, start)) {
@@ -185,14 +231,6 @@ export class SseParser {
     this.dataLines = 0
     this.onEvent(message)
   }
-}
-
-/** Index of the first CR or LF, or -1. */
-function firstLineEnd(text: string): number {
-  const lf = text.indexOf('\n')
-  const cr = text.indexOf('\r')
-  if (cr === -1) return lf
-  return lf === -1 || cr < lf ? cr : lf
 }
 
 /** Start of a field's value: one space after the colon is dropped. */

@@ -1,0 +1,27 @@
+// Timing helpers shared by the benchmarks.
+import { performance } from 'node:perf_hooks'
+
+/**
+ * Runs each contestant `rounds` times, interleaved so that drift of the
+ * machine (frequency, other load) affects all alike, after one warm-up run
+ * each, and returns the best time of each in milliseconds.
+ */
+export function bestTimesMs(contestants: readonly (() => void)[], rounds: number): number[] {
+  for (const run of contestants) run()
+  const best = contestants.map(() => Infinity)
+  for (let round = 0; round < rounds; round++) {
+    contestants.forEach((run, i) => {
+      const start = performance.now()
+      run()
+      best[i] = Math.min(best[i], performance.now() - start)
+    })
+  }
+  return best
+}
+
+/** Prints whether a measured ratio reaches its goal. */
+export function printGoal(label: string, ratio: number, goal: number): boolean {
+  const met = ratio >= goal
+  console.log(`${label}: ${ratio.toFixed(2)}× (goal ≥ ${goal}×) ${met ? 'met' : 'NOT met'}`)
+  return met
+}
