@@ -356,6 +356,18 @@ describe('sync', () => {
     expect(fake.fetchCount()).toBe(3)
   })
 
+  it('runs the extra pass with the token of the latest ask', async () => {
+    const store = newStore()
+    const release = fake.hold()
+    const first = store.sync(TOKEN)
+    await expect.poll(() => fake.fetchCount()).toBe(1)
+    const joined = store.sync('ancien-jeton')
+    release()
+    await expect(joined).rejects.toBeInstanceOf(UnauthorizedError)
+    expect(fake.fetchCount()).toBe(2)
+    await expect(first).rejects.toBeInstanceOf(UnauthorizedError)
+  })
+
   it('gives every caller of a failing synchronisation the same failure and no extra pass', async () => {
     fake.catalogStatus = 200
     const store = newStore()
