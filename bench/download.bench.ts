@@ -16,7 +16,7 @@ import { downloadTo } from '../src/core/effectsDownload'
 
 const GOAL_RATIO = 0.8
 const TOTAL_BYTES = 200 * 1024 * 1024
-const ROUNDS = 3
+const ROUNDS = 5
 
 const CHUNK = Buffer.alloc(1 << 20)
 for (let i = 0; i < CHUNK.length; i++) CHUNK[i] = (i * 131 + (i >> 10)) & 0xff
