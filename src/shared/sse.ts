@@ -185,13 +185,17 @@ export class SseParser {
   /** A line that is not blank; `first` is its first character. */
   private processField(text: string, start: number, end: number, first: number): void {
     if (first === COLON) return
-    // The two field names of nearly every line are matched without slicing.
+    // The field names of nearly every line are matched without slicing.
     if (first === 100 && isData(text, start)) {
       this.appendData(text.slice(valueStart(text, start + 5, end), end))
       return
     }
     if (first === 101 && isEvent(text, start)) {
       this.eventName = text.slice(valueStart(text, start + 6, end), end)
+      return
+    }
+    if (first === 105 && text.charCodeAt(start + 1) === 100 && text.charCodeAt(start + 2) === COLON) {
+      this.lastId = text.slice(valueStart(text, start + 3, end), end)
       return
     }
     const line = text.slice(start, end)
