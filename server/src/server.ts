@@ -49,7 +49,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const adminKey = options.adminKey?.trim() ? options.adminKey.trim() : undefined
   const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey, resultWaitMs: options.resultWaitMs })
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 })
+  // Streams never end by themselves: closing the server cuts every connection.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true })
   // Raw uploads are read by their route, as they stream.
   app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null, undefined))
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -63,7 +64,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   registerCatalogueRoutes(app, service)
   registerRulesRoutes(app, service)
   registerAdminRoutes(app, service)
-  registerPhoneRoutes(app, service)
+  await registerPhoneRoutes(app, service)
 
   const sweep = setInterval(() => void service.sweepPresence().catch((err: unknown) => console.error(err)), PRESENCE_SWEEP_MS)
   const upkeep = setInterval(() => void service.maintenance().catch((err: unknown) => console.error(err)), MAINTENANCE_MS)

@@ -1,4 +1,76 @@
-import type { FastifyInstance } from 'fastify'
-import type { Service } from '../service'
+// The phone page at /j/<player code> and the two requests it makes. The
+// player code alone opens it: no account, no token.
 
-export function registerPhoneRoutes(_app: FastifyInstance, _service: Service): void {}
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import { build } from 'esbuild'
+import type { FastifyInstance } from 'fastify'
+import { isObject } from '../../../src/shared/numbers'
+import { sendMalus } from '../sending'
+import type { Service } from '../service'
+import { listTargets } from '../targets'
+import { SEND_TEXTS } from '../texts'
+import { fail } from './guards'
+
+const PLAYER_CODE_RE = /^[A-Z0-9]{12}$/
+const PAGE_DIR = fileURLToPath(new URL('../phone/', import.meta.url))
+const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+
+interface CodeParams {
+  code: string
+}
+
+async function bundlePage(): Promise<string> {
+  const result = await build({
+    entryPoints: [`${PAGE_DIR}page.ts`],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2020',
+    minify: true,
+    logLevel: 'silent',
+  })
+  return result.outputFiles[0].text
+}
+
+export async function registerPhoneRoutes(app: FastifyInstance, service: Service): Promise<void> {
+  const [html, css, script] = await Promise.all([readFile(`${PAGE_DIR}page.html`, 'utf8'), readFile(`${PAGE_DIR}page.css`, 'utf8'), bundlePage()])
+
+  async function playerOf(code: string) {
+    return PLAYER_CODE_RE.test(code) ? service.storage.playerByCode(code) : undefined
+  }
+
+  app.get<{ Params: CodeParams }>('/j/:code', async (_request, reply) =>
+    reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-store').send(html),
+  )
+  app.get('/assets/phone.js', async (_request, reply) => reply.header('content-type', 'text/javascript; charset=utf-8').send(script))
+  app.get('/assets/phone.css', async (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(css))
+
+  app.get<{ Params: CodeParams }>('/api/phone/:code', async (request, reply) => {
+    const player = await playerOf(request.params.code)
+    if (!player) return fail(reply, 404, SEND_TEXTS.badLink)
+    const session = player.sessionCode ? await service.storage.sessionByCode(player.sessionCode) : undefined
+    reply.header('cache-control', 'no-store')
+    const me = { id: player.id, name: player.name, points: player.points }
+    if (!session) return { me, session: null, targets: [], malus: [], waitS: 0 }
+    const effects = await service.storage.effects(session.code)
+    const waitMs = player.lastSendAt > 0 ? player.lastSendAt + session.rules.sendCooldownS * 1000 - service.now() : 0
+    return {
+      me,
+      session: { code: session.code, versus: session.rules.versus, sendCooldownS: session.rules.sendCooldownS, targetCooldownS: session.rules.targetCooldownS },
+      targets: await listTargets(service, player, session),
+      malus: effects.filter((e) => !e.hidden).map((e) => ({ id: e.id, label: e.label, emoji: e.emoji, price: e.price, seconds: e.seconds })),
+      waitS: Math.max(0, Math.ceil(waitMs / 1000)),
+    }
+  })
+
+  app.post<{ Params: CodeParams }>('/api/phone/:code/send', async (request, reply) => {
+    const player = await playerOf(request.params.code)
+    if (!player) return fail(reply, 404, SEND_TEXTS.badLink)
+    const body = request.body
+    if (!isObject(body) || typeof body.to !== 'string' || typeof body.malus !== 'string') return fail(reply, 400, SEND_TEXTS.malusMissing)
+    const result = await sendMalus(service, player, body.to, body.malus)
+    if (!result.ok) return fail(reply, result.status, result.error)
+    return { ok: true, points: result.points }
+  })
+}
