@@ -4,6 +4,7 @@
 
 import type { AppRelease } from './appRelease'
 import type { EffectFileKind } from './effectChoices'
+import type { MainState } from './mainState'
 import type { Malus } from './malus'
 import type { JsonObject } from './numbers'
 import type { PlayerEntry, Rules } from './rules'
@@ -12,6 +13,8 @@ import type { PlayerEntry, Rules } from './rules'
 export type Result<Data extends object = object> = ({ ok: true } & Data) | { ok: false; error: string }
 
 export type Failure = Extract<Result, { ok: false }>
+
+export type { MainState } from './mainState'
 
 export const CHANNEL_REFUSED_PREFIX = 'Canal interdit : '
 
@@ -22,17 +25,6 @@ export function channelRefusedText(channel: string): string {
 // ---------------------------------------------------------------------------
 // Records owned by other modules, kept to what the bridge needs until those
 // modules export them.
-
-/** Whole main-window state; owned by the core's main-state builder. */
-export type MainState = JsonObject & { screen: 'pseudo' | 'session' | 'main' }
-
-/** One entry of the main window's self-test list; owned by malus reception. */
-export interface TestChoice {
-  id: string
-  label: string
-  seconds: number
-  group: string
-}
 
 /** Administration window state; owned by the admin request handlers. */
 export type AdminState = JsonObject & { admin: boolean; creator: boolean; adminKey: boolean }
@@ -267,6 +259,9 @@ export function answersResult(channel: RequestChannel): channel is ResultRequest
 export function failureOf(error: unknown): Failure {
   return { ok: false, error: error instanceof Error ? error.message : String(error) }
 }
+
+/** Name under which each page finds its bridge: `window.quetzor`. */
+export const PAGE_BRIDGE_GLOBAL = 'quetzor'
 
 /** The one object each page receives. */
 export interface PageBridge {

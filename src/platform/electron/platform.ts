@@ -1,0 +1,97 @@
+// The Platform on Electron. Built before the app is ready: the data folder,
+// the autoplay rule, the Windows identity and the privileged scheme must all
+// be set before then.
+import path from 'node:path'
+import { app, session } from 'electron'
+import { OVERLAY_PARTITION } from '../../shared/windowKinds'
+import { startDetached } from '../detachedProcess'
+import { PageFileRegistry } from '../fileServing'
+import type { AppPaths, Platform } from '../types'
+import { APP_ORIGIN, registerAppScheme, serveAppScheme } from './appProtocol'
+import { hardenAllContents, hardenSession } from './security'
+import {
+  browserWindowOf,
+  ElectronApp,
+  ElectronBridge,
+  ElectronCapture,
+  ElectronDialogs,
+  ElectronInstanceLock,
+  ElectronLoginItem,
+  ElectronNotifications,
+  ElectronScreen,
+  ElectronSecrets,
+} from './services'
+import { appIcon, ElectronWindowSystem, NOTIFICATION_ICON_PX } from './windows'
+
+/** Windows groups windows and notifications under it; never to change between versions. */
+export const APP_USER_MODEL_ID = 'fr.quetzor.app'
+export const DEMO_DATA_SUFFIX = '-demo'
+
+export interface ElectronPlatformOptions {
+  demo: boolean
+  log?: (line: string) => void
+}
+
+export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
+  const log = options.log ?? ((line: string) => console.error(line))
+  if (options.demo) app.setPath('userData', `${app.getPath('userData')}${DEMO_DATA_SUFFIX}`)
+  app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required')
+  app.setAppUserModelId(APP_USER_MODEL_ID)
+  registerAppScheme()
+  hardenAllContents()
+
+  const appRoot = app.getAppPath()
+  const pagesDir = path.join(appRoot, 'dist', 'pages')
+  const iconPath = path.join(appRoot, 'assets', 'icon.png')
+  const files = new PageFileRegistry(APP_ORIGIN)
+
+  let sessionsReady = false
+  // Before the first window loads a page: every session that shows one.
+  const prepareSessions = (): void => {
+    if (sessionsReady) return
+    sessionsReady = true
+    hardenSession(session.defaultSession, false)
+    serveAppScheme(session.defaultSession, pagesDir, files)
+    const overlay = session.fromPartition(OVERLAY_PARTITION)
+    hardenSession(overlay, true)
+    serveAppScheme(overlay, pagesDir, files)
+  }
+  void app.whenReady().then(prepareSessions)
+
+  const windowSystem = new ElectronWindowSystem({
+    preloadPath: path.join(appRoot, 'dist', 'electron', 'preload.cjs'),
+    iconPath,
+    devTools: !app.isPackaged,
+    log,
+  })
+  const paths: AppPaths = {
+    userData: app.getPath('userData'),
+    resources: app.isPackaged ? process.resourcesPath : appRoot,
+    executable: app.getPath('exe'),
+    version: app.getVersion(),
+    packaged: app.isPackaged,
+    os: process.platform,
+    argv: [...process.argv],
+  }
+
+  return {
+    paths,
+    windows: {
+      open: (kind, openOptions) => {
+        prepareSessions()
+        return windowSystem.open(kind, openOptions)
+      },
+    },
+    screen: new ElectronScreen(),
+    capture: new ElectronCapture(),
+    secrets: new ElectronSecrets(),
+    notifications: new ElectronNotifications(() => appIcon(iconPath, NOTIFICATION_ICON_PX)),
+    instance: new ElectronInstanceLock(),
+    loginItem: new ElectronLoginItem(),
+    dialogs: new ElectronDialogs(browserWindowOf),
+    processes: { startDetached },
+    app: new ElectronApp(),
+    files,
+    bridge: new ElectronBridge((contents) => windowSystem.windowOf(contents), APP_ORIGIN),
+  }
+}
