@@ -8,6 +8,7 @@ import {
   channelRefusedText,
   failureOf,
   isRequestChannel,
+  type NotificationArgs,
   type NotificationChannel,
   type Notifications,
   type RequestAnswer,
@@ -30,10 +31,6 @@ export interface BridgeHostOptions {
   onFailure?: (error: unknown) => void | Promise<void>
   log?: (line: string) => void
 }
-
-type PayloadArgs<K extends NotificationChannel> = undefined extends Notifications[K]
-  ? [payload?: Notifications[K]]
-  : [payload: Notifications[K]]
 
 interface Pending {
   channel: NotificationChannel
@@ -84,7 +81,7 @@ export class BridgeHost {
   }
 
   /** Pushes a notification to a window of the program; dropped when there is none. */
-  push<K extends NotificationChannel>(win: PlatformWindow | undefined, channel: K, ...payload: PayloadArgs<K>): void {
+  push<K extends NotificationChannel>(win: PlatformWindow | undefined, channel: K, ...payload: NotificationArgs<K>): void {
     if (!this.isOwnWindow(win)) return
     const pending = this.waiting.get(win)
     if (pending) {

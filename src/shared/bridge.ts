@@ -152,6 +152,11 @@ export type NotificationChannel = keyof Notifications
 export type RequestArgs<K extends RequestChannel> = Parameters<Requests[K]>
 export type RequestAnswer<K extends RequestChannel> = ReturnType<Requests[K]>
 
+/** A push's payload argument, left out for notifications without one. */
+export type NotificationArgs<K extends NotificationChannel> = undefined extends Notifications[K]
+  ? [payload?: Notifications[K]]
+  : [payload: Notifications[K]]
+
 export const REQUESTS: Readonly<Record<RequestChannel, true>> = Object.freeze({
   'joueur:inscrire': true,
   'joueur:renommer': true,

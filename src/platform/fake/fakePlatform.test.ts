@@ -147,3 +147,22 @@ describe('fake services', () => {
     await expect(platform.bridge.request(undefined, 'groupe:creer', () => 1)).rejects.toThrow()
   })
 })
+
+describe('fake window states', () => {
+  it('stays minimised when only shown, and comes back with restore', () => {
+    const { windows } = createFakePlatform({ autoLoad: false })
+    const win = windows.open('main')
+    win.minimize()
+    expect(win.isVisible()).toBe(true)
+    win.show()
+    win.focus()
+    expect(win.isMinimized()).toBe(true)
+    expect(win.focused).toBe(false)
+    win.restore()
+    win.show()
+    win.focus()
+    expect(win.isMinimized()).toBe(false)
+    expect(win.focused).toBe(true)
+    expect(win.actions).toEqual(['minimize', 'show', 'focus', 'restore', 'show', 'focus'])
+  })
+})

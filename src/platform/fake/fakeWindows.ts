@@ -68,19 +68,21 @@ export class FakeWindow implements PlatformWindow {
     return !this.destroyed && this.minimized
   }
 
+  // Showing does not restore a minimised window: only restore() does, so a
+  // core that forgets it is caught here.
   show(): void {
     this.act('show')
     this.visible = true
-    this.minimized = false
-    this.focused = true
+    this.focused = !this.minimized
   }
   showInactive(): void {
     this.act('showInactive')
     this.visible = true
-    this.minimized = false
   }
+  /** A hidden window minimised becomes a taskbar entry. */
   minimize(): void {
     this.act('minimize')
+    this.visible = true
     this.minimized = true
     this.focused = false
   }
@@ -91,7 +93,7 @@ export class FakeWindow implements PlatformWindow {
   }
   focus(): void {
     this.act('focus')
-    this.focused = true
+    this.focused = this.visible && !this.minimized
   }
   close(): void {
     this.act('close')
