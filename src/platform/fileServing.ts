@@ -20,7 +20,7 @@ export const PAGE_CSP = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
+  "media-src 'self' data: blob: mediastream:",
   "font-src 'self'",
   "connect-src 'self'",
   "base-uri 'none'",

@@ -73,6 +73,8 @@ class ElectronWindow implements PlatformWindow {
   setCaptureExcluded(on: boolean): void {
     this.browserWindow.setContentProtection(on)
   }
+  // Electron does nothing here on Windows, where a topmost window already
+  // stays above full-screen ones.
   setVisibleOnAllDesktops(on: boolean): void {
     this.browserWindow.setVisibleOnAllWorkspaces(on, { visibleOnFullScreen: true })
   }
