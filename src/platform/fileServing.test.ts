@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { text } from 'node:stream/consumers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerFile, PageFileRegistry, resolveInside } from './fileServing'
+import { answerFile, isOnOrigin, PageFileRegistry, resolveInside } from './fileServing'
 
 let dir: string
 let video: string
@@ -95,5 +95,20 @@ describe('PageFileRegistry', () => {
   it('does not answer an address of this run under another origin', () => {
     const address = registry.addressFor(video)
     expect(registry.pathFor(address.replace('quetzor://app', 'http://127.0.0.1:9'))).toBeUndefined()
+  })
+})
+
+describe('isOnOrigin', () => {
+  it.each([
+    ['quetzor://app/pages/main/index.html', true],
+    ['quetzor://app', true],
+    ['autre://app/pages/main/index.html', false],
+    ['quetzor://app.evil/pages/main/index.html', false],
+    ['quetzor://app:8080/pages/main/index.html', false],
+    ['https://app/pages/main/index.html', false],
+    ['about:blank', false],
+    ['', false],
+  ])('%s → %s', (address, expected) => {
+    expect(isOnOrigin(address, 'quetzor://app')).toBe(expected)
   })
 })

@@ -125,6 +125,20 @@ export async function answerFile(
 }
 
 /**
+ * Whether an address is on that origin ("quetzor://app"). Custom schemes have
+ * no URL origin of their own ("null" for all of them): scheme and host are
+ * compared instead.
+ */
+export function isOnOrigin(address: string, origin: string): boolean {
+  try {
+    const url = new URL(address)
+    return `${url.protocol}//${url.host}` === origin
+  } catch {
+    return false
+  }
+}
+
+/**
  * Addresses of the files the core hands to pages: an unguessable token per
  * file, valid for this run only, so a page can reach no other file.
  */
@@ -147,15 +161,8 @@ export class PageFileRegistry implements PageFiles {
   }
 
   pathFor(address: string): string | undefined {
-    let url: URL
-    try {
-      url = new URL(address)
-    } catch {
-      return undefined
-    }
-    // Custom schemes have no URL origin of their own: compare scheme and host.
-    if (`${url.protocol}//${url.host}` !== this.origin) return undefined
-    return this.pathOfUrlPath(url.pathname)
+    if (!isOnOrigin(address, this.origin)) return undefined
+    return this.pathOfUrlPath(new URL(address).pathname)
   }
 
   /** The file behind the path of a request URL ("/fichier/<token>/<name>"). */

@@ -14,6 +14,7 @@ import {
   type WebContents,
 } from 'electron'
 import { REQUESTS, type RequestChannel } from '../../shared/bridge'
+import { isOnOrigin } from '../fileServing'
 import { OVERLAY_PARTITION } from '../../shared/windowKinds'
 import type {
   AppLifecycle,
@@ -218,17 +219,9 @@ export class ElectronBridge implements BridgeTransport {
 
   private originOf(event: IpcMainInvokeEvent): RequestOrigin {
     const frame = event.senderFrame
-    return { window: this.windowOf(event.sender), topFrame: frame !== null && frame.parent === null && this.isOwnPage(frame.url) }
-  }
-
-  // A custom scheme has no URL origin of its own ("null" for all of them):
-  // compare scheme and host.
-  private isOwnPage(address: string): boolean {
-    try {
-      const url = new URL(address)
-      return `${url.protocol}//${url.host}` === this.pageOrigin
-    } catch {
-      return false
+    return {
+      window: this.windowOf(event.sender),
+      topFrame: frame !== null && frame.parent === null && isOnOrigin(frame.url, this.pageOrigin),
     }
   }
 }

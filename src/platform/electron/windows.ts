@@ -73,8 +73,7 @@ class ElectronWindow implements PlatformWindow {
   setCaptureExcluded(on: boolean): void {
     this.browserWindow.setContentProtection(on)
   }
-  // Electron does nothing here on Windows, where a topmost window already
-  // stays above full-screen ones.
+  // Electron does nothing here on Windows.
   setVisibleOnAllDesktops(on: boolean): void {
     this.browserWindow.setVisibleOnAllWorkspaces(on, { visibleOnFullScreen: true })
   }
