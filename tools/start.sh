@@ -1,6 +1,55 @@
 #!/usr/bin/env bash
-# What `make start` can run today; each piece joins here as it exists.
+# `make start`: the reference server with its data in .data/, the game
+# simulator when GAME=demo, then the program itself.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-echo "Quetzor : le programme de bureau n'est pas encore assemblé."
-echo "Pour l'instant, seule la logique partagée existe ; lancez 'make test' pour la vérifier."
+
+PORT="${PORT:-8787}"
+DATA_DIR="${QUETZOR_DATA:-$PWD/.data/serveur}"
+KEY_FILE="$PWD/.data/cle-admin-locale"
+mkdir -p "$DATA_DIR"
+
+# The local server's admin key is made once per clone and kept out of the
+# terminal: it lives in a file only this user can read.
+if [ -z "${QUETZOR_ADMIN_KEY:-}" ]; then
+  if [ ! -s "$KEY_FILE" ]; then
+    (umask 077 && node -e "process.stdout.write(require('node:crypto').randomBytes(24).toString('base64url'))" > "$KEY_FILE")
+  fi
+  QUETZOR_ADMIN_KEY="$(cat "$KEY_FILE")"
+fi
+
+pids=()
+cleanup() {
+  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  wait 2>/dev/null || true
+}
+trap cleanup EXIT INT TERM
+
+PORT="$PORT" QUETZOR_DATA="$DATA_DIR" QUETZOR_ADMIN_KEY="$QUETZOR_ADMIN_KEY" npm start --silent -w server &
+pids+=($!)
+
+for _ in $(seq 1 100); do
+  if curl -s -o /dev/null "http://127.0.0.1:$PORT/api/pc/app"; then break; fi
+  sleep 0.2
+done
+
+lan_ip="$(hostname -I 2>/dev/null | awk '{print $1}')"
+echo
+echo "Serveur Quetzor : http://127.0.0.1:$PORT (données dans $DATA_DIR)"
+[ -n "$lan_ip" ] && echo "Page du téléphone sur le réseau local : http://$lan_ip:$PORT/j/<code du joueur>"
+echo "Clé admin du serveur local : dans $KEY_FILE"
+
+if [ "${GAME:-}" = "demo" ]; then
+  node --import tsx tools/game-sim/main.ts --demo < /dev/null &
+  pids+=($!)
+fi
+
+if [ -f tools/startProgram.ts ]; then
+  QUETZOR_URL="${QUETZOR_URL:-http://127.0.0.1:$PORT}" node --import tsx tools/startProgram.ts &
+  pids+=($!)
+else
+  echo "Le programme de bureau n'est pas encore assemblé : seuls le serveur et le simulateur tournent."
+fi
+
+echo "Ctrl+C pour tout arrêter."
+wait -n "${pids[@]}" || true
