@@ -57,6 +57,7 @@ export interface PlatformWindow {
   show(): void
   /** Shows the window without taking the keyboard focus. */
   showInactive(): void
+  hide(): void
   minimize(): void
   restore(): void
   focus(): void

@@ -40,6 +40,9 @@ class ElectronWindow implements PlatformWindow {
   showInactive(): void {
     this.browserWindow.showInactive()
   }
+  hide(): void {
+    this.browserWindow.hide()
+  }
   minimize(): void {
     this.browserWindow.minimize()
   }

@@ -20,6 +20,7 @@ export interface FakePush {
 export type FakeWindowAction =
   | 'show'
   | 'showInactive'
+  | 'hide'
   | 'minimize'
   | 'restore'
   | 'focus'
@@ -78,6 +79,11 @@ export class FakeWindow implements PlatformWindow {
   showInactive(): void {
     this.act('showInactive')
     this.visible = true
+  }
+  hide(): void {
+    this.act('hide')
+    this.visible = false
+    this.focused = false
   }
   /** A hidden window minimised becomes a taskbar entry. */
   minimize(): void {
