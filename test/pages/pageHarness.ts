@@ -1,0 +1,157 @@
+// Runs built window pages in headless Chromium with a stand-in for the core:
+// a fake page bridge that answers requests from a table, records them, and
+// lets a test push notifications.
+
+import { promises as fs } from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { buildPages } from '../../tools/buildPages'
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+export interface PageHarness {
+  browser: Browser
+  baseUrl: string
+  close(): Promise<void>
+}
+
+/** Builds every page into a temporary folder, serves it on loopback and starts Chromium. */
+export async function startPageHarness(): Promise<PageHarness> {
+  const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-pages-'))
+  await buildPages({ outDir })
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    const file = path.resolve(outDir, `.${pathname}`)
+    if (!file.startsWith(outDir + path.sep)) {
+      response.writeHead(403).end()
+      return
+    }
+    fs.readFile(file).then(
+      (body) => {
+        response.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' })
+        response.end(body)
+      },
+      () => response.writeHead(404).end(),
+    )
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  })
+  return {
+    browser,
+    baseUrl: `http://127.0.0.1:${port}`,
+    async close() {
+      await browser.close()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await fs.rm(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Handler = (...args: unknown[]) => unknown
+export type HandlerTable = Record<string, Handler | undefined>
+
+export interface BridgeCall {
+  channel: string
+  args: unknown[]
+}
+
+export interface FakeCore {
+  page: Page
+  context: BrowserContext
+  /** Requests received, in order; subscriptions appear as channel "on:<notification>". */
+  calls: BridgeCall[]
+  handlers: HandlerTable
+  callsTo(channel: string): unknown[][]
+  push(channel: string, payload: unknown): Promise<void>
+}
+
+export interface OpenOptions {
+  context?: BrowserContext
+  contextOptions?: BrowserContextOptions
+  /** Installs the page clock before the page loads. */
+  clock?: boolean
+}
+
+/** Opens a page with the fake bridge; unknown requests answer nothing. */
+export async function openPage(
+  harness: PageHarness,
+  name: string,
+  handlers: HandlerTable,
+  options: OpenOptions = {},
+): Promise<FakeCore> {
+  const context = options.context ?? (await harness.browser.newContext(options.contextOptions))
+  const page = await context.newPage()
+  const calls: BridgeCall[] = []
+  const core: FakeCore = {
+    page,
+    context,
+    calls,
+    handlers,
+    callsTo: (channel) => calls.filter((call) => call.channel === channel).map((call) => call.args),
+    push: (channel, payload) =>
+      page.evaluate(([c, p]) => (window as unknown as FakeWindow).__fakeBridgePush(c, p), [channel, payload] as const),
+  }
+  await page.exposeFunction('__fakeBridgeCall', async (channel: string, args: unknown[]) => {
+    calls.push({ channel, args })
+    const handler = handlers[channel]
+    return handler ? handler(...args) : undefined
+  })
+  await page.exposeFunction('__fakeBridgeOn', (channel: string) => {
+    calls.push({ channel: `on:${channel}`, args: [] })
+  })
+  await page.addInitScript(() => {
+    const target = window as unknown as FakeWindow
+    const listeners = new Map<string, Set<(payload: unknown) => void>>()
+    target.quetzor = {
+      invoke: (channel: string, ...args: unknown[]) => target.__fakeBridgeCall(channel, args),
+      on: (channel: string, callback: (payload: unknown) => void) => {
+        void target.__fakeBridgeOn(channel)
+        const set = listeners.get(channel) ?? new Set()
+        set.add(callback)
+        listeners.set(channel, set)
+        return () => set.delete(callback)
+      },
+    }
+    target.__fakeBridgePush = (channel: string, payload: unknown) => {
+      for (const callback of listeners.get(channel) ?? []) callback(payload)
+    }
+  })
+  if (options.clock) await page.clock.install()
+  await page.goto(`${harness.baseUrl}/${name}/index.html`)
+  return core
+}
+
+interface FakeWindow {
+  quetzor: unknown
+  __fakeBridgeCall(channel: string, args: unknown[]): Promise<unknown>
+  __fakeBridgeOn(channel: string): Promise<void>
+  __fakeBridgePush(channel: string, payload: unknown): void
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+}
+
+/** An answer the test releases when it wants. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => {
+    resolve = r
+  })
+  return { promise, resolve }
+}
