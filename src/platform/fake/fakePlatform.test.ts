@@ -153,7 +153,6 @@ describe('fake window states', () => {
     const { windows } = createFakePlatform({ autoLoad: false })
     const win = windows.open('main')
     win.minimize()
-    expect(win.isVisible()).toBe(true)
     win.show()
     win.focus()
     expect(win.isMinimized()).toBe(true)

@@ -85,10 +85,9 @@ export class FakeWindow implements PlatformWindow {
     this.visible = false
     this.focused = false
   }
-  /** A hidden window minimised becomes a taskbar entry. */
+  /** A minimised window is only a taskbar entry: nothing of it is on screen. */
   minimize(): void {
     this.act('minimize')
-    this.visible = true
     this.minimized = true
     this.focused = false
   }
