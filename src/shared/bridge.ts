@@ -24,13 +24,22 @@ export function channelRefusedText(channel: string): string {
 
 // ---------------------------------------------------------------------------
 // Records owned by other modules, kept to what the bridge needs until those
-// modules export them.
+// modules export them; their full records fit these.
 
 /** Administration window state; owned by the admin request handlers. */
-export type AdminState = JsonObject & { admin: boolean; creator: boolean; adminKey: boolean }
+export interface AdminState {
+  admin: boolean
+  creator: boolean
+  adminKey: boolean
+}
 
 /** What the malus editor sends for a test or a save; owned by the admin request handlers. */
-export type MalusDraft = JsonObject & { id?: unknown; editing?: unknown; filePath?: unknown; removeFile?: unknown }
+export interface MalusDraft {
+  id?: unknown
+  editing?: unknown
+  filePath?: unknown
+  removeFile?: unknown
+}
 
 /** Answer of a media pick; owned by the admin request handlers. */
 export interface PickedFile {
@@ -60,7 +69,10 @@ export interface PointsChange {
 }
 
 /** One row of the profile list; owned by the profile store. */
-export type ProfileSummary = JsonObject & { id: string; name: string }
+export interface ProfileSummary {
+  id: string
+  name: string
+}
 
 /** Progress of a profile being applied; owned by the profile store. */
 export interface ApplyProgress {
@@ -70,7 +82,9 @@ export interface ApplyProgress {
 }
 
 /** Content of the overlay's play notification; owned by the overlay manager. */
-export type PlayPayload = JsonObject & { malus: Malus & { effect: string; name: string } }
+export interface PlayPayload {
+  malus: Malus & { effect: string; name: string }
+}
 
 /** A friend's malus banner; owned by the overlay manager. */
 export interface OtherBanner {
