@@ -1,0 +1,9 @@
+// The overlay page: its core first, then the effects, each registering itself
+// under its id when imported (one import per effect, in alphabetical order).
+import './overlay.css'
+import { pageBridge } from '../pageBridge'
+import { startOverlayPage } from './overlayPage'
+
+const bridge = pageBridge()
+if (bridge) startOverlayPage(bridge)
+else console.error('Page overlay ouverte hors du programme : aucun lien avec le cœur.')

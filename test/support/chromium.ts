@@ -1,0 +1,58 @@
+// Real Chromium for page tests, and a loopback server for built pages.
+
+import { promises as fs } from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+/** Headless Chromium; WebGL goes through SwiftShader when there is no GPU. */
+export function launchChromium(): Promise<Browser> {
+  const args = ['--use-gl=angle', '--use-angle=swiftshader', '--autoplay-policy=no-user-gesture-required']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args })
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+}
+
+export interface StaticServer {
+  url: string
+  /** Paths asked for, in order. */
+  requests: string[]
+  close(): Promise<void>
+}
+
+/** Serves the files under `root` on 127.0.0.1; nothing outside it. */
+export async function serveDirectory(root: string): Promise<StaticServer> {
+  const base = path.resolve(root)
+  const requests: string[] = []
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    requests.push(pathname)
+    const file = path.resolve(base, `.${pathname}`)
+    if (file !== base && !file.startsWith(base + path.sep)) {
+      res.writeHead(403).end()
+      return
+    }
+    fs.readFile(file).then(
+      (body) => res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    )
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
