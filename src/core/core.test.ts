@@ -1,0 +1,718 @@
+import fs from 'node:fs/promises'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type RunningServer } from '../../server/src/server'
+import type { FakeWindow } from '../platform/fake/fakeWindows'
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
+import type { AppPaths } from '../platform/types'
+import type { MainState } from '../shared/mainState'
+import { CLOSE_REASON_TEXTS, PLAYER_NAME_ERROR, SESSION_CODE_ERROR, type SessionMalus } from '../shared/session'
+import { UNAUTHORIZED_TEXT } from './api'
+import { createCore, STATUS_INTERVAL_MS, type Core } from './core'
+import type { CoreParts } from './coreParts'
+import { dataFolderFor } from './demoMode'
+import { ManualTimers } from './manualTimers'
+import { KEY_REFUSED_NOTICE } from './playerState'
+import { FORCE_EXIT_MS, QUIT_STATUS_LIMIT_MS } from './quit'
+import { TOKEN_FILE } from './secrets'
+import { RESULT_RETRY_MS } from './serverLink'
+import { NOT_LINKED_TEXT, NOTHING_TO_RECREATE_TEXT } from './sessionActions'
+import type { Timers } from './timers'
+import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
+
+const cleanups: Array<() => Promise<unknown> | unknown> = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function tempDir(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-core-'))
+  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
+  return dir
+}
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+interface Pc {
+  platform: FakePlatform
+  core: Core
+  dataDir: string
+  logs: string[]
+  main(): FakeWindow
+  /** The latest state pushed to the main window. */
+  state(): MainState
+  request(channel: string, ...args: unknown[]): Promise<unknown>
+}
+
+interface PcOptions {
+  serverUrl: string
+  dataDir?: string
+  paths?: Partial<AppPaths>
+  env?: Record<string, string>
+  timers?: Timers
+  livePort?: number
+  parts?: CoreParts
+  welcomeSeen?: boolean
+  /** A key already stored, as a previous run left it. */
+  token?: string
+  start?: boolean
+}
+
+async function startPc(options: PcOptions): Promise<Pc> {
+  const dataDir = options.dataDir ?? (await tempDir())
+  await fs.writeFile(
+    path.join(dataDir, 'settings.json'),
+    JSON.stringify({ serverUrl: options.serverUrl, welcomeSeen: options.welcomeSeen ?? true }),
+  )
+  const platform = createFakePlatform({ paths: { userData: dataDir, ...options.paths } })
+  if (options.token !== undefined) {
+    const sealed = await platform.secrets.protect(options.token)
+    await fs.writeFile(path.join(dataDir, TOKEN_FILE), Buffer.concat([Buffer.from('ENC1'), sealed]))
+  }
+  const logs: string[] = []
+  const core = createCore(platform, {
+    env: options.env ?? {},
+    log: (line) => logs.push(line),
+    timers: options.timers,
+    // Nothing listens there: the watcher sees no game.
+    live: { port: options.livePort ?? 1 },
+    parts: options.parts,
+  })
+  cleanups.push(() => quitAndWait(platform))
+  if (options.start ?? true) await core.start()
+  const main = () => {
+    const win = platform.windows.current('main')
+    if (!win) throw new Error('no main window')
+    return win
+  }
+  return {
+    platform,
+    core,
+    dataDir,
+    logs,
+    main,
+    state: () => main().pushesOf('principal:nouvel-etat').at(-1) as MainState,
+    request: (channel, ...args) => platform.bridge.request(main(), channel, ...args),
+  }
+}
+
+async function quitAndWait(platform: FakePlatform): Promise<void> {
+  platform.app.quit()
+  await Promise.race([platform.app.whenEnded(), pause(FORCE_EXIT_MS + 500)])
+}
+
+async function referenceServer(): Promise<RunningServer> {
+  const dataDir = await tempDir()
+  const server = await createServer({ dataDir, adminKey: 'cle-admin-de-test' })
+  cleanups.push(() => server.close())
+  return server
+}
+
+// ---------------------------------------------------------------------------
+// A stand-in server on loopback for the answers the reference server cannot
+// be made to give on command: the test writes the stream events itself and
+// decides how each request is answered.
+
+interface Seen {
+  method: string
+  route: string
+  body: Record<string, unknown>
+}
+
+type Reply = { status: number; json?: unknown } | 'hold' | 'cut'
+
+class LinkServer {
+  url = ''
+  readonly seen: Seen[] = []
+  readonly held: Array<{ res: http.ServerResponse; seen: Seen }> = []
+  private readonly streams: http.ServerResponse[] = []
+  private server: http.Server | undefined
+  answer: (seen: Seen) => Reply = () => ({ status: 200, json: {} })
+
+  async listen(): Promise<this> {
+    this.server = http.createServer((req, res) => void this.serve(req, res))
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    cleanups.push(() => this.close())
+    return this
+  }
+
+  of(method: string, route: string, action?: string): Seen[] {
+    return this.seen.filter((s) => s.method === method && s.route === route && (action === undefined || s.body.action === action))
+  }
+
+  /** Sends a stream event to every open stream. */
+  event(name: string, data: unknown): void {
+    for (const res of this.streams) res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`)
+  }
+
+  get streamCount(): number {
+    return this.streams.length
+  }
+
+  release(reply: Reply, filter: (seen: Seen) => boolean = () => true): void {
+    for (const entry of this.held.filter((h) => filter(h.seen))) {
+      this.held.splice(this.held.indexOf(entry), 1)
+      this.reply(entry.res, reply)
+    }
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = []
+    for await (const chunk of req) chunks.push(chunk as Buffer)
+    let body: Record<string, unknown> = {}
+    try {
+      body = JSON.parse(Buffer.concat(chunks).toString() || '{}') as Record<string, unknown>
+    } catch {
+      body = {}
+    }
+    const seen = { method: req.method ?? 'GET', route: (req.url ?? '').split('?')[0] ?? '', body }
+    this.seen.push(seen)
+    if (seen.route === '/api/pc/stream') {
+      const reply = this.answer(seen)
+      if (reply !== 'hold' && reply !== 'cut' && reply.status !== 200) {
+        this.reply(res, reply)
+        return
+      }
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.write(': ouvert\n\n')
+      this.streams.push(res)
+      res.on('close', () => this.streams.splice(this.streams.indexOf(res), 1))
+      return
+    }
+    this.reply(res, this.answer(seen), seen)
+  }
+
+  private reply(res: http.ServerResponse, reply: Reply, seen?: Seen): void {
+    if (reply === 'hold') {
+      if (seen) this.held.push({ res, seen })
+      return
+    }
+    if (reply === 'cut') {
+      res.socket?.destroy()
+      return
+    }
+    res.writeHead(reply.status, { 'content-type': 'application/json' })
+    res.end(JSON.stringify(reply.json ?? {}))
+  }
+
+  async close(): Promise<void> {
+    for (const res of [...this.streams]) res.destroy()
+    for (const { res } of this.held.splice(0)) res.destroy()
+    this.server?.closeAllConnections()
+    await new Promise((resolve) => this.server?.close(resolve))
+  }
+}
+
+const ME = { id: 'p1', name: 'Pilou', points: 5, playerCode: 'CODEJOUEUR' }
+const OTHER = { id: 'p2', name: 'Bob', points: 3, online: true, inGame: false }
+function session(code: string, members = [{ ...ME, online: true, inGame: false }, OTHER]) {
+  return { code, creatorId: ME.id, createdAt: 1, members }
+}
+const RULES = { points: { kill: 10 }, sendCooldownS: 30 }
+
+/** A stand-in server that answers the player, his rules and an empty catalogue. */
+async function linkServer(): Promise<LinkServer> {
+  const server = await new LinkServer().listen()
+  server.answer = (seen) => {
+    if (seen.route === '/api/pc' && seen.method === 'GET') return { status: 200, json: ME }
+    if (seen.route === '/api/pc/settings') return { status: 200, json: RULES }
+    if (seen.route === '/api/pc/effects') return { status: 200, json: { version: 1, effects: [] } }
+    if (seen.route === '/api/pc' && seen.body.action === 'status') return { status: 200, json: {} }
+    return { status: 200, json: {} }
+  }
+  return server
+}
+
+async function linkedPc(server: LinkServer, options: Partial<PcOptions> = {}): Promise<Pc> {
+  const pc = await startPc({ serverUrl: server.url, token: 'cle-du-pc', ...options })
+  await until(() => server.streamCount > 0 && pc.state()?.server === 'connected')
+  return pc
+}
+
+// ---------------------------------------------------------------------------
+
+describe('with the reference server', () => {
+  it('moves from the nickname screen to the session screen on registration, then to the main screen', async () => {
+    const server = await referenceServer()
+    const pc = await startPc({ serverUrl: server.url })
+    await until(() => pc.state() !== undefined)
+    expect(pc.state()).toMatchObject({ screen: 'pseudo', server: 'off', name: null })
+
+    expect(await pc.request('joueur:inscrire', '  Pilou  ')).toEqual({ ok: true })
+    await until(() => pc.state().screen === 'session' && pc.state().server === 'connected')
+    expect(pc.state()).toMatchObject({ name: 'Pilou', suggestedName: 'Pilou' })
+    await expect(fs.stat(path.join(pc.dataDir, TOKEN_FILE))).resolves.toBeTruthy()
+    await until(() => pc.state().qrSvg !== null)
+    expect(pc.state().playerUrl).toBe(`${server.url}/j/${pc.state().playerCode}`)
+
+    expect(await pc.request('groupe:creer')).toEqual({ ok: true })
+    const created = pc.state()
+    expect(created.screen).toBe('main')
+    expect(created.session).toMatchObject({ creator: true, members: [{ name: 'Pilou', me: true }] })
+    expect(pc.core.settings.loadSettings().lastSessionCode).toBe(created.session!.code)
+  })
+
+  it('joins a session with a typed code cleaned, and both PCs see the two members', async () => {
+    const server = await referenceServer()
+    const a = await startPc({ serverUrl: server.url })
+    await a.request('joueur:inscrire', 'Pilou')
+    await a.request('groupe:creer')
+    const code = a.state().session!.code
+    const b = await startPc({ serverUrl: server.url })
+    await b.request('joueur:inscrire', 'Bob')
+
+    const typed = `${code.slice(0, 2).toLowerCase()}-${code.slice(2, 4)} ${code.slice(4).toLowerCase()}`
+    expect(await b.request('groupe:rejoindre', typed)).toEqual({ ok: true })
+    expect(b.state()).toMatchObject({ screen: 'main', session: { code, creator: false } })
+    await until(() => a.state().session?.members.length === 2)
+    expect(a.state().session!.members.map((m) => [m.name, m.me])).toEqual([
+      ['Pilou', true],
+      ['Bob', false],
+    ])
+  })
+
+  it('finds the stored key at the next start and reads the player and his session again', async () => {
+    const server = await referenceServer()
+    const first = await startPc({ serverUrl: server.url })
+    await first.request('joueur:inscrire', 'Pilou')
+    await first.request('groupe:creer')
+    const code = first.state().session!.code
+    await quitAndWait(first.platform)
+
+    const again = await startPc({ serverUrl: server.url, dataDir: first.dataDir })
+    await until(() => again.state()?.screen === 'main')
+    expect(again.state().session?.code).toBe(code)
+    await until(() => again.state().rules !== null)
+  })
+})
+
+describe('checks made before any request', () => {
+  it.each([
+    ['a 21-character nickname', 'joueur:inscrire', ['x'.repeat(21)], PLAYER_NAME_ERROR],
+    ['an empty nickname', 'joueur:inscrire', ['   '], PLAYER_NAME_ERROR],
+    ['renaming to an invalid nickname without a key', 'joueur:renommer', [''], PLAYER_NAME_ERROR],
+    ['renaming without a key', 'joueur:renommer', ['Pilou'], NOT_LINKED_TEXT],
+    ['a new player code without a key', 'joueur:nouveau-code', [], NOT_LINKED_TEXT],
+    ['creating without a key', 'groupe:creer', [], NOT_LINKED_TEXT],
+    ['joining without a key, even with a bad code', 'groupe:rejoindre', ['K7'], NOT_LINKED_TEXT],
+    ['recreating without a copy', 'groupe:recreer', [], NOTHING_TO_RECREATE_TEXT],
+  ])('refuses %s', async (_case, channel, args, error) => {
+    const server = await linkServer()
+    const pc = await startPc({ serverUrl: server.url })
+    expect(await pc.request(channel, ...args)).toEqual({ ok: false, error })
+    expect(server.seen).toEqual([])
+  })
+
+  it.each([['groupe:quitter'], ['groupe:supprimer']])('answers %s without a session at once, sending nothing', async (channel) => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    const before = server.seen.length
+    expect(await pc.request(channel)).toEqual({ ok: true })
+    expect(server.seen.slice(before).filter((s) => s.route === '/api/pc/session')).toEqual([])
+  })
+
+  it('sends a typed code cleaned and refuses five characters without a request', async () => {
+    const server = await linkServer()
+    server.answer = (seen) =>
+      seen.route === '/api/pc/session' ? { status: 200, json: session(String(seen.body.code)) } : { status: 200, json: ME }
+    const pc = await linkedPc(server)
+    expect(await pc.request('groupe:rejoindre', 'K7PX2')).toEqual({ ok: false, error: SESSION_CODE_ERROR })
+    expect(server.of('POST', '/api/pc/session')).toEqual([])
+    expect(await pc.request('groupe:rejoindre', 'k7-px 2m')).toEqual({ ok: true })
+    expect(server.of('POST', '/api/pc/session').map((s) => s.body)).toEqual([{ action: 'join', code: 'K7PX2M' }])
+  })
+
+  it('sends a 20-character nickname trimmed', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    const name = 'n'.repeat(20)
+    server.answer = (seen) => ({ status: 200, json: { ...ME, name: seen.body.name ?? ME.name } })
+    expect(await pc.request('joueur:renommer', `  ${name} `)).toEqual({ ok: true })
+    expect(server.of('POST', '/api/pc', 'rename').map((s) => s.body.name)).toEqual([name])
+    expect(pc.state().name).toBe(name)
+  })
+
+  it('shows the server own refusal text unchanged', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.answer = () => ({ status: 409, json: { error: 'Ce pseudo est déjà pris dans le groupe.' } })
+    expect(await pc.request('joueur:renommer', 'Bob')).toEqual({ ok: false, error: 'Ce pseudo est déjà pris dans le groupe.' })
+  })
+})
+
+describe('reactions to the stream', () => {
+  it('takes the points of the member entry of a hello', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.event('hello', { ...ME, points: 5, session: session('ABCDEF', [{ ...ME, points: 42, online: true, inGame: false }]) })
+    await until(() => pc.state().screen === 'main')
+    expect(pc.state().points).toBe(42)
+  })
+
+  it('on joining clears the notice, saves the code and reads catalogue and rules once; the same code reloads nothing', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.event('hello', { ...ME, session: session('ABCDEF') })
+    await until(() => pc.state().screen === 'main')
+    server.event('session-closed', { reason: 'expired' })
+    await until(() => pc.state().screen === 'session')
+    expect(pc.state().notice).toBe(CLOSE_REASON_TEXTS.expired)
+    const settingsReads = server.of('GET', '/api/pc/settings').length
+    const catalogueReads = server.of('GET', '/api/pc/effects').length
+
+    server.event('session', session('GHIJKL'))
+    await until(() => pc.state().rules !== null && pc.state().session?.code === 'GHIJKL')
+    expect(pc.state().notice).toBeNull()
+    expect(pc.core.settings.loadSettings().lastSessionCode).toBe('GHIJKL')
+    expect(server.of('GET', '/api/pc/settings').length).toBe(settingsReads + 1)
+    expect(server.of('GET', '/api/pc/effects').length).toBe(catalogueReads + 1)
+
+    server.event('session', session('GHIJKL', [{ ...ME, online: true, inGame: true }]))
+    await until(() => pc.state().session?.members[0]?.inGame === true)
+    await pause(100)
+    expect(server.of('GET', '/api/pc/settings').length).toBe(settingsReads + 1)
+    expect(server.of('GET', '/api/pc/effects').length).toBe(catalogueReads + 1)
+    expect(pc.state().rules).not.toBeNull()
+  })
+
+  it('clears the rules of the session left until those of the next one are read', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.event('hello', { ...ME, session: session('ABCDEF') })
+    await until(() => pc.state().rules !== null)
+    server.answer = (seen) => (seen.route === '/api/pc/settings' ? 'hold' : { status: 200, json: { version: 1, effects: [] } })
+    server.event('session', session('GHIJKL'))
+    await until(() => pc.state().session?.code === 'GHIJKL')
+    expect(pc.state().rules).toBeNull()
+  })
+
+  it('closes an open administration window when the session is left, by request or by event', async () => {
+    const server = await linkServer()
+    server.answer = (seen) => (seen.route === '/api/pc/session' ? { status: 200, json: { ok: true } } : { status: 200, json: ME })
+    const pc = await linkedPc(server)
+    server.event('hello', { ...ME, session: session('ABCDEF') })
+    await until(() => pc.state().screen === 'main')
+    await pc.request('admin:ouvrir')
+    expect(pc.platform.windows.current('admin')).toBeDefined()
+    expect(await pc.request('groupe:quitter')).toEqual({ ok: true })
+    expect(pc.platform.windows.current('admin')).toBeUndefined()
+    expect(pc.state().screen).toBe('session')
+
+    server.event('session', session('ABCDEF'))
+    await until(() => pc.state().screen === 'main')
+    await pc.request('admin:ouvrir')
+    server.event('session-closed', { reason: 'creator' })
+    await until(() => pc.state().screen === 'session')
+    expect(pc.platform.windows.current('admin')).toBeUndefined()
+  })
+
+  it('opens no administration window without a session', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    await pc.request('admin:ouvrir')
+    expect(pc.platform.windows.ofKind('admin')).toEqual([])
+  })
+
+  it('ignores a session-closed while the player has no session', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.event('session-closed', { reason: 'admin' })
+    server.event('points', { points: 77 })
+    await until(() => pc.state().points === 77)
+    expect(pc.state().notice).toBeNull()
+    expect(pc.platform.notifications.shown).toEqual([])
+  })
+
+  it('shows a banner for a malus another member receives, none for one aimed at the player', async () => {
+    const shown: SessionMalus[] = []
+    const parts: CoreParts = { createOverlay: () => ({ showOther: (m) => shown.push(m), destroy: () => {} }) }
+    const server = await linkServer()
+    const pc = await linkedPc(server, { parts })
+    server.event('hello', { ...ME, session: session('ABCDEF') })
+    await until(() => pc.state().screen === 'main')
+    server.event('session-malus', { from: 'Bob', to: 'Pilou', toId: ME.id, label: 'Chat', seconds: 10 })
+    server.event('session-malus', { from: 'Pilou', to: 'Bob', toId: OTHER.id, label: 'Chat', seconds: 10 })
+    await until(() => shown.length > 0)
+    await pause(50)
+    expect(shown.map((m) => m.toId)).toEqual([OTHER.id])
+  })
+
+  it('notifies the end of a game with the player named as himself', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    await until(() => pc.state().name === ME.name)
+    server.event('game-result', { best: { id: ME.id, name: 'Pilou', points: 30 }, worst: { id: 'p2', name: 'Bob', points: -5 } })
+    await until(() => pc.platform.notifications.shown.length > 0)
+    expect(pc.platform.notifications.shown[0]!.title).toBe('Quetzor : fin de partie')
+    expect(pc.platform.notifications.shown[0]!.body).toMatch(/^🏆 Meilleur joueur : Toi \(\+30 pts\) · 💀 Pire joueur : Bob/)
+  })
+})
+
+describe('the server line and the key of this PC', () => {
+  it('shows the session screen with a stored key before the server answers', async () => {
+    const server = await linkServer()
+    server.answer = () => 'hold'
+    const pc = await startPc({ serverUrl: server.url, token: 'cle-du-pc' })
+    await until(() => pc.state() !== undefined)
+    expect(pc.state().screen).toBe('session')
+    expect(['connecting', 'waiting']).toContain(pc.state().server)
+  })
+
+  it('says "waiting" with a key and the stream down, "off" only without a key', async () => {
+    const server = await linkServer()
+    server.answer = (seen) => (seen.route === '/api/pc/stream' ? { status: 503 } : 'hold')
+    const pc = await startPc({ serverUrl: server.url, token: 'cle-du-pc' })
+    await until(() => pc.state()?.server === 'waiting')
+    const unlinked = await startPc({ serverUrl: server.url })
+    expect(unlinked.state().server).toBe('off')
+  })
+
+  it('forgets the key once when the status report is refused', async () => {
+    const timers = new ManualTimers()
+    const server = await linkServer()
+    const answer = server.answer
+    server.answer = (seen) => (seen.body.action === 'status' ? 'hold' : answer(seen))
+    const pc = await linkedPc(server, { timers })
+    pc.main().minimize()
+    expect(timers.fire(STATUS_INTERVAL_MS, true)).toBe(1)
+    await until(() => server.held.length === 2)
+
+    server.release({ status: 401, json: { error: 'inconnu' } })
+    await until(() => pc.state().screen === 'pseudo')
+    await until(() => server.held.length === 0)
+    await pause(100)
+    await expect(fs.stat(path.join(pc.dataDir, TOKEN_FILE))).rejects.toThrow()
+    expect(pc.state()).toMatchObject({ server: 'off', name: 'Pilou', points: null, qrSvg: null })
+    expect(pc.platform.notifications.shown).toEqual([{ title: 'Quetzor', body: KEY_REFUSED_NOTICE }])
+    expect(pc.main().isMinimized()).toBe(false)
+    expect(pc.main().isVisible()).toBe(true)
+    expect(pc.main().actions.filter((a) => a === 'restore')).toHaveLength(1)
+    expect(server.streamCount).toBe(0)
+  })
+
+  it('forgets the key when a request of the main window is refused, answering the refusal text', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.answer = (seen) => (seen.route === '/api/pc/session' ? { status: 401 } : { status: 200, json: ME })
+    expect(await pc.request('groupe:creer')).toEqual({ ok: false, error: UNAUTHORIZED_TEXT })
+    expect(pc.state().screen).toBe('pseudo')
+    expect(pc.platform.notifications.shown).toHaveLength(1)
+  })
+
+  it('keeps a new key when a refusal of the old one comes late', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.answer = (seen) => (seen.route === '/api/pc' && seen.method === 'GET' ? 'hold' : { status: 200, json: {} })
+    void pc.core.link.refreshMe()
+    await until(() => server.held.length === 1)
+    server.answer = (seen) =>
+      seen.route === '/api/pc/register' ? { status: 200, json: { token: 'nouvelle-cle' } } : { status: 200, json: { ...ME, name: 'Zoé' } }
+    expect(await pc.request('joueur:inscrire', 'Zoé')).toEqual({ ok: true })
+    server.release({ status: 401 })
+    await pause(100)
+    expect(pc.core.state.token).toBe('nouvelle-cle')
+    expect(await pc.core.secrets.loadToken()).toBe('nouvelle-cle')
+  })
+})
+
+describe('game results', () => {
+  const stats = { kills: 3, deaths: 1, assists: 2, cs: 100, vision: 12 }
+
+  async function inSession(timers: ManualTimers) {
+    const server = await linkServer()
+    const pc = await linkedPc(server, { timers })
+    server.event('hello', { ...ME, session: session('ABCDEF') })
+    await until(() => pc.state().screen === 'main')
+    return { server, pc }
+  }
+
+  it('sends a result once more 10 s after a network failure, and not a third time', async () => {
+    const timers = new ManualTimers()
+    const { server, pc } = await inSession(timers)
+    server.answer = (seen) => (seen.body.action === 'result' ? 'cut' : { status: 200, json: {} })
+    await pc.core.link.sendGameResult('g1', stats)
+    expect(server.of('POST', '/api/pc', 'result')).toHaveLength(1)
+    expect(timers.waiting(RESULT_RETRY_MS)).toHaveLength(1)
+    timers.fire(RESULT_RETRY_MS)
+    await until(() => server.of('POST', '/api/pc', 'result').length === 2)
+    await pause(100)
+    expect(timers.waiting(RESULT_RETRY_MS)).toHaveLength(0)
+    expect(server.of('POST', '/api/pc', 'result')[1]!.body).toEqual({ action: 'result', game: 'g1', stats })
+  })
+
+  it('does not retry a result refused with 401, and forgets the key', async () => {
+    const timers = new ManualTimers()
+    const { server, pc } = await inSession(timers)
+    server.answer = (seen) => (seen.body.action === 'result' ? { status: 401 } : { status: 200, json: {} })
+    await pc.core.link.sendGameResult('g1', stats)
+    expect(timers.waiting(RESULT_RETRY_MS)).toHaveLength(0)
+    expect(pc.state().screen).toBe('pseudo')
+  })
+
+  it('sends no result outside a session', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    await pc.core.link.sendGameResult('g1', stats)
+    expect(server.of('POST', '/api/pc', 'result')).toEqual([])
+  })
+})
+
+describe('settings, start at login and demo mode', () => {
+  it('saves the test mode and reports it at once; any other key only pushes the state again', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    const pushes = pc.main().pushesOf('principal:nouvel-etat').length
+    await pc.request('reglage:changer', 'musicVolume', 0.9)
+    expect(pc.main().pushesOf('principal:nouvel-etat').length).toBe(pushes + 1)
+    expect(pc.state().settings.musicVolume).toBe(0.5)
+
+    const reports = server.of('POST', '/api/pc', 'status').length
+    await pc.request('reglage:changer', 'testMode', true)
+    expect(pc.state().settings.testMode).toBe(true)
+    await until(() => server.of('POST', '/api/pc', 'status').length === reports + 1)
+    expect(server.of('POST', '/api/pc', 'status').at(-1)!.body).toEqual({ action: 'status', inGame: false, testMode: true })
+    await pc.request('reglage:changer', 'testMode', 'true')
+    expect(pc.state().settings.testMode).toBe(false)
+  })
+
+  it('offers no start at login in a build that is not installed', async () => {
+    const server = await linkServer()
+    const pc = await startPc({ serverUrl: server.url, paths: { packaged: false } })
+    expect(pc.state()).toMatchObject({ autoStart: false, autoStartAvailable: false })
+    await pc.request('demarrage:basculer', true)
+    expect(pc.platform.loginItem.changes).toEqual([])
+    expect(pc.state().autoStart).toBe(false)
+  })
+
+  it('registers the portable executable with "--minimized" in an installed build', async () => {
+    const server = await linkServer()
+    const env = { PORTABLE_EXECUTABLE_FILE: 'D:\\Jeux\\Quetzor.exe' }
+    const pc = await startPc({ serverUrl: server.url, env })
+    await pc.request('demarrage:basculer', true)
+    expect(pc.platform.loginItem.registered).toEqual({ path: 'D:\\Jeux\\Quetzor.exe', args: ['--minimized'] })
+    expect(pc.state()).toMatchObject({ autoStart: true, autoStartAvailable: true })
+    await pc.request('demarrage:basculer', 'oui')
+    expect(pc.state().autoStart).toBe(false)
+  })
+
+  it('keeps demo runs in a folder of their own and says so', async () => {
+    expect(dataFolderFor('/home/a/.config/Quetzor', { QUETZOR_DEMO: '1' })).toBe('/home/a/.config/Quetzor-demo')
+    expect(dataFolderFor('/home/a/.config/Quetzor', { QUETZOR_DEMO: 'yes' })).toBe('/home/a/.config/Quetzor')
+    const server = await linkServer()
+    const pc = await startPc({ serverUrl: server.url, env: { QUETZOR_DEMO: '1' } })
+    expect(pc.state().demo).toBe(true)
+    expect(pc.logs).toContain(`Quetzor démarre (serveur : ${server.url}, mode démo)`)
+  })
+})
+
+describe('windows at start-up and single instance', () => {
+  it('opens the welcome window until it has been seen once', async () => {
+    const server = await linkServer()
+    const pc = await startPc({ serverUrl: server.url, welcomeSeen: false })
+    const welcome = pc.platform.windows.current('welcome')!
+    expect(welcome).toBeDefined()
+    await pc.platform.bridge.request(welcome, 'fenetre:fermer')
+    expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
+    await pc.request('accueil:ouvrir')
+    await pc.request('accueil:ouvrir')
+    expect(pc.platform.windows.stillOpen().filter((w) => w.kind === 'welcome')).toHaveLength(1)
+  })
+
+  it('starts minimised at login and comes to the front on a second launch', async () => {
+    const server = await linkServer()
+    const dataDir = await tempDir()
+    await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: server.url, welcomeSeen: true }))
+    const platform = createFakePlatform({ paths: { userData: dataDir, argv: ['Quetzor.exe', '--minimized'] } })
+    const core = createCore(platform, { env: {}, log: () => {}, live: { port: 1 } })
+    cleanups.push(() => quitAndWait(platform))
+    expect(core.launch()).toBe(true)
+    await until(() => platform.windows.current('main')?.minimized === true)
+    const main = platform.windows.current('main')!
+    expect(main.actions).toEqual(['minimize'])
+    platform.instance.launchSecond()
+    expect(main).toMatchObject({ minimized: false, visible: true, focused: true })
+    expect(platform.windows.ofKind('main')).toHaveLength(1)
+  })
+
+  it('starts nothing when another instance holds the lock', async () => {
+    const platform = createFakePlatform({ lockHeldElsewhere: true, paths: { userData: await tempDir() } })
+    const core = createCore(platform, { env: {}, log: () => {}, live: { port: 1 } })
+    expect(core.launch()).toBe(false)
+    await pause(50)
+    expect(platform.windows.opened).toEqual([])
+    expect(platform.app.ended).toEqual({ by: 'quit' })
+  })
+
+  it('refuses a request from a page it did not open', async () => {
+    const server = await linkServer()
+    const pc = await startPc({ serverUrl: server.url })
+    await expect(pc.platform.bridge.request(undefined, 'groupe:creer')).rejects.toThrow('Canal interdit : groupe:creer')
+  })
+})
+
+describe('quitting', () => {
+  it('ends at once without a status when no game runs', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    const reports = server.of('POST', '/api/pc', 'status').length
+    const began = Date.now()
+    pc.main().close()
+    await pc.platform.app.whenEnded()
+    expect(Date.now() - began).toBeLessThan(200)
+    expect(pc.platform.app.ended).toEqual({ by: 'quit' })
+    await pause(100)
+    expect(server.of('POST', '/api/pc', 'status').length).toBe(reports)
+  })
+
+  it('in a game, sends one status "not in a game" and waits for it at most 1.5 s', async () => {
+    const sim = await startSim()
+    sim.startGame()
+    const server = await linkServer()
+    const pc = await linkedPc(server, { livePort: Number(new URL(sim.url).port), welcomeSeen: false })
+    await until(() => pc.state().inGame && server.of('POST', '/api/pc', 'status').some((s) => s.body.inGame === true))
+    server.answer = (seen) => (seen.body.action === 'status' ? 'hold' : { status: 200, json: {} })
+    const reports = server.of('POST', '/api/pc', 'status').length
+    const began = Date.now()
+    pc.platform.app.quit()
+    expect(pc.platform.windows.current('welcome')).toBeUndefined()
+    expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
+    await pc.platform.app.whenEnded()
+    const took = Date.now() - began
+    expect(took).toBeGreaterThanOrEqual(QUIT_STATUS_LIMIT_MS - 20)
+    expect(took).toBeLessThan(QUIT_STATUS_LIMIT_MS + 500)
+    expect(pc.platform.app.ended).toEqual({ by: 'quit' })
+    expect(server.of('POST', '/api/pc', 'status').slice(reports).map((s) => s.body)).toEqual([
+      { action: 'status', inGame: false, testMode: false },
+    ])
+  })
+
+  it('exits 3 s after the first quit request whatever still holds it back', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    pc.platform.app.onBeforeQuit((request) => request.holdBack())
+    const began = Date.now()
+    pc.platform.app.quit()
+    await pc.platform.app.whenEnded()
+    expect(pc.platform.app.ended).toEqual({ by: 'exit', code: 0 })
+    expect(Date.now() - began).toBeGreaterThanOrEqual(FORCE_EXIT_MS - 20)
+    expect(Date.now() - began).toBeLessThan(FORCE_EXIT_MS + 500)
+  })
+})
+
+async function startSim(): Promise<GameSim> {
+  const sim = await startGameSim({ port: 0, realTime: false })
+  cleanups.push(() => sim.close())
+  return sim
+}

@@ -1,0 +1,80 @@
+// The quit sequence, run just before the program quits, whatever asked for
+// it. The first pass stops everything and arms the forced exit; a player in a
+// game is told to the server as out of it before the program lets go, but
+// never for more than 1.5 s.
+import type { AppLifecycle, QuitRequest } from '../platform/types'
+import type { Timers } from './timers'
+
+export const FORCE_EXIT_MS = 3000
+export const QUIT_STATUS_LIMIT_MS = 1500
+
+export interface QuitDeps {
+  app: Pick<AppLifecycle, 'quit' | 'exit' | 'onBeforeQuit'>
+  timers: Timers
+  inGame(): boolean
+  hasToken(): boolean
+  /** Stops the status timer and the update's own timer, and launches a waiting installer. */
+  stopTimers(): void
+  /** Stops the stream and the watcher, destroys the overlay and the secondary windows. */
+  stopAll(): void
+  /** The last status, with only "not in a game"; its failure is ignored. */
+  sendLeftGame(): Promise<unknown>
+  log(line: string): void
+}
+
+export class QuitSequence {
+  private shuttingDownValue = false
+  private inGameAtQuit = false
+  private statusSentOnQuit = false
+  private readonly detach: () => void
+
+  constructor(private readonly deps: QuitDeps) {
+    this.detach = deps.app.onBeforeQuit((request) => this.beforeQuit(request))
+  }
+
+  get shuttingDown(): boolean {
+    return this.shuttingDownValue
+  }
+
+  dispose(): void {
+    this.detach()
+  }
+
+  private beforeQuit(request: QuitRequest): void {
+    if (!this.shuttingDownValue) this.firstPass()
+    if (this.statusSentOnQuit || !this.deps.hasToken() || !this.inGameAtQuit) return
+    request.holdBack()
+    this.statusSentOnQuit = true
+    void this.sendThenQuit()
+  }
+
+  private firstPass(): void {
+    this.shuttingDownValue = true
+    this.inGameAtQuit = this.deps.inGame()
+    this.deps.timers.setTimeout(() => this.deps.app.exit(0), FORCE_EXIT_MS)
+    this.guard('arrêt des minuteries', () => this.deps.stopTimers())
+    this.guard('arrêt des services', () => this.deps.stopAll())
+  }
+
+  private async sendThenQuit(): Promise<void> {
+    let timer: unknown
+    const limit = new Promise<void>((resolve) => {
+      timer = this.deps.timers.setTimeout(resolve, QUIT_STATUS_LIMIT_MS)
+    })
+    const sent = Promise.resolve()
+      .then(() => this.deps.sendLeftGame())
+      .catch(() => undefined)
+    await Promise.race([sent, limit])
+    this.deps.timers.clearTimeout(timer)
+    this.deps.app.quit()
+  }
+
+  // A failing step must not keep the program from quitting.
+  private guard(what: string, step: () => void): void {
+    try {
+      step()
+    } catch (error) {
+      this.deps.log(`Erreur à la fermeture (${what}) : ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+}

@@ -1,0 +1,154 @@
+// The core's background traffic with the server: the player and the rules
+// read again, the catalogue synchronised, the status reported, the game
+// events flushed and the game results sent. Network failures are ignored here
+// (the status tick and the stream bring everything back); a refused key
+// unlinks the PC.
+import { UnauthorizedError, type ApiClient, type StatusReport } from './api'
+import type { EffectsPort, UpdatePort } from './coreParts'
+import type { PlayerState } from './playerState'
+import type { SettingsStore } from './settings'
+import type { Timers } from './timers'
+import type { EventQueue } from '../shared/eventQueue'
+import type { GameState, GameStats } from '../shared/liveData'
+import { parseRules } from '../shared/rules'
+import type { Me } from '../shared/session'
+
+export const RESULT_RETRY_MS = 10_000
+
+export type ServerLinkApi = Pick<ApiClient, 'fetchMe' | 'fetchSettings' | 'sendStatus' | 'sendResult'>
+
+export interface ServerLinkDeps {
+  state: PlayerState
+  api: ServerLinkApi
+  startStream(token: string): void
+  effects(): EffectsPort | undefined
+  update(): UpdatePort | undefined
+  queue: EventQueue
+  game(): GameState
+  settings: Pick<SettingsStore, 'loadSettings'>
+  timers: Timers
+  log(line: string): void
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+export class ServerLink {
+  constructor(private readonly deps: ServerLinkDeps) {}
+
+  private get state(): PlayerState {
+    return this.deps.state
+  }
+
+  /** A refused key unlinks; anything else is only logged. */
+  private async refused(token: string, error: unknown, what: string): Promise<void> {
+    if (error instanceof UnauthorizedError) await this.state.handleUnauthorized(token)
+    else this.deps.log(`${what} : ${messageOf(error)}`)
+  }
+
+  setLinked(token: string, initial?: Me): void {
+    this.state.setToken(token)
+    if (initial) this.state.setMe(initial)
+    this.deps.startStream(token)
+    void this.refreshMe()
+    void this.deps.update()?.refreshRelease(token).catch((error: unknown) => this.refused(token, error, 'Version publiée illisible'))
+    void this.sendCurrentStatus()
+    void this.flushEvents()
+  }
+
+  async refreshMe(): Promise<void> {
+    const token = this.state.token
+    if (token === undefined) return
+    let me: Me
+    try {
+      me = await this.deps.api.fetchMe(token)
+    } catch (error) {
+      await this.refused(token, error, 'Lecture du joueur impossible')
+      return
+    }
+    if (this.state.token !== token) return
+    this.state.setMe(me)
+    this.checkEffectsVersion(me.effectsVersion)
+  }
+
+  async refreshRules(): Promise<void> {
+    const token = this.state.token
+    const code = this.state.me?.session?.code
+    if (!this.state.inSession || token === undefined) return
+    let raw: unknown
+    try {
+      raw = await this.deps.api.fetchSettings(token)
+    } catch (error) {
+      await this.refused(token, error, 'Lecture des règles impossible')
+      return
+    }
+    // Rules of a session left meanwhile must not become those of the next one.
+    if (this.state.token !== token || this.state.me?.session?.code !== code) return
+    this.state.setRules(parseRules(raw))
+  }
+
+  async syncEffects(): Promise<void> {
+    const token = this.state.token
+    const effects = this.deps.effects()
+    if (!this.state.inSession || token === undefined || !effects) return
+    try {
+      await effects.sync(token)
+    } catch (error) {
+      await this.refused(token, error, 'Synchronisation des malus impossible')
+    }
+  }
+
+  checkEffectsVersion(version: number | undefined): void {
+    const effects = this.deps.effects()
+    if (typeof version !== 'number' || !effects || version === effects.version()) return
+    void this.syncEffects()
+  }
+
+  statusReport(): StatusReport {
+    const game = this.deps.game()
+    return {
+      inGame: game.inGame,
+      champion: game.champion,
+      game: game.gameId,
+      players: game.players,
+      team: game.team,
+      testMode: this.deps.settings.loadSettings().testMode === true,
+    }
+  }
+
+  /** Reports may overlap; each answer with points is applied when it comes. */
+  async sendCurrentStatus(): Promise<void> {
+    const token = this.state.token
+    if (token === undefined) return
+    try {
+      const points = await this.deps.api.sendStatus(token, this.statusReport())
+      if (points !== undefined && this.state.token === token) this.state.setPoints(points)
+    } catch (error) {
+      if (error instanceof UnauthorizedError) await this.state.handleUnauthorized(token)
+    }
+  }
+
+  async flushEvents(): Promise<void> {
+    const token = this.state.token
+    if (token === undefined || this.deps.queue.size() === 0) return
+    const outcome = await this.deps.queue.flush()
+    if (outcome === 'unauthorized') await this.state.handleUnauthorized(token)
+  }
+
+  /** One more attempt 10 s after a failure that was not a refused key. */
+  async sendGameResult(game: string, stats: GameStats, retry = true): Promise<void> {
+    const token = this.state.token
+    if (token === undefined || !this.state.inSession) return
+    try {
+      await this.deps.api.sendResult(token, game, stats)
+    } catch (error) {
+      if (error instanceof UnauthorizedError) {
+        await this.state.handleUnauthorized(token)
+        return
+      }
+      this.deps.log(`Résultat de la partie non envoyé : ${messageOf(error)}`)
+      if (retry) this.deps.timers.setTimeout(() => void this.sendGameResult(game, stats, false), RESULT_RETRY_MS)
+    }
+  }
+}
