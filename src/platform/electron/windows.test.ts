@@ -1,0 +1,151 @@
+// Every window kind as Electron is asked to create it, against a stand-in
+// for the electron module (the binary does not run here).
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { WindowKind } from '../../shared/windowKinds'
+
+const state = vi.hoisted(() => ({
+  created: [] as Array<{
+    options: Record<string, unknown>
+    calls: string[]
+    contents: object
+    url?: string
+    titleListener?: (e: { preventDefault: () => void }) => void
+  }>,
+}))
+
+vi.mock('electron', () => {
+  let nextId = 1
+  class BrowserWindow {
+    static byContents = new Map<object, BrowserWindow>()
+    static fromWebContents(contents: object) {
+      return BrowserWindow.byContents.get(contents) ?? null
+    }
+    readonly id = nextId++
+    readonly webContents = { send: vi.fn(), on: vi.fn(), off: vi.fn(), isDestroyed: () => false }
+    private readonly record
+    constructor(options: Record<string, unknown>) {
+      this.record = { options, calls: [] as string[], contents: this.webContents } as (typeof state.created)[number]
+      state.created.push(this.record)
+      BrowserWindow.byContents.set(this.webContents, this)
+    }
+    removeMenu() {
+      this.record.calls.push('removeMenu')
+    }
+    setResizable(on: boolean) {
+      this.record.calls.push(`setResizable:${on}`)
+    }
+    on(event: string, listener: (e: { preventDefault: () => void }) => void) {
+      if (event === 'page-title-updated') this.record.titleListener = listener
+    }
+    once() {}
+    off() {}
+    isDestroyed() {
+      return false
+    }
+    loadURL(url: string) {
+      this.record.url = url
+      return Promise.resolve()
+    }
+  }
+  const image = { isEmpty: () => false, resize: vi.fn(() => image) }
+  return {
+    BrowserWindow,
+    nativeImage: { createFromPath: vi.fn(() => image) },
+    protocol: { registerSchemesAsPrivileged: vi.fn() },
+  }
+})
+
+const { ElectronWindowSystem } = await import('./windows')
+
+function system() {
+  return new ElectronWindowSystem({ preloadPath: '/app/dist/electron/preload.cjs', iconPath: '/app/assets/icon.png', devTools: false, log: () => {} })
+}
+
+beforeEach(() => {
+  state.created.length = 0
+})
+
+describe.each(['main', 'welcome', 'admin', 'overlay'] as WindowKind[])('a %s window', (kind) => {
+  it('is created hidden, isolated and sandboxed, with the bridge as its only link', () => {
+    system().open(kind)
+    const [{ options, calls, url }] = state.created as [(typeof state.created)[number]]
+    expect(options).toMatchObject({ show: false, maximizable: false, fullscreenable: false, autoHideMenuBar: true })
+    expect(options.webPreferences).toMatchObject({
+      preload: '/app/dist/electron/preload.cjs',
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      webviewTag: false,
+      allowRunningInsecureContent: false,
+      devTools: false,
+      autoplayPolicy: 'no-user-gesture-required',
+    })
+    expect(calls).toContain('removeMenu')
+    expect(url).toBe(`quetzor://app/pages/${kind}/index.html`)
+  })
+
+  it('keeps the title it was given', () => {
+    system().open(kind)
+    const preventDefault = vi.fn()
+    state.created[0]!.titleListener?.({ preventDefault })
+    expect(preventDefault).toHaveBeenCalled()
+  })
+})
+
+describe('traits per kind', () => {
+  it.each([
+    ['main', { title: 'Quetzor', width: 540, height: 800, resizable: true, minimizable: true, minWidth: 540, minHeight: 520 }],
+    ['welcome', { title: 'Bienvenue — Quetzor', width: 560, height: 720, resizable: false, minimizable: false }],
+    ['admin', { title: 'Outils admin — Quetzor', width: 980, height: 760, resizable: false, minimizable: false }],
+  ] as const)('%s', (kind, expected) => {
+    system().open(kind)
+    const { options } = state.created[0]!
+    expect(options).toMatchObject({ ...expected, backgroundColor: '#010a13', frame: true })
+    if (kind !== 'main') expect(options).not.toHaveProperty('minWidth')
+  })
+
+  it('makes the admin window resizable only after its creation', () => {
+    system().open('admin')
+    expect(state.created[0]!.calls).toContain('setResizable:true')
+  })
+
+  it('makes the overlay a transparent, unfocusable, click-through-ready window over the display', () => {
+    system().open('overlay', { bounds: { x: 0, y: 0, width: 2560, height: 1440 } })
+    const { options } = state.created[0]!
+    expect(options).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 2560,
+      height: 1440,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      alwaysOnTop: true,
+      focusable: false,
+      skipTaskbar: true,
+      movable: false,
+      resizable: false,
+      hasShadow: false,
+    })
+    expect(options.webPreferences).toMatchObject({ partition: 'overlay', backgroundThrottling: false })
+  })
+
+  it.each(['main', 'welcome', 'admin'] as const)('keeps the %s window in the default session', (kind) => {
+    system().open(kind)
+    expect(state.created[0]!.options.webPreferences).not.toHaveProperty('partition')
+  })
+})
+
+describe('windowOf', () => {
+  it('knows only the contents of its own windows', () => {
+    const windows = system()
+    const win = windows.open('main')
+    system().open('welcome')
+    expect(windows.windowOf(state.created[0]!.contents as never)).toBe(win)
+    expect(windows.windowOf(state.created[1]!.contents as never)).toBeUndefined()
+    expect(windows.windowOf({} as never)).toBeUndefined()
+  })
+})
