@@ -332,7 +332,7 @@ describe('overlay page: countdown', () => {
     expect(await countdown(o.page)).toBeNull()
   })
 
-  it('keeps the countdown through a stop and through the next item without lock, replacing it with the next lock', async () => {
+  it("keeps the countdown through a stop; the next item's lock replaces it", async () => {
     const o = await openOverlay('overlay-essai')
     await o.push('overlay:jouer', play(await o.now(), { id: 1, seconds: 2, lockSeconds: 20 }))
     await o.run(5_500)
@@ -547,12 +547,11 @@ describe('overlay page: as shipped', () => {
       'overlay:souris',
     ])
     expect(await o.page.title()).toBe('Quetzor overlay')
-    const fonts = await o.page.evaluate(async () => {
-      const loaded = async (font: string) => (await document.fonts.load(font, 'PROTÉGÉ')).map((f) => `${f.family} ${f.weight} ${f.status}`)
-      return { cinzel: await loaded('900 15px Cinzel'), rajdhani: await loaded('600 14px Rajdhani') }
-    })
-    expect(fonts.cinzel).toContain('Cinzel 900 loaded')
-    expect(fonts.rajdhani).toContain('Rajdhani 600 loaded')
+    // Loaded with the page, before any malus shows a panel.
+    await o.page.evaluate(() => document.fonts.ready)
+    const faces = await o.page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`))
+    expect(faces).toEqual(expect.arrayContaining(['Cinzel 900', 'Rajdhani 600', 'Rajdhani 700']))
+    expect(server.requests).toEqual(expect.arrayContaining(['/fonts/cinzel-latin-900-normal.woff2', '/fonts/rajdhani-latin-600-normal.woff2']))
 
     await o.push('overlay:jouer', play(Date.now(), { seconds: 10, lockSeconds: 20 }))
     const look = await o.page.evaluate(() => {

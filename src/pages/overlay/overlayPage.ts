@@ -9,7 +9,16 @@ import { dispatchCursor } from './cursor'
 import { handlePlay } from './play'
 import { clearStage } from './stage'
 
+// Faces used by the panels, loaded with the page so that the first malus
+// neither waits for them nor redraws when they arrive.
+const PANEL_FONTS = ['900 15px Cinzel', '600 14px Rajdhani', '700 22px Rajdhani']
+
+function loadPanelFonts(): void {
+  for (const font of PANEL_FONTS) document.fonts.load(font).catch((error: unknown) => console.error('Police absente :', error))
+}
+
 export function startOverlayPage(bridge: PageBridge): void {
+  loadPanelFonts()
   linkCore(bridge)
   bridge.on('overlay:jouer', handlePlay)
   bridge.on('overlay:arreter', () => clearStage())
