@@ -30,6 +30,11 @@ export async function startPageHarness(): Promise<PageHarness> {
   await buildPages({ outDir })
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    // Asked by the browser itself, never by a page.
+    if (pathname === '/favicon.ico') {
+      response.writeHead(204).end()
+      return
+    }
     const file = path.resolve(outDir, `.${pathname}`)
     if (!file.startsWith(outDir + path.sep)) {
       response.writeHead(403).end()
@@ -75,6 +80,8 @@ export interface FakeCore {
   /** Requests received, in order; subscriptions appear as channel "on:<notification>". */
   calls: BridgeCall[]
   handlers: HandlerTable
+  /** Uncaught page errors and console errors (a refused resource or policy violation among them). */
+  errors: string[]
   callsTo(channel: string): unknown[][]
   push(channel: string, payload: unknown): Promise<void>
 }
@@ -96,11 +103,17 @@ export async function openPage(
   const context = options.context ?? (await harness.browser.newContext(options.contextOptions))
   const page = await context.newPage()
   const calls: BridgeCall[] = []
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`)
+  })
   const core: FakeCore = {
     page,
     context,
     calls,
     handlers,
+    errors,
     callsTo: (channel) => calls.filter((call) => call.channel === channel).map((call) => call.args),
     push: (channel, payload) =>
       page.evaluate(([c, p]) => (window as unknown as FakeWindow).__fakeBridgePush(c, p), [channel, payload] as const),

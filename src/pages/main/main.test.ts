@@ -78,6 +78,7 @@ describe('main window: start and header', () => {
     )
     await core.push('principal:nouvel-etat', state({ version: '2.5.0' }))
     await expect.poll(() => core.page.locator('.version').textContent()).toBe('v2.5.0')
+    expect(core.errors).toEqual([])
     await core.context.close()
   })
 
@@ -317,6 +318,26 @@ describe('main window: main screen', () => {
     expect(await laterBox.isVisible()).toBe(true)
     await byText(later, 'Cacher mon QR code').click()
     expect(await laterBox.isHidden()).toBe(true)
+    await context.close()
+  })
+
+  it('counts the QR box as never opened when the storage fails, and opens it again at the next state', async () => {
+    const context = await harness.browser.newContext()
+    await context.addInitScript(() => {
+      Storage.prototype.getItem = () => {
+        throw new Error('stockage indisponible')
+      }
+      Storage.prototype.setItem = () => {
+        throw new Error('stockage indisponible')
+      }
+    })
+    const core = await openPage(harness, 'main', { 'principal:etat': () => BASE }, { context })
+    const box = core.page.locator('#qr-box')
+    await expect.poll(() => box.isVisible()).toBe(true)
+    await byText(core, 'Cacher mon QR code').click()
+    expect(await box.isHidden()).toBe(true)
+    await core.push('principal:nouvel-etat', BASE)
+    await expect.poll(() => box.isVisible()).toBe(true)
     await context.close()
   })
 

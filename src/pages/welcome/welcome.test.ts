@@ -38,6 +38,7 @@ describe('welcome window', () => {
     expect(await safety.locator('p').textContent()).toBe(
       "Le logiciel lit seulement l'API officielle de Riot prévue pour ça. Il ne touche jamais au jeu lui-même : ni sa mémoire, ni ses fichiers. Vanguard n'a aucune raison de réagir.",
     )
+    expect(core.errors).toEqual([])
     await core.context.close()
   })
 
