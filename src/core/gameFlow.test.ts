@@ -1,0 +1,155 @@
+// A game played in the simulator, through the core, to the reference server
+// and back to the main window, with the network cut in the middle.
+import fs from 'node:fs/promises'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, expect, it } from 'vitest'
+import { createServer } from '../../server/src/server'
+import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
+import { startGameSim } from '../../tools/game-sim/simServer'
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
+import type { MainState } from '../shared/mainState'
+import { createApiClient } from './api'
+import { createCore, STATUS_INTERVAL_MS } from './core'
+import { ManualTimers } from './manualTimers'
+import { FORCE_EXIT_MS } from './quit'
+
+const cleanups: Array<() => Promise<unknown> | unknown> = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+/** A TCP relay to the server that can drop the network and bring it back. */
+class Relay {
+  url = ''
+  /** Everything the program sent to the server. */
+  sent = ''
+  private cutOff = false
+  private readonly sockets = new Set<net.Socket>()
+  private readonly server = net.createServer((client) => this.relay(client))
+
+  constructor(private readonly targetPort: number) {}
+
+  async listen(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
+    this.url = `http://127.0.0.1:${(this.server.address() as net.AddressInfo).port}`
+    cleanups.push(() => this.close())
+    return this
+  }
+
+  cut(): void {
+    this.cutOff = true
+    for (const socket of this.sockets) socket.destroy()
+  }
+
+  restore(): void {
+    this.cutOff = false
+  }
+
+  /** Event actions of that kind that reached the server. */
+  eventsSent(kind: string): number {
+    const pattern = new RegExp(`"action":"event","game":"[^"]*","id":"[^"]*","kind":"${kind}"`, 'g')
+    return this.sent.match(pattern)?.length ?? 0
+  }
+
+  private relay(client: net.Socket): void {
+    if (this.cutOff) {
+      client.destroy()
+      return
+    }
+    const upstream = net.connect(this.targetPort, '127.0.0.1')
+    for (const socket of [client, upstream]) {
+      this.sockets.add(socket)
+      socket.on('close', () => this.sockets.delete(socket))
+      socket.on('error', () => socket.destroy())
+    }
+    client.on('data', (chunk: Buffer) => {
+      this.sent += chunk.toString('utf8')
+    })
+    client.pipe(upstream).pipe(client)
+    client.on('close', () => upstream.destroy())
+    upstream.on('close', () => client.destroy())
+  }
+
+  async close(): Promise<void> {
+    this.cut()
+    await new Promise((resolve) => this.server.close(resolve))
+  }
+}
+
+async function tempDir(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-game-'))
+  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
+  return dir
+}
+
+async function quitAndWait(platform: FakePlatform): Promise<void> {
+  platform.app.quit()
+  await Promise.race([platform.app.whenEnded(), new Promise((resolve) => setTimeout(resolve, FORCE_EXIT_MS + 500))])
+}
+
+const KILL_POINTS = 100
+
+async function setUp() {
+  const server = await createServer({ dataDir: await tempDir(), adminKey: 'cle-admin-de-test' })
+  cleanups.push(() => server.close())
+  const relay = await new Relay(server.port).listen()
+  const sim = await startGameSim({ port: 0, realTime: false })
+  cleanups.push(() => sim.close())
+  // Running from the start, so that the first poll already finds it.
+  sim.startGame({ scenario: { players: DEMO_SCENARIO.players, events: [] } })
+
+  const dataDir = await tempDir()
+  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: relay.url, welcomeSeen: true }))
+  const platform = createFakePlatform({ paths: { userData: dataDir } })
+  const timers = new ManualTimers()
+  const core = createCore(platform, { env: {}, log: () => {}, timers, live: { port: Number(new URL(sim.url).port) } })
+  cleanups.push(() => quitAndWait(platform))
+  await core.start()
+  const main = platform.windows.current('main')!
+  const state = () => main.pushesOf('principal:nouvel-etat').at(-1) as MainState
+  const request = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
+
+  expect(await request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
+  expect(await request('groupe:creer')).toEqual({ ok: true })
+  const api = createApiClient({ serverUrl: () => server.url })
+  await api.putSettings(core.state.token!, { points: { kill: KILL_POINTS } })
+  await until(() => core.state.rules?.points.kill === KILL_POINTS)
+
+  await until(() => state().inGame)
+  return { relay, sim, core, timers, state }
+}
+
+it('brings a kill in the game to the server as one event, and its points back to the main window', async () => {
+  const { relay, sim, state } = await setUp()
+  expect(state().points).toBe(0)
+  sim.game!.kill('Pilou', 'Marco')
+  await until(() => state().points === KILL_POINTS)
+  await until(() => state().session?.members[0]?.points === KILL_POINTS)
+  expect(relay.eventsSent('kill')).toBe(1)
+})
+
+it('loses no event of a game played while the network is cut', async () => {
+  const { relay, sim, core, timers, state } = await setUp()
+  relay.cut()
+  sim.game!.kill('Pilou', 'Marco')
+  sim.game!.advance(60)
+  sim.game!.kill('Pilou', 'Inès')
+  await until(() => core.queue.size() >= 2)
+  expect(state().points).toBe(0)
+
+  relay.restore()
+  timers.fire(STATUS_INTERVAL_MS, true)
+  await until(() => state().points === 2 * KILL_POINTS)
+  expect(core.queue.size()).toBe(0)
+  expect(relay.eventsSent('kill')).toBe(2)
+})
