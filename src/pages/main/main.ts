@@ -2,7 +2,7 @@
 // player's requests. It keeps only what it needs to show the next state.
 
 import './style.css'
-import type { MainState as BridgeMainState, PageBridge, Result } from '../../shared/bridge'
+import type { PageBridge, Result } from '../../shared/bridge'
 import type { MainMember, MainState, TestChoice } from '../../shared/mainState'
 import { cleanSessionCode, PLAYER_NAME_MAX, SESSION_CODE_ERROR, SESSION_CODE_LENGTH } from '../../shared/session'
 import { button, enterPresses, h, textField } from '../dom'
@@ -484,13 +484,8 @@ function startMainPage(bridge: PageBridge): void {
   )
   document.body.replaceChildren(page)
 
-  // The core sends the same record over the bridge whatever its declared shape there.
-  const asMainState = (value: BridgeMainState): MainState => value as unknown as MainState
-  bridge.on('principal:nouvel-etat', (state) => show(asMainState(state)))
-  bridge.invoke('principal:etat').then(
-    (state) => show(asMainState(state)),
-    () => undefined,
-  )
+  bridge.on('principal:nouvel-etat', show)
+  bridge.invoke('principal:etat').then(show, () => undefined)
 }
 
 async function copyText(text: string): Promise<boolean> {
