@@ -79,7 +79,7 @@ describe('ElectronSecrets', () => {
 
 describe('ElectronBridge', () => {
   const own = { id: 1 }
-  const bridge = new ElectronBridge((contents) => (contents === 'own-contents' ? (own as never) : undefined), 'quetzor://app')
+  const bridge = new ElectronBridge((contents) => ((contents as unknown) === 'own-contents' ? (own as never) : undefined), 'quetzor://app')
   const receiver = vi.fn(async () => 'answer')
   bridge.serve(receiver)
 
