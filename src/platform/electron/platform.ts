@@ -4,6 +4,8 @@
 import path from 'node:path'
 import { app, session } from 'electron'
 import { OVERLAY_PARTITION } from '../../shared/windowKinds'
+import { dataFolderFor } from '../../core/demoMode'
+import type { Environment } from '../../core/serverUrl'
 import { startDetached } from '../detachedProcess'
 import { PageFileRegistry } from '../fileServing'
 import type { AppPaths, Platform } from '../types'
@@ -25,16 +27,17 @@ import { appIcon, ElectronWindowSystem, NOTIFICATION_ICON_PX } from './windows'
 
 /** Windows groups windows and notifications under it; never to change between versions. */
 export const APP_USER_MODEL_ID = 'fr.quetzor.app'
-export const DEMO_DATA_SUFFIX = '-demo'
 
 export interface ElectronPlatformOptions {
-  demo: boolean
+  /** Demo mode is read here; process.env by default. */
+  env?: Environment
   log?: (line: string) => void
 }
 
-export function createElectronPlatform(options: ElectronPlatformOptions): Platform {
+export function createElectronPlatform(options: ElectronPlatformOptions = {}): Platform {
   const log = options.log ?? ((line: string) => console.error(line))
-  if (options.demo) app.setPath('userData', `${app.getPath('userData')}${DEMO_DATA_SUFFIX}`)
+  // Before anything reads or writes the data folder.
+  app.setPath('userData', dataFolderFor(app.getPath('userData'), options.env ?? process.env))
   app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required')
   app.setAppUserModelId(APP_USER_MODEL_ID)
   registerAppScheme()
