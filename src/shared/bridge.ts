@@ -5,8 +5,8 @@
 import type { AppRelease } from './appRelease'
 import type { EffectFileKind } from './effectChoices'
 import type { MainState } from './mainState'
-import type { Malus } from './malus'
 import type { JsonObject } from './numbers'
+import type { CursorPosition, OtherBanner, PlayPayload } from './playItem'
 import type { PlayerEntry, Rules } from './rules'
 
 /** Answer of a request that can fail: the error is a French sentence shown unchanged. */
@@ -81,24 +81,7 @@ export interface ApplyProgress {
   text: string
 }
 
-/** Content of the overlay's play notification; owned by the overlay manager. */
-export interface PlayPayload {
-  malus: Malus & { effect: string; name: string }
-}
-
-/** A friend's malus banner; owned by the overlay manager. */
-export interface OtherBanner {
-  from: string
-  to: string
-  effect: string
-  until: number
-}
-
-/** Pointer position relative to the overlay's top-left corner, in layout units. */
-export interface CursorPosition {
-  x: number
-  y: number
-}
+export type { CursorPosition, OtherBanner, PlayPayload } from './playItem'
 
 // ---------------------------------------------------------------------------
 
