@@ -437,7 +437,7 @@ describe('reactions to the stream', () => {
 
   it('shows a banner for a malus another member receives, none for one aimed at the player', async () => {
     const shown: SessionMalus[] = []
-    const parts: CoreParts = { createOverlay: () => ({ showOther: (m) => shown.push(m), destroy: () => {} }) }
+    const parts: CoreParts = { createOverlay: () => ({ enqueue: () => {}, showOther: (m) => shown.push(m), destroy: () => {} }) }
     const server = await linkServer()
     const pc = await linkedPc(server, { parts })
     server.event('hello', { ...ME, session: session('ABCDEF') })

@@ -10,7 +10,7 @@ import { gameResultText } from '../shared/session'
 import type { Platform } from '../platform/types'
 import { createApiClient, UnauthorizedError, type ApiClient } from './api'
 import { BridgeHost } from './bridgeHost'
-import type { AdminContext, CoreParts, EffectsPort, LastSessionPort, MalusReceptionPort, OverlayPort, UpdatePort } from './coreParts'
+import type { CoreContext, CoreParts, EffectsPort, LastSessionPort, MalusReceptionPort, OverlayPort, UpdatePort } from './coreParts'
 import { isDemo } from './demoMode'
 import { EffectsStore } from './effectsStore'
 import { GameWatcher } from './gameWatcher'
@@ -188,15 +188,25 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     log,
   })
 
-  const context: AdminContext = {
+  const context: CoreContext = {
+    platform,
     host,
     windows,
     api,
+    settings,
+    timers,
+    now,
+    log,
+    dataDir,
+    version,
     get effects(): EffectsPort {
       if (!effects) throw new Error('catalogue des malus pas encore chargé')
       return effects
     },
-    version,
+    overlay: () => overlay,
+    syncEffects: () => link.syncEffects(),
+    refreshMain: () => refreshMain(),
+    notify: (title, body) => notify(title, body),
     rules: () => state.rules,
     setRules: (rules) => state.setRules(rules),
     token: () => state.token,
@@ -352,7 +362,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
       }),
     )
 
-    overlay = parts.createOverlay?.(platform, host)
+    overlay = parts.createOverlay?.(context)
     reception = parts.reception?.(context)
     update = parts.update?.(context)
     parts.registerAdminHandlers?.(context)

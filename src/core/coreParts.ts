@@ -7,9 +7,12 @@ import type { LastSessionSummary, TestChoice, UpdateStep } from '../shared/mainS
 import type { Profile } from '../shared/profiles'
 import type { Rules } from '../shared/rules'
 import type { Me, SessionMalus } from '../shared/session'
+import type { PlayItem } from '../shared/playItem'
 import type { Platform } from '../platform/types'
 import type { ApiClient } from './api'
 import type { BridgeHost } from './bridgeHost'
+import type { SettingsStore } from './settings'
+import type { Timers } from './timers'
 import type { CoreWindows } from './windows'
 
 /** What the core needs of the session's catalogue mirror. */
@@ -25,8 +28,10 @@ export interface EffectsPort {
 
 /** The overlay window and its queue. */
 export interface OverlayPort {
+  /** Puts an item in the queue; the window shows when it plays. */
+  enqueue(item: PlayItem): void
   /** A banner for a malus another member receives. */
-  showOther(malus: SessionMalus): void
+  showOther(malus: SessionMalus): unknown
   destroy(): void
 }
 
@@ -68,13 +73,25 @@ export interface UpdatePort {
   prepareQuit(): void
 }
 
-/** What the core hands to the administration and profile request handlers. */
-export interface AdminContext {
+/** What the core hands to each part it starts. */
+export interface CoreContext {
+  platform: Platform
   host: BridgeHost
   windows: CoreWindows
   api: ApiClient
-  effects: EffectsPort
+  settings: SettingsStore
+  timers: Timers
+  now: () => number
+  log: (line: string) => void
+  dataDir: string
+  /** The running program's version. */
   version: string
+  /** Created before any part; reading it earlier fails. */
+  readonly effects: EffectsPort
+  overlay(): OverlayPort | undefined
+  syncEffects(): Promise<void>
+  refreshMain(): void
+  notify(title: string, body: string): void
   rules(): Rules | undefined
   setRules(rules: Rules | undefined): void
   token(): string | undefined
@@ -84,12 +101,14 @@ export interface AdminContext {
   handleUnauthorized(): Promise<void>
 }
 
+/** Started in this order at start-up, after the settings are loaded. */
 export interface CoreParts {
-  createEffects?: (dataDir: string, api: ApiClient) => EffectsPort
-  createOverlay?: (platform: Platform, host: BridgeHost) => OverlayPort
-  reception?: (context: AdminContext) => MalusReceptionPort
   lastSession?: (dataDir: string) => LastSessionPort
-  update?: (context: AdminContext) => UpdatePort
-  registerAdminHandlers?: (context: AdminContext) => void
-  registerProfileHandlers?: (context: AdminContext) => void
+  createEffects?: (dataDir: string, api: ApiClient) => EffectsPort
+  /** Creates the overlay window at once, hidden. */
+  createOverlay?: (context: CoreContext) => OverlayPort
+  reception?: (context: CoreContext) => MalusReceptionPort
+  update?: (context: CoreContext) => UpdatePort
+  registerAdminHandlers?: (context: CoreContext) => void
+  registerProfileHandlers?: (context: CoreContext) => void
 }
