@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bundledMediaFolder, findBundledMedia } from './bundledMedia'
+import { createFakePlatform } from '../platform/fake/fakePlatform'
+import { bundledMediaFolder, findBundledMedia, findShippedMedia } from './bundledMedia'
 
 describe('shipped media', () => {
   let dir: string
@@ -51,7 +52,11 @@ describe('shipped media', () => {
     expect(findBundledMedia(path.join(dir, 'absent'), address).size).toBe(0)
   })
 
-  it('lives in assets/malus under the resources', () => {
-    expect(bundledMediaFolder(path.join('opt', 'quetzor'))).toBe(path.join('opt', 'quetzor', 'assets', 'malus'))
+  it('lives in assets/malus under the resources, with addresses the pages can load', () => {
+    fs.mkdirSync(bundledMediaFolder(dir), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'assets', 'malus', 'screamer.mp4'), '')
+    const platform = createFakePlatform({ paths: { resources: dir } })
+    const media = findShippedMedia(platform).get('screamer')
+    expect(platform.files.pathFor(media?.url ?? '')).toBe(path.join(dir, 'assets', 'malus', 'screamer.mp4'))
   })
 })

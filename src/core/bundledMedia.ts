@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { PlayMedia, PlayMediaKind } from '../shared/playItem'
+import type { Platform } from '../platform/types'
 
 export const VIDEO_EXT: readonly string[] = Object.freeze(['.webm', '.mp4', '.mov', '.mkv'])
 export const IMAGE_EXT: readonly string[] = Object.freeze(['.png', '.gif', '.webp', '.jpg', '.jpeg', '.apng'])
@@ -63,4 +64,9 @@ export function findBundledMedia(folder: string, addressFor: (file: string) => s
     })
   }
   return media
+}
+
+/** The program's own shipped media, addressed for the pages. */
+export function findShippedMedia(platform: Pick<Platform, 'paths' | 'files'>): Map<string, PlayMedia> {
+  return findBundledMedia(bundledMediaFolder(platform.paths.resources), (file) => platform.files.addressFor(file))
 }

@@ -9,7 +9,8 @@ import type { PlayItem, PlayPayload } from '../shared/playItem'
 import type { SessionMalus } from '../shared/session'
 import { WINDOW_TRAITS } from '../shared/windowKinds'
 import { BridgeHost } from './bridgeHost'
-import { AUDIO_READ_FAILED, OverlayManager, type OverlaySettings } from './overlayManager'
+import { systemTimers } from './timers'
+import { AUDIO_READ_FAILED, OverlayManager, startOverlay, type OverlaySettings } from './overlayManager'
 
 const T0 = Date.UTC(2026, 11, 30, 20, 0, 0)
 const SOUND: OverlaySettings = { screamerEnabled: false, screamerVolume: 0.2, musicVolume: 0.3, soundVolume: 0.4 }
@@ -96,6 +97,19 @@ describe('the overlay window', () => {
       backgroundThrottling: false,
       partition: 'overlay',
     })
+  })
+
+  it('is made at start-up, hidden, and the sound settings are read when a malus starts', async () => {
+    const platform = createFakePlatform()
+    const loadSettings = vi.fn(() => SOUND)
+    const host = new BridgeHost(platform)
+    startOverlay({ platform, host, settings: { loadSettings }, timers: systemTimers, now: Date.now, log: () => {} }).enqueue(item(1))
+    const win = platform.windows.current('overlay')
+    expect(win?.isVisible()).toBe(false)
+    expect(loadSettings).not.toHaveBeenCalled()
+    await settle()
+    expect(loadSettings).toHaveBeenCalledTimes(1)
+    expect(win?.pushesOf('overlay:jouer')).toHaveLength(1)
   })
 
   it('is made once, and made again with its page only after it has closed', async () => {

@@ -10,7 +10,7 @@ import type { CaptureSource, Platform, PlatformWindow, Point } from '../platform
 import type { BridgeHost } from './bridgeHost'
 import { systemTimers, type Timers } from './timers'
 
-export { AUDIO_EXT, IMAGE_EXT, VIDEO_EXT, findBundledMedia, bundledMediaFolder } from './bundledMedia'
+export { AUDIO_EXT, IMAGE_EXT, VIDEO_EXT, bundledMediaFolder, findBundledMedia, findShippedMedia } from './bundledMedia'
 export { OVERLAY_PARTITION } from '../shared/windowKinds'
 
 /** The game's own window; only this exact title counts. */
@@ -38,6 +38,30 @@ export interface OverlayManagerOptions {
   now?: () => number
   log?: (line: string) => void
   readFile?: (file: string) => Promise<Uint8Array>
+}
+
+/** What the core hands over when it starts the overlay. */
+export interface OverlayContext {
+  platform: OverlayManagerOptions['platform']
+  host: OverlayManagerOptions['host']
+  settings: { loadSettings(): OverlaySettings }
+  timers: Timers
+  now: () => number
+  log: (line: string) => void
+}
+
+/** The overlay as the core starts it: its window made at once, hidden, so a first malus shows without delay. */
+export function startOverlay(context: OverlayContext): OverlayManager {
+  const manager = new OverlayManager({
+    platform: context.platform,
+    host: context.host,
+    settings: () => context.settings.loadSettings(),
+    timers: context.timers,
+    now: context.now,
+    log: context.log,
+  })
+  manager.create()
+  return manager
 }
 
 function messageOf(error: unknown): string {
