@@ -99,6 +99,18 @@ async function quitAndWait(platform: FakePlatform): Promise<void> {
 
 const KILL_POINTS = 100
 
+async function startCore(dataDir: string, simUrl: string, now: () => number = Date.now) {
+  const platform = createFakePlatform({ paths: { userData: dataDir } })
+  const timers = new ManualTimers()
+  const core = createCore(platform, { env: {}, log: () => {}, timers, now, live: { port: Number(new URL(simUrl).port) } })
+  cleanups.push(() => quitAndWait(platform))
+  await core.start()
+  const main = platform.windows.current('main')!
+  const state = () => main.pushesOf('principal:nouvel-etat').at(-1) as MainState
+  const request = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
+  return { platform, core, timers, state, request }
+}
+
 async function setUp() {
   const server = await createServer({ dataDir: await tempDir(), adminKey: 'cle-admin-de-test' })
   cleanups.push(() => server.close())
@@ -110,23 +122,14 @@ async function setUp() {
 
   const dataDir = await tempDir()
   await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: relay.url, welcomeSeen: true }))
-  const platform = createFakePlatform({ paths: { userData: dataDir } })
-  const timers = new ManualTimers()
-  const core = createCore(platform, { env: {}, log: () => {}, timers, live: { port: Number(new URL(sim.url).port) } })
-  cleanups.push(() => quitAndWait(platform))
-  await core.start()
-  const main = platform.windows.current('main')!
-  const state = () => main.pushesOf('principal:nouvel-etat').at(-1) as MainState
-  const request = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
-
-  expect(await request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
-  expect(await request('groupe:creer')).toEqual({ ok: true })
+  const pc = await startCore(dataDir, sim.url)
+  expect(await pc.request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
+  expect(await pc.request('groupe:creer')).toEqual({ ok: true })
   const api = createApiClient({ serverUrl: () => server.url })
-  await api.putSettings(core.state.token!, { points: { kill: KILL_POINTS } })
-  await until(() => core.state.rules?.points.kill === KILL_POINTS)
-
-  await until(() => state().inGame)
-  return { relay, sim, core, timers, state }
+  await api.putSettings(pc.core.state.token!, { points: { kill: KILL_POINTS } })
+  await until(() => pc.core.state.rules?.points.kill === KILL_POINTS)
+  await until(() => pc.state().inGame)
+  return { ...pc, relay, sim, dataDir }
 }
 
 it('brings a kill in the game to the server as one event, and its points back to the main window', async () => {
@@ -152,4 +155,21 @@ it('loses no event of a game played while the network is cut', async () => {
   await until(() => state().points === 2 * KILL_POINTS)
   expect(core.queue.size()).toBe(0)
   expect(relay.eventsSent('kill')).toBe(2)
+})
+
+it('keeps the game identifier across a restart in the middle of the game, so nothing is paid twice', async () => {
+  const { sim, core, state, platform, dataDir, relay } = await setUp()
+  sim.game!.kill('Pilou', 'Marco')
+  await until(() => state().points === KILL_POINTS)
+  const gameId = core.watcher!.current.gameId
+  expect(core.settings.loadSettings().savedGame).toMatchObject({ gameId })
+  await quitAndWait(platform)
+
+  // Ten minutes later, after a pause of 30 s in the game.
+  sim.game!.advance(570)
+  const again = await startCore(dataDir, sim.url, () => Date.now() + 600_000)
+  await until(() => again.state().inGame && relay.eventsSent('kill') === 2 && again.core.queue.size() === 0)
+  expect(again.core.watcher!.current.gameId).toBe(gameId)
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  expect(again.state().points).toBe(KILL_POINTS)
 })
