@@ -61,9 +61,9 @@ describe('SseParser', () => {
     ['a JSON payload', 'event: malus\ndata: {"id":"a-l-envers","seconds":10}\n\n', [msg('malus', '{"id":"a-l-envers","seconds":10}')]],
   ])('%s', (_name, text, expected) => {
     expect(parse([text])).toEqual(expected)
-    // The same text cut at every position, and one character at a time.
+    // The same text cut at every position, and one UTF-16 unit at a time.
     for (let i = 0; i <= text.length; i++) expect(parse([text.slice(0, i), text.slice(i)])).toEqual(expected)
-    expect(parse([...text])).toEqual(expected)
+    expect(parse(text.split(''))).toEqual(expected)
   })
 
   it.each([
@@ -129,7 +129,10 @@ describe('SseParser', () => {
   })
 
   it('gives the same events however the text is cut', () => {
-    const piece = fc.constantFrom('data', 'event', 'id', 'retry', ':', ': ', ' ', 'x', 'é', '🐈', '\r', '\n', '\r\n', '\n\n', '\r\r')
+    const piece = fc.oneof(
+      { weight: 9, arbitrary: fc.constantFrom('data', 'event', 'id', 'retry', ':', ': ', ' ', 'x', 'é', '🐈', '\r', '\n', '\r\n', '\n\n', '\r\r') },
+      { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 3 }) },
+    )
     const text = fc.array(piece, { maxLength: 80 }).map((parts) => parts.join(''))
     fc.assert(
       fc.property(text, fc.array(fc.nat(), { maxLength: 12 }), fc.boolean(), (t, positions, afterEachCr) => {

@@ -45,7 +45,11 @@ export class SseParser {
     this.onEvent = onEvent
   }
 
-  /** Appends text and delivers, in order, every event it completes. */
+  /**
+   * Appends text and delivers, in order, every event it completes. An
+   * exception of the listener passes out; the text after the line that
+   * completed that event is then read by the next push.
+   */
   push(chunk: string): void {
     const carried = this.buffer
     if (this.linesPending) {
@@ -98,7 +102,7 @@ export class SseParser {
 
   /**
    * Processes every complete line of `text` from `pos` and keeps the rest.
-   * `cr` is the position of a CR at or before the first one after `pos`, or -1.
+   * `cr` is the first CR of `text`, or -1 when it holds none.
    */
   private scan(text: string, pos: number, cr: number): void {
     if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos)
