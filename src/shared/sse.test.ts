@@ -120,8 +120,8 @@ describe('SseParser', () => {
 
   it('keeps a long line arriving in many small pieces', () => {
     const value = 'x'.repeat(200_000)
-    const parser = new SseParser((m) => seen.push(m))
     const seen: SseMessage[] = []
+    const parser = new SseParser((m) => seen.push(m))
     parser.push('data: ')
     for (let i = 0; i < value.length; i += 7) parser.push(value.slice(i, i + 7))
     parser.push('\n\n')
@@ -136,7 +136,7 @@ describe('SseParser', () => {
     const text = fc.array(piece, { maxLength: 80 }).map((parts) => parts.join(''))
     fc.assert(
       fc.property(text, fc.array(fc.nat(), { maxLength: 12 }), fc.boolean(), (t, positions, afterEachCr) => {
-        const crCuts = afterEachCr ? [...t].flatMap((c, i) => (c === '\r' ? [i + 1] : [])) : []
+        const crCuts = afterEachCr ? t.split('').flatMap((c, i) => (c === '\r' ? [i + 1] : [])) : []
         expect(parse(cut(t, [...positions, ...crCuts]))).toEqual(parse([t]))
       }),
       { numRuns: 2000 },
