@@ -157,6 +157,10 @@ class LinkServer {
     for (const res of this.streams) res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`)
   }
 
+  async dropStreams(): Promise<void> {
+    for (const res of [...this.streams]) res.destroy()
+  }
+
   get streamCount(): number {
     return this.streams.length
   }
@@ -237,7 +241,8 @@ async function linkServer(): Promise<LinkServer> {
 
 async function linkedPc(server: LinkServer, options: Partial<PcOptions> = {}): Promise<Pc> {
   const pc = await startPc({ serverUrl: server.url, token: 'cle-du-pc', ...options })
-  await until(() => server.streamCount > 0 && pc.state()?.server === 'connected')
+  // The player read at linking comes first, so that the events the test sends come after it.
+  await until(() => server.streamCount > 0 && pc.state()?.server === 'connected' && pc.core.state.me !== undefined)
   return pc
 }
 
@@ -385,6 +390,18 @@ describe('reactions to the stream', () => {
     expect(server.of('GET', '/api/pc/settings').length).toBe(settingsReads + 1)
     expect(server.of('GET', '/api/pc/effects').length).toBe(catalogueReads + 1)
     expect(pc.state().rules).not.toBeNull()
+  })
+
+  it('reads the rules again when the stream comes back', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.event('hello', { ...ME, session: session('ABCDEF') })
+    await until(() => pc.state().rules !== null)
+    const reads = server.of('GET', '/api/pc/settings').length
+    await server.dropStreams()
+    await until(() => pc.state().server === 'waiting')
+    await until(() => pc.state().server === 'connected', 6000)
+    await until(() => server.of('GET', '/api/pc/settings').length === reads + 1)
   })
 
   it('clears the rules of the session left until those of the next one are read', async () => {
@@ -628,6 +645,16 @@ describe('windows at start-up and single instance', () => {
     await pc.request('accueil:ouvrir')
     await pc.request('accueil:ouvrir')
     expect(pc.platform.windows.stillOpen().filter((w) => w.kind === 'welcome')).toHaveLength(1)
+  })
+
+  it('closes the welcome window and brings the main window forward to choose a nickname', async () => {
+    const server = await linkServer()
+    const pc = await startPc({ serverUrl: server.url, welcomeSeen: false })
+    pc.main().minimize()
+    await pc.platform.bridge.request(pc.platform.windows.current('welcome')!, 'accueil:choisir-pseudo')
+    expect(pc.platform.windows.current('welcome')).toBeUndefined()
+    expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
+    expect(pc.main()).toMatchObject({ minimized: false, focused: true })
   })
 
   it('starts minimised at login and comes to the front on a second launch', async () => {
