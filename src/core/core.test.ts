@@ -635,6 +635,15 @@ describe('settings, start at login and demo mode', () => {
 })
 
 describe('windows at start-up and single instance', () => {
+  it('makes the overlay window at start-up, hidden, and destroys it at quit', async () => {
+    const server = await linkServer()
+    const pc = await startPc({ serverUrl: server.url })
+    const overlay = pc.platform.windows.current('overlay')!
+    expect(overlay).toMatchObject({ visible: false, clickThrough: true })
+    await quitAndWait(pc.platform)
+    expect(overlay.destroyed).toBe(true)
+  })
+
   it('opens the welcome window until it has been seen once', async () => {
     const server = await linkServer()
     const pc = await startPc({ serverUrl: server.url, welcomeSeen: false })

@@ -16,6 +16,8 @@ import { EffectsStore } from './effectsStore'
 import { GameWatcher } from './gameWatcher'
 import { LastSessionCopy } from './lastSessionCopy'
 import { createLiveClient, type LiveClientOptions } from './liveClient'
+import { startReception } from './malusReception'
+import { startOverlay } from './overlayManager'
 import { MalusStream, type MalusStreamOptions, type StreamState } from './malusStream'
 import { PlayerState } from './playerState'
 import { qrSvg } from './qrCode'
@@ -362,8 +364,8 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
       }),
     )
 
-    overlay = parts.createOverlay?.(context)
-    reception = parts.reception?.(context)
+    overlay = (parts.createOverlay ?? startOverlay)(context)
+    reception = (parts.reception ?? startReception)(context)
     update = parts.update?.(context)
     parts.registerAdminHandlers?.(context)
     parts.registerProfileHandlers?.(context)

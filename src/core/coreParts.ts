@@ -11,12 +11,13 @@ import type { PlayItem } from '../shared/playItem'
 import type { Platform } from '../platform/types'
 import type { ApiClient } from './api'
 import type { BridgeHost } from './bridgeHost'
+import type { ReceptionEffects } from './malusReception'
 import type { SettingsStore } from './settings'
 import type { Timers } from './timers'
 import type { CoreWindows } from './windows'
 
-/** What the core needs of the session's catalogue mirror. */
-export interface EffectsPort {
+/** What the core and the malus reception need of the session's catalogue mirror. */
+export interface EffectsPort extends ReceptionEffects {
   /** Brings the catalogue and its files up to date; rejects with the server's refusal. */
   sync(token: string): Promise<void>
   /** -1 before the first synchronisation. */
@@ -104,8 +105,9 @@ export interface CoreContext {
 /** Started in this order at start-up, after the settings are loaded. */
 export interface CoreParts {
   lastSession?: (dataDir: string) => LastSessionPort
+  /** The effects store by default. */
   createEffects?: (dataDir: string, api: ApiClient) => EffectsPort
-  /** Creates the overlay window at once, hidden. */
+  /** Creates the overlay window at once, hidden; the overlay manager by default. */
   createOverlay?: (context: CoreContext) => OverlayPort
   reception?: (context: CoreContext) => MalusReceptionPort
   update?: (context: CoreContext) => UpdatePort
