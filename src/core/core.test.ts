@@ -17,7 +17,7 @@ import { dataFolderFor } from './demoMode'
 import { ManualTimers } from './manualTimers'
 import { KEY_REFUSED_NOTICE } from './playerState'
 import { FORCE_EXIT_MS, QUIT_STATUS_LIMIT_MS } from './quit'
-import { TOKEN_FILE } from './secrets'
+import { SECRET_PROTECTION_UNAVAILABLE, TOKEN_FILE } from './secrets'
 import { RESULT_RETRY_MS } from './serverLink'
 import { NOT_LINKED_TEXT, NOTHING_TO_RECREATE_TEXT } from './sessionActions'
 import type { Timers } from './timers'
@@ -347,6 +347,17 @@ describe('checks made before any request', () => {
     expect(await pc.request('joueur:renommer', `  ${name} `)).toEqual({ ok: true })
     expect(server.of('POST', '/api/pc', 'rename').map((s) => s.body.name)).toEqual([name])
     expect(pc.state().name).toBe(name)
+  })
+
+  it('stays unlinked when the key cannot be stored after a registration', async () => {
+    const server = await linkServer()
+    server.answer = (seen) => (seen.route === '/api/pc/register' ? { status: 200, json: { token: 'cle' } } : { status: 200, json: ME })
+    const pc = await startPc({ serverUrl: server.url })
+    pc.platform.secrets.available = false
+    expect(await pc.request('joueur:inscrire', 'Pilou')).toEqual({ ok: false, error: SECRET_PROTECTION_UNAVAILABLE })
+    expect(pc.core.state.token).toBeUndefined()
+    expect(pc.state().screen).toBe('pseudo')
+    expect(server.streamCount).toBe(0)
   })
 
   it('shows the server own refusal text unchanged', async () => {
