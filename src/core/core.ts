@@ -10,7 +10,7 @@ import { gameResultText } from '../shared/session'
 import type { Platform } from '../platform/types'
 import { createApiClient, UnauthorizedError, type ApiClient } from './api'
 import { BridgeHost } from './bridgeHost'
-import type { CoreContext, CoreParts, EffectsPort, LastSessionPort, MalusReceptionPort, OverlayPort, UpdatePort } from './coreParts'
+import type { CoreContext, CoreParts, LastSessionPort, MalusReceptionPort, OverlayPort, UpdatePort } from './coreParts'
 import { isDemo } from './demoMode'
 import { EffectsStore } from './effectsStore'
 import { GameWatcher } from './gameWatcher'
@@ -76,7 +76,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const live = createLiveClient(options.live)
   const startAtLogin = new StartAtLogin(platform.paths, platform.loginItem, env)
 
-  let effects: EffectsPort | undefined
+  let effects: EffectsStore | undefined
   let watcher: GameWatcher | undefined
   let overlay: OverlayPort | undefined
   let reception: MalusReceptionPort | undefined
@@ -201,7 +201,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     log,
     dataDir,
     version,
-    get effects(): EffectsPort {
+    get effects(): EffectsStore {
       if (!effects) throw new Error('catalogue des malus pas encore chargé')
       return effects
     },
@@ -426,7 +426,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     get watcher(): GameWatcher | undefined {
       return watcher
     },
-    get effects(): EffectsPort | undefined {
+    get effects(): EffectsStore | undefined {
       return effects
     },
     get streamState(): StreamState {
@@ -441,6 +441,6 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
 
 export type Core = ReturnType<typeof createCore>
 
-function defaultEffects(dataDir: string, api: ApiClient): EffectsPort {
+function defaultEffects(dataDir: string, api: ApiClient): EffectsStore {
   return new EffectsStore({ dataDir, server: api })
 }

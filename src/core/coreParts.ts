@@ -11,6 +11,7 @@ import type { PlayItem } from '../shared/playItem'
 import type { Platform } from '../platform/types'
 import type { ApiClient } from './api'
 import type { BridgeHost } from './bridgeHost'
+import type { EffectsStore } from './effectsStore'
 import type { ReceptionEffects } from './malusReception'
 import type { SettingsStore } from './settings'
 import type { Timers } from './timers'
@@ -88,7 +89,7 @@ export interface CoreContext {
   /** The running program's version. */
   version: string
   /** Created before any part; reading it earlier fails. */
-  readonly effects: EffectsPort
+  readonly effects: EffectsStore
   overlay(): OverlayPort | undefined
   syncEffects(): Promise<void>
   refreshMain(): void
@@ -106,9 +107,10 @@ export interface CoreContext {
 export interface CoreParts {
   lastSession?: (dataDir: string) => LastSessionPort
   /** The effects store by default. */
-  createEffects?: (dataDir: string, api: ApiClient) => EffectsPort
+  createEffects?: (dataDir: string, api: ApiClient) => EffectsStore
   /** Creates the overlay window at once, hidden; the overlay manager by default. */
   createOverlay?: (context: CoreContext) => OverlayPort
+  /** The malus reception by default. */
   reception?: (context: CoreContext) => MalusReceptionPort
   update?: (context: CoreContext) => UpdatePort
   registerAdminHandlers?: (context: CoreContext) => void
