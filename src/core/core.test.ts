@@ -477,6 +477,17 @@ describe('reactions to the stream', () => {
     expect(shown.map((m) => m.toId)).toEqual([OTHER.id])
   })
 
+  it('hands a malus sent to the player to the overlay', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.event('hello', { ...ME, session: session('ABCDEF') })
+    await until(() => pc.state().screen === 'main')
+    server.event('malus', { id: 7, malus: 'chat', seconds: 5, from: 'Bob', version: 1 })
+    const overlay = pc.platform.windows.current('overlay')!
+    await until(() => overlay.pushesOf('overlay:jouer').length === 1)
+    expect(overlay.pushesOf('overlay:jouer')[0]).toMatchObject({ malus: { id: 7, from: 'Bob' } })
+  })
+
   it('notifies the end of a game with the player named as himself', async () => {
     const server = await linkServer()
     const pc = await linkedPc(server)
