@@ -21,6 +21,7 @@ import {
   type LocalIndex,
 } from '../shared/effectFiles'
 import { Emitter } from '../shared/emitter'
+import type { FileSource } from '../shared/malusPlay'
 import {
   isEffectId,
   isSafeFileName,
@@ -48,13 +49,7 @@ export function downloadFailed(id: string, name: string): string {
   return `Téléchargement de ${id}/${name} impossible :`
 }
 
-/** Where the core finds a malus's files when it prepares a play. */
-export interface FileSource {
-  /** The file URL of the local copy when it is present and intact. */
-  fileUrl(effect: Effect, name: string): string | undefined
-  /** The local copy read as UTF-8 text. */
-  fileText(effect: Effect, name: string): string | undefined
-}
+export type { FileSource }
 
 export type EffectsStoreEvents = {
   changed: EffectsCatalog
