@@ -406,6 +406,7 @@ describe('game activity', () => {
   it('answers the status with the points and shows the player in a game to the session', async () => {
     const { pcs } = await group('Alice', 'Bob')
     const [alice, bob] = pcs
+    await connected(alice)
     await api.setPlayersPoints(bob.token, { player: alice.me.id, points: 12 })
     const points = await api.sendStatus(alice.token, {
       inGame: true,
@@ -416,7 +417,10 @@ describe('game activity', () => {
     })
     expect(points).toBe(12)
     const listed = parsePlayers(await api.fetchPlayers(bob.token))
-    expect(listed.find((p) => p.id === alice.me.id)).toMatchObject({ inGame: true, points: 12 })
+    expect(listed.map((p) => [p.name, p.points, p.pc, p.inGame])).toEqual([
+      ['Alice', 12, true, true],
+      ['Bob', 0, false, false],
+    ])
     expect((await api.fetchMe(bob.token)).session?.members.find((m) => m.id === alice.me.id)?.inGame).toBe(true)
 
     expect(await api.sendStatus(alice.token, { inGame: false })).toBe(12)
@@ -791,6 +795,24 @@ describe('the event stream', () => {
     await api.closeSession(alice.token)
     expect(await bobStream.next('session-closed')).toBe('creator')
     expect(bobStream.warnings).toEqual([])
+  })
+
+  it('delivers the malus a player in test mode sends himself, marked as a test', async () => {
+    const { pcs } = await group('Alice')
+    const [alice] = pcs
+    const stream = await connected(alice)
+    const self = { to: alice.me.id, malus: 'screamer' }
+    const refused = await sendFromPhone(alice.me.playerCode ?? '', self)
+    expect(refused.statusCode).toBe(403)
+    expect(await refused.body.json()).toEqual({ error: SEND_TEXTS.testOff })
+
+    await api.sendStatus(alice.token, { inGame: false, testMode: true })
+    const sent = await sendFromPhone(alice.me.playerCode ?? '', self)
+    expect(sent.statusCode).toBe(200)
+    await sent.body.dump()
+    const malus = await stream.next('malus')
+    expect(malus).toMatchObject({ malus: 'screamer', from: 'Alice', test: true })
+    expect(malus.lockS).toBeUndefined()
   })
 
   it('keeps a PC connected when another registers, and stops with "unauthorized" for an unknown token', async () => {
