@@ -29,7 +29,7 @@ import { registerSessionActions } from './sessionActions'
 import { SettingsStore, type Settings } from './settings'
 import { StartAtLogin } from './startAtLogin'
 import { systemTimers, type Timers } from './timers'
-import { bridgeMainState, CoreWindows } from './windows'
+import { CoreWindows } from './windows'
 import { AUTOSTART_ARG } from '../shared/autoStart'
 
 export const STATUS_INTERVAL_MS = 10_000
@@ -311,7 +311,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   }
 
   function registerCoreHandlers(): void {
-    host.handle('principal:etat', () => bridgeMainState(mainState()))
+    host.handle('principal:etat', () => mainState())
     host.handle('reglage:changer', (_sender, key, value) => {
       if (key === 'testMode') {
         settings.saveSettings({ testMode: value === true })

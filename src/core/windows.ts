@@ -15,11 +15,6 @@ export interface CoreWindowsEvents {
   onWelcomeClosed(): void
 }
 
-/** The bridge types the main state as plain JSON data, which it is. */
-export function bridgeMainState(state: MainState): Notifications['principal:nouvel-etat'] {
-  return state as unknown as Notifications['principal:nouvel-etat']
-}
-
 type PayloadArgs<K extends NotificationChannel> = undefined extends Notifications[K]
   ? [payload?: Notifications[K]]
   : [payload: Notifications[K]]
@@ -59,7 +54,7 @@ export class CoreWindows {
   }
 
   sendMainState(state: MainState): void {
-    this.host.push(this.get('main'), 'principal:nouvel-etat', bridgeMainState(state))
+    this.host.push(this.get('main'), 'principal:nouvel-etat', state)
   }
 
   openWelcomeWindow(): void {
