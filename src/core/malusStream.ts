@@ -6,6 +6,7 @@ import { fetch as undiciFetch, type Dispatcher } from 'undici'
 import { Emitter } from '../shared/emitter'
 import { parseMalus, type Malus } from '../shared/malus'
 import { isObject } from '../shared/numbers'
+import type { StreamState } from '../shared/mainState'
 import {
   parseCloseReason,
   parseGameResult,
@@ -22,7 +23,7 @@ import { reconnectDelayMs, SseParser, type SseMessage } from '../shared/sse'
 import { createServerDispatcher } from './httpClient'
 import { serverUrl } from './serverUrl'
 
-export type StreamState = 'off' | 'connecting' | 'connected' | 'waiting'
+export type { StreamState }
 
 /** Longest time without any received byte before a connection is given up. */
 export const SILENCE_TIMEOUT_MS = 60_000
