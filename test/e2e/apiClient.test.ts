@@ -700,6 +700,14 @@ describe('releases and administration', () => {
     expect(await api.fetchAppRelease(alice.token)).toBeUndefined()
   })
 
+  it('takes files and installers larger than any JSON body as they stream', async () => {
+    const { pcs } = await group('Alice')
+    const big = new Uint8Array(17 * 1024 * 1024).fill(0x5a)
+    const sha256 = sha256Buffer(big)
+    expect(await api.putEffectFile(pcs[0].token, 'video', 'video.mp4', big, sha256)).toEqual({ name: 'video.mp4', size: big.length, sha256 })
+    expect(await api.putAppRelease(ADMIN_KEY, '2.0.0', big, sha256)).toMatchObject({ size: big.length, sha256 })
+  })
+
   it('tells whether the admin key is accepted', async () => {
     expect(await api.checkAdminKey(ADMIN_KEY)).toBe(true)
     expect(await api.checkAdminKey('mauvaise-cle')).toBe(false)
@@ -795,6 +803,18 @@ describe('the event stream', () => {
     await api.closeSession(alice.token)
     expect(await bobStream.next('session-closed')).toBe('creator')
     expect(bobStream.warnings).toEqual([])
+  })
+
+  it('tells the members when the session is erased after 30 days unused', async () => {
+    const { pcs } = await group('Alice', 'Bob')
+    const stream = await connected(pcs[1])
+    clock.now += 29 * 24 * 3600_000
+    await server.service.maintenance()
+    expect((await api.fetchMe(pcs[1].token)).session).toBeDefined()
+    clock.now += 2 * 24 * 3600_000
+    await server.service.maintenance()
+    expect(await stream.next('session-closed')).toBe('expired')
+    expect((await api.fetchMe(pcs[1].token)).session).toBeUndefined()
   })
 
   it('delivers the malus a player in test mode sends himself, marked as a test', async () => {
