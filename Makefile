@@ -6,6 +6,8 @@ export ELECTRON_SKIP_BINARY_DOWNLOAD := 1
 
 node_modules/.installed: package-lock.json package.json $(wildcard server/package.json)
 	npm ci --no-audit --no-fund
+	@# npm may skip install scripts: the database driver of the server needs its native part.
+	@test -f node_modules/better-sqlite3/build/Release/better_sqlite3.node || npm rebuild better-sqlite3
 	touch $@
 
 deps: node_modules/.installed
