@@ -31,6 +31,8 @@ export interface ServerOptions {
   logger?: boolean
   /** How long a finished game waits for the results of its other players. */
   resultWaitMs?: number
+  /** Members learn of connections and disconnections at most this often. */
+  presenceBroadcastMs?: number
 }
 
 export interface RunningServer {
@@ -47,7 +49,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const files = new FileStore(options.dataDir)
   await files.init()
   const adminKey = options.adminKey?.trim() ? options.adminKey.trim() : undefined
-  const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey, resultWaitMs: options.resultWaitMs })
+  const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey, resultWaitMs: options.resultWaitMs, presenceBroadcastMs: options.presenceBroadcastMs })
 
   // Streams never end by themselves: closing the server cuts every connection.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true })

@@ -15,6 +15,12 @@ import { StreamHub } from './streamHub'
 export const RESULT_WAIT_MS = 60_000
 /** A session nobody used for this long is erased. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
+/**
+ * Members learn of connections and disconnections at most this often: a
+ * session whose members all reconnect at once (a server restart) would
+ * otherwise send every member one record per member.
+ */
+export const PRESENCE_BROADCAST_MS = 1000
 /** Activity is written at most this often per session. */
 const TOUCH_EVERY_MS = 3600_000
 
@@ -24,6 +30,7 @@ export interface ServiceOptions {
   now: () => number
   adminKey: string | undefined
   resultWaitMs?: number
+  presenceBroadcastMs?: number
 }
 
 export class Service {
@@ -34,9 +41,11 @@ export class Service {
   readonly presence: Presence
   readonly hub: StreamHub
   private readonly resultWaitMs: number
+  private readonly presenceBroadcastMs: number
   private readonly settleTimers = new Map<string, NodeJS.Timeout>()
   private readonly touched = new Map<string, number>()
   private readonly reported = new Map<string, Set<string>>()
+  private readonly presenceTimers = new Map<string, NodeJS.Timeout>()
 
   constructor(o: ServiceOptions) {
     this.storage = o.storage
@@ -44,6 +53,7 @@ export class Service {
     this.now = o.now
     this.adminKey = o.adminKey
     this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
+    this.presenceBroadcastMs = o.presenceBroadcastMs ?? PRESENCE_BROADCAST_MS
     this.presence = new Presence(o.now)
     this.hub = new StreamHub((playerId) => void this.presenceChanged(playerId))
   }
@@ -92,7 +102,7 @@ export class Service {
   }
 
   async memberIds(code: string): Promise<string[]> {
-    return (await this.storage.members(code)).map((m) => m.id)
+    return this.storage.memberIds(code)
   }
 
   async broadcastSession(code: string): Promise<void> {
@@ -122,8 +132,14 @@ export class Service {
   }
 
   private async presenceChanged(playerId: string): Promise<void> {
-    const player = await this.storage.playerById(playerId)
-    if (player?.sessionCode) await this.broadcastSession(player.sessionCode)
+    const code = (await this.storage.playerById(playerId))?.sessionCode
+    if (!code || this.presenceTimers.has(code)) return
+    const timer = setTimeout(() => {
+      this.presenceTimers.delete(code)
+      this.broadcastSession(code).catch((err: unknown) => console.error('Envoi du groupe impossible :', err))
+    }, this.presenceBroadcastMs)
+    timer.unref()
+    this.presenceTimers.set(code, timer)
   }
 
   async closeSession(code: string, reason: 'creator' | 'admin' | 'expired'): Promise<void> {
@@ -214,8 +230,9 @@ export class Service {
   }
 
   close(): void {
-    for (const timer of this.settleTimers.values()) clearTimeout(timer)
+    for (const timer of [...this.settleTimers.values(), ...this.presenceTimers.values()]) clearTimeout(timer)
     this.settleTimers.clear()
+    this.presenceTimers.clear()
     this.hub.close()
   }
 }

@@ -39,6 +39,7 @@ CREATE TABLE IF NOT EXISTS players (
   locked_until INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS players_session ON players(session_code, joined_at);
+CREATE INDEX IF NOT EXISTS players_session_ids ON players(session_code, id);
 CREATE TABLE IF NOT EXISTS sessions (
   code TEXT PRIMARY KEY,
   creator_id TEXT NOT NULL,
@@ -199,6 +200,7 @@ function sameName(a: string, b: string): boolean {
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database
+  private readonly memberIdsQuery: Database.Statement
 
   constructor(file: string) {
     this.db = new Database(file)
@@ -207,6 +209,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON')
     this.db.pragma('busy_timeout = 5000')
     this.db.exec(SCHEMA)
+    this.memberIdsQuery = this.db.prepare('SELECT id FROM players INDEXED BY players_session_ids WHERE session_code = ?').pluck()
   }
 
   close(): void {
@@ -327,6 +330,10 @@ export class SqliteStorage implements Storage {
 
   async members(code: string): Promise<PlayerRow[]> {
     return this.memberRecords(code).map(toPlayer)
+  }
+
+  async memberIds(code: string): Promise<string[]> {
+    return this.memberIdsQuery.all(code) as string[]
   }
 
   async deleteSession(code: string): Promise<string[]> {

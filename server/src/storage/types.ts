@@ -128,6 +128,8 @@ export interface Storage {
   /** Leaves the session; the longest-standing member becomes creator if the creator left. */
   leaveSession(playerId: string, now: number): Promise<LeaveOutcome | undefined>
   members(code: string): Promise<PlayerRow[]>
+  /** Only the ids of the members: what every broadcast needs. */
+  memberIds(code: string): Promise<string[]>
   /** Erases the session with its malus and uploads; gives the former members' ids. */
   deleteSession(code: string): Promise<string[]>
   listSessions(): Promise<SessionSummary[]>

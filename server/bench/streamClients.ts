@@ -1,0 +1,47 @@
+// Child process of the stream benchmark: opens many event streams to one
+// address and records when each numbered event reaches each of them.
+// argv: url, then a JSON file of tokens (one per connection, or none).
+
+import http from 'node:http'
+import { readFileSync } from 'node:fs'
+
+const [url, tokensFile, countText] = process.argv.slice(2)
+const tokens: string[] = tokensFile === '-' ? [] : (JSON.parse(readFileSync(tokensFile, 'utf8')) as string[])
+const count = Number(countText)
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+const SEQ = '"seq":'
+
+/** received[seq] = arrival times (epoch ms, sub-millisecond) of that event. */
+const received = new Map<number, number[]>()
+let open = 0
+
+const clock = () => performance.timeOrigin + performance.now()
+
+for (let i = 0; i < count; i++) {
+  const headers: Record<string, string> = { accept: 'text/event-stream' }
+  if (tokens[i]) headers.authorization = `Bearer ${tokens[i]}`
+  const req = http.get(url, { agent, headers }, (res) => {
+    res.setEncoding('utf8')
+    let opened = false
+    res.on('data', (text: string) => {
+      const at = clock()
+      if (!opened) {
+        opened = true
+        if (++open === count) process.send?.({ type: 'open' })
+      }
+      for (let i = text.indexOf(SEQ); i !== -1; i = text.indexOf(SEQ, i + SEQ.length)) {
+        const seq = Number.parseInt(text.slice(i + SEQ.length, i + SEQ.length + 12), 10)
+        const list = received.get(seq) ?? []
+        list.push(at)
+        received.set(seq, list)
+      }
+    })
+  })
+  req.on('error', (err) => process.send?.({ type: 'error', message: String(err) }))
+}
+
+process.on('message', (message: { type: string }) => {
+  if (message.type === 'report') {
+    process.send?.({ type: 'report', received: [...received.entries()] }, () => process.exit(0))
+  }
+})
