@@ -1,0 +1,7 @@
+// Names the shell's init script and the shell agree on inside each page.
+
+/** The binding that carries a page's requests to the shell. */
+export const SHELL_INVOKE_BINDING = '__quetzorShellInvoke'
+
+/** The page function through which the shell delivers a push. */
+export const SHELL_PUSH_GLOBAL = '__quetzorShellPush'

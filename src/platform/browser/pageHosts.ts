@@ -1,0 +1,117 @@
+// Where the shell's windows live: pages of one headless Chromium (tests, no
+// display), or one app-mode Chromium window per program window on the
+// current display. Each window has a browsing context of its own.
+
+import { execFileSync } from 'node:child_process'
+import fsp from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Rect } from '../types'
+
+export const DEFAULT_CHROMIUM_PATH = '/usr/bin/chromium'
+/** The display assumed when there is none to measure. */
+export const HEADLESS_DISPLAY: Readonly<Rect> = Object.freeze({ x: 0, y: 0, width: 1920, height: 1080 })
+
+// The app window starts on a blank page, so the bridge is installed before
+// the program's page loads.
+const BLANK_APP_PAGE = 'data:text/html,'
+
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  return env.CHROMIUM_PATH?.trim() || DEFAULT_CHROMIUM_PATH
+}
+
+/** Switches of every Chromium the shell starts. */
+export function baseChromiumArgs(): string[] {
+  const args = ['--autoplay-policy=no-user-gesture-required', '--use-gl=angle', '--use-angle=swiftshader']
+  // Chromium's sandbox cannot start as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
+export interface HostedPage {
+  page: Page
+  context: BrowserContext
+  /** Closes the page and everything started for it. */
+  dispose(): Promise<void>
+}
+
+export interface PageHost {
+  readonly mode: 'headless' | 'app'
+  /** Bounds of the primary display. */
+  readonly display: Rect
+  open(bounds: Rect): Promise<HostedPage>
+  close(): Promise<void>
+}
+
+export async function startHeadlessHost(executablePath = chromiumPath()): Promise<PageHost> {
+  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: baseChromiumArgs() })
+  return {
+    mode: 'headless',
+    display: { ...HEADLESS_DISPLAY },
+    async open(bounds) {
+      const context = await browser.newContext({
+        viewport: { width: bounds.width, height: bounds.height },
+        screen: { width: HEADLESS_DISPLAY.width, height: HEADLESS_DISPLAY.height },
+      })
+      const page = await context.newPage()
+      return { page, context, dispose: () => context.close().catch(() => undefined) }
+    },
+    close: () => browser.close().catch(() => undefined),
+  }
+}
+
+/** The X display's size as xdpyinfo reports it ("dimensions:    1600x900 pixels"). */
+export function readXDisplaySize(xdpyinfoOutput: string): Rect | undefined {
+  const match = /dimensions:\s+(\d+)x(\d+)\s+pixels/.exec(xdpyinfoOutput)
+  if (!match) return undefined
+  const width = Number(match[1])
+  const height = Number(match[2])
+  return width > 0 && height > 0 ? { x: 0, y: 0, width, height } : undefined
+}
+
+function measureXDisplay(): Rect | undefined {
+  try {
+    return readXDisplaySize(execFileSync('xdpyinfo', { encoding: 'utf8', timeout: 2_000, stdio: ['ignore', 'pipe', 'ignore'] }))
+  } catch {
+    return undefined
+  }
+}
+
+export function startAppHost(executablePath = chromiumPath()): PageHost {
+  const display = measureXDisplay() ?? { ...HEADLESS_DISPLAY }
+  const launched = new Set<HostedPage>()
+  return {
+    mode: 'app',
+    display,
+    async open(bounds) {
+      const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-fenetre-'))
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: false,
+        viewport: null,
+        args: [
+          ...baseChromiumArgs(),
+          `--app=${BLANK_APP_PAGE}`,
+          `--window-size=${bounds.width},${bounds.height}`,
+          `--window-position=${bounds.x},${bounds.y}`,
+        ],
+      })
+      const page = context.pages()[0] ?? (await context.newPage())
+      const hosted: HostedPage = {
+        page,
+        context,
+        dispose: async () => {
+          launched.delete(hosted)
+          await context.close().catch(() => undefined)
+          await fsp.rm(profile, { recursive: true, force: true }).catch(() => undefined)
+        },
+      }
+      launched.add(hosted)
+      return hosted
+    },
+    async close() {
+      await Promise.all([...launched].map((hosted) => hosted.dispose()))
+    },
+  }
+}

@@ -1,0 +1,111 @@
+// The Platform of the browser shell: the real core with the real pages in
+// Chromium, headless or in app windows on the current display.
+
+import { startDetached } from '../detachedProcess'
+import type { PageFileRegistry } from '../fileServing'
+import type { AppPaths, Platform } from '../types'
+import { defaultKeyFile, KeyFileSecrets } from './keyFileSecrets'
+import { LockFileInstance } from './lockFileInstance'
+import { chromiumPath, startAppHost, startHeadlessHost, type PageHost } from './pageHosts'
+import { pageInitScript } from './pageInitScript'
+import { startPageServer, type PageServer } from './pageServer'
+import { LogNotifications, NoDialogs, NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
+import { ShellWindowSystem } from './shellWindows'
+
+export interface BrowserPlatformOptions {
+  /** Per-user data folder, the demo suffix already applied. */
+  userData: string
+  /** Folder holding assets/. */
+  resources: string
+  /** The built pages, one folder per page. */
+  pagesDir: string
+  version: string
+  /** Headless Chromium; else app windows on the current display. */
+  headless: boolean
+  argv?: readonly string[]
+  /** The secrets' key file; per user, outside the data folder, by default. */
+  keyFile?: string
+  executablePath?: string
+  log?: (line: string) => void
+  /** Ends the process; process.exit by default. */
+  exit?: (code: number) => void
+}
+
+export interface BrowserPlatform extends Platform {
+  windows: ShellWindowSystem
+  secrets: KeyFileSecrets
+  notifications: LogNotifications
+  instance: LockFileInstance
+  capture: ScreenOnlyCapture
+  app: ShellApp
+  files: PageFileRegistry
+  server: PageServer
+  host: PageHost
+  /** Closes every window, the browser and the server, without ending the process. */
+  close(): Promise<void>
+}
+
+export async function createBrowserPlatform(options: BrowserPlatformOptions): Promise<BrowserPlatform> {
+  const log = options.log ?? ((line: string) => console.error(line))
+  const executablePath = options.executablePath ?? chromiumPath()
+  const [initScript, host] = await Promise.all([
+    pageInitScript(),
+    options.headless ? startHeadlessHost(executablePath) : Promise.resolve(startAppHost(executablePath)),
+  ])
+  // The lock needs the server's address, the server hands the knocks to the lock.
+  const knocked: { lock?: LockFileInstance } = {}
+  const server = await startPageServer({ pagesDir: options.pagesDir, onSignal: () => knocked.lock?.secondInstance() })
+  const lock = new LockFileInstance(options.userData, { signalUrl: server.signalUrl, log })
+  knocked.lock = lock
+
+  const windows = new ShellWindowSystem({
+    host,
+    origin: server.origin,
+    pageUrl: (page) => server.pageUrl(page),
+    initScript,
+    log,
+    onLastClosed: () => app.lastWindowClosed(),
+  })
+
+  let closing: Promise<void> | undefined
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      windows.closeAll()
+      await host.close()
+      await server.close()
+      lock.release()
+      await lock.whenKnocked()
+    })()
+    return closing
+  }
+  const app = new ShellApp({ shutdown: close, exit: options.exit ?? ((code) => process.exit(code)), log })
+
+  const paths: AppPaths = {
+    userData: options.userData,
+    resources: options.resources,
+    executable: process.execPath,
+    version: options.version,
+    packaged: false,
+    os: process.platform,
+    argv: [...(options.argv ?? process.argv)],
+  }
+
+  return {
+    paths,
+    windows,
+    screen: new ShellScreen(host.display),
+    capture: new ScreenOnlyCapture(log),
+    secrets: new KeyFileSecrets(options.keyFile ?? defaultKeyFile(), { log }),
+    notifications: new LogNotifications(log),
+    instance: lock,
+    loginItem: new NoLoginItem(),
+    dialogs: new NoDialogs(log),
+    processes: { startDetached },
+    app,
+    files: server.files,
+    bridge: { serve: (receiver) => windows.serve(receiver) },
+    server,
+    host,
+    close,
+  }
+}

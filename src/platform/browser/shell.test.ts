@@ -1,0 +1,272 @@
+// The shell in real headless Chromium, with small pages of its own that only
+// use the bridge, and the core's own end of the bridge.
+import fsp from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BridgeHost } from '../../core/bridgeHost'
+import { channelRefusedText } from '../../shared/bridge'
+import { WINDOW_KINDS, WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
+import { createBrowserPlatform, type BrowserPlatform } from './platform'
+import { HEADLESS_DISPLAY } from './pageHosts'
+import type { ShellWindow } from './shellWindows'
+import { notificationLine } from './shellServices'
+
+const PROBE = `
+window.__pushes = []
+for (const channel of ['overlay:jouer', 'overlay:effacer', 'principal:nouvel-etat']) {
+  window.quetzor.on(channel, (payload) => window.__pushes.push([channel, payload]))
+}
+`
+
+let dir: string
+let platform: BrowserPlatform
+let host: BridgeHost
+const lines: string[] = []
+const exits: number[] = []
+let lastClosed = 0
+const media = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 256))
+
+async function writePages(pagesDir: string): Promise<void> {
+  await fsp.mkdir(pagesDir, { recursive: true })
+  await fsp.writeFile(path.join(pagesDir, 'probe.js'), PROBE)
+  await fsp.writeFile(path.join(pagesDir, 'frame.html'), '<!doctype html><title>cadre</title><body>cadre</body>')
+  for (const kind of WINDOW_KINDS) {
+    await fsp.mkdir(path.join(pagesDir, kind), { recursive: true })
+    const frame = kind === 'main' ? '<iframe src="../frame.html"></iframe>' : ''
+    const html = `<!doctype html><title>${WINDOW_TRAITS[kind].title}</title><script src="../probe.js"></script><body>${frame}<a id="out" href="https://example.com/" target="_blank">dehors</a></body>`
+    await fsp.writeFile(path.join(pagesDir, kind, 'index.html'), html)
+  }
+}
+
+beforeAll(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-shell-'))
+  await writePages(path.join(dir, 'pages'))
+  await fsp.writeFile(path.join(dir, 'chat.webm'), media)
+  platform = await createBrowserPlatform({
+    userData: path.join(dir, 'data'),
+    resources: dir,
+    pagesDir: path.join(dir, 'pages'),
+    version: '0.1.0',
+    headless: true,
+    argv: [],
+    keyFile: path.join(dir, 'conf', 'cle.bin'),
+    log: (line) => lines.push(line),
+    exit: (code) => exits.push(code),
+  })
+  // Without a listener the program would quit when a test closes its only window.
+  platform.app.onAllWindowsClosed(() => lastClosed++)
+  host = new BridgeHost(platform, { log: (line) => lines.push(line) })
+  host.handle('groupe:creer', () => ({ ok: true, code: 'K7PX2M' }))
+  host.handle('groupe:rejoindre', (_sender, code) => {
+    throw new Error(`Le groupe ${String(code)} n'existe pas.`)
+  })
+  host.handle('principal:etat', (sender) => ({ kind: sender.kind }) as never)
+})
+
+afterAll(async () => {
+  await platform?.close()
+  await fsp.rm(dir, { recursive: true, force: true })
+})
+
+function whenLoaded(win: ShellWindow): Promise<Page> {
+  return new Promise((resolve) => {
+    const off = win.on('loaded', () => {
+      off()
+      resolve(win.page!)
+    })
+  })
+}
+
+async function openLoaded(kind: WindowKind): Promise<{ win: ShellWindow; page: Page }> {
+  const win = host.openWindow(kind) as ShellWindow
+  const page = await whenLoaded(win)
+  return { win, page }
+}
+
+const pushesOf = (page: Page): Promise<Array<[string, unknown]>> =>
+  page.evaluate(() => (window as unknown as { __pushes: Array<[string, unknown]> }).__pushes)
+
+describe('browser shell windows', () => {
+  it.each(WINDOW_KINDS)('opens a %s window hidden, at its size, on its own page', async (kind) => {
+    let ready = 0
+    const win = host.openWindow(kind) as ShellWindow
+    win.on('ready', () => ready++)
+    expect(win.isVisible()).toBe(false)
+    const page = await whenLoaded(win)
+    expect(ready).toBe(1)
+    expect(page.url()).toBe(platform.server.pageUrl(kind))
+    expect(await page.title()).toBe(WINDOW_TRAITS[kind].title)
+    const size = WINDOW_TRAITS[kind].size ?? HEADLESS_DISPLAY
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([size.width, size.height])
+    expect(win.getBounds()).toEqual({ x: 0, y: 0, width: size.width, height: size.height })
+    win.show()
+    expect(win.isVisible()).toBe(true)
+    win.close()
+    await expect.poll(() => win.isDestroyed()).toBe(true)
+  })
+
+  it('sizes the overlay to the primary display and reports what a page cannot do, once', async () => {
+    const display = platform.screen.primaryDisplayBounds()
+    expect(display).toEqual(HEADLESS_DISPLAY)
+    const win = host.openWindow('overlay', { bounds: display }) as ShellWindow
+    const page = await whenLoaded(win)
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1920, 1080])
+    for (let i = 0; i < 2; i++) {
+      win.setTopmostLevel()
+      win.moveTop()
+      win.setClickThrough(true)
+      win.setCaptureExcluded(true)
+      win.setVisibleOnAllDesktops(true)
+    }
+    expect(lines.filter((line) => line.startsWith('Coquille navigateur : «'))).toHaveLength(4)
+    win.setBounds({ x: 0, y: 0, width: 1280, height: 720 })
+    await win.settled()
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 720])
+    win.destroy()
+  })
+
+  it('destroying a window reports it closed at once and closes its page', async () => {
+    const { win, page } = await openLoaded('welcome')
+    let closed = 0
+    win.on('closed', () => closed++)
+    win.destroy()
+    expect(closed).toBe(1)
+    expect(() => win.show()).toThrow('destroyed')
+    await expect.poll(() => page.isClosed()).toBe(true)
+  })
+})
+
+describe('browser shell bridge', () => {
+  it("answers a page's request with the core's answer, and the core knows the window", async () => {
+    const { win, page } = await openLoaded('main')
+    await expect(page.evaluate(() => window.quetzor.invoke('groupe:creer'))).resolves.toEqual({ ok: true, code: 'K7PX2M' })
+    await expect(page.evaluate(() => window.quetzor.invoke('principal:etat'))).resolves.toEqual({ kind: 'main' })
+    await expect(page.evaluate(() => window.quetzor.invoke('groupe:rejoindre', 'ABCDEF'))).resolves.toEqual({
+      ok: false,
+      error: "Le groupe ABCDEF n'existe pas.",
+    })
+    win.destroy()
+  })
+
+  it('refuses an unknown channel in the page itself, for requests and subscriptions', async () => {
+    const { win, page } = await openLoaded('main')
+    const refused = await page.evaluate(async () => {
+      const bridge = window.quetzor as unknown as {
+        invoke(channel: string): Promise<unknown>
+        on(channel: string, callback: () => void): unknown
+      }
+      const invoked = await bridge.invoke('pirate:lire-fichiers').then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      )
+      let subscribed = 'accepted'
+      try {
+        bridge.on('pirate:ecouter', () => {})
+      } catch (error) {
+        subscribed = (error as Error).message
+      }
+      return [invoked, subscribed]
+    })
+    expect(refused).toEqual([channelRefusedText('pirate:lire-fichiers'), channelRefusedText('pirate:ecouter')])
+    win.destroy()
+  })
+
+  it('refuses requests from a frame inside the page and from the raw binding with an unknown channel', async () => {
+    const { win, page } = await openLoaded('main')
+    const frame = page.frames().find((f) => f !== page.mainFrame())!
+    await frame.waitForLoadState()
+    await expect(
+      frame.evaluate(() => window.quetzor.invoke('groupe:creer').then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      )),
+    ).resolves.toBe(channelRefusedText('groupe:creer'))
+    const raw = await page.evaluate(() =>
+      (window as unknown as Record<string, (c: string, a: unknown[]) => Promise<unknown>>)
+        .__quetzorShellInvoke!('pirate:x', [])
+        .then(
+          () => 'accepted',
+          (error: Error) => error.message,
+        ),
+    )
+    expect(raw).toContain(channelRefusedText('pirate:x'))
+    win.destroy()
+  })
+
+  it('delivers a push sent before the page loaded once it has, then later pushes in order', async () => {
+    const win = host.openWindow('overlay') as ShellWindow
+    const loaded = whenLoaded(win)
+    const play = { malus: { id: 'm1', effect: 'a-l-envers', name: 'À l’envers', seconds: 10 } }
+    host.push(win, 'overlay:jouer', play as never)
+    const page = await loaded
+    await expect.poll(() => pushesOf(page)).toEqual([['overlay:jouer', play]])
+    host.push(win, 'overlay:effacer')
+    host.push(win, 'overlay:jouer', { malus: { id: 'm2' } } as never)
+    await expect.poll(() => pushesOf(page)).toEqual([
+      ['overlay:jouer', play],
+      ['overlay:effacer', undefined],
+      ['overlay:jouer', { malus: { id: 'm2' } }],
+    ])
+    win.destroy()
+  })
+
+  it('keeps a page on the program: no navigation away, no other window', async () => {
+    const { win, page } = await openLoaded('welcome')
+    await page.evaluate(() => {
+      location.href = 'https://example.com/'
+    })
+    await page.evaluate(() => document.getElementById('out')!.click())
+    // Chromium lets the pop-up open: the shell closes it.
+    expect(await page.evaluate(() => window.open(location.href, '_blank') !== null)).toBe(true)
+    await expect.poll(() => win.page!.context().pages().length).toBe(1)
+    expect(page.url()).toBe(platform.server.pageUrl('welcome'))
+    win.destroy()
+  })
+
+  it('lets a page read an allowed file by ranges, and no file through a wrong address', async () => {
+    const { win, page } = await openLoaded('overlay')
+    const address = platform.files.addressFor(path.join(dir, 'chat.webm'))
+    expect(platform.files.pathFor(address)).toBe(path.join(dir, 'chat.webm'))
+    const wrong = address.replace(/\/fichier\/[^/]+\//, '/fichier/00000000-0000-4000-8000-000000000000/')
+    const answers = await page.evaluate(
+      async ([good, bad]) => {
+        const part = await fetch(good!, { headers: { Range: 'bytes=10-19' } })
+        const bytes = [...new Uint8Array(await part.arrayBuffer())]
+        return { status: part.status, range: part.headers.get('content-range'), bytes, bad: (await fetch(bad!)).status }
+      },
+      [address, wrong],
+    )
+    expect(answers).toEqual({ status: 206, range: 'bytes 10-19/4096', bytes: [...media.subarray(10, 20)], bad: 404 })
+    win.destroy()
+  })
+})
+
+describe('browser shell services', () => {
+  it('prints notifications to the log and records them', () => {
+    platform.notifications.show('Quetzor : fin de partie', 'Victoire !')
+    expect(platform.notifications.shown).toEqual([{ title: 'Quetzor : fin de partie', body: 'Victoire !' }])
+    expect(lines).toContain(notificationLine('Quetzor : fin de partie', 'Victoire !'))
+  })
+
+  it('offers no login item and the screen as the only capture source', async () => {
+    const target = { path: '/usr/bin/quetzor', args: ['--minimized'] }
+    platform.loginItem.setEnabled(target, true)
+    expect(platform.loginItem.isEnabled(target)).toBe(false)
+    expect(await platform.capture.listSources()).toEqual([expect.objectContaining({ kind: 'screen', primary: true })])
+  })
+
+  it('keeps the secrets in a key file of mode 0600 outside the data folder', async () => {
+    const sealed = await platform.secrets.protect('jeton')
+    await expect(platform.secrets.unprotect(sealed)).resolves.toBe('jeton')
+    expect((await fsp.stat(platform.secrets.keyFile)).mode & 0o777).toBe(0o600)
+    expect(path.relative(platform.paths.userData, platform.secrets.keyFile).startsWith('..')).toBe(true)
+  })
+})
+
+declare global {
+  interface Window {
+    quetzor: import('../../shared/bridge').PageBridge
+  }
+}

@@ -1,0 +1,188 @@
+// The platform's smaller services in the browser shell, where a desktop
+// facility does not exist: notifications go to the log, the screen is the
+// only capture source, and there is no login item and no file dialog.
+
+import type {
+  AppLifecycle,
+  CaptureChooser,
+  CaptureService,
+  CaptureSource,
+  DesktopNotifications,
+  Dialogs,
+  LoginItem,
+  OpenFileRequest,
+  Point,
+  QuitRequest,
+  Rect,
+  ScreenInfo,
+} from '../types'
+
+export function notificationLine(title: string, body: string): string {
+  return `Notification : ${title} — ${body}`
+}
+
+export const NO_FILE_DIALOG = "Coquille navigateur : pas de boîte de dialogue de fichier, choix annulé :"
+export const SCREEN_SOURCE_NAME = 'Écran entier'
+export const CAPTURE_PICKER_NOTICE = "Coquille navigateur : une capture d'écran passe par le choix de Chromium lui-même."
+
+export interface ShownNotification {
+  title: string
+  body: string
+}
+
+export class LogNotifications implements DesktopNotifications {
+  /** Every notification shown, in order. */
+  readonly shown: ShownNotification[] = []
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  isSupported(): boolean {
+    return true
+  }
+
+  show(title: string, body: string): void {
+    this.shown.push({ title, body })
+    this.log(notificationLine(title, body))
+  }
+}
+
+export class NoLoginItem implements LoginItem {
+  isEnabled(): boolean {
+    return false
+  }
+
+  setEnabled(): void {}
+}
+
+export class NoDialogs implements Dialogs {
+  constructor(private readonly log: (line: string) => void) {}
+
+  async openFile(request: OpenFileRequest): Promise<string | undefined> {
+    this.log(`${NO_FILE_DIALOG} ${request.title}`)
+    return undefined
+  }
+}
+
+export class ShellScreen implements ScreenInfo {
+  constructor(private readonly display: Rect) {}
+
+  primaryDisplayBounds(): Rect {
+    return { ...this.display }
+  }
+
+  // The pointer is not known outside the pages: its centre stands for it.
+  cursorScreenPoint(): Point {
+    return { x: this.display.x + Math.floor(this.display.width / 2), y: this.display.y + Math.floor(this.display.height / 2) }
+  }
+}
+
+export const SCREEN_SOURCE: Readonly<CaptureSource> = Object.freeze({
+  id: 'screen:0:0',
+  name: SCREEN_SOURCE_NAME,
+  kind: 'screen',
+  primary: true,
+})
+
+export class ScreenOnlyCapture implements CaptureService {
+  chooser: CaptureChooser | undefined
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  async listSources(): Promise<CaptureSource[]> {
+    return [{ ...SCREEN_SOURCE }]
+  }
+
+  handleOverlayCaptureRequests(chooser: CaptureChooser): void {
+    if (!this.chooser) this.log(CAPTURE_PICKER_NOTICE)
+    this.chooser = chooser
+  }
+}
+
+export interface ShellAppOptions {
+  /** Closes the windows, the browser and the server; the last step of a quit. */
+  shutdown: () => Promise<void>
+  /** Ends the process. */
+  exit: (code: number) => void
+  log: (line: string) => void
+}
+
+export type ShellEnd = { by: 'quit' } | { by: 'exit'; code: number }
+
+export class ShellApp implements AppLifecycle {
+  private ended: ShellEnd | undefined
+  private ending: Promise<void> | undefined
+  private readonly beforeQuit = new Set<(request: QuitRequest) => void>()
+  private readonly allClosed = new Set<() => void>()
+  private readonly endWaiters: Array<(end: ShellEnd) => void> = []
+
+  constructor(private readonly options: ShellAppOptions) {}
+
+  // The shell is built once its browser runs.
+  whenReady(): Promise<void> {
+    return Promise.resolve()
+  }
+
+  quit(): void {
+    if (this.ending) return
+    let held = false
+    const request: QuitRequest = {
+      holdBack: () => {
+        held = true
+      },
+    }
+    for (const listener of [...this.beforeQuit]) {
+      try {
+        listener(request)
+      } catch (error) {
+        this.options.log(`Erreur avant de quitter : ${String(error)}`)
+      }
+    }
+    if (held || this.ending) return
+    this.finish({ by: 'quit' }, 0)
+  }
+
+  exit(code: number): void {
+    if (this.ended) return
+    this.finish({ by: 'exit', code }, code)
+  }
+
+  onBeforeQuit(listener: (request: QuitRequest) => void): () => void {
+    this.beforeQuit.add(listener)
+    return () => this.beforeQuit.delete(listener)
+  }
+
+  onAllWindowsClosed(listener: () => void): () => void {
+    this.allClosed.add(listener)
+    return () => this.allClosed.delete(listener)
+  }
+
+  /** The last window has closed: its listeners decide, or the program quits by itself. */
+  lastWindowClosed(): void {
+    if (this.ending) return
+    if (this.allClosed.size === 0) {
+      this.quit()
+      return
+    }
+    for (const listener of [...this.allClosed]) listener()
+  }
+
+  /** Resolves once the program has ended, after its clean-up. */
+  whenEnded(): Promise<ShellEnd> {
+    if (this.ended) return Promise.resolve(this.ended)
+    return new Promise((resolve) => this.endWaiters.push(resolve))
+  }
+
+  private finish(end: ShellEnd, code: number): void {
+    if (this.ended) return
+    this.ending ??= this.options.shutdown().catch((error: unknown) => this.options.log(`Arrêt incomplet : ${String(error)}`))
+    const settle = (): void => {
+      if (this.ended) return
+      this.ended = end
+      for (const resolve of this.endWaiters.splice(0)) resolve(end)
+      this.options.exit(code)
+    }
+    // An exit does not wait for the clean-up.
+    if (end.by === 'exit') settle()
+    else void this.ending.then(settle)
+  }
+}

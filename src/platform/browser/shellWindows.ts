@@ -1,0 +1,389 @@
+// The program's windows in the browser shell: one Chromium page each, its
+// page loaded from the shell's server with the bridge installed first. A
+// page cannot open another window nor leave the program's origin.
+
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
+import type { NotificationChannel, Notifications } from '../../shared/bridge'
+import { WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
+import { isOnOrigin } from '../fileServing'
+import type {
+  OpenWindowOptions,
+  PlatformWindow,
+  Rect,
+  RequestOrigin,
+  RequestReceiver,
+  WindowEventName,
+  WindowSystem,
+} from '../types'
+import { SHELL_INVOKE_BINDING, SHELL_PUSH_GLOBAL } from './bridgeNames'
+import type { HostedPage, PageHost } from './pageHosts'
+
+/** Traits a Chromium page cannot have; each is reported once. */
+export const UNSUPPORTED_TRAITS = {
+  topmost: 'toujours au premier plan',
+  clickThrough: 'clics traversants',
+  captureExcluded: 'exclusion des captures',
+  allDesktops: 'visible sur tous les bureaux',
+} as const
+
+export type UnsupportedTrait = keyof typeof UNSUPPORTED_TRAITS
+
+export function unsupportedTraitLine(trait: UnsupportedTrait): string {
+  return `Coquille navigateur : « ${UNSUPPORTED_TRAITS[trait]} » n'existe pas ici, demande ignorée.`
+}
+
+export interface ShellWindowSystemOptions {
+  host: PageHost
+  /** The pages' origin, "http://127.0.0.1:<port>". */
+  origin: string
+  pageUrl(page: string): string
+  initScript: string
+  log: (line: string) => void
+  /** The last window has closed. */
+  onLastClosed?: () => void
+}
+
+/** Who called the bridge binding, as Playwright reports it. */
+export interface BindingSource {
+  context: BrowserContext
+  page: Page
+  frame: Frame
+}
+
+type WindowOp = (hosted: HostedPage) => Promise<unknown>
+
+export class ShellWindow implements PlatformWindow {
+  private destroyed = false
+  private visible = false
+  private minimized = false
+  private loaded = false
+  private readyFired = false
+  private bounds: Rect
+  private hosted: HostedPage | undefined
+  /** Window operations run in order once the page exists. */
+  private ops: Promise<unknown>
+  private readonly listeners = new Map<WindowEventName, Set<() => void>>()
+  private cdp: Promise<CDPSession> | undefined
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    bounds: Rect,
+    private readonly system: ShellWindowSystem,
+    opened: Promise<HostedPage>,
+  ) {
+    this.bounds = { ...bounds }
+    this.ops = opened.then(
+      (hosted) => this.attach(hosted),
+      (error: unknown) => {
+        this.system.log(`Fenêtre ${kind} non ouverte : ${String(error)}`)
+        this.end()
+      },
+    )
+  }
+
+  /** The page, once it exists; for tests and diagnosis. */
+  get page(): Page | undefined {
+    return this.hosted?.page
+  }
+
+  /** Settles once every window operation asked so far has run. */
+  settled(): Promise<void> {
+    return this.ops.then(() => undefined)
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible
+  }
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized
+  }
+
+  show(): void {
+    this.alive()
+    this.visible = true
+    this.placeOnScreen()
+    this.focus()
+  }
+  showInactive(): void {
+    this.alive()
+    this.visible = true
+    this.placeOnScreen()
+  }
+  hide(): void {
+    this.alive()
+    this.visible = false
+    this.placeOnScreen()
+  }
+  minimize(): void {
+    this.alive()
+    this.minimized = true
+    this.placeOnScreen()
+  }
+  restore(): void {
+    this.alive()
+    this.minimized = false
+    this.visible = true
+    this.placeOnScreen()
+  }
+  focus(): void {
+    this.alive()
+    if (!this.visible || this.minimized) return
+    this.run((hosted) => hosted.page.bringToFront())
+  }
+  close(): void {
+    this.alive()
+    this.run((hosted) => hosted.page.close())
+  }
+  destroy(): void {
+    this.alive()
+    this.end()
+  }
+  getBounds(): Rect {
+    this.alive()
+    return { ...this.bounds }
+  }
+  setBounds(bounds: Rect): void {
+    this.alive()
+    this.bounds = { ...bounds }
+    this.placeOnScreen()
+  }
+  setTopmostLevel(): void {
+    this.unsupported('topmost')
+  }
+  moveTop(): void {
+    this.unsupported('topmost')
+  }
+  setClickThrough(on: boolean): void {
+    if (on) this.unsupported('clickThrough')
+  }
+  setCaptureExcluded(on: boolean): void {
+    if (on) this.unsupported('captureExcluded')
+  }
+  setVisibleOnAllDesktops(on: boolean): void {
+    if (on) this.unsupported('allDesktops')
+  }
+
+  send<K extends NotificationChannel>(channel: K, payload: Notifications[K]): void {
+    this.alive()
+    // As in Electron: nothing reaches a page that has not loaded.
+    const page = this.hosted?.page
+    if (!page || !this.loaded) return
+    page
+      .evaluate(([fn, c, p]) => (window as unknown as Record<string, (c: string, p: unknown) => void>)[fn]!(c, p), [
+        SHELL_PUSH_GLOBAL,
+        channel,
+        payload,
+      ] as const)
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.system.log(`Notification ${channel} perdue : ${String(error)}`)
+      })
+  }
+
+  on(event: WindowEventName, listener: () => void): () => void {
+    const set = this.listeners.get(event) ?? new Set()
+    set.add(listener)
+    this.listeners.set(event, set)
+    return () => set.delete(listener)
+  }
+
+  /** The requests' origin when that page and frame are this window's. */
+  originOf(source: BindingSource): RequestOrigin | undefined {
+    if (this.destroyed || source.page !== this.hosted?.page) return undefined
+    const frame = source.frame
+    return { window: this, topFrame: frame === source.page.mainFrame() && isOnOrigin(frame.url(), this.system.origin) }
+  }
+
+  private async attach(hosted: HostedPage): Promise<void> {
+    if (this.destroyed) {
+      await hosted.dispose()
+      return
+    }
+    this.hosted = hosted
+    const { page, context } = hosted
+    await this.system.prepare(context)
+    page.on('close', () => this.end())
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.loaded = false
+    })
+    page.on('load', () => {
+      if (!isOnOrigin(page.url(), this.system.origin) || this.destroyed) return
+      this.loaded = true
+      if (!this.readyFired) {
+        this.readyFired = true
+        this.emit('ready')
+      }
+      this.emit('loaded')
+    })
+    await this.applyPlacement(hosted)
+    const url = this.system.pageUrl(WINDOW_TRAITS[this.kind].page)
+    page.goto(url).catch((error: unknown) => {
+      if (!this.destroyed) this.system.log(`Page ${this.kind} non chargée : ${String(error)}`)
+    })
+  }
+
+  private run(op: WindowOp): void {
+    this.ops = this.ops.then(async () => {
+      if (this.destroyed || !this.hosted) return
+      try {
+        await op(this.hosted)
+      } catch (error) {
+        if (!this.destroyed) this.system.log(`Fenêtre ${this.kind} : ${String(error)}`)
+      }
+    })
+  }
+
+  /** Size, position and state on screen follow the window's state. */
+  private placeOnScreen(): void {
+    this.run((hosted) => this.applyPlacement(hosted))
+  }
+
+  private async applyPlacement(hosted: HostedPage): Promise<void> {
+    if (this.system.host.mode === 'headless') {
+      const size = hosted.page.viewportSize()
+      if (size?.width !== this.bounds.width || size.height !== this.bounds.height) {
+        await hosted.page.setViewportSize({ width: this.bounds.width, height: this.bounds.height })
+      }
+      return
+    }
+    this.cdp ??= hosted.context.newCDPSession(hosted.page)
+    const cdp = await this.cdp
+    const { windowId } = await cdp.send('Browser.getWindowForTarget')
+    if (this.minimized) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+      return
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    // A hidden window waits out of sight: a page has no hidden state of its own.
+    const { x, y } = this.visible ? this.bounds : offScreen(this.system.host.display)
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: x, top: y, width: this.bounds.width, height: this.bounds.height },
+    })
+  }
+
+  private unsupported(trait: UnsupportedTrait): void {
+    this.alive()
+    this.system.reportUnsupported(trait)
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed')
+  }
+
+  private end(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.visible = false
+    this.loaded = false
+    const hosted = this.hosted
+    void hosted?.dispose()
+    this.emit('closed')
+    this.listeners.clear()
+    this.system.closed(this)
+  }
+
+  private emit(event: WindowEventName): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener()
+      } catch (error) {
+        this.system.log(`Erreur sur l'événement ${event} de la fenêtre ${this.kind} : ${String(error)}`)
+      }
+    }
+  }
+}
+
+function offScreen(display: Rect): { x: number; y: number } {
+  return { x: display.x + display.width + 100, y: display.y }
+}
+
+export class ShellWindowSystem implements WindowSystem {
+  readonly host: PageHost
+  readonly origin: string
+  readonly log: (line: string) => void
+  private readonly windows = new Set<ShellWindow>()
+  private readonly reported = new Set<UnsupportedTrait>()
+  private receiver: RequestReceiver | undefined
+  private nextId = 1
+  private closing = false
+
+  constructor(private readonly options: ShellWindowSystemOptions) {
+    this.host = options.host
+    this.origin = options.origin
+    this.log = options.log
+  }
+
+  open(kind: WindowKind, options: OpenWindowOptions = {}): ShellWindow {
+    const size = WINDOW_TRAITS[kind].size ?? this.host.display
+    const bounds = options.bounds ?? { x: 0, y: 0, width: size.width, height: size.height }
+    // Created hidden: placed out of sight until shown.
+    const start = this.host.mode === 'app' ? { ...bounds, ...offScreen(this.host.display) } : bounds
+    const win = new ShellWindow(this.nextId++, kind, bounds, this, this.host.open(start))
+    this.windows.add(win)
+    return win
+  }
+
+  /** The windows not closed yet. */
+  stillOpen(): ShellWindow[] {
+    return [...this.windows]
+  }
+
+  pageUrl(page: string): string {
+    return this.options.pageUrl(page)
+  }
+
+  serve(receiver: RequestReceiver): void {
+    this.receiver = receiver
+  }
+
+  /** Closes every window without the last one counting as a reason to quit. */
+  closeAll(): void {
+    this.closing = true
+    for (const win of this.stillOpen()) win.destroy()
+  }
+
+  /** Before the program's page loads in a context: the bridge, and the guards. */
+  async prepare(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(SHELL_INVOKE_BINDING, (source: BindingSource, channel: unknown, args: unknown) =>
+      this.receive(source, channel, args),
+    )
+    await context.addInitScript({ content: this.options.initScript })
+    // Nothing off the program's origin loads or opens, whatever a page asks.
+    await context.route(
+      (url) => !isOnOrigin(url.href, this.origin),
+      (route) => route.abort('aborted'),
+    )
+    context.on('page', (page) => {
+      if (![...this.windows].some((win) => win.page === page)) void page.close().catch(() => undefined)
+    })
+  }
+
+  reportUnsupported(trait: UnsupportedTrait): void {
+    if (this.reported.has(trait)) return
+    this.reported.add(trait)
+    this.log(unsupportedTraitLine(trait))
+  }
+
+  closed(win: ShellWindow): void {
+    this.windows.delete(win)
+    if (this.windows.size === 0 && !this.closing) this.options.onLastClosed?.()
+  }
+
+  private async receive(source: BindingSource, channel: unknown, args: unknown): Promise<unknown> {
+    const origin = this.originOf(source)
+    if (!this.receiver) throw new Error(`No handler registered for '${String(channel)}'`)
+    return this.receiver(origin, String(channel), Array.isArray(args) ? args : [])
+  }
+
+  private originOf(source: BindingSource): RequestOrigin {
+    for (const win of this.windows) {
+      const origin = win.originOf(source)
+      if (origin) return origin
+    }
+    return { window: undefined, topFrame: false }
+  }
+}
