@@ -90,6 +90,16 @@ export class Presence {
     return gone
   }
 
+  /** The players whose current report describes the same game as this one. */
+  playersInGame(status: StatusReport): string[] {
+    const ids: string[] = []
+    for (const id of this.byPlayer.keys()) {
+      const other = this.get(id)
+      if (other && sameGame(status, other)) ids.push(id)
+    }
+    return ids
+  }
+
   forget(playerId: string): void {
     this.byPlayer.delete(playerId)
   }

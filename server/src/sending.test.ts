@@ -133,3 +133,30 @@ describe('the test entry', () => {
     expect((await send(a, b)).status).toBe(200)
   })
 })
+
+describe('players of another session', () => {
+  it('can be sent a malus when they are opponents in the same game, with the sender session\'s entry attached', async () => {
+    const d = await registerPc(h, 'Dora')
+    const e = await registerPc(h, 'Eddy')
+    const { code: other } = await h.api.enterSession(d.token)
+    await h.api.enterSession(e.token, other)
+    await h.api.putSettings(d.token, { targetCooldownS: 50 })
+    const sd = await openStream(h, d.token)
+    const se = await openStream(h, e.token)
+    const players = ['Alice', 'Bob', 'Carl', 'Dora', 'Eddy']
+    await h.api.sendStatus(a.token, game('ORDER', players))
+    await h.api.sendStatus(d.token, game('CHAOS', players))
+    await h.api.sendStatus(e.token, game('ORDER', players))
+
+    const targets = (await phoneState(a)).targets as { name: string; foreign: boolean }[]
+    expect(targets.filter((t) => t.foreign).map((t) => t.name)).toEqual(['Dora'])
+    expect(await send(a, e)).toEqual({ status: 404, body: { error: SEND_TEXTS.targetMissing } })
+    expect(await send(a, d)).toEqual({ status: 200, body: { ok: true, points: 90 } })
+
+    const malus = parseMalus(await sd.next('malus'))
+    const { code: mine } = (await h.api.fetchMe(a.token)).session ?? { code: '' }
+    expect(malus).toMatchObject({ malus: 'chat', lockS: 60, foreign: { group: mine, effect: { id: 'chat', label: 'Chat qui danse' } } })
+    expect(parseSessionMalus(await se.next('session-malus'))).toMatchObject({ from: 'Alice', to: 'Dora' })
+    expect(sb.events.some((ev) => ev.event === 'session-malus')).toBe(false)
+  })
+})

@@ -2,7 +2,8 @@
 // here, never trusted to the page.
 
 import { randomUUID } from 'node:crypto'
-import { isPlayerTarget } from './targets'
+import { effectJson } from './catalogue'
+import { foreignOpponents, isPlayerTarget } from './targets'
 import type { Service } from './service'
 import type { PlayerRow } from './storage/types'
 import { SEND_TEXTS } from './texts'
@@ -20,14 +21,18 @@ export async function sendMalus(service: Service, sender: PlayerRow, targetId: s
   if (!effect) return refuse(404, SEND_TEXTS.malusMissing)
 
   const test = targetId === sender.id
-  const target = test ? sender : (await storage.members(session.code)).find((m) => m.id === targetId)
+  const member = test ? sender : (await storage.members(session.code)).find((m) => m.id === targetId)
+  const foreign = member ? undefined : (await foreignOpponents(service, sender)).find((p) => p.id === targetId)
+  const target = member ?? foreign
   if (!target) return refuse(404, SEND_TEXTS.targetMissing)
   if (test && !presence.testMode(sender.id)) return refuse(403, SEND_TEXTS.testOff)
-  if (!test && session.rules.versus && !isPlayerTarget(service, session.rules.versus, sender.id, target.id)) return refuse(403, SEND_TEXTS.versus)
+  if (member && !test && !isPlayerTarget(service, session.rules.versus, sender.id, target.id)) return refuse(403, SEND_TEXTS.versus)
   if (!hub.isOnline(target.id)) return refuse(409, SEND_TEXTS.offline(target.name))
 
   const rules = session.rules
-  const lockS = effect.seconds + rules.targetCooldownS
+  // The target is protected by the rules of his own session.
+  const targetSession = foreign?.sessionCode ? await storage.sessionByCode(foreign.sessionCode) : session
+  const lockS = effect.seconds + (targetSession ?? session).rules.targetCooldownS
   const now = service.now()
   const outcome = await storage.spend({
     senderId: sender.id,
@@ -56,11 +61,12 @@ export async function sendMalus(service: Service, sender: PlayerRow, targetId: s
     seconds: effect.seconds,
     from: sender.name,
     ...(test ? { test: true } : { lockS }),
+    ...(foreign ? { group: session.code, effect: effectJson(effect) } : {}),
   }
   hub.send([target.id], 'malus', malus)
   await storage.touchSession(session.code, now)
   if (!test) {
-    const others = (await storage.members(session.code)).map((m) => m.id).filter((id) => id !== target.id)
+    const others = (await storage.memberIds(target.sessionCode ?? session.code)).filter((id) => id !== target.id)
     hub.send(others, 'session-malus', { from: sender.name, to: target.name, toId: target.id, label: effect.label, malus: effect.id, seconds: effect.seconds })
     service.notifyPoints(sender.id, outcome.points)
     await service.broadcastSession(session.code)

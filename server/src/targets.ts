@@ -1,4 +1,6 @@
-// Who a player may send a malus to, as the phone page lists them.
+// Who a player may send a malus to, as the phone page lists them: the members
+// of his session, his own test entry in test mode, and the opponents of his
+// current game who use the program from another session.
 
 import { isOpponent } from './presence'
 import type { Service } from './service'
@@ -14,9 +16,13 @@ export interface TargetEntry {
   online: boolean
   inGame: boolean
   test: boolean
+  /** Set for a player of another session. */
+  foreign: boolean
   /** Why a send would be refused now, or none. */
   blocked?: string
 }
+
+export type TargetKind = 'test' | 'member' | 'foreign'
 
 /** In versus mode only opponents of the current game; otherwise any member. */
 export function isPlayerTarget(service: Service, versus: boolean, senderId: string, targetId: string): boolean {
@@ -24,21 +30,49 @@ export function isPlayerTarget(service: Service, versus: boolean, senderId: stri
   return isOpponent(service.presence.get(senderId), service.presence.get(targetId))
 }
 
+/** Opponents of the sender's current game who are in another session and connected. */
+export async function foreignOpponents(service: Service, sender: PlayerRow): Promise<PlayerRow[]> {
+  const status = service.presence.get(sender.id)
+  if (!status?.inGame) return []
+  const found: PlayerRow[] = []
+  for (const id of service.presence.playersInGame(status)) {
+    if (id === sender.id || !service.hub.isOnline(id) || !isOpponent(status, service.presence.get(id))) continue
+    const player = await service.storage.playerById(id)
+    if (player?.sessionCode && player.sessionCode !== sender.sessionCode) found.push(player)
+  }
+  return found
+}
+
+function lockText(player: PlayerRow, now: number): string | undefined {
+  return player.lockedUntil > now ? SEND_TEXTS.locked(player.name, Math.ceil((player.lockedUntil - now) / 1000)) : undefined
+}
+
 export async function listTargets(service: Service, sender: PlayerRow, session: SessionRow): Promise<TargetEntry[]> {
   const members = await service.storage.members(session.code)
   const now = service.now()
   const entries: TargetEntry[] = []
-  if (service.presence.testMode(sender.id)) {
-    entries.push({ id: sender.id, name: TEST_ENTRY_NAME, points: sender.points, online: service.hub.isOnline(sender.id), inGame: service.presence.inGame(sender.id), test: true })
-  }
+  const entry = (p: PlayerRow, extra: Partial<TargetEntry>): TargetEntry => ({
+    id: p.id,
+    name: p.name,
+    points: p.points,
+    online: service.hub.isOnline(p.id),
+    inGame: service.presence.inGame(p.id),
+    test: false,
+    foreign: false,
+    ...extra,
+  })
+  if (service.presence.testMode(sender.id)) entries.push(entry(sender, { name: TEST_ENTRY_NAME, test: true }))
   for (const m of members) {
     if (m.id === sender.id) continue
-    const online = service.hub.isOnline(m.id)
     let blocked: string | undefined
     if (!isPlayerTarget(service, session.rules.versus, sender.id, m.id)) blocked = SEND_TEXTS.versus
-    else if (!online) blocked = SEND_TEXTS.offline(m.name)
-    else if (m.lockedUntil > now) blocked = SEND_TEXTS.locked(m.name, Math.ceil((m.lockedUntil - now) / 1000))
-    entries.push({ id: m.id, name: m.name, points: m.points, online, inGame: service.presence.inGame(m.id), test: false, ...(blocked ? { blocked } : {}) })
+    else if (!service.hub.isOnline(m.id)) blocked = SEND_TEXTS.offline(m.name)
+    else blocked = lockText(m, now)
+    entries.push(entry(m, blocked ? { blocked } : {}))
+  }
+  for (const p of await foreignOpponents(service, sender)) {
+    const blocked = lockText(p, now)
+    entries.push(entry(p, { foreign: true, ...(blocked ? { blocked } : {}) }))
   }
   return entries
 }

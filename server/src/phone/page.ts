@@ -13,6 +13,7 @@ interface Target {
   online: boolean
   inGame: boolean
   test: boolean
+  foreign: boolean
   blocked?: string
 }
 
@@ -66,7 +67,7 @@ function choiceButton(label: string, detail: string, pressed: boolean, disabled:
 function targetDetail(t: Target): string {
   if (t.blocked) return t.blocked
   const status = !t.online ? PAGE_TEXTS.offline : t.inGame ? PAGE_TEXTS.inGame : ''
-  return [`${t.points} pts`, status].filter(Boolean).join(' · ')
+  return [`${t.points} pts`, t.foreign ? PAGE_TEXTS.foreign : '', status].filter(Boolean).join(' · ')
 }
 
 function render(): void {

@@ -7,6 +7,7 @@ export const PAGE_TEXTS = {
   noTarget: "Personne d'autre dans ton groupe pour l'instant.",
   inGame: 'en partie',
   offline: 'hors ligne',
+  foreign: 'autre groupe',
   malusDetail: (price: number, seconds: number): string => `${price} pts · ${seconds} s`,
   wait: (s: number): string => `Prochain malus dans ${s} s`,
   send: 'Envoyer',
