@@ -1,5 +1,6 @@
 // Starts the server from the environment: PORT, QUETZOR_DATA, QUETZOR_ADMIN_KEY, HOST.
 
+import os from 'node:os'
 import path from 'node:path'
 import { createServer } from './server'
 
@@ -12,10 +13,21 @@ function readPort(text: string | undefined): number {
 
 const dataDir = path.resolve(process.env.QUETZOR_DATA || '.data/serveur')
 const adminKey = process.env.QUETZOR_ADMIN_KEY || undefined
-const server = await createServer({ dataDir, adminKey, port: readPort(process.env.PORT), host: process.env.HOST || '0.0.0.0' })
+const host = process.env.HOST || '0.0.0.0'
+const server = await createServer({ dataDir, adminKey, port: readPort(process.env.PORT), host })
+
+/** Addresses a phone on the same network can reach, when listening on all of them. */
+function lanUrls(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return []
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a?.address}:${port}`)
+}
 
 console.log(`Serveur Quetzor prêt : ${server.url}`)
 console.log(`Page du téléphone : ${server.url}/j/<code du joueur>`)
+for (const url of lanUrls(host, server.port)) console.log(`Sur le réseau local : ${url} (page du téléphone : ${url}/j/<code du joueur>)`)
 console.log(`Données : ${dataDir}`)
 if (!adminKey) console.log("QUETZOR_ADMIN_KEY n'est pas définie : les routes d'administration refusent tout.")
 

@@ -41,6 +41,17 @@ describe('registration and the player record', () => {
     expect(result).toEqual({ ok: false, error: 'Le pseudo fait de 1 à 20 caractères.' })
   })
 
+  it.each([
+    ['a body that is not JSON', '{"action":', 400],
+    ['an unknown action', JSON.stringify({ action: 'danse' }), 400],
+  ])('refuses %s with a French sentence', async (_case, body, status) => {
+    const pc = await registerPc(h, 'Pilou')
+    const res = await call(h, pc.token, '/api/pc', { method: 'POST', body })
+    expect(res.status).toBe(status)
+    const answer = (await res.json()) as { error: string }
+    expect([TEXTS.badRequest, TEXTS.unknownAction]).toContain(answer.error)
+  })
+
   it('answers 401 to an unknown token, on requests and on the stream', async () => {
     await expect(h.api.fetchMe('inconnu')).rejects.toBeInstanceOf(UnauthorizedError)
     const res = await call(h, 'inconnu', '/api/pc/stream')
