@@ -10,6 +10,10 @@ import type { InstanceLock } from '../types'
 export const LOCK_FILE = 'instance.verrou'
 const SIGNAL_TIMEOUT_MS = 2_000
 
+// Lock files held by instances in this process: a lock with our own process
+// id is live only when it is one of these, else a past run left it.
+const heldHere = new Set<string>()
+
 interface LockRecord {
   pid: number
   signalUrl: string
@@ -68,12 +72,13 @@ export class LockFileInstance implements InstanceLock {
       try {
         fs.writeFileSync(this.file, record, { flag: 'wx', mode: 0o600 })
         this.held = true
+        heldHere.add(this.file)
         return true
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
       }
       const holder = readLock(this.file)
-      if (holder && holder.pid !== this.pid && isRunning(holder.pid)) {
+      if (holder && (holder.pid === this.pid ? heldHere.has(this.file) : isRunning(holder.pid))) {
         this.knock = this.knockAt(holder.signalUrl)
         return false
       }
@@ -91,6 +96,7 @@ export class LockFileInstance implements InstanceLock {
   release(): void {
     if (!this.held) return
     this.held = false
+    heldHere.delete(this.file)
     if (readLock(this.file)?.pid === this.pid) fs.rmSync(this.file, { force: true })
   }
 

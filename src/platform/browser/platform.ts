@@ -69,13 +69,14 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
 
   let closing: Promise<void> | undefined
   const close = (): Promise<void> => {
-    closing ??= (async () => {
+    // Deferred, so a closing reaction that asks again finds it under way.
+    closing ??= Promise.resolve().then(async () => {
       windows.closeAll()
       await host.close()
       await server.close()
       lock.release()
       await lock.whenKnocked()
-    })()
+    })
     return closing
   }
   const app = new ShellApp({ shutdown: close, exit: options.exit ?? ((code) => process.exit(code)), log })

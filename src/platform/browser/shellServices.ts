@@ -110,6 +110,7 @@ export type ShellEnd = { by: 'quit' } | { by: 'exit'; code: number }
 
 export class ShellApp implements AppLifecycle {
   private ended: ShellEnd | undefined
+  private quitting = false
   private ending: Promise<void> | undefined
   private readonly beforeQuit = new Set<(request: QuitRequest) => void>()
   private readonly allClosed = new Set<() => void>()
@@ -123,7 +124,7 @@ export class ShellApp implements AppLifecycle {
   }
 
   quit(): void {
-    if (this.ending) return
+    if (this.quitting || this.ended) return
     let held = false
     const request: QuitRequest = {
       holdBack: () => {
@@ -137,7 +138,7 @@ export class ShellApp implements AppLifecycle {
         this.options.log(`Erreur avant de quitter : ${String(error)}`)
       }
     }
-    if (held || this.ending) return
+    if (held || this.quitting) return
     this.finish({ by: 'quit' }, 0)
   }
 
@@ -158,7 +159,7 @@ export class ShellApp implements AppLifecycle {
 
   /** The last window has closed: its listeners decide, or the program quits by itself. */
   lastWindowClosed(): void {
-    if (this.ending) return
+    if (this.quitting || this.ended) return
     if (this.allClosed.size === 0) {
       this.quit()
       return
@@ -174,6 +175,7 @@ export class ShellApp implements AppLifecycle {
 
   private finish(end: ShellEnd, code: number): void {
     if (this.ended) return
+    this.quitting = true
     this.ending ??= this.options.shutdown().catch((error: unknown) => this.options.log(`Arrêt incomplet : ${String(error)}`))
     const settle = (): void => {
       if (this.ended) return

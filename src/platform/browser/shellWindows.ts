@@ -343,7 +343,8 @@ export class ShellWindowSystem implements WindowSystem {
   /** Closes every window without the last one counting as a reason to quit. */
   closeAll(): void {
     this.closing = true
-    for (const win of this.stillOpen()) win.destroy()
+    // A window's closing reactions may close another one.
+    for (const win of this.stillOpen()) if (!win.isDestroyed()) win.destroy()
   }
 
   /** Before the program's page loads in a context: the bridge, and the guards. */

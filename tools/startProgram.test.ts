@@ -1,0 +1,83 @@
+// The whole program in the browser shell (headless), against the reference server.
+import fsp from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type RunningServer } from '../server/src/server'
+import type { ShellWindow } from '../src/platform/browser/shellWindows'
+import type { StartedProgram } from './startProgram'
+
+let dir: string
+let server: RunningServer
+let first: StartedProgram
+// The core takes the server's address from the environment when its modules load.
+let launcher: typeof import('./startProgram')
+const lines: string[] = []
+const exits: number[] = []
+
+function options(name: string) {
+  return {
+    headless: true,
+    env: { QUETZOR_URL: server.url },
+    userData: path.join(dir, 'data'),
+    keyFile: path.join(dir, 'conf', 'cle.bin'),
+    pagesDir: path.join(dir, 'pages'),
+    argv: [],
+    log: (line: string) => lines.push(`${name}: ${line}`),
+    exit: (code: number) => exits.push(code),
+  }
+}
+
+async function pageOf(program: StartedProgram, kind: 'main' | 'welcome'): Promise<Page> {
+  await expect.poll(() => (program.core.windows.get(kind) as ShellWindow | undefined)?.page?.url() ?? '', { timeout: 15_000 }).toContain(
+    `/pages/${kind}/`,
+  )
+  return (program.core.windows.get(kind) as ShellWindow).page!
+}
+
+beforeAll(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-start-'))
+  server = await createServer({ dataDir: path.join(dir, 'serveur') })
+  process.env.QUETZOR_URL = server.url
+  launcher = await import('./startProgram')
+  first = await launcher.startProgram(options('premier'))
+}, 60_000)
+
+afterAll(async () => {
+  await first?.platform.close()
+  await server?.close()
+  delete process.env.QUETZOR_URL
+  await fsp.rm(dir, { recursive: true, force: true })
+})
+
+describe('the program in the browser shell', () => {
+  it('opens the main and welcome windows, and a newcomer registers with a nickname', async () => {
+    expect(first.launched).toBe(true)
+    const welcome = await pageOf(first, 'welcome')
+    await expect.poll(() => welcome.title()).toBe('Bienvenue — Quetzor')
+    const main = await pageOf(first, 'main')
+    await main.locator('#pseudo').fill('Zed')
+    await main.locator('#pseudo').press('Enter')
+    await expect.poll(() => main.locator('#screen-session').isVisible(), { timeout: 10_000 }).toBe(true)
+    const keyFile = await fsp.readFile(path.join(dir, 'data', 'joueur.bin'))
+    expect(keyFile.subarray(0, 4).toString('ascii')).toBe('ENC1')
+    expect((await fsp.stat(path.join(dir, 'conf', 'cle.bin'))).mode & 0o777).toBe(0o600)
+  })
+
+  it('refuses a second launch on the same data folder, which ends by itself', async () => {
+    const second = await launcher.startProgram(options('second'))
+    expect(second.launched).toBe(false)
+    await expect(second.platform.app.whenEnded()).resolves.toEqual({ by: 'quit' })
+    expect(lines).toContain(`second: ${launcher.ALREADY_RUNNING}`)
+    expect(first.core.windows.get('main')?.isDestroyed()).toBe(false)
+  })
+
+  it('quits when the main window is closed', async () => {
+    const main = await pageOf(first, 'main')
+    await main.close()
+    await expect(first.platform.app.whenEnded()).resolves.toBeDefined()
+    expect(exits.at(-1)).toBe(0)
+    await expect(fsp.access(path.join(dir, 'data', 'instance.verrou'))).rejects.toThrow()
+  })
+})

@@ -1,0 +1,110 @@
+// Starts the program in the browser shell: builds the pages, then runs the
+// real core with its windows as Chromium app windows on the current display,
+// or headless (with each page's address printed) when there is none.
+//
+//   node --import tsx tools/startProgram.ts
+
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { createCore, type Core } from '../src/core/core'
+import { dataFolderFor } from '../src/core/demoMode'
+import { createBrowserPlatform, type BrowserPlatform } from '../src/platform/browser/platform'
+import { chromiumPath } from '../src/platform/browser/pageHosts'
+import { WINDOW_KINDS, WINDOW_TRAITS } from '../src/shared/windowKinds'
+import { buildPages, DEFAULT_PAGES_OUT_DIR } from './buildPages'
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** The program's data folder in a development checkout. */
+export const DEV_DATA_DIR = path.join(REPO_ROOT, '.data', 'programme')
+
+export const ALREADY_RUNNING = 'Quetzor tourne déjà : sa fenêtre principale revient au premier plan.'
+export const HEADLESS_NOTICE =
+  "Pas d'écran (DISPLAY est vide) : les fenêtres tournent dans un Chromium sans affichage. Adresses des pages (sans le pont vers le programme si on les ouvre ailleurs) :"
+
+export function chromiumMissingText(executable: string): string {
+  return `Chromium introuvable (${executable}) : installez le paquet chromium (make system-deps) ou donnez son chemin dans CHROMIUM_PATH.`
+}
+
+export interface StartProgramOptions {
+  env?: NodeJS.ProcessEnv
+  /** Headless Chromium; by default only when DISPLAY is not set. */
+  headless?: boolean
+  userData?: string
+  keyFile?: string
+  pagesDir?: string
+  argv?: readonly string[]
+  log?: (line: string) => void
+  exit?: (code: number) => void
+}
+
+export interface StartedProgram {
+  platform: BrowserPlatform
+  core: Core
+  /** False when another instance runs: this one quits. */
+  launched: boolean
+}
+
+async function readVersion(): Promise<string> {
+  const pkg: unknown = JSON.parse(await fs.readFile(path.join(REPO_ROOT, 'package.json'), 'utf8'))
+  const version = (pkg as { version?: unknown }).version
+  return typeof version === 'string' ? version : '0.0.0'
+}
+
+export async function startProgram(options: StartProgramOptions = {}): Promise<StartedProgram> {
+  const env = options.env ?? process.env
+  const log = options.log ?? ((line: string) => console.log(line))
+  const headless = options.headless ?? !env.DISPLAY?.trim()
+  const executable = chromiumPath(env)
+  try {
+    await fs.access(executable, fs.constants.X_OK)
+  } catch {
+    throw new Error(chromiumMissingText(executable))
+  }
+
+  const { outDir } = await buildPages({ outDir: options.pagesDir ?? DEFAULT_PAGES_OUT_DIR })
+  const platform = await createBrowserPlatform({
+    userData: options.userData ?? dataFolderFor(DEV_DATA_DIR, env),
+    resources: REPO_ROOT,
+    pagesDir: outDir,
+    version: await readVersion(),
+    headless,
+    argv: options.argv ?? process.argv,
+    keyFile: options.keyFile,
+    executablePath: executable,
+    log: options.log ?? ((line) => console.error(line)),
+    exit: options.exit,
+  })
+  const core = createCore(platform, { env, log })
+  const launched = core.launch()
+  if (!launched) log(ALREADY_RUNNING)
+  else if (headless) {
+    log(HEADLESS_NOTICE)
+    for (const kind of WINDOW_KINDS) log(`  ${WINDOW_TRAITS[kind].title} : ${platform.server.pageUrl(kind)}`)
+  }
+  return { platform, core, launched }
+}
+
+/** Ctrl+C and start.sh's stop go through the program's own quit sequence; a second one ends at once. */
+function quitOnSignals(platform: BrowserPlatform): void {
+  let asked = false
+  const onSignal = (): void => {
+    if (asked) process.exit(1)
+    asked = true
+    platform.app.quit()
+  }
+  process.on('SIGINT', onSignal)
+  process.on('SIGTERM', onSignal)
+}
+
+const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+if (invokedDirectly) {
+  startProgram().then(
+    ({ platform }) => quitOnSignals(platform),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exit(1)
+    },
+  )
+}
