@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { readdir } from 'node:fs/promises'
+import { readdir, utimes } from 'node:fs/promises'
 import http from 'node:http'
 import path from 'node:path'
 import { Readable } from 'node:stream'
@@ -177,5 +177,25 @@ describe('files', () => {
     expect(res.status).toBe(200)
     expect(sha(new Uint8Array(await res.arrayBuffer()))).toBe(sha(VIDEO))
     expect((await call(h, b.token, '/api/pc/effects/mon-chat/chat.mp4?group=../x')).status).toBe(400)
+  })
+
+  it('removes, in the hourly upkeep, files that no malus uses any more and uploads never published', async () => {
+    const other = new TextEncoder().encode('jamais publié')
+    await h.api.putEffectFile(a.token, 'mon-chat', 'chat.mp4', VIDEO, sha(VIDEO))
+    await h.api.publishEffect(a.token, draft())
+    await h.api.putEffectFile(a.token, 'brouillon', 'b.mp4', other, sha(other))
+    const age = async () => {
+      const old = new Date(Date.now() - 2 * 3600_000)
+      for (const name of await blobs()) await utimes(path.join(h.dataDir, 'fichiers', name), old, old)
+    }
+    await age()
+    await h.server.service.maintenance()
+    expect((await blobs()).sort()).toEqual([sha(VIDEO), sha(other)].sort())
+    h.clock.now += 25 * 3600_000
+    await h.server.service.maintenance()
+    expect(await blobs()).toEqual([sha(VIDEO)])
+    await h.api.deleteEffect(a.token, 'mon-chat')
+    await h.server.service.maintenance()
+    expect(await blobs()).toEqual([])
   })
 })
