@@ -17,13 +17,16 @@ export const HEADLESS_DISPLAY: Readonly<Rect> = Object.freeze({ x: 0, y: 0, widt
 // the program's page loads.
 const BLANK_APP_PAGE = 'data:text/html,'
 
+export const PAGE_LOCALE = 'fr-FR'
+
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   return env.CHROMIUM_PATH?.trim() || DEFAULT_CHROMIUM_PATH
 }
 
 /** Switches of every Chromium the shell starts. */
 export function baseChromiumArgs(): string[] {
-  const args = ['--autoplay-policy=no-user-gesture-required', '--use-gl=angle', '--use-angle=swiftshader']
+  // In French like the pages, so Chromium offers no translation of them.
+  const args = [`--lang=${PAGE_LOCALE}`, '--autoplay-policy=no-user-gesture-required', '--use-gl=angle', '--use-angle=swiftshader']
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return args
@@ -52,6 +55,7 @@ export async function startHeadlessHost(executablePath = chromiumPath()): Promis
     async open(bounds) {
       const context = await browser.newContext({
         viewport: { width: bounds.width, height: bounds.height },
+        locale: PAGE_LOCALE,
         screen: { width: HEADLESS_DISPLAY.width, height: HEADLESS_DISPLAY.height },
       })
       const page = await context.newPage()
@@ -90,6 +94,7 @@ export function startAppHost(executablePath = chromiumPath()): PageHost {
         executablePath,
         headless: false,
         viewport: null,
+        locale: PAGE_LOCALE,
         args: [
           ...baseChromiumArgs(),
           `--app=${BLANK_APP_PAGE}`,

@@ -100,7 +100,13 @@ describe('browser shell windows', () => {
     expect(await page.title()).toBe(WINDOW_TRAITS[kind].title)
     const size = WINDOW_TRAITS[kind].size ?? HEADLESS_DISPLAY
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([size.width, size.height])
-    expect(win.getBounds()).toEqual({ x: 0, y: 0, width: size.width, height: size.height })
+    expect(win.getBounds()).toEqual({
+      x: (HEADLESS_DISPLAY.width - size.width) / 2,
+      y: (HEADLESS_DISPLAY.height - size.height) / 2,
+      width: size.width,
+      height: size.height,
+    })
+    expect(await page.evaluate(() => navigator.language)).toBe('fr-FR')
     win.show()
     expect(win.isVisible()).toBe(true)
     win.close()
@@ -203,12 +209,14 @@ describe('browser shell bridge', () => {
     const page = await loaded
     await expect.poll(() => pushesOf(page)).toEqual([['overlay:jouer', play]])
     host.push(win, 'overlay:effacer')
-    host.push(win, 'overlay:jouer', { malus: { id: 'm2' } } as never)
+    // A sound read from disk is a Buffer: the page gets its bytes.
+    host.push(win, 'overlay:jouer', { malus: { id: 'm2' }, media: { kind: 'audio', data: Buffer.from([7, 8, 9]) } } as never)
     await expect.poll(() => pushesOf(page)).toEqual([
       ['overlay:jouer', play],
       ['overlay:effacer', undefined],
-      ['overlay:jouer', { malus: { id: 'm2' } }],
+      ['overlay:jouer', { malus: { id: 'm2' }, media: { kind: 'audio', data: new Uint8Array([7, 8, 9]) } }],
     ])
+    expect(await page.evaluate(() => (window as unknown as { __pushes: Array<[string, { media: { data: unknown } }]> }).__pushes[2]![1].media.data instanceof Uint8Array)).toBe(true)
     win.destroy()
   })
 

@@ -176,7 +176,7 @@ export class ShellWindow implements PlatformWindow {
       .evaluate(([fn, c, p]) => (window as unknown as Record<string, (c: string, p: unknown) => void>)[fn]!(c, p), [
         SHELL_PUSH_GLOBAL,
         channel,
-        payload,
+        forPage(payload),
       ] as const)
       .catch((error: unknown) => {
         if (!this.destroyed) this.system.log(`Notification ${channel} perdue : ${String(error)}`)
@@ -297,6 +297,29 @@ export class ShellWindow implements PlatformWindow {
   }
 }
 
+/**
+ * Node's Buffers would reach the page as plain objects: they cross as
+ * Uint8Array, as Electron's structured copy delivers them.
+ */
+export function forPage(value: unknown): unknown {
+  if (Buffer.isBuffer(value)) return new Uint8Array(value)
+  if (Array.isArray(value)) return value.map(forPage)
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, forPage(item)]))
+  }
+  return value
+}
+
+/** Where a window of that size opens: the middle of the display. */
+export function centred(size: { width: number; height: number }, display: Rect): Rect {
+  return {
+    x: display.x + Math.max(0, Math.floor((display.width - size.width) / 2)),
+    y: display.y + Math.max(0, Math.floor((display.height - size.height) / 2)),
+    width: size.width,
+    height: size.height,
+  }
+}
+
 function offScreen(display: Rect): { x: number; y: number } {
   return { x: display.x + display.width + 100, y: display.y }
 }
@@ -318,8 +341,7 @@ export class ShellWindowSystem implements WindowSystem {
   }
 
   open(kind: WindowKind, options: OpenWindowOptions = {}): ShellWindow {
-    const size = WINDOW_TRAITS[kind].size ?? this.host.display
-    const bounds = options.bounds ?? { x: 0, y: 0, width: size.width, height: size.height }
+    const bounds = options.bounds ?? centred(WINDOW_TRAITS[kind].size ?? this.host.display, this.host.display)
     // Created hidden: placed out of sight until shown.
     const start = this.host.mode === 'app' ? { ...bounds, ...offScreen(this.host.display) } : bounds
     const win = new ShellWindow(this.nextId++, kind, bounds, this, this.host.open(start))

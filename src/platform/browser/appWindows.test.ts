@@ -1,0 +1,129 @@
+// The shell's app windows on a real X display (Xvfb), as `make start` shows them.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BridgeHost } from '../../core/bridgeHost'
+import { createBrowserPlatform, type BrowserPlatform } from './platform'
+import type { ShellWindow } from './shellWindows'
+
+const XVFB = '/usr/bin/Xvfb'
+const hasXvfb = fs.existsSync(XVFB)
+
+let xvfb: ChildProcess | undefined
+let previousDisplay: string | undefined
+let dir: string
+let platform: BrowserPlatform
+let host: BridgeHost
+
+/** Starts Xvfb on a free display number, which it reports on a pipe. */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    })
+    xvfb = child
+    child.once('error', reject)
+    child.stdio[3]!.on('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`))
+  })
+}
+
+interface XWindow {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** The top-level X window with that exact title, as xwininfo lists it. */
+function xWindow(title: string): XWindow | undefined {
+  const tree = execFileSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8' })
+  for (const line of tree.split('\n')) {
+    const match = /^\s+0x[0-9a-f]+ "(.*)": \(.*\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line)
+    if (match && match[1] === title) {
+      return { width: Number(match[2]), height: Number(match[3]), x: Number(match[4]), y: Number(match[5]) }
+    }
+  }
+  return undefined
+}
+
+function whenLoaded(win: ShellWindow): Promise<void> {
+  return new Promise((resolve) => {
+    const off = win.on('loaded', () => {
+      off()
+      resolve()
+    })
+  })
+}
+
+describe.skipIf(!hasXvfb)('browser shell app windows on a display', () => {
+  beforeAll(async () => {
+    previousDisplay = process.env.DISPLAY
+    process.env.DISPLAY = await startXvfb()
+    dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-appwin-'))
+    for (const kind of ['main', 'overlay']) {
+      await fsp.mkdir(path.join(dir, 'pages', kind), { recursive: true })
+      const title = kind === 'main' ? 'Quetzor' : 'Quetzor overlay'
+      await fsp.writeFile(path.join(dir, 'pages', kind, 'index.html'), `<!doctype html><title>${title}</title><body>${kind}</body>`)
+    }
+    platform = await createBrowserPlatform({
+      userData: path.join(dir, 'data'),
+      resources: dir,
+      pagesDir: path.join(dir, 'pages'),
+      version: '0.1.0',
+      headless: false,
+      argv: [],
+      keyFile: path.join(dir, 'cle.bin'),
+      log: () => {},
+      exit: () => {},
+    })
+    platform.app.onAllWindowsClosed(() => {})
+    host = new BridgeHost(platform, { log: () => {} })
+    host.handle('groupe:creer', () => ({ ok: true, code: 'K7PX2M' }))
+  }, 60_000)
+
+  afterAll(async () => {
+    await platform?.close()
+    xvfb?.kill()
+    if (previousDisplay === undefined) delete process.env.DISPLAY
+    else process.env.DISPLAY = previousDisplay
+    if (dir) await fsp.rm(dir, { recursive: true, force: true })
+  })
+
+  it('measures the display, and keeps a window out of sight until it is shown', async () => {
+    expect(platform.screen.primaryDisplayBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 720 })
+    const win = host.openWindow('main') as ShellWindow
+    await whenLoaded(win)
+    await expect.poll(() => xWindow('Quetzor')?.x ?? -1).toBeGreaterThanOrEqual(1280)
+    win.show()
+    await win.settled()
+    await expect.poll(() => xWindow('Quetzor')).toEqual({ x: 370, y: 0, width: 540, height: 800 })
+    await expect(win.page!.evaluate(() => window.quetzor.invoke('groupe:creer'))).resolves.toEqual({ ok: true, code: 'K7PX2M' })
+    win.hide()
+    await win.settled()
+    await expect.poll(() => xWindow('Quetzor')?.x ?? -1).toBeGreaterThanOrEqual(1280)
+    win.close()
+    await expect.poll(() => xWindow('Quetzor')).toBeUndefined()
+    expect(win.isDestroyed()).toBe(true)
+  })
+
+  it('shows the overlay over the whole display', async () => {
+    const win = host.openWindow('overlay', { bounds: platform.screen.primaryDisplayBounds() }) as ShellWindow
+    await whenLoaded(win)
+    win.showInactive()
+    await win.settled()
+    await expect.poll(() => {
+      const shown = xWindow('Quetzor overlay')
+      return shown && shown.x === 0 && shown.y === 0 && shown.width >= 1270 && shown.height >= 710
+    }).toBe(true)
+    win.destroy()
+  })
+})
+
+declare global {
+  interface Window {
+    quetzor: import('../../shared/bridge').PageBridge
+  }
+}
