@@ -92,7 +92,7 @@ export class SseParser {
       }
     }
     try {
-      this.processLine(line, 0, line.length)
+      this.processLineText(line)
     } catch (error) {
       this.keepAfterFailure(chunk, next)
       throw error
@@ -181,6 +181,17 @@ export class SseParser {
     this.linesPending = true
   }
 
+  /**
+   * A line held in a string of its own: the one an earlier chunk left
+   * unfinished, usually a rope. It never goes through `processField`, so the
+   * string reads of the main loop only meet the chunks' flat strings and stay
+   * fast (a rope there made them go through a generic lookup).
+   */
+  private processLineText(line: string): void {
+    if (line === '') this.dispatch()
+    else this.processOtherField(line)
+  }
+
   private processLine(text: string, start: number, end: number): void {
     if (start === end) this.dispatch()
     else this.processField(text, start, end, text.charCodeAt(start))
@@ -202,7 +213,11 @@ export class SseParser {
       this.lastId = text.slice(valueStart(text, start + 3, end), end)
       return
     }
-    const line = text.slice(start, end)
+    this.processOtherField(text.slice(start, end))
+  }
+
+  /** Any line that is not blank, read the slow way. */
+  private processOtherField(line: string): void {
     const colon = line.indexOf(':')
     const field = colon === -1 ? line : line.slice(0, colon)
     const value = colon === -1 ? '' : line.slice(valueStart(line, colon + 1, line.length))
