@@ -20,7 +20,9 @@ describe('frame', () => {
 
 describe('pings', () => {
   let h: Harness
+  let serverStarted = 0
   beforeEach(async () => {
+    serverStarted = Date.now()
     h = await startHarness()
   })
   afterEach(async () => {
@@ -29,9 +31,9 @@ describe('pings', () => {
 
   it('pings every open stream every 25 seconds', async () => {
     const a = await registerPc(h, 'Alice')
-    const started = Date.now()
     const stream = await openStream(h, a.token)
+    expect(stream.events.map((e) => e.event)).toEqual(['hello'])
     await stream.next('ping', () => true, PING_INTERVAL_MS + 2000)
-    expect(Date.now() - started).toBeGreaterThanOrEqual(PING_INTERVAL_MS - 1000)
+    expect(Date.now() - serverStarted).toBeGreaterThanOrEqual(PING_INTERVAL_MS)
   }, PING_INTERVAL_MS + 5000)
 })
