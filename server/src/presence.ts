@@ -99,10 +99,6 @@ export class Presence {
     }
     return ids
   }
-
-  forget(playerId: string): void {
-    this.byPlayer.delete(playerId)
-  }
 }
 
 /**

@@ -51,12 +51,6 @@ export class StreamHub {
     return this.byPlayer.has(playerId)
   }
 
-  connectionCount(): number {
-    let n = 0
-    for (const set of this.byPlayer.values()) n += set.size
-    return n
-  }
-
   send(playerIds: Iterable<string>, event: string, data: unknown): void {
     const bytes = frame(event, data)
     for (const id of playerIds) {

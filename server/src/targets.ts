@@ -22,8 +22,6 @@ export interface TargetEntry {
   blocked?: string
 }
 
-export type TargetKind = 'test' | 'member' | 'foreign'
-
 /** In versus mode only opponents of the current game; otherwise any member. */
 export function isPlayerTarget(service: Service, versus: boolean, senderId: string, targetId: string): boolean {
   if (!versus) return true

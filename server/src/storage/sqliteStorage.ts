@@ -404,7 +404,7 @@ export class SqliteStorage implements Storage {
       .run(code, e.id, position, e.label, e.emoji, e.seconds, e.price, builtin ? 1 : 0, e.hidden ? 1 : 0, version, now, JSON.stringify(e.meta), JSON.stringify(files))
   }
 
-  /** Writes one malus into the session, keeping its place; gives whether its definition changed. */
+  /** Writes one malus into the session, keeping its place; its version moves only when its definition changed. */
   private upsertEffect(code: string, e: EffectInput, now: number, position?: number): void {
     const old = this.effectRecord(code, e.id)
     const files = this.resolveFiles(code, e.id, e.files)
@@ -500,12 +500,6 @@ export class SqliteStorage implements Storage {
       .run(code, effectId, file.name, file.sha256, file.size, now)
   }
 
-  async upload(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {
-    return this.db
-      .prepare('SELECT name, size, sha256 FROM uploads WHERE session_code = ? AND effect_id = ? AND name = ?')
-      .get(code, effectId, name) as StoredFile | undefined
-  }
-
   async listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {
     const r = this.effectRecord(code, effectId)
     if (!r) return undefined
@@ -549,11 +543,6 @@ export class SqliteStorage implements Storage {
       this.db.prepare('UPDATE players SET points = ? WHERE id = ?').run(after, playerId)
       return after
     })()
-  }
-
-  async earnedInGame(playerId: string, game: string): Promise<number> {
-    const r = this.db.prepare('SELECT COALESCE(SUM(applied), 0) AS s FROM paid_events WHERE player_id = ? AND game = ?').get(playerId, game) as { s: number }
-    return r.s
   }
 
   async recordResult(game: string, code: string, playerId: string, stats: GameStats, now: number): Promise<void> {

@@ -148,7 +148,6 @@ export interface Storage {
   replaceConfig(code: string, config: ConfigReplacement): Promise<ConfigOutcome>
 
   recordUpload(code: string, effectId: string, file: StoredFile, now: number): Promise<void>
-  upload(code: string, effectId: string, name: string): Promise<StoredFile | undefined>
   /** Listed files of a malus, looked up in the session that publishes it. */
   listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined>
   blobInUse(sha256: string): Promise<boolean>
@@ -157,8 +156,6 @@ export interface Storage {
 
   /** Pays one event once per game and player: the new points, or none when already paid. */
   payEvent(playerId: string, game: string, kind: string, eventId: string, delta: number, maxPoints: number): Promise<number | undefined>
-  /** What a player earned from events in one game. */
-  earnedInGame(playerId: string, game: string): Promise<number>
   recordResult(game: string, code: string, playerId: string, stats: GameStats, now: number): Promise<void>
   /** The results of one game in one session, once, then marks them settled. */
   takeResults(game: string, code: string): Promise<GameResultRow[]>
