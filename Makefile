@@ -21,6 +21,7 @@ start: deps
 
 test: deps system-deps
 	npm run typecheck
+	@if [ -f server/package.json ]; then npm run typecheck -w server; fi
 	npm run lint
 	npx vitest run
 	@if [ -f server/package.json ]; then npm test --workspaces --if-present; fi
