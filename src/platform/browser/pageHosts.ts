@@ -23,9 +23,12 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   return env.CHROMIUM_PATH?.trim() || DEFAULT_CHROMIUM_PATH
 }
 
+// Signals go through the program's quit sequence, which closes the browsers
+// itself; Playwright still kills them if the process ends otherwise.
+const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const
+
 /** Switches of every Chromium the shell starts. */
 export function baseChromiumArgs(): string[] {
-  // In French like the pages, so Chromium offers no translation of them.
   const args = [`--lang=${PAGE_LOCALE}`, '--autoplay-policy=no-user-gesture-required', '--use-gl=angle', '--use-angle=swiftshader']
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
@@ -48,7 +51,7 @@ export interface PageHost {
 }
 
 export async function startHeadlessHost(executablePath = chromiumPath()): Promise<PageHost> {
-  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: baseChromiumArgs() })
+  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: baseChromiumArgs(), ...OWN_SIGNALS })
   return {
     mode: 'headless',
     display: { ...HEADLESS_DISPLAY },
@@ -90,9 +93,13 @@ export function startAppHost(executablePath = chromiumPath()): PageHost {
     display,
     async open(bounds) {
       const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-fenetre-'))
+      // Chromium's own language may not be French: it must not offer to translate the pages.
+      await fsp.mkdir(path.join(profile, 'Default'))
+      await fsp.writeFile(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }))
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: false,
+        ...OWN_SIGNALS,
         viewport: null,
         locale: PAGE_LOCALE,
         args: [
@@ -103,13 +110,18 @@ export function startAppHost(executablePath = chromiumPath()): PageHost {
         ],
       })
       const page = context.pages()[0] ?? (await context.newPage())
+      let disposed: Promise<void> | undefined
       const hosted: HostedPage = {
         page,
         context,
-        dispose: async () => {
-          launched.delete(hosted)
-          await context.close().catch(() => undefined)
-          await fsp.rm(profile, { recursive: true, force: true }).catch(() => undefined)
+        // Once, and awaited by close() even when a closing window started it.
+        dispose: () => {
+          disposed ??= (async () => {
+            await context.close().catch(() => undefined)
+            await fsp.rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined)
+            launched.delete(hosted)
+          })()
+          return disposed
         },
       }
       launched.add(hosted)
