@@ -60,6 +60,9 @@ describe('the program in the browser shell', () => {
     await main.locator('#pseudo').fill('Zed')
     await main.locator('#pseudo').press('Enter')
     await expect.poll(() => main.locator('#screen-session').isVisible(), { timeout: 10_000 }).toBe(true)
+    const playerUrl = await main.evaluate(() => window.quetzor.invoke('principal:etat').then((state) => state.playerUrl))
+    expect(playerUrl).toMatch(new RegExp(`^${server.url}/j/`))
+    await expect.poll(() => lines).toContain(`premier: ${launcher.phonePageLine(playerUrl!)}`)
     const keyFile = await fsp.readFile(path.join(dir, 'data', 'joueur.bin'))
     expect(keyFile.subarray(0, 4).toString('ascii')).toBe('ENC1')
     expect((await fsp.stat(path.join(dir, 'conf', 'cle.bin'))).mode & 0o777).toBe(0o600)
@@ -81,3 +84,9 @@ describe('the program in the browser shell', () => {
     await expect(fsp.access(path.join(dir, 'data', 'instance.verrou'))).rejects.toThrow()
   })
 })
+
+declare global {
+  interface Window {
+    quetzor: import('../src/shared/bridge').PageBridge
+  }
+}

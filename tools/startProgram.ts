@@ -11,6 +11,7 @@ import { createCore, type Core } from '../src/core/core'
 import { dataFolderFor } from '../src/core/demoMode'
 import { createBrowserPlatform, type BrowserPlatform } from '../src/platform/browser/platform'
 import { chromiumPath } from '../src/platform/browser/pageHosts'
+import { isObject, readNonEmptyText } from '../src/shared/numbers'
 import { WINDOW_KINDS, WINDOW_TRAITS } from '../src/shared/windowKinds'
 import { buildPages, DEFAULT_PAGES_OUT_DIR } from './buildPages'
 
@@ -22,6 +23,10 @@ export const DEV_DATA_DIR = path.join(REPO_ROOT, '.data', 'programme')
 export const ALREADY_RUNNING = 'Quetzor tourne déjà : sa fenêtre principale revient au premier plan.'
 export const HEADLESS_NOTICE =
   "Pas d'écran (DISPLAY est vide) : les fenêtres tournent dans un Chromium sans affichage. Adresses des pages (sans le pont vers le programme si on les ouvre ailleurs) :"
+
+export function phonePageLine(url: string): string {
+  return `Page du téléphone de ce joueur : ${url}`
+}
 
 export function chromiumMissingText(executable: string): string {
   return `Chromium introuvable (${executable}) : installez le paquet chromium (make system-deps) ou donnez son chemin dans CHROMIUM_PATH.`
@@ -77,6 +82,7 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     exit: options.exit,
   })
   const core = createCore(platform, { env, log })
+  printPhonePage(platform, log)
   const launched = core.launch()
   if (!launched) log(ALREADY_RUNNING)
   else if (headless) {
@@ -84,6 +90,18 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     for (const kind of WINDOW_KINDS) log(`  ${WINDOW_TRAITS[kind].title} : ${platform.server.pageUrl(kind)}`)
   }
   return { platform, core, launched }
+}
+
+/** The phone page's address each time the main window is told a new one. */
+function printPhonePage(platform: BrowserPlatform, log: (line: string) => void): void {
+  let last: string | undefined
+  platform.windows.onSend((_win, channel, payload) => {
+    if (channel !== 'principal:nouvel-etat' || !isObject(payload)) return
+    const url = readNonEmptyText(payload.playerUrl)
+    if (url === undefined || url === last) return
+    last = url
+    log(phonePageLine(url))
+  })
 }
 
 /** Ctrl+C and start.sh's stop go through the program's own quit sequence; a second one ends at once. */

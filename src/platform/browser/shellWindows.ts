@@ -50,6 +50,8 @@ export interface BindingSource {
   frame: Frame
 }
 
+export type SendListener = (win: ShellWindow, channel: NotificationChannel, payload: unknown) => void
+
 type WindowOp = (hosted: HostedPage) => Promise<unknown>
 
 export class ShellWindow implements PlatformWindow {
@@ -172,6 +174,7 @@ export class ShellWindow implements PlatformWindow {
     // As in Electron: nothing reaches a page that has not loaded.
     const page = this.hosted?.page
     if (!page || !this.loaded) return
+    this.system.sent(this, channel, payload)
     page
       .evaluate(([fn, c, p]) => (window as unknown as Record<string, (c: string, p: unknown) => void>)[fn]!(c, p), [
         SHELL_PUSH_GLOBAL,
@@ -330,6 +333,7 @@ export class ShellWindowSystem implements WindowSystem {
   readonly log: (line: string) => void
   private readonly windows = new Set<ShellWindow>()
   private readonly reported = new Set<UnsupportedTrait>()
+  private readonly sendListeners = new Set<SendListener>()
   private receiver: RequestReceiver | undefined
   private nextId = 1
   private closing = false
@@ -383,6 +387,22 @@ export class ShellWindowSystem implements WindowSystem {
     context.on('page', (page) => {
       if (![...this.windows].some((win) => win.page === page)) void page.close().catch(() => undefined)
     })
+  }
+
+  /** Hears every push handed to a loaded page; answers the unsubscribe function. */
+  onSend(listener: SendListener): () => void {
+    this.sendListeners.add(listener)
+    return () => this.sendListeners.delete(listener)
+  }
+
+  sent(win: ShellWindow, channel: NotificationChannel, payload: unknown): void {
+    for (const listener of [...this.sendListeners]) {
+      try {
+        listener(win, channel, payload)
+      } catch (error) {
+        this.log(`Erreur en observant la notification ${channel} : ${String(error)}`)
+      }
+    }
   }
 
   reportUnsupported(trait: UnsupportedTrait): void {
