@@ -68,9 +68,10 @@ export class SseParser {
     // Only the unfinished line is joined to the new text, never the whole
     // chunk: joining would copy every chunk once more.
     let next: number
-    let line: string
+    let head = carried
+    let tail = ''
     if (carried.charCodeAt(carried.length - 1) === CR) {
-      line = carried.slice(0, -1)
+      head = carried.slice(0, -1)
       next = chunk.charCodeAt(0) === LF ? 1 : 0
     } else {
       const lf = chunk.indexOf('\n')
@@ -80,10 +81,10 @@ export class SseParser {
         this.buffer = carried + chunk
         return
       }
-      line = carried + chunk.slice(0, end)
+      tail = chunk.slice(0, end)
       if (end === cr) {
         if (end + 1 === chunk.length) {
-          this.buffer = line + '\r'
+          this.buffer = carried + tail + '\r'
           return
         }
         next = chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1
@@ -92,7 +93,7 @@ export class SseParser {
       }
     }
     try {
-      this.processLineText(line)
+      this.processSplitLine(head, tail)
     } catch (error) {
       this.keepAfterFailure(chunk, next)
       throw error
@@ -182,6 +183,28 @@ export class SseParser {
   }
 
   /**
+   * The line `head + tail`, begun by an earlier chunk. Its value is joined
+   * from the two parts instead of cut from the whole line, which would first
+   * copy the line into one flat string.
+   */
+  private processSplitLine(head: string, tail: string): void {
+    const colon = head.indexOf(':')
+    if (colon === -1) {
+      // The cut fell inside the field name, or there is no colon at all.
+      this.processLineText(head + tail)
+      return
+    }
+    const afterColon = colon + 1
+    const value =
+      afterColon < head.length
+        ? head.slice(valueStart(head, afterColon, head.length)) + tail
+        : tail !== '' && tail.charCodeAt(0) === SPACE
+          ? tail.slice(1)
+          : tail
+    this.setField(head.slice(0, colon), value)
+  }
+
+  /**
    * A line held in a string of its own: the one an earlier chunk left
    * unfinished, usually a rope. It never goes through `processField`, so the
    * string reads of the main loop only meet the chunks' flat strings and stay
@@ -221,6 +244,10 @@ export class SseParser {
     const colon = line.indexOf(':')
     const field = colon === -1 ? line : line.slice(0, colon)
     const value = colon === -1 ? '' : line.slice(valueStart(line, colon + 1, line.length))
+    this.setField(field, value)
+  }
+
+  private setField(field: string, value: string): void {
     switch (field) {
       case 'data':
         this.appendData(value)
