@@ -10,7 +10,8 @@ import { createBrowserPlatform, type BrowserPlatform } from './platform'
 import type { ShellWindow } from './shellWindows'
 
 const XVFB = '/usr/bin/Xvfb'
-const hasXvfb = fs.existsSync(XVFB)
+// Xvfb for the display, x11-utils' xwininfo to see the windows on it.
+const hasDisplayTools = fs.existsSync(XVFB) && fs.existsSync('/usr/bin/xwininfo')
 
 let xvfb: ChildProcess | undefined
 let previousDisplay: string | undefined
@@ -58,7 +59,7 @@ function whenLoaded(win: ShellWindow): Promise<void> {
   })
 }
 
-describe.skipIf(!hasXvfb)('browser shell app windows on a display', () => {
+describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', () => {
   beforeAll(async () => {
     previousDisplay = process.env.DISPLAY
     process.env.DISPLAY = await startXvfb()
