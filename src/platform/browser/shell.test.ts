@@ -220,6 +220,22 @@ describe('browser shell bridge', () => {
     win.destroy()
   })
 
+  it('keeps pushing across a change of fragment, and again once a reload has loaded', async () => {
+    const { win, page } = await openLoaded('overlay')
+    await page.evaluate(() => {
+      location.hash = '#ailleurs'
+      history.pushState(null, '', '#encore')
+    })
+    host.push(win, 'overlay:effacer')
+    await expect.poll(() => pushesOf(page)).toEqual([['overlay:effacer', undefined]])
+    const reloaded = whenLoaded(win)
+    await page.reload()
+    await reloaded
+    host.push(win, 'overlay:effacer')
+    await expect.poll(() => pushesOf(page)).toEqual([['overlay:effacer', undefined]])
+    win.destroy()
+  })
+
   it('keeps a page on the program: no navigation away, no other window', async () => {
     const { win, page } = await openLoaded('welcome')
     await page.evaluate(() => {

@@ -209,8 +209,12 @@ export class ShellWindow implements PlatformWindow {
     const { page, context } = hosted
     await this.system.prepare(context)
     page.on('close', () => this.end())
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.loaded = false
+    // A new document of the program is on its way (a reload); a change of the
+    // address's fragment is no new document, and other addresses never load.
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && isOnOrigin(request.url(), this.system.origin)) {
+        this.loaded = false
+      }
     })
     page.on('load', () => {
       if (!isOnOrigin(page.url(), this.system.origin) || this.destroyed) return
