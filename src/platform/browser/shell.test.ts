@@ -10,7 +10,7 @@ import { channelRefusedText } from '../../shared/bridge'
 import { WINDOW_KINDS, WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
 import { createBrowserPlatform, type BrowserPlatform } from './platform'
 import { HEADLESS_DISPLAY } from './pageHosts'
-import type { ShellWindow } from './shellWindows'
+import { UNSUPPORTED_TRAITS, unsupportedTraitLine, type ShellWindow, type UnsupportedTrait } from './shellWindows'
 import { notificationLine } from './shellServices'
 
 const PROBE = `
@@ -126,7 +126,9 @@ describe('browser shell windows', () => {
       win.setCaptureExcluded(true)
       win.setVisibleOnAllDesktops(true)
     }
-    expect(lines.filter((line) => line.startsWith('Coquille navigateur : «'))).toHaveLength(4)
+    for (const trait of Object.keys(UNSUPPORTED_TRAITS) as UnsupportedTrait[]) {
+      expect(lines.filter((line) => line === unsupportedTraitLine(trait)), trait).toHaveLength(1)
+    }
     win.setBounds({ x: 0, y: 0, width: 1280, height: 720 })
     await win.settled()
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 720])
