@@ -53,6 +53,12 @@ describe('the base address', () => {
     expect(mod.SERVER_URL).toBe('https://env.exemple.fr')
   })
 
+  it('takes QUETZOR_URL from the environment a core was given, over the setting', async () => {
+    const mod = await freshModule('')
+    mod.setServerUrl('https://setting.exemple.fr', { QUETZOR_URL: ' http://127.0.0.1:9123/ ' })
+    expect(mod.serverUrl()).toBe('http://127.0.0.1:9123')
+  })
+
   it.each([
     ['an address', ' https://setting.exemple.fr/ ', 'https://setting.exemple.fr'],
     ['null', null, LOCAL_SERVER_URL],

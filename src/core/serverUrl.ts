@@ -37,9 +37,17 @@ export function serverUrl(): string {
   return SERVER_URL
 }
 
-/** Applies the "serverUrl" setting, unless QUETZOR_URL is set or the setting is empty. */
+/**
+ * Applies the "serverUrl" setting, unless QUETZOR_URL is set or the setting is empty.
+ * The environment given may differ from the process's own (a core started by a
+ * test or a launcher), so its QUETZOR_URL is applied here as well.
+ */
 export function setServerUrl(setting: unknown, env: Environment = process.env): void {
-  if (givenUrl(env.QUETZOR_URL) !== undefined) return
+  const forced = givenUrl(env.QUETZOR_URL)
+  if (forced !== undefined) {
+    SERVER_URL = forced
+    return
+  }
   const url = givenUrl(setting)
   if (url !== undefined) SERVER_URL = url
 }
