@@ -1,0 +1,121 @@
+// A friend sends a malus from his phone; the program, running in the browser
+// shell against the reference server, plays it on the overlay page and hides
+// the overlay once the page reports its end.
+import fsp from 'node:fs/promises'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
+import { createServer, type RunningServer } from '../../server/src/server'
+import { createApiClient } from '../../src/core/api'
+import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
+import { chromiumPath } from '../../src/platform/browser/pageHosts'
+import { NOTICE_MS, unknownEffectNotice } from '../../src/pages/overlay/play'
+import {
+  buildTestPages,
+  closedPort,
+  registerInGroup,
+  startShellProgram,
+  tempDir,
+  waitFor,
+  type ShellProgram,
+} from './shellProgram'
+
+// A malus made on a newer version of the program: no overlay page knows its effect.
+const FUTURE_MALUS = {
+  id: 'pluie-de-grenouilles',
+  label: 'Pluie de grenouilles',
+  emoji: '🐸',
+  seconds: 3,
+  price: 10,
+  meta: { type: 'pluie-de-grenouilles' },
+  files: [],
+}
+
+let dir: string
+let server: RunningServer
+let program: ShellProgram
+let phoneBrowser: Browser
+
+beforeAll(async () => {
+  dir = await tempDir('quetzor-overlay-e2e-')
+  server = await createServer({ dataDir: `${dir}/serveur` })
+  const pagesDir = await buildTestPages(dir)
+  program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
+  phoneBrowser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  })
+}, 60_000)
+
+afterAll(async () => {
+  await phoneBrowser?.close()
+  await program?.quit()
+  await server?.close()
+  await fsp.rm(dir, { recursive: true, force: true })
+})
+
+async function openPhone(playerCode: string): Promise<Page> {
+  const context = await phoneBrowser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
+  })
+  const phone = await context.newPage()
+  await phone.goto(`${server.url}/j/${playerCode}`)
+  return phone
+}
+
+const text = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allTextContents()
+
+it("plays a friend's malus sent from the phone page, then hides the overlay once the page reports its end", async () => {
+  const code = await registerInGroup(program, 'Bob')
+  const api = createApiClient({ serverUrl: () => server.url })
+  const friend = await api.register('Alice')
+  if (!friend.ok) throw new Error(friend.error)
+  await api.enterSession(friend.token, code)
+  await api.setPlayersPoints(friend.token, { player: friend.me.id, points: 30 })
+  // No protection after the effect, so the overlay may hide as soon as the page is done.
+  await api.putSettings(friend.token, { targetCooldownS: 0 })
+  await api.publishEffect(friend.token, FUTURE_MALUS)
+
+  const overlay = program.window('overlay')!
+  const page = await program.pageOf('overlay')
+  expect(overlay.isVisible()).toBe(false)
+
+  const phone = await openPhone(friend.me.playerCode!)
+  await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
+  await phone.locator('#malus button', { hasText: FUTURE_MALUS.label }).tap()
+  await phone.locator('#envoyer').tap()
+  await expect.poll(() => phone.locator('#message').textContent()).toBe(PAGE_TEXTS.sent('Bob', FUTURE_MALUS.label))
+
+  await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message')
+  const play = program.pushes.find((p) => p.channel === 'overlay:jouer')!
+  const malusId = (play.payload as { malus: { id: string } }).malus.id
+  expect(overlay.isVisible()).toBe(true)
+  expect(play.payload).toMatchObject({
+    malus: { malus: FUTURE_MALUS.id, from: 'Alice', seconds: FUTURE_MALUS.seconds, name: FUTURE_MALUS.label },
+    lock: { from: 'Alice', to: 'Bob', effect: FUTURE_MALUS.label, test: false },
+  })
+
+  // The countdown at the top left, and the notice asking to update.
+  await expect.poll(() => text(page, '#hud .countdown .nick')).toEqual(['Alice', 'Bob'])
+  expect(await text(page, '#hud .countdown .arrow')).toEqual(['➜'])
+  expect(await text(page, '#hud .countdown .line2')).toEqual([FUTURE_MALUS.label])
+  expect(Number(await page.locator('#hud .ring-count').textContent())).toBeGreaterThanOrEqual(1)
+  expect(Number(await page.locator('#hud .ring-count').textContent())).toBeLessThanOrEqual(FUTURE_MALUS.seconds)
+  expect(await text(page, '#stage .notice')).toEqual([unknownEffectNotice(FUTURE_MALUS.label, 'Alice')])
+
+  // The page's end report, well before the core's own safety limit, and the hide after it.
+  await waitFor(() => !overlay.isVisible(), 'the overlay hidden', NOTICE_MS + SAFETY_MARGIN_MS + 5000)
+  const done = program.requests.find((r) => r.channel === 'overlay:fini')
+  expect(done).toMatchObject({ kind: 'overlay', args: [malusId] })
+  expect(done!.at - play.at).toBeLessThan(FUTURE_MALUS.seconds * 1000 + SAFETY_MARGIN_MS)
+  const after = program.pushes.filter((p) => p.kind === 'overlay' && p.at >= play.at).map((p) => p.channel)
+  expect(after).toEqual(['overlay:jouer', 'overlay:arreter', 'overlay:effacer'])
+  expect(program.pushes.filter((p) => p.channel === 'overlay:arreter')[0]!.at).toBeGreaterThanOrEqual(done!.at)
+
+  await expect.poll(() => page.locator('#hud > *, #others > *, #stage > *').count()).toBe(0)
+  expect(overlay.isDestroyed()).toBe(false)
+}, 40_000)
