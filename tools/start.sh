@@ -44,12 +44,16 @@ if [ "${GAME:-}" = "demo" ]; then
   pids+=($!)
 fi
 
-if [ -f tools/startProgram.ts ]; then
-  QUETZOR_URL="${QUETZOR_URL:-http://127.0.0.1:$PORT}" node --import tsx tools/startProgram.ts &
-  pids+=($!)
+export QUETZOR_URL="${QUETZOR_URL:-http://127.0.0.1:$PORT}"
+# The real program when Electron's binary is here (it cannot be downloaded on
+# every machine); otherwise the same core and pages in Chromium.
+if electron_bin="$(node -e "process.stdout.write(require('electron'))" 2>/dev/null)" && [ -x "$electron_bin" ]; then
+  npm run --silent build:electron
+  "$electron_bin" . &
 else
-  echo "Le programme de bureau n'est pas encore assemblé : seuls le serveur et le simulateur tournent."
+  node --import tsx tools/startProgram.ts &
 fi
+pids+=($!)
 
 echo "Ctrl+C pour tout arrêter."
 wait -n "${pids[@]}" || true
