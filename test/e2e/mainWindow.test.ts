@@ -7,7 +7,7 @@ import { LINKS, MEMBER, OPTIONS_SECTION, PSEUDO_SCREEN, QR_SECTION, SESSION_SCRE
 import { SESSION_CODE_ERROR } from '../../src/shared/session'
 import { TEXTS } from '../../server/src/texts'
 import { requestTo } from '../support/serverGate'
-import { readQrCode, startWorld, type Program, type World } from './shellPrograms'
+import { readQrCode, startWorld, type Program, type World } from './programWorld'
 
 const SESSION_ROUTE = requestTo('POST', '/api/pc/session')
 const LONG = { timeout: 15_000 }

@@ -47,10 +47,7 @@ async function waitFor<T>(read: () => T | undefined, what: string, timeoutMs = P
   }
 }
 
-/**
- * Starts the server and its relay. The core reads the server's address from
- * the environment when its modules load, so they are loaded only after it is set.
- */
+/** Starts the server and its relay; the programs' modules load once the relay's address is known. */
 export async function startWorld(): Promise<World> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-e2e-'))
   const server = await createServer({ dataDir: path.join(dir, 'serveur'), presenceBroadcastMs: 100 })
