@@ -1,0 +1,143 @@
+// Remakes the README's screenshots: a local server and the program in the
+// browser shell (headless), walked through by a newcomer, each screen saved
+// as the window shows it.
+//
+//   npm run screenshots
+
+import fsp from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { createServer } from '../server/src/server'
+import { SESSION_SCREEN } from '../src/pages/main/texts'
+import type { ShellWindow } from '../src/platform/browser/shellWindows'
+import type { StartedProgram } from './startProgram'
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const CAPTURES_DIR = path.join(REPO_ROOT, 'docs', 'captures')
+
+export const CAPTURES = {
+  pseudo: 'ecran-pseudo.png',
+  session: 'ecran-groupe.png',
+  main: 'ecran-principal.png',
+  welcome: 'fenetre-accueil.png',
+} as const
+
+const NEWCOMER = 'Nami'
+const FRIEND = 'Garen'
+const WAIT_MS = 15_000
+
+type ShotPage = NonNullable<ShellWindow['page']>
+
+async function until<T>(read: () => T | undefined | Promise<T | undefined>, what: string): Promise<T> {
+  const end = Date.now() + WAIT_MS
+  for (;;) {
+    const value = await read()
+    if (value !== undefined) return value
+    if (Date.now() > end) throw new Error(`${what} : toujours absent après ${WAIT_MS} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+function pageOf(program: StartedProgram, kind: 'main' | 'welcome'): Promise<ShotPage> {
+  return until(() => {
+    const page = (program.core.windows.get(kind) as ShellWindow | undefined)?.page
+    return page?.url().includes(`/pages/${kind}/`) ? page : undefined
+  }, `la fenêtre ${kind}`)
+}
+
+async function visible(page: ShotPage, selector: string): Promise<void> {
+  await page.locator(selector).waitFor({ state: 'visible', timeout: WAIT_MS })
+}
+
+async function shoot(page: ShotPage, file: string, outDir: string): Promise<string> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  const target = path.join(outDir, file)
+  await page.screenshot({ path: target })
+  return target
+}
+
+/** A friend registered straight with the server joins the group, so the list shows two members. */
+async function friendJoins(serverUrl: string, code: string): Promise<void> {
+  const registered = await fetch(`${serverUrl}/api/pc/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: FRIEND }),
+  })
+  const { token } = (await registered.json()) as { token: string }
+  const joined = await fetch(`${serverUrl}/api/pc/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ action: 'join', code }),
+  })
+  if (!joined.ok) throw new Error(`${FRIEND} n'a pas pu rejoindre le groupe ${code} (${joined.status})`)
+}
+
+export async function makeScreenshots(outDir = CAPTURES_DIR): Promise<string[]> {
+  await fsp.mkdir(outDir, { recursive: true })
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-captures-'))
+  const server = await createServer({ dataDir: path.join(dir, 'serveur') })
+  process.env.QUETZOR_URL = server.url
+  let program: StartedProgram | undefined
+  try {
+    const { startProgram } = await import('./startProgram')
+    program = await startProgram({
+      headless: true,
+      env: { ...process.env, QUETZOR_URL: server.url, QUETZOR_DEMO: undefined },
+      userData: path.join(dir, 'programme'),
+      keyFile: path.join(dir, 'cle', 'cle.bin'),
+      pagesDir: path.join(dir, 'pages'),
+      argv: [],
+      log: () => undefined,
+      exit: () => undefined,
+    })
+    const saved: string[] = []
+
+    const welcome = await pageOf(program, 'welcome')
+    await visible(welcome, '.actions')
+    saved.push(await shoot(welcome, CAPTURES.welcome, outDir))
+
+    const main = await pageOf(program, 'main')
+    await visible(main, '#screen-pseudo')
+    await main.locator('#pseudo').fill(NEWCOMER)
+    saved.push(await shoot(main, CAPTURES.pseudo, outDir))
+
+    await main.locator('#pseudo').press('Enter')
+    await visible(main, '#screen-session')
+    saved.push(await shoot(main, CAPTURES.session, outDir))
+
+    await main.getByRole('button', { name: SESSION_SCREEN.create, exact: true }).click()
+    await visible(main, '#screen-main')
+    const code = program.core.state.me?.session?.code
+    if (!code) throw new Error("le groupe n'a pas de code")
+    await friendJoins(server.url, code)
+    await until(() => (program?.core.mainState().session?.members.length === 2 ? true : undefined), `${FRIEND} dans la liste`)
+    await until(async () => ((await main.locator('.members .member').count()) === 2 ? true : undefined), 'la liste affichée')
+    await until(async () => ((await main.locator('.members .dot.lit').count()) === 1 ? true : undefined), 'le point allumé')
+    await visible(main, '#qr-box')
+    saved.push(await shoot(main, CAPTURES.main, outDir))
+    return saved
+  } finally {
+    if (program) {
+      program.platform.app.quit()
+      await program.platform.app.whenEnded()
+    }
+    await server.close()
+    delete process.env.QUETZOR_URL
+    await fsp.rm(dir, { recursive: true, force: true })
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href
+if (invokedDirectly) {
+  makeScreenshots().then(
+    (files) => {
+      for (const file of files) console.log(`Capture : ${path.relative(process.cwd(), file)}`)
+      process.exit(0)
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exit(1)
+    },
+  )
+}
