@@ -205,8 +205,8 @@ export class SseParser {
   }
 
   /**
-   * A line held in a string of its own: the one an earlier chunk left
-   * unfinished, usually a rope. It never goes through `processField`, so the
+   * A line held in a string of its own, begun by an earlier chunk and
+   * usually a rope. It never goes through `processField`, so the
    * string reads of the main loop only meet the chunks' flat strings and stay
    * fast (a rope there made them go through a generic lookup).
    */
