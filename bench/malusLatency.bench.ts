@@ -1,0 +1,145 @@
+// Delay from the server pushing "malus" on the event stream to the overlay page
+// receiving its play message, through the real core in the browser shell, on
+// loopback, with the catalogue entry already on the PC. Both ends read the same
+// machine clock: the server in this process, the page in headless Chromium.
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { createServer } from '../server/src/server'
+import { createApiClient } from '../src/core/api'
+import {
+  buildTestPages,
+  closedPort,
+  registerInGroup,
+  startShellProgram,
+  tempDir,
+  waitFor,
+} from '../test/e2e/shellProgram'
+
+const MEASURED = 200
+const WARM_UP = 10
+const GOAL_P99_MS = 10
+const CLOCK_PROBES = 20
+// A freshly loaded page stalls once, for about 100 ms, a second or so after
+// loading; the program's overlay page loads at start-up, long before a malus.
+const PAGE_SETTLE_MS = 3000
+
+// A one-second malus whose effect no page knows: the page shows a notice and
+// the hook below reports it done at once, so nothing waits between two malus.
+const QUICK_MALUS = {
+  id: 'eclair',
+  label: 'Éclair',
+  emoji: '⚡',
+  seconds: 1,
+  price: 0,
+  meta: { type: 'eclair-du-futur' },
+  files: [],
+}
+
+// Runs in the overlay page after the bridge and before the page's own scripts,
+// so its listener hears each play message first.
+const PLAY_HOOK = `
+window.__plays = []
+window.quetzor.on('overlay:jouer', (payload) => {
+  window.__plays.push([String(payload.malus.id), performance.timeOrigin + performance.now()])
+  void window.quetzor.invoke('overlay:fini', payload.malus.id)
+})
+`
+
+const nowMs = (): number => performance.timeOrigin + performance.now()
+
+function percentile(sorted: readonly number[], p: number): number {
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
+  return sorted[rank]!
+}
+
+export default async function malusLatency(): Promise<void> {
+  const dir = await tempDir('quetzor-bench-latency-')
+  // Each malus protects its target for its own duration: the server's clock
+  // moves on between two malus instead of the benchmark waiting.
+  const clock = { skewMs: 0 }
+  const server = await createServer({ dataDir: path.join(dir, 'serveur'), now: () => Date.now() + clock.skewMs })
+  const sentAt = new Map<string, number>()
+  const hub = server.service.hub
+  const send = hub.send.bind(hub)
+  hub.send = (ids, event, data) => {
+    if (event === 'malus') sentAt.set(String((data as { id: unknown }).id), nowMs())
+    send(ids, event, data)
+  }
+
+  const program = await startShellProgram({
+    dir,
+    pagesDir: await buildTestPages(dir),
+    serverUrl: server.url,
+    livePort: await closedPort(),
+  })
+  try {
+    const code = await registerInGroup(program, 'Bob')
+    const target = program.core.state.me!.id
+    const api = createApiClient({ serverUrl: () => server.url })
+    const friend = await api.register('Alice')
+    if (!friend.ok) throw new Error(friend.error)
+    await api.enterSession(friend.token, code)
+    await api.putSettings(friend.token, { targetCooldownS: 0, sendCooldownS: 0 })
+    await api.publishEffect(friend.token, QUICK_MALUS)
+    await waitFor(() => {
+      const entry = program.core.effects?.get(QUICK_MALUS.id)
+      return entry !== undefined && program.core.effects!.isReady(entry)
+    }, 'the catalogue entry on the PC')
+
+    const page = await program.pageOf('overlay')
+    await page.context().addInitScript({ content: PLAY_HOOK })
+    await page.reload()
+    await page.waitForFunction(() => Array.isArray((window as unknown as { __plays?: unknown }).__plays))
+    await new Promise((resolve) => setTimeout(resolve, PAGE_SETTLE_MS))
+
+    // How far the page's clock sits from this process's, from the closest probe.
+    let offset = { ms: 0, within: Infinity }
+    for (let i = 0; i < CLOCK_PROBES; i++) {
+      const before = nowMs()
+      const inPage = await page.evaluate(() => performance.timeOrigin + performance.now())
+      const after = nowMs()
+      if ((after - before) / 2 < offset.within) offset = { ms: inPage - (before + after) / 2, within: (after - before) / 2 }
+    }
+
+    const phoneSend = `${server.url}/api/phone/${friend.me.playerCode}/send`
+    const ids: string[] = []
+    for (let i = 0; i < WARM_UP + MEASURED; i++) {
+      clock.skewMs += (QUICK_MALUS.seconds + 1) * 1000
+      const stops = program.pushes.filter((p) => p.channel === 'overlay:arreter').length
+      const answer = await fetch(phoneSend, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ to: target, malus: QUICK_MALUS.id }),
+      })
+      const body = (await answer.json()) as { error?: string }
+      if (!answer.ok) throw new Error(`send ${i} refused: ${body.error ?? answer.status}`)
+      // Ended and idle again: the next malus does not wait behind this one.
+      await waitFor(() => program.pushes.filter((p) => p.channel === 'overlay:arreter').length > stops, `malus ${i} ended`)
+      if (i >= WARM_UP) ids.push([...sentAt.keys()].at(-1)!)
+    }
+
+    const plays = new Map(await page.evaluate(() => (window as unknown as { __plays: Array<[string, number]> }).__plays))
+    const delays = ids.map((id) => {
+      const played = plays.get(id)
+      const sent = sentAt.get(id)
+      if (played === undefined || sent === undefined) throw new Error(`malus ${id} not seen at both ends`)
+      return played - sent
+    })
+    delays.sort((a, b) => a - b)
+    const median = percentile(delays, 50)
+    const p99 = percentile(delays, 99)
+    console.log(
+      `page clock against this process's: ${offset.ms.toFixed(2)} ms (± ${offset.within.toFixed(2)} ms, not subtracted)`,
+    )
+    console.log(
+      `server push → overlay play message, ${MEASURED} malus after ${WARM_UP} warm-up: median ${median.toFixed(2)} ms, ` +
+        `p99 ${p99.toFixed(2)} ms, max ${delays.at(-1)!.toFixed(2)} ms`,
+    )
+    console.log(`goal p99 < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`)
+  } finally {
+    await program.quit()
+    await server.close()
+    await fsp.rm(dir, { recursive: true, force: true })
+  }
+}
