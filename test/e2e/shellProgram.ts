@@ -123,7 +123,13 @@ export async function startShellProgram(options: ShellProgramOptions): Promise<S
       return receiver(origin, channel, args)
     })
 
-  const core = createCore(platform, { ...options.core, env: {}, log, live: { port: options.livePort } })
+  const core = createCore(platform, {
+    ...options.core,
+    stream: { warn: log, ...options.core?.stream },
+    env: {},
+    log,
+    live: { port: options.livePort },
+  })
   await core.start()
 
   const window = (kind: WindowKind): ShellWindow | undefined =>

@@ -1,0 +1,140 @@
+// A game played in the simulator while the program runs in the browser shell:
+// its events reach the reference server and the points come back to the main
+// page, even across a network cut in the middle of the game.
+import fsp from 'node:fs/promises'
+import net, { type AddressInfo } from 'node:net'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type RunningServer } from '../../server/src/server'
+import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
+import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
+import { createApiClient } from '../../src/core/api'
+import { MEMBER } from '../../src/pages/main/texts'
+import type { MainState } from '../../src/shared/mainState'
+import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+
+const KILL_POINTS = 100
+const PLAYER = DEMO_SCENARIO.players[0]!.gameName
+// The queue is flushed again at the next 10-second status tick, and the stream
+// reconnects after its back-off: real timers, so allow for both.
+const RECOVERY_MS = 30_000
+
+/** A TCP relay to the server that can drop the network and bring it back. */
+class Relay {
+  url = ''
+  /** Everything the program sent to the server. */
+  sent = ''
+  private cutOff = false
+  private readonly sockets = new Set<net.Socket>()
+  private readonly server = net.createServer((client) => this.relay(client))
+
+  constructor(private readonly targetPort: number) {}
+
+  async listen(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    return this
+  }
+
+  cut(): void {
+    this.cutOff = true
+    for (const socket of this.sockets) socket.destroy()
+  }
+
+  restore(): void {
+    this.cutOff = false
+  }
+
+  /** Event actions of that kind that reached the server. */
+  eventsSent(kind: string): number {
+    const pattern = new RegExp(`"action":"event","game":"[^"]*","id":"[^"]*","kind":"${kind}"`, 'g')
+    return this.sent.match(pattern)?.length ?? 0
+  }
+
+  private relay(client: net.Socket): void {
+    if (this.cutOff) {
+      client.destroy()
+      return
+    }
+    const upstream = net.connect(this.targetPort, '127.0.0.1')
+    for (const socket of [client, upstream]) {
+      this.sockets.add(socket)
+      socket.on('close', () => this.sockets.delete(socket))
+      socket.on('error', () => socket.destroy())
+    }
+    client.on('data', (chunk: Buffer) => {
+      this.sent += chunk.toString('utf8')
+    })
+    client.pipe(upstream).pipe(client)
+    client.on('close', () => upstream.destroy())
+    upstream.on('close', () => client.destroy())
+  }
+
+  async close(): Promise<void> {
+    this.cut()
+    await new Promise((resolve) => this.server.close(resolve))
+  }
+}
+
+let dir: string
+let server: RunningServer
+let relay: Relay
+let sim: GameSim
+let program: ShellProgram
+let main: Page
+
+const mainState = (): MainState | undefined =>
+  program.pushes.filter((p) => p.channel === 'principal:nouvel-etat').at(-1)?.payload as MainState | undefined
+
+const shownPoints = (): Promise<string | null> =>
+  main.locator('.member', { hasText: PLAYER }).locator('.member-points').textContent({ timeout: 1000 }).catch(() => null)
+
+beforeAll(async () => {
+  dir = await tempDir('quetzor-game-e2e-')
+  server = await createServer({ dataDir: `${dir}/serveur` })
+  relay = await new Relay(server.port).listen()
+  sim = await startGameSim({ port: 0, realTime: false })
+  // Running from the start, so that the first poll already finds it.
+  sim.startGame({ scenario: { players: DEMO_SCENARIO.players, events: [] } })
+  const pagesDir = await buildTestPages(dir)
+  program = await startShellProgram({ dir, pagesDir, serverUrl: relay.url, livePort: Number(new URL(sim.url).port) })
+  await registerInGroup(program, PLAYER)
+  const api = createApiClient({ serverUrl: () => server.url })
+  await api.putSettings(program.core.state.token!, { points: { kill: KILL_POINTS } })
+  await waitFor(() => program.core.state.rules?.points.kill === KILL_POINTS, 'the rules')
+  await waitFor(() => mainState()?.inGame === true, 'the game in the main state')
+  main = await program.pageOf('main')
+}, 60_000)
+
+afterAll(async () => {
+  await program?.quit()
+  await sim?.close()
+  await relay?.close()
+  await server?.close()
+  await fsp.rm(dir, { recursive: true, force: true })
+})
+
+describe('a game through the program in the browser shell', () => {
+  it('brings a kill to the server as one event, and its points back to the main page', async () => {
+    await expect.poll(shownPoints).toBe(`0${MEMBER.pointsSuffix}`)
+    sim.game!.kill(PLAYER, 'Marco')
+    await expect.poll(shownPoints, { timeout: 10_000 }).toBe(`${KILL_POINTS}${MEMBER.pointsSuffix}`)
+    expect(mainState()?.points).toBe(KILL_POINTS)
+    expect(relay.eventsSent('kill')).toBe(1)
+  })
+
+  it('loses no event of the game while the network is cut', async () => {
+    relay.cut()
+    sim.game!.kill(PLAYER, 'Marco')
+    sim.game!.advance(60)
+    sim.game!.kill(PLAYER, 'Inès')
+    await waitFor(() => program.core.queue.size() >= 2, 'both kills queued')
+    expect(mainState()?.points).toBe(KILL_POINTS)
+
+    relay.restore()
+    await expect.poll(shownPoints, { timeout: RECOVERY_MS }).toBe(`${3 * KILL_POINTS}${MEMBER.pointsSuffix}`)
+    expect(mainState()?.points).toBe(3 * KILL_POINTS)
+    expect(program.core.queue.size()).toBe(0)
+    expect(relay.eventsSent('kill')).toBe(3)
+  }, RECOVERY_MS + 10_000)
+})
