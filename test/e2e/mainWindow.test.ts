@@ -189,4 +189,17 @@ describe('a newcomer in the main window', () => {
     expect(await deleteButton().isVisible()).toBe(false)
     expect(await button(main, OPTIONS_SECTION.leave).isVisible()).toBe(true)
   })
+
+  it('keeps the QR box closed at the next start, until the player asks for it', async () => {
+    await program.quit()
+    program = await world.start('nouveau')
+    main = await program.page('main')
+    await expect.poll(() => main.locator('#screen-main').isVisible(), LONG).toBe(true)
+    await expect.poll(() => main.locator('.player-code').textContent(), LONG).not.toBe(QR_SECTION.noCode)
+    expect(await main.locator('#qr-box').isVisible()).toBe(false)
+    await button(main, LINKS.showQr).click()
+    expect(await main.locator('#qr-box').isVisible()).toBe(true)
+    // The welcome window, open when the program quit, counts as seen.
+    expect(program.window('welcome')).toBeUndefined()
+  })
 })

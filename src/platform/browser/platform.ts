@@ -8,6 +8,7 @@ import { defaultKeyFile, KeyFileSecrets } from './keyFileSecrets'
 import { LockFileInstance } from './lockFileInstance'
 import { chromiumPath, startAppHost, startHeadlessHost, type PageHost } from './pageHosts'
 import { pageInitScript } from './pageInitScript'
+import { PageStorage } from './pageStorage'
 import { startPageServer, type PageServer } from './pageServer'
 import { LogNotifications, NoDialogs, NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
 import { ShellWindowSystem } from './shellWindows'
@@ -48,9 +49,10 @@ export interface BrowserPlatform extends Platform {
 export async function createBrowserPlatform(options: BrowserPlatformOptions): Promise<BrowserPlatform> {
   const log = options.log ?? ((line: string) => console.error(line))
   const executablePath = options.executablePath ?? chromiumPath()
-  const [initScript, host] = await Promise.all([
+  const [initScript, host, storage] = await Promise.all([
     pageInitScript(),
     options.headless ? startHeadlessHost(executablePath) : Promise.resolve(startAppHost(executablePath)),
+    PageStorage.load(options.userData, log),
   ])
   // The lock needs the server's address, the server hands the knocks to the lock.
   const knocked: { lock?: LockFileInstance } = {}
@@ -63,6 +65,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     origin: server.origin,
     pageUrl: (page) => server.pageUrl(page),
     initScript,
+    storage,
     log,
     onLastClosed: () => app.lastWindowClosed(),
   })

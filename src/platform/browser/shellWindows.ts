@@ -17,6 +17,7 @@ import type {
 } from '../types'
 import { SHELL_INVOKE_BINDING, SHELL_PUSH_GLOBAL } from './bridgeNames'
 import type { HostedPage, PageHost } from './pageHosts'
+import { STORAGE_SAVE_BINDING, type PageStorage } from './pageStorage'
 
 /** Traits a Chromium page cannot have; each is reported once. */
 export const UNSUPPORTED_TRAITS = {
@@ -38,6 +39,8 @@ export interface ShellWindowSystemOptions {
   origin: string
   pageUrl(page: string): string
   initScript: string
+  /** Where the pages' local storage outlives their windows; none keeps nothing. */
+  storage?: PageStorage
   log: (line: string) => void
   /** The last window has closed. */
   onLastClosed?: () => void
@@ -383,6 +386,13 @@ export class ShellWindowSystem implements WindowSystem {
       this.receive(source, channel, args),
     )
     await context.addInitScript({ content: this.options.initScript })
+    const storage = this.options.storage
+    if (storage) {
+      await context.exposeBinding(STORAGE_SAVE_BINDING, (source: BindingSource, change: unknown) =>
+        isOnOrigin(source.frame.url(), this.origin) ? storage.apply(change) : undefined,
+      )
+      await context.addInitScript({ content: storage.initScript(this.origin) })
+    }
     // Nothing off the program's origin loads or opens, whatever a page asks.
     await context.route(
       (url) => !isOnOrigin(url.href, this.origin),
