@@ -26,6 +26,6 @@ test: deps system-deps
 	npx vitest run
 	@if [ -f server/package.json ]; then npm test --workspaces --if-present; fi
 
-bench: deps
+bench: deps system-deps
 	npm run bench
 	@if [ -f server/package.json ]; then npm run bench --workspaces --if-present; fi

@@ -72,7 +72,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const settings = new SettingsStore(dataDir, { log })
   const secrets = new SecretStore(dataDir, platform.secrets, { platform: platform.paths.os })
   const api = options.api ?? createApiClient()
-  const stream = new MalusStream(options.stream)
+  const stream = new MalusStream({ warn: log, ...options.stream })
   const live = createLiveClient(options.live)
   const startAtLogin = new StartAtLogin(platform.paths, platform.loginItem, env)
 
