@@ -149,12 +149,13 @@ describe('a newcomer in the main window', () => {
 
   it('shows the creator the delete button, which disarms 6 s after a first click', async () => {
     expect(await deleteButton().isVisible()).toBe(true)
-    await deleteButton().click()
+    // Taken before the click, so the time measured is never shorter than the page's.
     const armedAt = Date.now()
+    await deleteButton().click()
     expect(await deleteButton().textContent()).toBe(OPTIONS_SECTION.removeConfirm)
     expect(await leaveLine().textContent()).toBe(OPTIONS_SECTION.removeWarning)
     await expect.poll(() => deleteButton().textContent(), { timeout: 10_000, interval: 100 }).toBe(OPTIONS_SECTION.remove)
-    expect(Date.now() - armedAt).toBeGreaterThanOrEqual(5_500)
+    expect(Date.now() - armedAt).toBeGreaterThanOrEqual(5_900)
     expect(await leaveLine().textContent()).toBe('')
     expect(world.gate.count(requestTo('DELETE', '/api/pc/session'))).toBe(0)
   })
