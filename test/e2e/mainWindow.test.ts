@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LINKS, MEMBER, OPTIONS_SECTION, PSEUDO_SCREEN, QR_SECTION, SESSION_SCREEN } from '../../src/pages/main/texts'
+import { WELCOME_BUTTONS } from '../../src/pages/welcome/texts'
 import { SESSION_CODE_ERROR } from '../../src/shared/session'
 import { TEXTS } from '../../server/src/texts'
 import { requestTo } from '../support/serverGate'
@@ -175,6 +176,17 @@ describe('a newcomer in the main window', () => {
     expect(welcome.isVisible()).toBe(true)
     expect(await welcomePage.evaluate(() => (window as unknown as { marque?: number }).marque)).toBe(1)
     focus.mockRestore()
+  })
+
+  it('opens the welcome window again once it was closed, marked as seen', async () => {
+    const welcomePage = await program.page('welcome')
+    await button(welcomePage, WELCOME_BUTTONS.start).click()
+    await expect.poll(() => program.window('welcome'), LONG).toBeUndefined()
+    await expect.poll(() => program.started.core.settings.loadSettings().welcomeSeen, LONG).toBe(true)
+    await button(main, OPTIONS_SECTION.welcome).click()
+    const reopened = await program.page('welcome')
+    expect(await reopened.title()).toBe('Bienvenue — Quetzor')
+    expect(program.started.platform.windows.stillOpen().filter((win) => win.kind === 'welcome')).toHaveLength(1)
   })
 
   it('hides the delete button from a member who did not create the group', async () => {
