@@ -189,6 +189,17 @@ describe('a newcomer in the main window', () => {
     expect(program.started.platform.windows.stillOpen().filter((win) => win.kind === 'welcome')).toHaveLength(1)
   })
 
+  it('closes the welcome window on "Choisir mon pseudo", marked as seen, and shows the main window', async () => {
+    const welcomePage = await program.page('welcome')
+    const mainWindow = program.window('main')!
+    const shown = vi.spyOn(mainWindow, 'show')
+    await button(welcomePage, WELCOME_BUTTONS.choosePseudo).click()
+    await expect.poll(() => program.window('welcome'), LONG).toBeUndefined()
+    expect(program.started.core.settings.loadSettings().welcomeSeen).toBe(true)
+    expect(shown).toHaveBeenCalled()
+    shown.mockRestore()
+  })
+
   it('hides the delete button from a member who did not create the group', async () => {
     await button(main, OPTIONS_SECTION.leave).click()
     await expect.poll(() => main.locator('#screen-session').isVisible(), LONG).toBe(true)
