@@ -596,7 +596,7 @@ describe('time-outs and transport failures', () => {
   })
 })
 
-describe('the module-level client', () => {
+describe('a client made without an address', () => {
   afterEach(() => {
     vi.unstubAllEnvs()
     vi.resetModules()
@@ -606,9 +606,10 @@ describe('the module-level client', () => {
     vi.resetModules()
     vi.stubEnv('QUETZOR_URL', '')
     const { setServerUrl } = await import('./serverUrl')
-    const mod = await import('./api')
+    const { createApiClient: create } = await import('./api')
+    const client = create({ dispatcher })
     setServerUrl(`${base}/`)
-    await expect(mod.fetchMe(TOKEN)).resolves.toMatchObject({ id: 'p1' })
-    expect(mod.effectFileUrl('x', 'y')).toBe(`${base}/api/pc/effects/x/y`)
+    await expect(client.fetchMe(TOKEN)).resolves.toMatchObject({ id: 'p1' })
+    expect(client.effectFileUrl('x', 'y')).toBe(`${base}/api/pc/effects/x/y`)
   })
 })

@@ -449,39 +449,3 @@ export function createApiClient(options: ApiClientOptions = {}) {
 }
 
 export type ApiClient = ReturnType<typeof createApiClient>
-
-/** The client of the base address in force, with the standard time-outs. */
-export const {
-  getJson,
-  sendRequest,
-  sendJson,
-  adminFetch,
-  postJson,
-  register,
-  fetchMe,
-  rename,
-  newPlayerCode,
-  enterSession,
-  leaveSession,
-  closeSession,
-  putSessionConfig,
-  sendStatus,
-  sendResult,
-  sendEvent,
-  fetchEffects,
-  publishEffect,
-  setEffectHidden,
-  deleteEffect,
-  effectFileUrl,
-  putEffectFile,
-  fetchSettings,
-  putSettings,
-  fetchPlayers,
-  setPlayersPoints,
-  fetchAppRelease,
-  putAppRelease,
-  checkAdminKey,
-  fetchAdminSessions,
-  adminCloseSession,
-  playerPageUrl,
-}: ApiClient = createApiClient()
