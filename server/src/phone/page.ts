@@ -2,20 +2,10 @@
 // visible malus, and the send button. The server checks every rule; the page
 // only shows what it answers.
 
+import type { TargetEntry } from '../targets'
 import { PAGE_TEXTS } from './pageTexts'
 
 const REFRESH_MS = 3000
-
-interface Target {
-  id: string
-  name: string
-  points: number
-  online: boolean
-  inGame: boolean
-  test: boolean
-  foreign: boolean
-  blocked?: string
-}
 
 interface MalusEntry {
   id: string
@@ -28,7 +18,7 @@ interface MalusEntry {
 interface PhoneState {
   me: { id: string; name: string; points: number }
   session: { code: string } | null
-  targets: Target[]
+  targets: TargetEntry[]
   malus: MalusEntry[]
   waitS: number
 }
@@ -64,7 +54,7 @@ function choiceButton(label: string, detail: string, pressed: boolean, disabled:
   return item
 }
 
-function targetDetail(t: Target): string {
+function targetDetail(t: TargetEntry): string {
   if (t.blocked) return t.blocked
   const status = !t.online ? PAGE_TEXTS.offline : t.inGame ? PAGE_TEXTS.inGame : ''
   return [`${t.points} pts`, t.foreign ? PAGE_TEXTS.foreign : '', status].filter(Boolean).join(' · ')
