@@ -3,20 +3,11 @@
 // lets a test push notifications.
 
 import { promises as fs } from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { buildPages } from '../../tools/buildPages'
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-}
+import { launchChromium, serveDirectory } from '../support/chromium'
 
 export interface PageHarness {
   browser: Browser
@@ -28,39 +19,14 @@ export interface PageHarness {
 export async function startPageHarness(): Promise<PageHarness> {
   const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-pages-'))
   await buildPages({ outDir })
-  const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    // Asked by the browser itself, never by a page.
-    if (pathname === '/favicon.ico') {
-      response.writeHead(204).end()
-      return
-    }
-    const file = path.resolve(outDir, `.${pathname}`)
-    if (!file.startsWith(outDir + path.sep)) {
-      response.writeHead(403).end()
-      return
-    }
-    fs.readFile(file).then(
-      (body) => {
-        response.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' })
-        response.end(body)
-      },
-      () => response.writeHead(404).end(),
-    )
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  })
+  const server = await serveDirectory(outDir)
+  const browser = await launchChromium()
   return {
     browser,
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.url,
     async close() {
       await browser.close()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await server.close()
       await fs.rm(outDir, { recursive: true, force: true })
     },
   }

@@ -37,6 +37,11 @@ export async function serveDirectory(root: string): Promise<StaticServer> {
   const requests: string[] = []
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    // Asked by the browser itself, never by a page.
+    if (pathname === '/favicon.ico') {
+      res.writeHead(204).end()
+      return
+    }
     requests.push(pathname)
     const file = path.resolve(base, `.${pathname}`)
     if (file !== base && !file.startsWith(base + path.sep)) {
