@@ -154,47 +154,6 @@ export type NotificationArgs<K extends NotificationChannel> = undefined extends 
   ? [payload?: Notifications[K]]
   : [payload: Notifications[K]]
 
-export const REQUESTS: Readonly<Record<RequestChannel, true>> = Object.freeze({
-  'joueur:inscrire': true,
-  'joueur:renommer': true,
-  'joueur:nouveau-code': true,
-  'groupe:creer': true,
-  'groupe:rejoindre': true,
-  'groupe:quitter': true,
-  'groupe:recreer': true,
-  'fenetre:fermer': true,
-  'principal:etat': true,
-  'malus:tester': true,
-  'reglage:changer': true,
-  'demarrage:basculer': true,
-  'maj:installer': true,
-  'accueil:ouvrir': true,
-  'admin:ouvrir': true,
-  'accueil:choisir-pseudo': true,
-  'overlay:fini': true,
-  'overlay:suivre-souris': true,
-  'admin:etat': true,
-  'admin:choisir-media': true,
-  'admin:tester-malus': true,
-  'admin:publier-malus': true,
-  'admin:supprimer-malus': true,
-  'admin:masquer-malus': true,
-  'admin:enregistrer-regles': true,
-  'admin:joueurs': true,
-  'admin:points': true,
-  'admin:versions': true,
-  'admin:choisir-installateur': true,
-  'admin:publier-version': true,
-  'admin:cle': true,
-  'admin:groupes': true,
-  'admin:fermer-groupe': true,
-  'groupe:supprimer': true,
-  'profils:lister': true,
-  'profils:enregistrer': true,
-  'profils:mettre-a-jour': true,
-  'profils:supprimer': true,
-  'profils:appliquer': true,
-})
 
 export const NOTIFICATIONS: Readonly<Record<NotificationChannel, true>> = Object.freeze({
   'overlay:jouer': true,
@@ -239,6 +198,25 @@ export const RESULT_REQUESTS: Readonly<Record<ResultRequestChannel, true>> = Obj
   'profils:supprimer': true,
   'profils:appliquer': true,
 })
+
+const PLAIN_REQUESTS: Readonly<Record<Exclude<RequestChannel, ResultRequestChannel>, true>> = Object.freeze({
+  'fenetre:fermer': true,
+  'principal:etat': true,
+  'malus:tester': true,
+  'reglage:changer': true,
+  'demarrage:basculer': true,
+  'maj:installer': true,
+  'accueil:ouvrir': true,
+  'admin:ouvrir': true,
+  'accueil:choisir-pseudo': true,
+  'overlay:fini': true,
+  'overlay:suivre-souris': true,
+  'admin:etat': true,
+  'admin:choisir-media': true,
+  'admin:choisir-installateur': true,
+})
+
+export const REQUESTS: Readonly<Record<RequestChannel, true>> = Object.freeze({ ...RESULT_REQUESTS, ...PLAIN_REQUESTS })
 
 // Own keys only: names inherited from Object.prototype ("toString",
 // "__proto__") must not pass as channels.
