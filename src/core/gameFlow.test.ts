@@ -1,11 +1,11 @@
 // A game played in the simulator, through the core, to the reference server
 // and back to the main window, with the network cut in the middle.
 import fs from 'node:fs/promises'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { createServer } from '../../server/src/server'
+import { NetworkRelay } from '../../test/support/networkRelay'
 import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim } from '../../tools/game-sim/simServer'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
@@ -25,64 +25,6 @@ async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time')
     await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
-
-/** A TCP relay to the server that can drop the network and bring it back. */
-class Relay {
-  url = ''
-  /** Everything the program sent to the server. */
-  sent = ''
-  private cutOff = false
-  private readonly sockets = new Set<net.Socket>()
-  private readonly server = net.createServer((client) => this.relay(client))
-
-  constructor(private readonly targetPort: number) {}
-
-  async listen(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as net.AddressInfo).port}`
-    cleanups.push(() => this.close())
-    return this
-  }
-
-  cut(): void {
-    this.cutOff = true
-    for (const socket of this.sockets) socket.destroy()
-  }
-
-  restore(): void {
-    this.cutOff = false
-  }
-
-  /** Event actions of that kind that reached the server. */
-  eventsSent(kind: string): number {
-    const pattern = new RegExp(`"action":"event","game":"[^"]*","id":"[^"]*","kind":"${kind}"`, 'g')
-    return this.sent.match(pattern)?.length ?? 0
-  }
-
-  private relay(client: net.Socket): void {
-    if (this.cutOff) {
-      client.destroy()
-      return
-    }
-    const upstream = net.connect(this.targetPort, '127.0.0.1')
-    for (const socket of [client, upstream]) {
-      this.sockets.add(socket)
-      socket.on('close', () => this.sockets.delete(socket))
-      socket.on('error', () => socket.destroy())
-    }
-    client.on('data', (chunk: Buffer) => {
-      this.sent += chunk.toString('utf8')
-    })
-    client.pipe(upstream).pipe(client)
-    client.on('close', () => upstream.destroy())
-    upstream.on('close', () => client.destroy())
-  }
-
-  async close(): Promise<void> {
-    this.cut()
-    await new Promise((resolve) => this.server.close(resolve))
   }
 }
 
@@ -114,7 +56,8 @@ async function startCore(dataDir: string, simUrl: string, now: () => number = Da
 async function setUp() {
   const server = await createServer({ dataDir: await tempDir(), adminKey: 'cle-admin-de-test' })
   cleanups.push(() => server.close())
-  const relay = await new Relay(server.port).listen()
+  const relay = await new NetworkRelay(server.port).listen()
+  cleanups.push(() => relay.close())
   const sim = await startGameSim({ port: 0, realTime: false })
   cleanups.push(() => sim.close())
   // Running from the start, so that the first poll already finds it.

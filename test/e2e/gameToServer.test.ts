@@ -2,7 +2,6 @@
 // its events reach the reference server and the points come back to the main
 // page, even across a network cut in the middle of the game.
 import fsp from 'node:fs/promises'
-import net, { type AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
@@ -10,6 +9,7 @@ import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
 import { createApiClient } from '../../src/core/api'
 import { MEMBER } from '../../src/pages/main/texts'
+import { NetworkRelay } from '../support/networkRelay'
 import type { MainState } from '../../src/shared/mainState'
 import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
@@ -19,66 +19,9 @@ const PLAYER = DEMO_SCENARIO.players[0]!.gameName
 // reconnects after its back-off: real timers, so allow for both.
 const RECOVERY_MS = 30_000
 
-/** A TCP relay to the server that can drop the network and bring it back. */
-class Relay {
-  url = ''
-  /** Everything the program sent to the server. */
-  sent = ''
-  private cutOff = false
-  private readonly sockets = new Set<net.Socket>()
-  private readonly server = net.createServer((client) => this.relay(client))
-
-  constructor(private readonly targetPort: number) {}
-
-  async listen(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
-    return this
-  }
-
-  cut(): void {
-    this.cutOff = true
-    for (const socket of this.sockets) socket.destroy()
-  }
-
-  restore(): void {
-    this.cutOff = false
-  }
-
-  /** Event actions of that kind that reached the server. */
-  eventsSent(kind: string): number {
-    const pattern = new RegExp(`"action":"event","game":"[^"]*","id":"[^"]*","kind":"${kind}"`, 'g')
-    return this.sent.match(pattern)?.length ?? 0
-  }
-
-  private relay(client: net.Socket): void {
-    if (this.cutOff) {
-      client.destroy()
-      return
-    }
-    const upstream = net.connect(this.targetPort, '127.0.0.1')
-    for (const socket of [client, upstream]) {
-      this.sockets.add(socket)
-      socket.on('close', () => this.sockets.delete(socket))
-      socket.on('error', () => socket.destroy())
-    }
-    client.on('data', (chunk: Buffer) => {
-      this.sent += chunk.toString('utf8')
-    })
-    client.pipe(upstream).pipe(client)
-    client.on('close', () => upstream.destroy())
-    upstream.on('close', () => client.destroy())
-  }
-
-  async close(): Promise<void> {
-    this.cut()
-    await new Promise((resolve) => this.server.close(resolve))
-  }
-}
-
 let dir: string
 let server: RunningServer
-let relay: Relay
+let relay: NetworkRelay
 let sim: GameSim
 let program: ShellProgram
 let main: Page
@@ -92,7 +35,7 @@ const shownPoints = (): Promise<string | null> =>
 beforeAll(async () => {
   dir = await tempDir('quetzor-game-e2e-')
   server = await createServer({ dataDir: `${dir}/serveur` })
-  relay = await new Relay(server.port).listen()
+  relay = await new NetworkRelay(server.port).listen()
   sim = await startGameSim({ port: 0, realTime: false })
   // Running from the start, so that the first poll already finds it.
   sim.startGame({ scenario: { players: DEMO_SCENARIO.players, events: [] } })
