@@ -4,6 +4,7 @@
 
 import type { Rules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
+import type { Effect, EffectFile } from '../../../src/shared/malus'
 
 export interface PlayerRow {
   id: string
@@ -26,25 +27,9 @@ export interface SessionRow {
   rules: Rules
 }
 
-export interface StoredFile {
-  name: string
-  size: number
-  sha256: string
-}
-
-export interface EffectRow {
-  id: string
-  label: string
-  emoji: string
-  seconds: number
-  price: number
-  builtin: boolean
-  hidden: boolean
-  version: number
-  updatedAt: number
-  meta: Record<string, unknown>
-  files: StoredFile[]
-}
+// A catalogue row is the very record the program reads.
+export type StoredFile = EffectFile
+export type EffectRow = Effect
 
 /** What a member may set on a malus; the server fills the rest. */
 export interface EffectInput {
