@@ -2,10 +2,10 @@
 // let the tracker pick the new events, against decoding alone.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { GameTracker } from '../src/shared/gameTracker'
 import { parseAllGameData } from '../src/shared/liveData'
+import { bestTimesMs } from './timing'
 
 const GOAL_RATIO = 1.2
 const FIXTURE = 'summoner-ranked-late-game.json'
@@ -14,20 +14,6 @@ const ROUNDS = 40
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const fixturePath = path.resolve(repoRoot, '../shared/fixtures/live-client', FIXTURE)
-
-/** Best time of each contestant over interleaved rounds, after one warm-up run each. */
-function bestOfRounds(contestants: readonly (() => void)[], rounds: number): number[] {
-  for (const run of contestants) run()
-  const best = contestants.map(() => Infinity)
-  for (let round = 0; round < rounds; round++) {
-    contestants.forEach((run, i) => {
-      const start = performance.now()
-      run()
-      best[i] = Math.min(best[i] ?? Infinity, performance.now() - start)
-    })
-  }
-  return best
-}
 
 export default async function pollBench(): Promise<void> {
   const text = readFileSync(fixturePath, 'utf8')
@@ -50,7 +36,7 @@ export default async function pollBench(): Promise<void> {
     }
   }
 
-  const [baseMs = 0, pollMs = 0] = bestOfRounds([decodeOnly, poll], ROUNDS)
+  const [baseMs = 0, pollMs = 0] = bestTimesMs([decodeOnly, poll], ROUNDS)
   const perPoll = (ms: number): string => `${((ms / POLLS_PER_ROUND) * 1000).toFixed(1)} µs`
   const ratio = pollMs / baseMs
   console.log(`answer: ${FIXTURE}, ${(text.length / 1024).toFixed(1)} KiB`)
