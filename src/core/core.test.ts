@@ -22,6 +22,7 @@ import { RESULT_RETRY_MS } from './serverLink'
 import { NOT_LINKED_TEXT, NOTHING_TO_RECREATE_TEXT } from './sessionActions'
 import type { Timers } from './timers'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
+import { until } from '../../test/support/until'
 
 const cleanups: Array<() => Promise<unknown> | unknown> = []
 afterEach(async () => {
@@ -32,14 +33,6 @@ async function tempDir(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-core-'))
   cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
   return dir
-}
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

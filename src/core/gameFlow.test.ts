@@ -14,19 +14,12 @@ import { createApiClient } from './api'
 import { createCore, STATUS_INTERVAL_MS } from './core'
 import { ManualTimers } from './manualTimers'
 import { FORCE_EXIT_MS } from './quit'
+import { until } from '../../test/support/until'
 
 const cleanups: Array<() => Promise<unknown> | unknown> = []
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
-
-async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 async function tempDir(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-game-'))
@@ -40,6 +33,7 @@ async function quitAndWait(platform: FakePlatform): Promise<void> {
 }
 
 const KILL_POINTS = 100
+const GAME_WAIT_MS = 8000
 
 async function startCore(dataDir: string, simUrl: string, now: () => number = Date.now) {
   const platform = createFakePlatform({ paths: { userData: dataDir } })
@@ -70,8 +64,8 @@ async function setUp() {
   expect(await pc.request('groupe:creer')).toEqual({ ok: true })
   const api = createApiClient({ serverUrl: () => server.url })
   await api.putSettings(pc.core.state.token!, { points: { kill: KILL_POINTS } })
-  await until(() => pc.core.state.rules?.points.kill === KILL_POINTS)
-  await until(() => pc.state().inGame)
+  await until(() => pc.core.state.rules?.points.kill === KILL_POINTS, GAME_WAIT_MS)
+  await until(() => pc.state().inGame, GAME_WAIT_MS)
   return { ...pc, relay, sim, dataDir }
 }
 
@@ -79,8 +73,8 @@ it('brings a kill in the game to the server as one event, and its points back to
   const { relay, sim, state } = await setUp()
   expect(state().points).toBe(0)
   sim.game!.kill('Pilou', 'Marco')
-  await until(() => state().points === KILL_POINTS)
-  await until(() => state().session?.members[0]?.points === KILL_POINTS)
+  await until(() => state().points === KILL_POINTS, GAME_WAIT_MS)
+  await until(() => state().session?.members[0]?.points === KILL_POINTS, GAME_WAIT_MS)
   expect(relay.eventsSent('kill')).toBe(1)
 })
 
@@ -90,12 +84,12 @@ it('loses no event of a game played while the network is cut', async () => {
   sim.game!.kill('Pilou', 'Marco')
   sim.game!.advance(60)
   sim.game!.kill('Pilou', 'Inès')
-  await until(() => core.queue.size() >= 2)
+  await until(() => core.queue.size() >= 2, GAME_WAIT_MS)
   expect(state().points).toBe(0)
 
   relay.restore()
   timers.fire(STATUS_INTERVAL_MS, true)
-  await until(() => state().points === 2 * KILL_POINTS)
+  await until(() => state().points === 2 * KILL_POINTS, GAME_WAIT_MS)
   expect(core.queue.size()).toBe(0)
   expect(relay.eventsSent('kill')).toBe(2)
 })
@@ -103,7 +97,7 @@ it('loses no event of a game played while the network is cut', async () => {
 it('keeps the game identifier across a restart in the middle of the game, so nothing is paid twice', async () => {
   const { sim, core, state, platform, dataDir, relay } = await setUp()
   sim.game!.kill('Pilou', 'Marco')
-  await until(() => state().points === KILL_POINTS)
+  await until(() => state().points === KILL_POINTS, GAME_WAIT_MS)
   const gameId = core.watcher!.current.gameId
   expect(core.settings.loadSettings().savedGame).toMatchObject({ gameId })
   await quitAndWait(platform)
@@ -111,7 +105,7 @@ it('keeps the game identifier across a restart in the middle of the game, so not
   // Ten minutes later, after a pause of 30 s in the game.
   sim.game!.advance(570)
   const again = await startCore(dataDir, sim.url, () => Date.now() + 600_000)
-  await until(() => again.state().inGame && relay.eventsSent('kill') === 2 && again.core.queue.size() === 0)
+  await until(() => again.state().inGame && relay.eventsSent('kill') === 2 && again.core.queue.size() === 0, GAME_WAIT_MS)
   expect(again.core.watcher!.current.gameId).toBe(gameId)
   await new Promise((resolve) => setTimeout(resolve, 100))
   expect(again.state().points).toBe(KILL_POINTS)

@@ -14,6 +14,7 @@ import type { LastSessionPort } from './coreParts'
 import { LAST_SESSION_COPY_DELAY_MS } from './lastSessionCopy'
 import { ManualTimers } from './manualTimers'
 import { FORCE_EXIT_MS } from './quit'
+import { until } from '../../test/support/until'
 
 const cleanups: Array<() => Promise<unknown> | unknown> = []
 afterEach(async () => {
@@ -24,14 +25,6 @@ async function tempDir(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-copy-'))
   cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
   return dir
-}
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
 }
 
 /** The profile store's side as the core sees it, recording what it is asked. */

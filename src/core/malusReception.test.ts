@@ -27,6 +27,7 @@ import {
 } from './malusReception'
 import { SettingsStore } from './settings'
 import { systemTimers, type Timers } from './timers'
+import { until } from '../../test/support/until'
 
 const TOKEN = 'jeton-pc'
 const T = Date.UTC(2026, 5, 1, 20)
@@ -180,13 +181,6 @@ function publish(id: string, meta: JsonObject, content?: string, over: Partial<E
 
 function serve(version: number, effects: Effect[]): void {
   fake.catalog = { version, effects }
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; !check(); i++) {
-    if (i > 500) throw new Error('condition jamais remplie')
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
 }
 
 const video = (id: string) => ({ type: 'video', entry: `${id}.webm`, greenScreen: true })
