@@ -21,6 +21,8 @@ export function isActionName(value: unknown): value is ActionName {
   return typeof value === 'string' && (ACTION_NAMES as readonly string[]).includes(value)
 }
 
+export const IMPOSSIBLE_EVENT_TEXT = 'Événement impossible dans cette partie.'
+
 /** Turns a requested action into the game event it stands for; none when the game cannot hold it. */
 export function eventForAction(game: SimGame, action: ActionName, body: unknown = {}): Omit<SimEvent, 'at'> | undefined {
   const fields = isObject(body) ? body : {}

@@ -7,7 +7,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { isActionName, eventForAction } from './actions'
+import { IMPOSSIBLE_EVENT_TEXT, isActionName, eventForAction } from './actions'
 import { DEMO_SCENARIO, parseScenario } from './scenario'
 import type { SimSource } from './simServer'
 import { DEFAULT_CONTROL_PORT, DEFAULT_SIM_PORT, GameSim, startGameSim } from './simServer'
@@ -47,7 +47,7 @@ function runCommand(sim: GameSim, source: SimSource, line: string): string {
     game.end(word === 'win' ? 'Win' : 'Lose')
   else if (isActionName(word)) {
     const event = eventForAction(game, word)
-    if (!event) return 'Événement impossible dans cette partie.'
+    if (!event) return IMPOSSIBLE_EVENT_TEXT
     game.add(event)
   } else return HELP
   return JSON.stringify(sim.status())

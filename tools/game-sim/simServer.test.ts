@@ -1,5 +1,6 @@
 import https from 'node:https'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { IMPOSSIBLE_EVENT_TEXT } from './actions'
 import { DEMO_SCENARIO, parseScenario } from './scenario'
 import type { GameSim } from './simServer'
 import { LIVE_DATA_PATH, startGameSim } from './simServer'
@@ -95,6 +96,12 @@ describe('game simulator', () => {
     ])
     expect((await control(sim, '/state')).body).toMatchObject({ game: 'ended' })
     expect((await control(sim, '/start', { scenario: { players: 'nobody' } })).status).toBe(400)
+  })
+
+  it('refuses a kill in a game where the player has no enemy', async () => {
+    await control(sim, '/start', { scenario: { players: [{ gameName: 'Pilou' }] } })
+    expect(await control(sim, '/event', { action: 'kill' })).toEqual({ status: 400, body: { error: IMPOSSIBLE_EVENT_TEXT } })
+    expect((await control(sim, '/event', { action: 'dragon' })).status).toBe(200)
   })
 
   it('disappears a while after the end of the game', async () => {

@@ -8,7 +8,7 @@ import { isObject, readNumber } from '../../src/shared/numbers'
 import type { Scenario } from './scenario'
 import { DEMO_SCENARIO, parseScenario } from './scenario'
 import { SimGame } from './simGame'
-import { eventForAction, isActionName } from './actions'
+import { eventForAction, IMPOSSIBLE_EVENT_TEXT, isActionName } from './actions'
 
 export const LIVE_DATA_PATH = '/liveclientdata/allgamedata'
 export const DEFAULT_SIM_PORT = 2999
@@ -219,7 +219,7 @@ export class GameSim {
     }
     if (path === '/event' && isActionName(fields.action)) {
       const event = eventForAction(game, fields.action, fields)
-      if (!event) return { status: 400, error: 'Événement impossible dans cette partie.' }
+      if (!event) return { status: 400, error: IMPOSSIBLE_EVENT_TEXT }
       game.add(event)
       return { status: 200 }
     }
