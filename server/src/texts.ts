@@ -1,5 +1,7 @@
 // The sentences the server answers, shown to players as they stand.
 
+import { ADMIN_KEY_REFUSED_TEXT, FORBIDDEN_TEXT } from '../../src/shared/apiErrors'
+
 export const TEXTS = {
   unknownPc: "Ce PC n'est pas connu du serveur.",
   badRequest: 'Requête illisible.',
@@ -7,9 +9,9 @@ export const TEXTS = {
   nameTaken: 'Ce pseudo est déjà pris dans ce groupe.',
   noSession: "Rejoins d'abord un groupe.",
   sessionMissing: "Aucun groupe n'a ce code.",
-  creatorOnly: 'Réservé au créateur du groupe.',
+  creatorOnly: FORBIDDEN_TEXT,
   adminDisabled: "L'administration est désactivée sur ce serveur.",
-  adminRefused: 'Clé admin refusée.',
+  adminRefused: ADMIN_KEY_REFUSED_TEXT,
   badEffectId: 'Identifiant invalide (a-z, 0-9 et -, 40 caractères au plus).',
   badFileName: 'Nom de fichier invalide.',
   badLabel: 'Le nom fait de 1 à 30 caractères.',
