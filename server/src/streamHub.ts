@@ -15,7 +15,10 @@ export function frame(event: string, data: unknown): Buffer {
 }
 
 export class StreamHub {
-  private readonly byPlayer = new Map<string, Set<ServerResponse>>()
+  /** Every open stream by the order it opened in, oldest first. */
+  private readonly streams = new Map<number, ServerResponse>()
+  private readonly byPlayer = new Map<string, number[]>()
+  private opened = 0
   private readonly pingTimer: NodeJS.Timeout
 
   constructor(private readonly onPresence: (playerId: string, online: boolean) => void) {
@@ -25,22 +28,20 @@ export class StreamHub {
 
   /** Registers an open stream; gives the function that forgets it. */
   add(playerId: string, res: ServerResponse): () => void {
-    let set = this.byPlayer.get(playerId)
-    const first = !set
-    if (!set) {
-      set = new Set()
-      this.byPlayer.set(playerId, set)
+    const order = this.opened++
+    this.streams.set(order, res)
+    const orders = this.byPlayer.get(playerId)
+    if (orders) orders.push(order)
+    else {
+      this.byPlayer.set(playerId, [order])
+      this.onPresence(playerId, true)
     }
-    set.add(res)
-    if (first) this.onPresence(playerId, true)
-    let removed = false
     return () => {
-      if (removed) return
-      removed = true
+      if (!this.streams.delete(order)) return
       const current = this.byPlayer.get(playerId)
       if (!current) return
-      current.delete(res)
-      if (current.size === 0) {
+      current.splice(current.indexOf(order), 1)
+      if (current.length === 0) {
         this.byPlayer.delete(playerId)
         this.onPresence(playerId, false)
       }
@@ -51,11 +52,22 @@ export class StreamHub {
     return this.byPlayer.has(playerId)
   }
 
+  /**
+   * Writes in the order the streams opened, whatever the order of the ids:
+   * sockets walked in the order they were allocated cost markedly less to
+   * write to once a session holds thousands of them.
+   */
   send(playerIds: Iterable<string>, event: string, data: unknown): void {
-    const bytes = frame(event, data)
+    const orders: number[] = []
     for (const id of playerIds) {
-      const set = this.byPlayer.get(id)
-      if (set) for (const res of set) write(res, bytes)
+      const own = this.byPlayer.get(id)
+      if (own) for (const order of own) orders.push(order)
+    }
+    if (orders.length === 0) return
+    const bytes = frame(event, data)
+    for (const order of Float64Array.from(orders).sort()) {
+      const res = this.streams.get(order)
+      if (res) write(res, bytes)
     }
   }
 
@@ -64,12 +76,13 @@ export class StreamHub {
   }
 
   private broadcastFrame(bytes: Buffer): void {
-    for (const set of this.byPlayer.values()) for (const res of set) write(res, bytes)
+    for (const res of this.streams.values()) write(res, bytes)
   }
 
   close(): void {
     clearInterval(this.pingTimer)
-    for (const set of this.byPlayer.values()) for (const res of set) res.destroy()
+    for (const res of this.streams.values()) res.destroy()
+    this.streams.clear()
     this.byPlayer.clear()
   }
 }
@@ -80,5 +93,9 @@ function write(res: ServerResponse, bytes: Buffer): void {
     res.destroy()
     return
   }
+  // Corked by hand, the event leaves at once in one system call; left to
+  // node:http, every stream waits for a tick scheduled for each of them.
+  res.cork()
   res.write(bytes)
+  res.uncork()
 }
