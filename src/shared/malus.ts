@@ -3,6 +3,7 @@
 // are safe to use as folder and file names on disk.
 
 import { isObject, readFlag, readNumber, readNumberOr, type JsonObject } from './numbers'
+import { isSessionCode } from './session'
 
 /** The malus built into the application; they play even without a catalogue. */
 export const BUILTIN_MALUS = ['chat', 'blanc', 'screamer'] as const
@@ -39,7 +40,6 @@ export const MAX_EFFECT_BYTES = 300 * 1024 * 1024
 export const LOCAL_MALUS_ID_PREFIX = 'local-'
 
 const SLUG_MAX_LENGTH = 40
-const GROUP_CODE_RE = /^[A-Z0-9]{6}$/
 
 export interface EffectFile {
   name: string
@@ -159,7 +159,7 @@ function readSender(value: unknown): string {
 
 function readForeign(payload: JsonObject, malus: string): ForeignMalus | undefined {
   const group = payload.group
-  if (typeof group !== 'string' || !GROUP_CODE_RE.test(group)) return undefined
+  if (typeof group !== 'string' || !isSessionCode(group)) return undefined
   const effect = parseEffects({ effects: [payload.effect] })?.effects[0]
   if (!effect || effect.id !== malus) return undefined
   return { group, effect }
