@@ -4,14 +4,16 @@ import https from 'node:https'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { generate } from 'selfsigned'
+import { LIVE_PATH, LIVE_PORT } from '../../src/core/liveClient'
 import { isObject, readNumber } from '../../src/shared/numbers'
 import type { Scenario } from './scenario'
 import { DEMO_SCENARIO, parseScenario } from './scenario'
 import { SimGame } from './simGame'
 import { eventForAction, IMPOSSIBLE_EVENT_TEXT, isActionName } from './actions'
 
-export const LIVE_DATA_PATH = '/liveclientdata/allgamedata'
-export const DEFAULT_SIM_PORT = 2999
+// Where the program reads the game.
+export const LIVE_DATA_PATH = LIVE_PATH
+export const DEFAULT_SIM_PORT = LIVE_PORT
 export const DEFAULT_CONTROL_PORT = 2998
 /** The real service disappears a little after the end of a game. */
 export const POST_END_MS = 10_000
