@@ -5,6 +5,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { contentTypeFor } from '../../src/platform/fileServing'
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
@@ -13,15 +14,6 @@ export function launchChromium(): Promise<Browser> {
   const args = ['--use-gl=angle', '--use-angle=swiftshader', '--autoplay-policy=no-user-gesture-required']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args })
-}
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
 }
 
 export interface StaticServer {
@@ -49,7 +41,7 @@ export async function serveDirectory(root: string): Promise<StaticServer> {
       return
     }
     fs.readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) => res.writeHead(200, { 'content-type': contentTypeFor(file) }).end(body),
       () => res.writeHead(404).end(),
     )
   })
