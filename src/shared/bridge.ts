@@ -14,8 +14,6 @@ export type Result<Data extends object = object> = ({ ok: true } & Data) | { ok:
 
 export type Failure = Extract<Result, { ok: false }>
 
-export type { MainState } from './mainState'
-
 export const CHANNEL_REFUSED_PREFIX = 'Canal interdit : '
 
 export function channelRefusedText(channel: string): string {
@@ -80,8 +78,6 @@ export interface ApplyProgress {
   total: number
   text: string
 }
-
-export type { CursorPosition, OtherBanner, PlayPayload } from './playItem'
 
 // ---------------------------------------------------------------------------
 
