@@ -2,7 +2,7 @@
 // from what the server sends. Identifiers and file names that pass these rules
 // are safe to use as folder and file names on disk.
 
-import { isObject, readFlag, readNumber, readNumberOr, type JsonObject } from './numbers'
+import { isObject, readFlag, readList, readNumber, readNumberOr, type JsonObject } from './numbers'
 import { isSessionCode } from './session'
 
 /** The malus built into the application; they play even without a catalogue. */
@@ -143,12 +143,7 @@ function parseEffect(value: unknown): Effect | undefined {
 /** The session's catalogue, or none when it has no list of effects. */
 export function parseEffects(value: unknown): EffectsCatalog | undefined {
   if (!isObject(value) || !Array.isArray(value.effects)) return undefined
-  const effects: Effect[] = []
-  for (const item of value.effects) {
-    const effect = parseEffect(item)
-    if (effect) effects.push(effect)
-  }
-  return { version: readNumberOr(value.version, 0), effects }
+  return { version: readNumberOr(value.version, 0), effects: readList(value.effects, parseEffect) }
 }
 
 function readSender(value: unknown): string {

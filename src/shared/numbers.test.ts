@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { readFlag, readNumber, readNumberOr } from './numbers'
+import { readFlag, readList, readNumber, readNumberOr } from './numbers'
 
 describe('readNumber', () => {
   it.each<[unknown, number]>([
@@ -54,5 +54,24 @@ describe('readFlag', () => {
     [null, false],
   ])('reads %j as %s', (v, expected) => {
     expect(readFlag(v)).toBe(expected)
+  })
+})
+
+describe('readList', () => {
+  const evenOnly = (item: unknown) => (typeof item === 'number' && item % 2 === 0 ? item * 10 : undefined)
+
+  it.each<[string, unknown, number[]]>([
+    ['keeps the readable items in order', [2, 4, 6], [20, 40, 60]],
+    ['skips the others', [1, 2, 'x', null, 4, {}], [20, 40]],
+    ['answers nothing for an empty list', [], []],
+    ['answers nothing for an object', { 0: 2, length: 1 }, []],
+    ['answers nothing for a text', '24', []],
+    ['answers nothing for null', null, []],
+  ])('%s', (_case, value, expected) => {
+    expect(readList(value, evenOnly)).toEqual(expected)
+  })
+
+  it('keeps falsy items that were read', () => {
+    expect(readList([0, '', false], (item) => item)).toEqual([0, '', false])
   })
 })

@@ -47,3 +47,14 @@ export function readText(value: unknown): string | undefined {
 export function readNonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
 }
+
+/** The readable items of a list, in order, the others skipped; none when it is no list. */
+export function readList<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return []
+  const items: T[] = []
+  for (const item of value) {
+    const kept = read(item)
+    if (kept !== undefined) items.push(kept)
+  }
+  return items
+}

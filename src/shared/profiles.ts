@@ -8,7 +8,7 @@ import {
   type Effect,
   type EffectFile,
 } from './malus'
-import { isObject, readFlag, readNumberOr, type JsonObject } from './numbers'
+import { isObject, readFlag, readList, readNumberOr, type JsonObject } from './numbers'
 import { parseRules, type Rules } from './rules'
 
 /** Longest profile name, in UTF-16 code units. */
@@ -160,16 +160,6 @@ export function sameConfig(profile: Profile, effects: readonly Effect[], rules: 
   return planApply(profile, effects, rules).length === 0
 }
 
-function parseProfileFiles(value: unknown): EffectFile[] {
-  if (!Array.isArray(value)) return []
-  const files: EffectFile[] = []
-  for (const item of value) {
-    const file = parseEffectFile(item)
-    if (file) files.push(file)
-  }
-  return files
-}
-
 function parseProfileMalus(value: unknown): ProfileMalus | undefined {
   if (!isObject(value) || !isEffectId(value.id) || typeof value.label !== 'string') return undefined
   return {
@@ -181,7 +171,7 @@ function parseProfileMalus(value: unknown): ProfileMalus | undefined {
     builtin: readFlag(value.builtin),
     hidden: readFlag(value.hidden),
     meta: isObject(value.meta) ? { ...value.meta } : {},
-    files: parseProfileFiles(value.files),
+    files: readList(value.files, parseEffectFile),
   }
 }
 
@@ -193,28 +183,17 @@ function parseProfile(value: unknown): Profile | undefined {
   if (trimmed === '') return undefined
   const rules = parseRules(value.rules)
   if (!rules) return undefined
-  const entries: ProfileMalus[] = []
-  for (const item of malus) {
-    const entry = parseProfileMalus(item)
-    if (entry) entries.push(entry)
-  }
   return {
     id,
     name: trimmed.slice(0, PROFILE_NAME_MAX),
     createdAt: readNumberOr(value.createdAt, 0),
     updatedAt: readNumberOr(value.updatedAt, 0),
-    malus: entries,
+    malus: readList(malus, parseProfileMalus),
     rules,
   }
 }
 
 /** The readable profiles of the profile list file, in file order; a damaged one never hides the others. */
 export function parseProfiles(value: unknown): Profile[] {
-  if (!Array.isArray(value)) return []
-  const profiles: Profile[] = []
-  for (const item of value) {
-    const profile = parseProfile(item)
-    if (profile) profiles.push(profile)
-  }
-  return profiles
+  return readList(value, parseProfile)
 }
