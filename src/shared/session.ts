@@ -1,7 +1,7 @@
 // The player and his session ("groupe") as the server describes them, over
 // HTTP and over the event stream, plus the rules for what the player types.
 
-import { isObject, readFlag, readNonEmptyText, readNumber, readNumberOr, readText } from './numbers'
+import { isObject, readFlag, readList, readNonEmptyText, readNumber, readNumberOr, readText } from './numbers'
 import { formatPoints } from './rules'
 
 export interface SessionMember {
@@ -95,18 +95,11 @@ export function parseSession(value: unknown): Session | undefined {
   const code = readNonEmptyText(value.code)
   if (code === undefined) return undefined
   const rawCreatorId = value.creatorId
-  const members: SessionMember[] = []
-  if (Array.isArray(value.members)) {
-    for (const entry of value.members) {
-      const member = parseMember(entry, rawCreatorId)
-      if (member) members.push(member)
-    }
-  }
   return {
     code,
     creatorId: readText(rawCreatorId) ?? '',
     createdAt: readNumberOr(value.createdAt, 0, true),
-    members,
+    members: readList(value.members, (entry) => parseMember(entry, rawCreatorId)),
   }
 }
 
