@@ -5,15 +5,14 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { chromiumPath } from '../../src/platform/browser/pageHosts'
 import { contentTypeFor } from '../../src/platform/fileServing'
-
-export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 /** Headless Chromium; WebGL goes through SwiftShader when there is no GPU. */
 export function launchChromium(): Promise<Browser> {
   const args = ['--use-gl=angle', '--use-angle=swiftshader', '--autoplay-policy=no-user-gesture-required']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args })
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
 export interface StaticServer {
