@@ -9,7 +9,7 @@ import { downloadTo } from '../../src/core/effectsDownload'
 import { MalusStream, type MalusStreamEvents } from '../../src/core/malusStream'
 import { parseRules } from '../../src/shared/rules'
 import { parseAppRelease } from '../../src/shared/appRelease'
-import { ADMIN_KEY, call, registerPc, startHarness, type Harness, type Pc } from './testing/harness'
+import { ADMIN_KEY, call, registerGroup, startHarness, type Harness, type Pc } from './testing/harness'
 
 let h: Harness
 let dispatcher: Agent
@@ -19,10 +19,7 @@ let stream: MalusStream
 beforeEach(async () => {
   h = await startHarness()
   dispatcher = new Agent()
-  a = await registerPc(h, 'Alice')
-  b = await registerPc(h, 'Bob')
-  const { code } = await h.api.enterSession(a.token)
-  await h.api.enterSession(b.token, code)
+  ;[a, b] = (await registerGroup(h, 'Alice', 'Bob')).pcs
   stream = new MalusStream({ serverUrl: () => h.url, dispatcher, warn: () => {} })
 })
 afterEach(async () => {

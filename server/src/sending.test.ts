@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseMalus } from '../../src/shared/malus'
 import { parseSessionMalus } from '../../src/shared/session'
-import { call, openStream, registerPc, startHarness, type Harness, type Pc, type StreamReader } from './testing/harness'
+import { call, openStream, registerGroup, registerPc, startHarness, type Harness, type Pc, type StreamReader } from './testing/harness'
 import { TEST_ENTRY_NAME } from './targets'
 import { SEND_TEXTS } from './texts'
 
@@ -13,12 +13,7 @@ let sb: StreamReader
 let sc: StreamReader
 beforeEach(async () => {
   h = await startHarness()
-  a = await registerPc(h, 'Alice')
-  b = await registerPc(h, 'Bob')
-  c = await registerPc(h, 'Carl')
-  const { code } = await h.api.enterSession(a.token)
-  await h.api.enterSession(b.token, code)
-  await h.api.enterSession(c.token, code)
+  ;[a, b, c] = (await registerGroup(h, 'Alice', 'Bob', 'Carl')).pcs
   await h.api.setPlayersPoints(a.token, { all: true, points: 100 })
   sb = await openStream(h, b.token)
   sc = await openStream(h, c.token)

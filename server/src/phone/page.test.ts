@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { parseMalus } from '../../../src/shared/malus'
-import { openStream, registerPc, startHarness, type Harness, type Pc } from '../testing/harness'
+import { openStream, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
 import { SEND_TEXTS } from '../texts'
 import { PAGE_TEXTS } from './pageTexts'
 
@@ -22,10 +22,7 @@ let b: Pc
 let page: Page
 beforeEach(async () => {
   h = await startHarness()
-  a = await registerPc(h, 'Alice')
-  b = await registerPc(h, 'Bob')
-  const { code } = await h.api.enterSession(a.token)
-  await h.api.enterSession(b.token, code)
+  ;[a, b] = (await registerGroup(h, 'Alice', 'Bob')).pcs
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'fr-FR' })
   page = await context.newPage()
 })

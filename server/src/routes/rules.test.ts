@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { parseEffects } from '../../../src/shared/malus'
 import { defaultRules, parsePlayers, parseRules } from '../../../src/shared/rules'
-import { openStream, registerPc, startHarness, type Harness, type Pc } from '../testing/harness'
+import { openStream, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
 import { TEXTS } from '../texts'
 
 let h: Harness
@@ -10,10 +10,7 @@ let a: Pc
 let b: Pc
 beforeEach(async () => {
   h = await startHarness()
-  a = await registerPc(h, 'Alice')
-  b = await registerPc(h, 'Bob')
-  const { code } = await h.api.enterSession(a.token)
-  await h.api.enterSession(b.token, code)
+  ;[a, b] = (await registerGroup(h, 'Alice', 'Bob')).pcs
 })
 afterEach(async () => {
   await h.close()

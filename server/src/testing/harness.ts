@@ -57,6 +57,19 @@ export async function registerPc(h: Harness, name: string): Promise<Pc> {
   return { token: result.token, me: result.me }
 }
 
+/** Registers the players in order; the first creates a session that the others join. */
+export async function registerGroup<Names extends [string, ...string[]]>(
+  h: Harness,
+  ...names: Names
+): Promise<{ code: string; pcs: { [K in keyof Names]: Pc } }> {
+  const pcs: Pc[] = []
+  for (const name of names) pcs.push(await registerPc(h, name))
+  const [creator, ...others] = pcs as [Pc, ...Pc[]]
+  const { code } = await h.api.enterSession(creator.token)
+  for (const pc of others) await h.api.enterSession(pc.token, code)
+  return { code, pcs: pcs as { [K in keyof Names]: Pc } }
+}
+
 /** Fetches with the token, for the routes the client does not wrap. */
 export function call(h: Harness, token: string | undefined, route: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers)
