@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PlayerEventKind } from '../../src/shared/playerEvents'
 import { applyDelta, gameScore } from './points'
-import { call, openStream, registerPc, startHarness, type Harness, type Pc } from './testing/harness'
+import { call, openStream, registerGroup, startHarness, type Harness, type Pc } from './testing/harness'
 
 describe('applyDelta', () => {
   it.each([
@@ -36,14 +36,6 @@ afterEach(async () => {
   await h.close()
 })
 
-async function groupOf(names: string[]): Promise<Pc[]> {
-  const pcs: Pc[] = []
-  for (const name of names) pcs.push(await registerPc(h, name))
-  const { code } = await h.api.enterSession(pcs[0].token)
-  for (const pc of pcs.slice(1)) await h.api.enterSession(pc.token, code)
-  return pcs
-}
-
 async function send(pc: Pc, kind: PlayerEventKind, id: string, game = GAME): Promise<number | undefined> {
   let points: number | undefined
   const outcome = await h.api.sendEvent(pc.token, { game, id, kind }, (p) => (points = p))
@@ -55,7 +47,7 @@ const inGame = (game = GAME) => ({ inGame: true, game, players: ['Alice#EUW', 'B
 
 describe('events', () => {
   it('pays each pair of kind and id once per game and player', async () => {
-    const [a, b] = await groupOf(['Alice', 'Bob'])
+    const [a, b] = (await registerGroup(h, 'Alice', 'Bob')).pcs
     await h.api.putSettings(a.token, { points: { kill: 5, assist: 2 } })
     expect(await send(a, 'kill', '12')).toBe(5)
     expect(await send(a, 'kill', '12')).toBe(5)
@@ -65,7 +57,7 @@ describe('events', () => {
   })
 
   it('stops gains at the ceiling and losses at 0', async () => {
-    const [a] = await groupOf(['Alice'])
+    const [a] = (await registerGroup(h, 'Alice')).pcs
     await h.api.putSettings(a.token, { points: { kill: 5, death: -3 }, maxPoints: 12 })
     expect([await send(a, 'kill', '1'), await send(a, 'kill', '2'), await send(a, 'kill', '3')]).toEqual([5, 10, 12])
     for (const id of ['4', '5', '6', '7', '8']) await send(a, 'death', id)
@@ -73,7 +65,7 @@ describe('events', () => {
   })
 
   it('sends the new points on the stream and in the session', async () => {
-    const [a, b] = await groupOf(['Alice', 'Bob'])
+    const [a, b] = (await registerGroup(h, 'Alice', 'Bob')).pcs
     await h.api.putSettings(a.token, { points: { kill: 4 } })
     const sa = await openStream(h, a.token)
     const sb = await openStream(h, b.token)
@@ -87,7 +79,7 @@ describe('events', () => {
     ['an id that is not a number', { kind: 'kill', id: '../1' }],
     ['a win with a numbered id', { kind: 'win', id: '4' }],
   ])('refuses %s for good', async (_case, event) => {
-    const [a] = await groupOf(['Alice'])
+    const [a] = (await registerGroup(h, 'Alice')).pcs
     const outcome = await h.api.sendEvent(a.token, { game: GAME, ...event } as never)
     expect(outcome).toBe('drop')
   })
@@ -99,7 +91,7 @@ describe('events', () => {
 
 describe('the end of a game', () => {
   it('resets points, then gives the best his bonus and the worst his penalty, announced to the session', async () => {
-    const [a, b, c] = await groupOf(['Alice', 'Bob', 'Carl'])
+    const [a, b, c] = (await registerGroup(h, 'Alice', 'Bob', 'Carl')).pcs
     await h.api.putSettings(a.token, { points: { kill: 5, win: 10 }, bestBonus: 20, worstMalus: 15 })
     const sc = await openStream(h, c.token)
     await h.api.sendStatus(a.token, inGame())
@@ -120,7 +112,7 @@ describe('the end of a game', () => {
   })
 
   it('keeps the points across games when the rules say so', async () => {
-    const [a, b] = await groupOf(['Alice', 'Bob'])
+    const [a, b] = (await registerGroup(h, 'Alice', 'Bob')).pcs
     await h.api.putSettings(a.token, { points: { kill: 5 }, resetEachGame: false, bestBonus: 1, worstMalus: 2 })
     await send(a, 'kill', '1')
     await send(b, 'kill', '1')
@@ -132,7 +124,7 @@ describe('the end of a game', () => {
   })
 
   it('settles without the results that never come, and a lone player gets no ranking', async () => {
-    const [a, b] = await groupOf(['Alice', 'Bob'])
+    const [a, b] = (await registerGroup(h, 'Alice', 'Bob')).pcs
     await h.api.putSettings(a.token, { points: { kill: 5 } })
     const sa = await openStream(h, a.token)
     await h.api.sendStatus(a.token, inGame())
@@ -145,7 +137,7 @@ describe('the end of a game', () => {
   })
 
   it('settles a game once, whatever the number of results sent', async () => {
-    const [a, b] = await groupOf(['Alice', 'Bob'])
+    const [a, b] = (await registerGroup(h, 'Alice', 'Bob')).pcs
     await h.api.sendStatus(b.token, inGame())
     await h.api.sendResult(a.token, GAME, { ...STATS, kills: 3 })
     await h.api.sendResult(b.token, GAME, STATS)
@@ -156,7 +148,7 @@ describe('the end of a game', () => {
   })
 
   it('refuses a result without statistics', async () => {
-    const [a] = await groupOf(['Alice'])
+    const [a] = (await registerGroup(h, 'Alice')).pcs
     const res = await call(h, a.token, '/api/pc', { method: 'POST', body: JSON.stringify({ action: 'result', game: GAME }) })
     expect(res.status).toBe(400)
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { ForbiddenError } from '../../../src/shared/apiErrors'
-import { ADMIN_KEY, call, openStream, registerPc, startHarness, type Harness } from '../testing/harness'
+import { ADMIN_KEY, call, openStream, registerGroup, registerPc, startHarness, type Harness } from '../testing/harness'
 import { TEXTS } from '../texts'
 
 let h: Harness
@@ -32,10 +32,7 @@ describe('the admin key', () => {
 describe('running sessions', () => {
   it('lists the sessions with their creator, members, malus and room, and closes one', async () => {
     h = await startHarness()
-    const a = await registerPc(h, 'Alice')
-    const b = await registerPc(h, 'Bob')
-    const { code } = await h.api.enterSession(a.token)
-    await h.api.enterSession(b.token, code)
+    const { code, pcs: [a, b] } = await registerGroup(h, 'Alice', 'Bob')
     const bytes = new TextEncoder().encode('son')
     await h.api.putEffectFile(a.token, 'pouet', 'pouet.mp3', bytes, sha(bytes))
     await h.api.publishEffect(a.token, { id: 'pouet', label: 'Pouet', emoji: '', seconds: 3, price: 1, meta: {}, files: ['pouet.mp3'] })

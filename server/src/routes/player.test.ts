@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { ForbiddenError, UnauthorizedError } from '../../../src/shared/apiErrors'
 import { isObject } from '../../../src/shared/numbers'
-import { call, openStream, registerPc, startHarness, type Harness } from '../testing/harness'
+import { call, openStream, registerGroup, registerPc, startHarness, type Harness } from '../testing/harness'
 import { TEXTS } from '../texts'
 
 let h: Harness
@@ -118,10 +118,7 @@ describe('sessions', () => {
   })
 
   it('lets only the creator delete the session, and tells every member why', async () => {
-    const a = await registerPc(h, 'Alice')
-    const b = await registerPc(h, 'Bob')
-    const { code } = await h.api.enterSession(a.token)
-    await h.api.enterSession(b.token, code)
+    const { code, pcs: [a, b] } = await registerGroup(h, 'Alice', 'Bob')
     const stream = await openStream(h, b.token)
     const refusal = await h.api.closeSession(b.token).catch((e: unknown) => e)
     expect(refusal).toBeInstanceOf(ForbiddenError)
@@ -148,10 +145,7 @@ describe('sessions', () => {
 
 describe('the stream', () => {
   it('says hello with the player and his session at every connection, and shows him online', async () => {
-    const a = await registerPc(h, 'Alice')
-    const b = await registerPc(h, 'Bob')
-    const { code } = await h.api.enterSession(a.token)
-    await h.api.enterSession(b.token, code)
+    const { code, pcs: [a, b] } = await registerGroup(h, 'Alice', 'Bob')
     const sa = await openStream(h, a.token)
     const hello = await sa.next('hello')
     expect(hello).toMatchObject({ id: a.me.id, name: 'Alice', playerCode: a.me.playerCode, session: { code } })
@@ -165,10 +159,7 @@ describe('the stream', () => {
   })
 
   it('shows members in a game from their status reports, until the reports stop', async () => {
-    const a = await registerPc(h, 'Alice')
-    const b = await registerPc(h, 'Bob')
-    const { code } = await h.api.enterSession(a.token)
-    await h.api.enterSession(b.token, code)
+    const { pcs: [a, b] } = await registerGroup(h, 'Alice', 'Bob')
     const sa = await openStream(h, a.token)
     const bobInGame = (s: unknown) => isObject(s) && Array.isArray(s.members) && s.members.some((m: { name: string; inGame: boolean }) => m.name === 'Bob' && m.inGame)
     expect(await h.api.sendStatus(b.token, { inGame: true, champion: 'Ahri', game: '2026-12-30T12:00:00Z', players: ['Bob#EUW'], team: 'ORDER', testMode: false })).toBe(0)
