@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Agent } from 'undici'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { CatalogServer } from '../../test/support/catalogServer'
 import { UnauthorizedError } from '../shared/apiErrors'
 import type { Effect, EffectsCatalog } from '../shared/malus'
 import { createApiClient } from './api'
@@ -24,51 +25,6 @@ import {
 const TOKEN = 'jeton-pc'
 const DAY_MS = 24 * 60 * 60 * 1000
 const NOW = Date.UTC(2026, 5, 1)
-
-/** The program's server as the store sees it: a catalogue and the files it lists. */
-class CatalogServer {
-  catalog: unknown = { version: 1, effects: [] }
-  catalogStatus = 200
-  /** Bytes by request path (with its query). */
-  files = new Map<string, Buffer>()
-  fileStatus = new Map<string, number>()
-  /** Paths of every request, in order. */
-  requests: string[] = []
-  private gate: Promise<void> | undefined
-
-  /** Holds the next catalogue answers until the returned function is called. */
-  hold(): () => void {
-    let release!: () => void
-    this.gate = new Promise((resolve) => (release = resolve))
-    return () => {
-      this.gate = undefined
-      release()
-    }
-  }
-
-  async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = req.url ?? ''
-    this.requests.push(url)
-    if (req.headers.authorization !== `Bearer ${TOKEN}`) return void res.writeHead(401).end()
-    if (url === '/api/pc/effects') {
-      await this.gate
-      res.writeHead(this.catalogStatus, { 'Content-Type': 'application/json' }).end(JSON.stringify(this.catalog))
-      return
-    }
-    const status = this.fileStatus.get(url)
-    const bytes = this.files.get(url)
-    if (status !== undefined || bytes === undefined) return void res.writeHead(status ?? 404).end()
-    res.writeHead(200).end(bytes)
-  }
-
-  fetchCount(): number {
-    return this.requests.filter((url) => url === '/api/pc/effects').length
-  }
-
-  fileRequests(): string[] {
-    return this.requests.filter((url) => url !== '/api/pc/effects')
-  }
-}
 
 let fake: CatalogServer
 let server: http.Server
@@ -91,7 +47,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  fake = new CatalogServer()
+  fake = new CatalogServer(TOKEN)
   logs = []
   dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-effects-'))
 })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Agent } from 'undici'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { CATALOG_PATH, CatalogServer } from '../../test/support/catalogServer'
 import type { Effect, Malus } from '../shared/malus'
 import type { JsonObject } from '../shared/numbers'
 import { UNAVAILABLE_EFFECT, UNKNOWN_EFFECT, type PlayItem, type PlayMedia } from '../shared/playItem'
@@ -31,48 +32,6 @@ import { until } from '../../test/support/until'
 
 const TOKEN = 'jeton-pc'
 const T = Date.UTC(2026, 5, 1, 20)
-const CATALOG_PATH = '/api/pc/effects'
-
-/** The program's server as the store sees it, with files that can be held back. */
-class CatalogServer {
-  catalog: unknown = { version: 1, effects: [] }
-  files = new Map<string, Buffer>()
-  requests: string[] = []
-  private readonly gates = new Map<string, Promise<void>>()
-  private readonly releases = new Set<() => void>()
-
-  /** Holds the answers to that path until the returned function is called. */
-  hold(url: string): () => void {
-    let open!: () => void
-    this.gates.set(url, new Promise((resolve) => (open = resolve)))
-    const release = () => {
-      this.gates.delete(url)
-      this.releases.delete(release)
-      open()
-    }
-    this.releases.add(release)
-    return release
-  }
-
-  releaseAll(): void {
-    for (const release of [...this.releases]) release()
-  }
-
-  async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = req.url ?? ''
-    this.requests.push(url)
-    if (req.headers.authorization !== `Bearer ${TOKEN}`) return void res.writeHead(401).end()
-    await this.gates.get(url)
-    if (url === CATALOG_PATH) return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(this.catalog))
-    const bytes = this.files.get(url)
-    if (bytes === undefined) return void res.writeHead(404).end()
-    res.writeHead(200).end(bytes)
-  }
-
-  count(url: string): number {
-    return this.requests.filter((u) => u === url).length
-  }
-}
 
 /** Timers whose 20-second limits run only when the test says so. */
 class LimitTimers implements Timers {
@@ -130,7 +89,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  fake = new CatalogServer()
+  fake = new CatalogServer(TOKEN)
   logs = []
   items = []
   token = TOKEN
