@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Agent } from 'undici'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopbackServer'
 import { UnauthorizedError } from '../shared/apiErrors'
 import { MAX_EFFECT_BYTES } from '../shared/malus'
 import { DOWNLOAD_TIMED_OUT, FILE_DAMAGED, FILE_TOO_BIG, downloadTo, sha256Buffer } from './effectsDownload'
@@ -14,22 +14,20 @@ import { DOWNLOAD_TIMED_OUT, FILE_DAMAGED, FILE_TOO_BIG, downloadTo, sha256Buffe
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void
 
 let handler: Handler
-let server: http.Server
+let server: LoopbackServer
 let base: string
 let dispatcher: Agent
 let dir: string
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => handler(req, res))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  server = await startLoopbackServer((req, res) => handler(req, res))
+  base = server.url
   dispatcher = new Agent()
 })
 
 afterAll(async () => {
   await dispatcher.close()
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
+  await server.close()
 })
 
 beforeEach(async () => {
@@ -37,7 +35,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
-  server.closeAllConnections()
+  server.server.closeAllConnections()
   await fsp.rm(dir, { recursive: true, force: true })
 })
 

@@ -1,12 +1,11 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Agent } from 'undici'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopbackServer'
 import { CatalogServer } from '../../test/support/catalogServer'
 import { UnauthorizedError } from '../shared/apiErrors'
 import type { Effect, EffectsCatalog } from '../shared/malus'
@@ -27,23 +26,21 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const NOW = Date.UTC(2026, 5, 1)
 
 let fake: CatalogServer
-let server: http.Server
+let server: LoopbackServer
 let base: string
 let dispatcher: Agent
 let dataDir: string
 let logs: string[]
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => void fake.handle(req, res))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  server = await startLoopbackServer((req, res) => void fake.handle(req, res))
+  base = server.url
   dispatcher = new Agent()
 })
 
 afterAll(async () => {
   await dispatcher.close()
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
+  await server.close()
 })
 
 beforeEach(async () => {

@@ -1,12 +1,11 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Agent } from 'undici'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopbackServer'
 import { CATALOG_PATH, CatalogServer } from '../../test/support/catalogServer'
 import type { Effect, Malus } from '../shared/malus'
 import type { JsonObject } from '../shared/numbers'
@@ -60,7 +59,7 @@ class LimitTimers implements Timers {
 }
 
 let fake: CatalogServer
-let server: http.Server
+let server: LoopbackServer
 let base: string
 let dispatcher: Agent
 let dataDir: string
@@ -76,16 +75,14 @@ let clock: number
 const BUNDLED = new Map<string, PlayMedia>([['chat', { url: 'file:///app/assets/malus/chat.webm', kind: 'video', greenScreen: true }]])
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => void fake.handle(req, res))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  server = await startLoopbackServer((req, res) => void fake.handle(req, res))
+  base = server.url
   dispatcher = new Agent()
 })
 
 afterAll(async () => {
   await dispatcher.close()
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
+  await server.close()
 })
 
 beforeEach(async () => {
