@@ -14,6 +14,7 @@ import {
   type SessionConfig,
 } from './api'
 import { defaultRules } from '../shared/rules'
+import { closedPort } from '../../test/support/loopbackServer'
 
 interface Seen {
   method: string
@@ -57,14 +58,6 @@ function routes(table: Record<string, Handler>): Handler {
 }
 
 const never: Handler = () => {}
-
-async function closedPort(): Promise<number> {
-  const probe = http.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {

@@ -23,3 +23,12 @@ export async function startLoopbackServer(handler: http.RequestListener): Promis
     },
   }
 }
+
+/** A loopback port nothing listens on. */
+export async function closedPort(): Promise<number> {
+  const probe = http.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
