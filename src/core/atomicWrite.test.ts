@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { RENAME_ATTEMPTS, replaceFile } from './atomicWrite'
+import { RENAME_ATTEMPTS, readTextOrNone, replaceFile } from './atomicWrite'
 
 let dir: string
 beforeEach(async () => {
@@ -54,5 +54,18 @@ describe('replaceFile', () => {
     await Promise.all(texts.map((t) => replaceFile(file, t)))
     expect(texts).toContain(fs.readFileSync(file, 'utf8'))
     expect(fs.readdirSync(dir)).toEqual(['f.txt'])
+  })
+})
+
+describe('readTextOrNone', () => {
+  it('reads the whole text of a file', async () => {
+    const file = path.join(dir, 'a.json')
+    await fsp.writeFile(file, '{"é":1}\n')
+    expect(readTextOrNone(file)).toBe('{"é":1}\n')
+  })
+
+  it('answers none for a missing file or a folder', () => {
+    expect(readTextOrNone(path.join(dir, 'absent.json'))).toBeUndefined()
+    expect(readTextOrNone(dir)).toBeUndefined()
   })
 })

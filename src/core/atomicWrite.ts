@@ -97,3 +97,12 @@ export async function replaceFile(file: string, data: string | Uint8Array, optio
     throw error
   }
 }
+
+/** The whole text of a file, or none when it is missing or unreadable. */
+export function readTextOrNone(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8')
+  } catch {
+    return undefined
+  }
+}

@@ -32,7 +32,7 @@ import {
   type EffectsCatalog,
 } from '../shared/malus'
 import type { ApiClient } from './api'
-import { replaceFileSync } from './atomicWrite'
+import { readTextOrNone, replaceFileSync } from './atomicWrite'
 import { downloadTo, FILE_DAMAGED, sha256Buffer } from './effectsDownload'
 import { createServerDispatcher } from './httpClient'
 
@@ -78,14 +78,6 @@ export function effectFilePath(dir: string, id: string, name: string): string {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
-}
-
-function readTextOrNone(file: string): string | undefined {
-  try {
-    return fs.readFileSync(file, 'utf8')
-  } catch {
-    return undefined
-  }
 }
 
 function fileSourceOver(places: ReadonlyMap<string, string>): FileSource {

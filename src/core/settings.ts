@@ -1,9 +1,8 @@
 // settings.json in the data folder. The file is read once; afterwards the
 // record lives in memory and every save rewrites the file whole, synchronously,
 // so no two writes overlap and a save is on disk when it returns.
-import fs from 'node:fs'
 import path from 'node:path'
-import { replaceFileSync, type ReplaceOptions } from './atomicWrite'
+import { readTextOrNone, replaceFileSync, type ReplaceOptions } from './atomicWrite'
 import {
   SETTINGS_FILE,
   mergeSettings,
@@ -48,13 +47,5 @@ export class SettingsStore {
       log(`${SETTINGS_SAVE_FAILED} ${error instanceof Error ? error.message : String(error)}`)
     }
     return { ...next }
-  }
-}
-
-function readTextOrNone(file: string): string | undefined {
-  try {
-    return fs.readFileSync(file, 'utf8')
-  } catch {
-    return undefined
   }
 }
