@@ -2,6 +2,8 @@
 // end-of-game penalty may take a player below 0, and later losses never dig
 // deeper than where that penalty left him.
 
+import type { GameStats } from '../../src/shared/liveData'
+
 export function applyDelta(current: number, delta: number, maxPoints: number): number {
   if (delta >= 0) {
     if (maxPoints <= 0) return current + delta
@@ -15,15 +17,7 @@ export function applyPenalty(current: number, penalty: number): number {
   return current - penalty
 }
 
-export interface StatsLike {
-  kills: number
-  deaths: number
-  assists: number
-  cs: number
-  vision: number
-}
-
 /** The score that ranks the players of one game, from their statistics. */
-export function gameScore(stats: StatsLike): number {
+export function gameScore(stats: GameStats): number {
   return stats.kills * 3 + stats.assists * 2 - stats.deaths * 3 + stats.cs / 20 + stats.vision / 5
 }
