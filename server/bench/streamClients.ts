@@ -17,7 +17,14 @@ let open = 0
 
 const clock = () => performance.timeOrigin + performance.now()
 
-for (let i = 0; i < count; i++) {
+// At most this many connections are being opened at once: 2,000 at the same
+// instant overflow the kernel's accept queue and some get reset, on either server.
+const OPENING_AT_ONCE = 200
+let next = 0
+
+function openNext(): void {
+  if (next >= count) return
+  const i = next++
   const headers: Record<string, string> = { accept: 'text/event-stream' }
   if (tokens[i]) headers.authorization = `Bearer ${tokens[i]}`
   const req = http.get(url, { agent, headers }, (res) => {
@@ -28,6 +35,7 @@ for (let i = 0; i < count; i++) {
       if (!opened) {
         opened = true
         if (++open === count) process.send?.({ type: 'open' })
+        openNext()
       }
       for (let i = text.indexOf(SEQ); i !== -1; i = text.indexOf(SEQ, i + SEQ.length)) {
         const seq = Number.parseInt(text.slice(i + SEQ.length, i + SEQ.length + 12), 10)
@@ -39,6 +47,8 @@ for (let i = 0; i < count; i++) {
   })
   req.on('error', (err) => process.send?.({ type: 'error', message: String(err) }))
 }
+
+for (let i = 0; i < Math.min(OPENING_AT_ONCE, count); i++) openNext()
 
 process.on('message', (message: { type: string }) => {
   if (message.type === 'report') {
