@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { Agent } from 'undici'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopbackServer'
-import { CatalogServer } from '../../test/support/catalogServer'
+import { CATALOG_PATH, CatalogServer } from '../../test/support/catalogServer'
+import { makeEffect } from '../../test/support/effects'
 import { UnauthorizedError } from '../shared/apiErrors'
 import type { Effect, EffectsCatalog } from '../shared/malus'
 import { createApiClient } from './api'
@@ -65,25 +66,16 @@ interface Served {
 
 /** Publishes an entry on the fake server and gives its catalogue record. */
 function publish(id: string, files: Served[], version = 1, group?: string): Effect {
-  const entry: Effect = {
-    id,
-    label: id,
-    emoji: '',
-    seconds: 10,
-    price: 5,
-    builtin: false,
-    hidden: false,
+  return makeEffect(id, {
     version,
-    updatedAt: 0,
     meta: { entry: files[0]?.name ?? '' },
     files: files.map(({ name, content }) => {
       const bytes = Buffer.from(content)
       const query = group === undefined ? '' : `?group=${group}`
-      fake.files.set(`/api/pc/effects/${id}/${name}${query}`, bytes)
+      fake.files.set(`${CATALOG_PATH}/${id}/${name}${query}`, bytes)
       return { name, size: bytes.length, sha256: sha256Buffer(bytes) }
     }),
-  }
-  return entry
+  })
 }
 
 function serveCatalog(version: number, effects: Effect[]): EffectsCatalog {

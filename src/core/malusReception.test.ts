@@ -28,6 +28,7 @@ import {
 import { SettingsStore } from './settings'
 import { systemTimers, type Timers } from './timers'
 import { until } from '../../test/support/until'
+import { makeEffect } from '../../test/support/effects'
 
 const TOKEN = 'jeton-pc'
 const T = Date.UTC(2026, 5, 1, 20)
@@ -132,7 +133,7 @@ function publish(id: string, meta: JsonObject, content?: string, over: Partial<E
     fake.files.set(`${CATALOG_PATH}/${id}/${name}${group === undefined ? '' : `?group=${group}`}`, bytes)
     files.push({ name, size: bytes.length, sha256: sha256Buffer(bytes) })
   }
-  return { id, label: `Le ${id}`, emoji: '', seconds: 10, price: 5, builtin: false, hidden: false, version: 1, updatedAt: 0, meta, files, ...over }
+  return makeEffect(id, { label: `Le ${id}`, meta, files, ...over })
 }
 
 function serve(version: number, effects: Effect[]): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { EFFECT_CHOICES, findEffectChoice } from './effectChoices'
 import { BUILTIN_MALUS, EFFECT_ID_RE } from './malus'
+import { NO_FILE_EFFECT_IDS } from '../../test/support/effects'
 
 describe('EFFECT_CHOICES', () => {
   it('has unique ids that are valid malus identifiers', () => {
@@ -23,24 +24,7 @@ describe('EFFECT_CHOICES', () => {
 
   it('offers these types without a file to try, in this order', () => {
     const tryable = EFFECT_CHOICES.filter((c) => !c.fileRequired && !(BUILTIN_MALUS as readonly string[]).includes(c.id)).map((c) => c.id)
-    expect(tryable).toEqual([
-      'son',
-      'miroir',
-      'noir-et-blanc',
-      'flou',
-      'tremblement',
-      'inverse',
-      'arc-en-ciel',
-      'pixel',
-      'vague',
-      'lampe-torche',
-      'spirale',
-      'a-l-envers',
-      'ivre',
-      'kaleidoscope',
-      'zoom',
-      'tache-noire',
-    ])
+    expect(tryable).toEqual(NO_FILE_EFFECT_IDS)
   })
 
   it('cannot be changed by a caller', () => {

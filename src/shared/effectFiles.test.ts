@@ -9,24 +9,13 @@ import {
   readEffectsFile,
 } from './effectFiles'
 import type { Effect, EffectsCatalog } from './malus'
+import { makeEffect } from '../../test/support/effects'
 
 const SHA_A = 'a'.repeat(64)
 const SHA_B = 'b'.repeat(64)
 
 function effect(id: string, names: string[]): Effect {
-  return {
-    id,
-    label: id,
-    emoji: '',
-    seconds: 10,
-    price: 0,
-    builtin: false,
-    hidden: false,
-    version: 1,
-    updatedAt: 0,
-    meta: {},
-    files: names.map((name) => ({ name, size: 1, sha256: SHA_A })),
-  }
+  return makeEffect(id, { price: 0, files: names.map((name) => ({ name, size: 1, sha256: SHA_A })) })
 }
 
 describe('parseLocalIndex', () => {

@@ -13,23 +13,12 @@ import {
 import type { JsonObject } from './numbers'
 import { UNAVAILABLE_EFFECT, UNKNOWN_EFFECT, type PlayMedia } from './playItem'
 import { defaultRules } from './rules'
+import { makeEffect } from '../../test/support/effects'
 
 const malus = (id: string, over: Partial<Malus> = {}): Malus => ({ id: 7, malus: id, version: 1, seconds: 10, from: 'Zed', ...over })
 
-const entry = (id: string, meta: JsonObject, over: Partial<Effect> = {}): Effect => ({
-  id,
-  label: `Le ${id}`,
-  emoji: '',
-  seconds: 10,
-  price: 5,
-  builtin: false,
-  hidden: false,
-  version: 1,
-  updatedAt: 0,
-  meta,
-  files: [],
-  ...over,
-})
+const entry = (id: string, meta: JsonObject, over: Partial<Effect> = {}): Effect =>
+  makeEffect(id, { label: `Le ${id}`, meta, ...over })
 
 const BUNDLED: Record<string, PlayMedia> = {
   chat: { url: 'file:///app/assets/malus/chat.webm', kind: 'video', greenScreen: true },

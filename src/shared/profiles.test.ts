@@ -13,6 +13,7 @@ import {
   type Profile,
 } from './profiles'
 import { defaultRules, type Rules } from './rules'
+import { makeEffect } from '../../test/support/effects'
 
 const DIGEST_A = 'a'.repeat(64)
 const DIGEST_B = 'b'.repeat(64)
@@ -23,20 +24,7 @@ function file(name: string, sha256: string, size = 100): EffectFile {
 }
 
 function effect(id: string, changes: Partial<Effect> = {}): Effect {
-  return {
-    id,
-    label: id,
-    emoji: '',
-    seconds: 10,
-    price: 5,
-    builtin: false,
-    hidden: false,
-    version: 1,
-    updatedAt: 1_700_000_000_000,
-    meta: {},
-    files: [],
-    ...changes,
-  }
+  return makeEffect(id, { updatedAt: 1_700_000_000_000, ...changes })
 }
 
 const RULES: Rules = { ...defaultRules(), points: { ...defaultRules().points, kill: 3, death: -1 } }

@@ -1,40 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Effect } from './malus'
 import { findTestChoice, testChoices } from './testChoices'
+import { makeEffect, NO_FILE_EFFECT_IDS } from '../../test/support/effects'
 
-const entry = (id: string, over: Partial<Effect> = {}): Effect => ({
-  id,
-  label: `Le ${id}`,
-  emoji: '',
-  seconds: 10,
-  price: 5,
-  builtin: false,
-  hidden: false,
-  version: 1,
-  updatedAt: 0,
-  meta: { type: 'video', entry: 'a.webm' },
-  files: [],
-  ...over,
-})
+const entry = (id: string, over: Partial<Effect> = {}): Effect =>
+  makeEffect(id, { label: `Le ${id}`, meta: { type: 'video', entry: 'a.webm' }, ...over })
 
-const EFFECT_IDS = [
-  'son',
-  'miroir',
-  'noir-et-blanc',
-  'flou',
-  'tremblement',
-  'inverse',
-  'arc-en-ciel',
-  'pixel',
-  'vague',
-  'lampe-torche',
-  'spirale',
-  'a-l-envers',
-  'ivre',
-  'kaleidoscope',
-  'zoom',
-  'tache-noire',
-]
 
 describe('testChoices', () => {
   it('offers the base malus then every effect that needs no file, with an empty catalogue', () => {
@@ -45,7 +16,7 @@ describe('testChoices', () => {
       { id: 'screamer', label: 'Screamer', seconds: 5, group: "Malus d'origine" },
     ])
     const effects = choices.slice(3)
-    expect(effects.map((c) => c.id)).toEqual(EFFECT_IDS)
+    expect(effects.map((c) => c.id)).toEqual(NO_FILE_EFFECT_IDS)
     for (const choice of effects) expect(choice).toMatchObject({ seconds: 8, group: 'Effets' })
     expect(effects.find((c) => c.id === 'a-l-envers')?.label).toBe("À l'envers")
   })
