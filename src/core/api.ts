@@ -31,11 +31,7 @@ export {
   UNAUTHORIZED_TEXT,
   UNREADABLE_ANSWER_TEXT,
   UnauthorizedError,
-  checkAdminResponse,
-  statusText,
 } from '../shared/apiErrors'
-export type { AppRelease } from '../shared/appRelease'
-export type { SendOutcome } from '../shared/eventQueue'
 
 export const API = '/api/pc'
 export const ADMIN_API = '/api/admin'
