@@ -353,7 +353,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     log(startLogLine(serverUrl(), demo))
 
     lastSessionPort = parts.lastSession?.(dataDir)
-    effects = (parts.createEffects ?? defaultEffects)(dataDir, api)
+    effects = (parts.createEffects ?? defaultEffects)(dataDir, api, (file) => platform.files.addressFor(file))
     void effects.cleanForeignFiles()
     effects.on(
       'changed',
@@ -441,6 +441,6 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
 
 export type Core = ReturnType<typeof createCore>
 
-function defaultEffects(dataDir: string, api: ApiClient): EffectsStore {
-  return new EffectsStore({ dataDir, server: api })
+function defaultEffects(dataDir: string, api: ApiClient, pageAddress: (file: string) => string): EffectsStore {
+  return new EffectsStore({ dataDir, server: api, pageAddress })
 }

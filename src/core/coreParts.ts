@@ -107,7 +107,7 @@ export interface CoreContext {
 export interface CoreParts {
   lastSession?: (dataDir: string) => LastSessionPort
   /** The effects store by default. */
-  createEffects?: (dataDir: string, api: ApiClient) => EffectsStore
+  createEffects?: (dataDir: string, api: ApiClient, pageAddress: (file: string) => string) => EffectsStore
   /** Creates the overlay window at once, hidden; the overlay manager by default. */
   createOverlay?: (context: CoreContext) => OverlayPort
   /** The malus reception by default. */

@@ -54,9 +54,9 @@ afterEach(async () => {
   await fsp.rm(dataDir, { recursive: true, force: true })
 })
 
-function newStore(now: () => number = Date.now): EffectsStore {
+function newStore(now: () => number = Date.now, pageAddress?: (file: string) => string): EffectsStore {
   const api = createApiClient({ serverUrl: () => base, dispatcher })
-  return new EffectsStore({ dataDir, server: api, dispatcher, now, log: (message) => logs.push(message) })
+  return new EffectsStore({ dataDir, server: api, dispatcher, now, pageAddress, log: (message) => logs.push(message) })
 }
 
 interface Served {
@@ -129,6 +129,8 @@ describe('loading', () => {
     expect(store.fileText(shader, 'rouge.frag')).toBe('void main() {}')
     for (const name of ['', undefined, 'autre.frag']) expect(store.localPath(shader, name)).toBeUndefined()
     expect(store.fileText(shader, 'autre.frag')).toBeUndefined()
+    const addressed = newStore(Date.now, (file) => `quetzor://app/fichier/${path.basename(file)}`)
+    expect(addressed.fileUrl(shader, 'rouge.frag')).toBe('quetzor://app/fichier/rouge.frag')
   })
 })
 

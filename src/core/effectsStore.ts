@@ -68,6 +68,8 @@ export interface EffectsStoreOptions {
   now?: () => number
   /** The diagnostic log. */
   log?: (message: string) => void
+  /** The address a page loads a local copy by (the platform's); a file URL by default. */
+  pageAddress?: (file: string) => string
 }
 
 /** <dir>/<id>/<name>, refusing any id or name that could leave that folder. */
@@ -80,11 +82,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-function fileSourceOver(places: ReadonlyMap<string, string>): FileSource {
+const fileUrlOf = (file: string): string => pathToFileURL(file).href
+
+function fileSourceOver(places: ReadonlyMap<string, string>, pageAddress: (file: string) => string): FileSource {
   return {
     fileUrl: (_effect, name) => {
       const place = places.get(name)
-      return place === undefined ? undefined : pathToFileURL(place).href
+      return place === undefined ? undefined : pageAddress(place)
     },
     fileText: (_effect, name) => {
       const place = places.get(name)
@@ -110,6 +114,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
   private readonly downloadTimeoutMs: number | undefined
   private readonly now: () => number
   private readonly log: (message: string) => void
+  private readonly pageAddress: (file: string) => string
 
   constructor(options: EffectsStoreOptions) {
     super()
@@ -121,6 +126,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
     this.downloadTimeoutMs = options.downloadTimeoutMs
     this.now = options.now ?? Date.now
     this.log = options.log ?? ((message) => console.warn(message))
+    this.pageAddress = options.pageAddress ?? fileUrlOf
     const saved = readEffectsFile(readTextOrNone(this.file))
     this.catalogInForce = saved.catalog
     this.index = saved.local
@@ -174,7 +180,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
 
   fileUrl(effect: Effect, name: string): string | undefined {
     const place = this.localPath(effect, name)
-    return place === undefined ? undefined : pathToFileURL(place).href
+    return place === undefined ? undefined : this.pageAddress(place)
   }
 
   fileText(effect: Effect, name: string): string | undefined {
@@ -353,7 +359,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
       }
       places.set(file.name, place)
     }
-    return fileSourceOver(places)
+    return fileSourceOver(places, this.pageAddress)
   }
 
   /** Removes the other sessions' files not used for more than 7 days; never fails. */

@@ -392,17 +392,19 @@ describe('self-tests', () => {
 })
 
 describe('startReception', () => {
-  it('hands the overlay page addresses of catalogue files and of the shipped media', async () => {
+  it('hands the overlay the page addresses the store and the shipped media give', async () => {
     const resources = path.join(dataDir, 'ressources')
     await fsp.mkdir(path.join(resources, 'assets', 'malus'), { recursive: true })
     await fsp.writeFile(path.join(resources, 'assets', 'malus', 'chat-transparent.webm'), 'chat')
     const platform = createFakePlatform({ paths: { resources } })
+    const api = createApiClient({ serverUrl: () => base, dispatcher })
+    const addressed = new EffectsStore({ dataDir, server: api, dispatcher, pageAddress: (file) => platform.files.addressFor(file) })
     serve(1, [publish('air', { type: 'musique', entry: 'air.ogg' }, 'la la')])
     const handle = startReception({
       platform,
-      effects: store,
+      effects: addressed,
       overlay: () => ({ enqueue: (item) => items.push(item) }),
-      syncEffects: () => store.sync(TOKEN),
+      syncEffects: () => addressed.sync(TOKEN),
       settings,
       timers: systemTimers,
       now: () => clock,

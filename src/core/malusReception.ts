@@ -2,7 +2,6 @@
 // catalogue entry and its files are brought to this computer first when
 // missing, for a bounded time, and items reach the overlay in arrival order.
 // Also the player's self-tests.
-import { fileURLToPath } from 'node:url'
 import type { Platform } from '../platform/types'
 import type { TestChoice } from '../shared/mainState'
 import type { Effect, Malus } from '../shared/malus'
@@ -46,8 +45,6 @@ export interface MalusReceptionOptions {
   me(): Me | undefined
   rules(): Rules | undefined
   bundledMedia: BundledMedia
-  /** The page-loadable address of a local file, given its file URL; unchanged by default. */
-  pageAddress?: (fileUrl: string) => string
   now?: () => number
   timers?: Timers
   log?: (line: string) => void
@@ -87,7 +84,6 @@ export function startReception(context: ReceptionContext): MalusReceptionHandle 
     me: () => context.me(),
     rules: () => context.rules(),
     bundledMedia: (name) => shipped.get(name),
-    pageAddress: (fileUrl) => context.platform.files.addressFor(fileURLToPath(fileUrl)),
     now: context.now,
     timers: context.timers,
     log: context.log,
@@ -101,14 +97,12 @@ function messageOf(error: unknown): string {
 export class MalusReception {
   private chain: Promise<void> = Promise.resolve()
   private readonly effects: ReceptionEffects
-  private readonly pageAddress: (fileUrl: string) => string
   private readonly now: () => number
   private readonly timers: Timers
   private readonly log: (line: string) => void
 
   constructor(private readonly deps: MalusReceptionOptions) {
     this.effects = deps.effects
-    this.pageAddress = deps.pageAddress ?? ((fileUrl) => fileUrl)
     this.now = deps.now ?? Date.now
     this.timers = deps.timers ?? systemTimers
     this.log = deps.log ?? ((line) => console.log(line))
@@ -160,14 +154,7 @@ export class MalusReception {
   }
 
   playItemFor(malus: Malus, entry: Effect | undefined, files: FileSource = this.effects): PreparedItem {
-    const addressed: FileSource = {
-      fileUrl: (effect, name) => {
-        const url = files.fileUrl(effect, name)
-        return url === undefined ? undefined : this.pageAddress(url)
-      },
-      fileText: (effect, name) => files.fileText(effect, name),
-    }
-    return playItemFor(malus, entry, addressed, this.deps.bundledMedia)
+    return playItemFor(malus, entry, files, this.deps.bundledMedia)
   }
 
   /** Plays a self-test at once, ahead of any malus being prepared. */

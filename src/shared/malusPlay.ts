@@ -23,7 +23,7 @@ export const TEST_MALUS_ID_PREFIX = 'test-'
 
 /** Where the files of a catalogue entry are found on this computer. */
 export interface FileSource {
-  /** The file address of the local copy when it is present and intact. */
+  /** The address a page loads the local copy by, when it is present and intact. */
   fileUrl(effect: Effect, name: string): string | undefined
   /** The local copy read as text. */
   fileText(effect: Effect, name: string): string | undefined
