@@ -108,6 +108,33 @@ function toChunks(bytes: Uint8Array): string[] {
   return chunks
 }
 
+/**
+ * The string work any reader of this format does on these pieces, with no
+ * parsing at all: one search for a CR per piece (a lone CR ends a line), one
+ * search for the LF of each line that is not blank, one slice per such line
+ * and one record per blank line. Lines cut between pieces are skipped, so this
+ * is a lower bound, shown to tell how much of a reader's time is its own.
+ */
+function primitivesFloor(chunks: readonly string[], listener: (message: { data: string }) => void): void {
+  let value = ''
+  for (const chunk of chunks) {
+    if (chunk.indexOf('\r') !== -1) throw new Error('the stream holds a CR')
+    const length = chunk.length
+    let pos = 0
+    while (pos < length) {
+      if (chunk.charCodeAt(pos) === 10) {
+        pos++
+        listener({ data: value })
+        continue
+      }
+      const lf = chunk.indexOf('\n', pos)
+      if (lf === -1) break
+      value = chunk.slice(pos, lf)
+      pos = lf + 1
+    }
+  }
+}
+
 export default async function sseBench(): Promise<void> {
   const bytes = new TextEncoder().encode(buildStream())
   const chunks = toChunks(bytes)
@@ -126,11 +153,14 @@ export default async function sseBench(): Promise<void> {
     const parser = createParser({ onEvent: listener })
     for (const chunk of chunks) parser.feed(chunk)
   }
-  const [oursMs, baselineMs] = bestTimesMs([ours, baseline], ROUNDS)
+  const [oursMs, baselineMs, floorMs] = bestTimesMs([ours, baseline, () => primitivesFloor(chunks, listener)], ROUNDS)
   const mb = bytes.length / 1e6
   console.log(`stream: ${mb.toFixed(1)} MB in ${chunks.length} pieces of ${MIN_CHUNK_BYTES}–${MAX_CHUNK_BYTES} bytes`)
   console.log(`SseParser:          ${(mb / (oursMs / 1000)).toFixed(0)} MB/s (${oursMs.toFixed(1)} ms)`)
   console.log(`eventsource-parser: ${(mb / (baselineMs / 1000)).toFixed(0)} MB/s (${baselineMs.toFixed(1)} ms)`)
+  console.log(
+    `V8 primitives alone: ${floorMs.toFixed(1)} ms (SseParser ${(oursMs / floorMs).toFixed(2)}×, eventsource-parser ${(baselineMs / floorMs).toFixed(2)}× that)`,
+  )
   printGoal('throughput against eventsource-parser', baselineMs / oursMs, GOAL_RATIO)
   if (events === 0 || dataChars === 0) throw new Error('no event parsed')
 }
