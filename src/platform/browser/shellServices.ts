@@ -3,7 +3,6 @@
 // only capture source, and there is no login item and no file dialog.
 
 import type {
-  AppLifecycle,
   CaptureChooser,
   CaptureService,
   CaptureSource,
@@ -12,10 +11,10 @@ import type {
   LoginItem,
   OpenFileRequest,
   Point,
-  QuitRequest,
   Rect,
   ScreenInfo,
 } from '../types'
+import { QuitFlow, type ProgramEnd } from '../quitFlow'
 
 export function notificationLine(title: string, body: string): string {
   return `Notification : ${title} — ${body}`
@@ -106,17 +105,12 @@ export interface ShellAppOptions {
   log: (line: string) => void
 }
 
-export type ShellEnd = { by: 'quit' } | { by: 'exit'; code: number }
-
-export class ShellApp implements AppLifecycle {
-  private ended: ShellEnd | undefined
-  private quitting = false
+export class ShellApp extends QuitFlow {
   private ending: Promise<void> | undefined
-  private readonly beforeQuit = new Set<(request: QuitRequest) => void>()
-  private readonly allClosed = new Set<() => void>()
-  private readonly endWaiters: Array<(end: ShellEnd) => void> = []
 
-  constructor(private readonly options: ShellAppOptions) {}
+  constructor(private readonly options: ShellAppOptions) {
+    super()
+  }
 
   // The shell is built once its browser runs.
   whenReady(): Promise<void> {
@@ -125,19 +119,7 @@ export class ShellApp implements AppLifecycle {
 
   quit(): void {
     if (this.quitting || this.ended) return
-    let held = false
-    const request: QuitRequest = {
-      holdBack: () => {
-        held = true
-      },
-    }
-    for (const listener of [...this.beforeQuit]) {
-      try {
-        listener(request)
-      } catch (error) {
-        this.options.log(`Erreur avant de quitter : ${String(error)}`)
-      }
-    }
+    const held = this.heldBack((error) => this.options.log(`Erreur avant de quitter : ${String(error)}`))
     if (held || this.quitting) return
     this.finish({ by: 'quit' }, 0)
   }
@@ -147,40 +129,13 @@ export class ShellApp implements AppLifecycle {
     this.finish({ by: 'exit', code }, code)
   }
 
-  onBeforeQuit(listener: (request: QuitRequest) => void): () => void {
-    this.beforeQuit.add(listener)
-    return () => this.beforeQuit.delete(listener)
-  }
-
-  onAllWindowsClosed(listener: () => void): () => void {
-    this.allClosed.add(listener)
-    return () => this.allClosed.delete(listener)
-  }
-
-  /** The last window has closed: its listeners decide, or the program quits by itself. */
-  lastWindowClosed(): void {
-    if (this.quitting || this.ended) return
-    if (this.allClosed.size === 0) {
-      this.quit()
-      return
-    }
-    for (const listener of [...this.allClosed]) listener()
-  }
-
-  /** Resolves once the program has ended, after its clean-up. */
-  whenEnded(): Promise<ShellEnd> {
-    if (this.ended) return Promise.resolve(this.ended)
-    return new Promise((resolve) => this.endWaiters.push(resolve))
-  }
-
-  private finish(end: ShellEnd, code: number): void {
+  private finish(end: ProgramEnd, code: number): void {
     if (this.ended) return
     this.quitting = true
     this.ending ??= this.options.shutdown().catch((error: unknown) => this.options.log(`Arrêt incomplet : ${String(error)}`))
     const settle = (): void => {
       if (this.ended) return
-      this.ended = end
-      for (const resolve of this.endWaiters.splice(0)) resolve(end)
+      this.settle(end)
       this.options.exit(code)
     }
     // An exit does not wait for the clean-up.
