@@ -4,9 +4,8 @@ import fsp from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { Agent } from 'undici'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopbackServer'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { useLoopbackServer } from '../../test/support/loopbackFixture'
 import { UnauthorizedError } from '../shared/apiErrors'
 import { MAX_EFFECT_BYTES } from '../shared/malus'
 import { DOWNLOAD_TIMED_OUT, FILE_DAMAGED, FILE_TOO_BIG, downloadTo, sha256Buffer } from './effectsDownload'
@@ -14,28 +13,16 @@ import { DOWNLOAD_TIMED_OUT, FILE_DAMAGED, FILE_TOO_BIG, downloadTo, sha256Buffe
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void
 
 let handler: Handler
-let server: LoopbackServer
-let base: string
-let dispatcher: Agent
 let dir: string
 
-beforeAll(async () => {
-  server = await startLoopbackServer((req, res) => handler(req, res))
-  base = server.url
-  dispatcher = new Agent()
-})
-
-afterAll(async () => {
-  await dispatcher.close()
-  await server.close()
-})
+const loopback = useLoopbackServer((req, res) => handler(req, res))
 
 beforeEach(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-download-'))
 })
 
 afterEach(async () => {
-  server.server.closeAllConnections()
+  loopback.server.server.closeAllConnections()
   await fsp.rm(dir, { recursive: true, force: true })
 })
 
@@ -92,7 +79,7 @@ describe('downloadTo', () => {
       res.end(BODY)
     }
     const destination = await withOldCopy()
-    await downloadTo(`${base}/f`, destination, BODY_SHA, 'jeton', { dispatcher })
+    await downloadTo(`${loopback.url}/f`, destination, BODY_SHA, 'jeton', { dispatcher: loopback.dispatcher })
     expect(auth).toBe('Bearer jeton')
     expect(await fsp.readFile(destination)).toEqual(BODY)
     expect(await folderNames()).toEqual(['shader.frag'])
@@ -101,7 +88,7 @@ describe('downloadTo', () => {
   it('creates the destination folder', async () => {
     handler = (_req, res) => res.end(BODY)
     const destination = path.join(dir, 'a', 'b', 'shader.frag')
-    await downloadTo(`${base}/f`, destination, BODY_SHA, 't', { dispatcher })
+    await downloadTo(`${loopback.url}/f`, destination, BODY_SHA, 't', { dispatcher: loopback.dispatcher })
     expect(await fsp.readFile(destination)).toEqual(BODY)
   })
 
@@ -149,7 +136,7 @@ describe('downloadTo', () => {
   it.each(faults)('refuses %s and leaves the older copy alone', async (_name, serve, check, timeoutMs) => {
     handler = serve
     const destination = await withOldCopy()
-    const error = await downloadTo(`${base}/f`, destination, BODY_SHA, 't', { dispatcher, timeoutMs }).then(
+    const error = await downloadTo(`${loopback.url}/f`, destination, BODY_SHA, 't', { dispatcher: loopback.dispatcher, timeoutMs }).then(
       () => undefined,
       (e: unknown) => e,
     )
@@ -161,7 +148,7 @@ describe('downloadTo', () => {
   it('accepts a body of exactly the largest size', async () => {
     handler = (_req, res) => void sendPattern(res, MAX_EFFECT_BYTES)
     const destination = await withOldCopy()
-    await downloadTo(`${base}/gros`, destination, patternSha256(MAX_EFFECT_BYTES), 't', { dispatcher })
+    await downloadTo(`${loopback.url}/gros`, destination, patternSha256(MAX_EFFECT_BYTES), 't', { dispatcher: loopback.dispatcher })
     expect((await fsp.stat(destination)).size).toBe(MAX_EFFECT_BYTES)
     expect(await folderNames()).toEqual(['shader.frag'])
     await fsp.rm(destination)
@@ -171,7 +158,7 @@ describe('downloadTo', () => {
     handler = (_req, res) => void sendPattern(res, MAX_EFFECT_BYTES + 1)
     const destination = await withOldCopy()
     const sha = patternSha256(MAX_EFFECT_BYTES + 1)
-    await expect(downloadTo(`${base}/gros`, destination, sha, 't', { dispatcher })).rejects.toThrow(FILE_TOO_BIG)
+    await expect(downloadTo(`${loopback.url}/gros`, destination, sha, 't', { dispatcher: loopback.dispatcher })).rejects.toThrow(FILE_TOO_BIG)
     expect(await fsp.readFile(destination, 'utf8')).toBe(OLD)
     expect(await folderNames()).toEqual(['shader.frag'])
   }, 120_000)
@@ -180,7 +167,7 @@ describe('downloadTo', () => {
     handler = (_req, res) => res.end(BODY)
     const blocker = path.join(dir, 'fichier')
     fs.writeFileSync(blocker, '')
-    await expect(downloadTo(`${base}/f`, path.join(blocker, 'x.frag'), BODY_SHA, 't', { dispatcher })).rejects.toThrow()
+    await expect(downloadTo(`${loopback.url}/f`, path.join(blocker, 'x.frag'), BODY_SHA, 't', { dispatcher: loopback.dispatcher })).rejects.toThrow()
     expect(await fsp.readdir(dir)).toEqual(['fichier'])
   })
 })

@@ -3,9 +3,8 @@ import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Agent } from 'undici'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopbackServer'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { useLoopbackServer } from '../../test/support/loopbackFixture'
 import { CATALOG_PATH, CatalogServer } from '../../test/support/catalogServer'
 import { makeEffect } from '../../test/support/effects'
 import { UnauthorizedError } from '../shared/apiErrors'
@@ -27,22 +26,10 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const NOW = Date.UTC(2026, 5, 1)
 
 let fake: CatalogServer
-let server: LoopbackServer
-let base: string
-let dispatcher: Agent
 let dataDir: string
 let logs: string[]
 
-beforeAll(async () => {
-  server = await startLoopbackServer((req, res) => void fake.handle(req, res))
-  base = server.url
-  dispatcher = new Agent()
-})
-
-afterAll(async () => {
-  await dispatcher.close()
-  await server.close()
-})
+const loopback = useLoopbackServer((req, res) => void fake.handle(req, res))
 
 beforeEach(async () => {
   fake = new CatalogServer(TOKEN)
@@ -55,8 +42,8 @@ afterEach(async () => {
 })
 
 function newStore(now: () => number = Date.now, pageAddress?: (file: string) => string): EffectsStore {
-  const api = createApiClient({ serverUrl: () => base, dispatcher })
-  return new EffectsStore({ dataDir, server: api, dispatcher, now, pageAddress, log: (message) => logs.push(message) })
+  const api = createApiClient({ serverUrl: () => loopback.url, dispatcher: loopback.dispatcher })
+  return new EffectsStore({ dataDir, server: api, dispatcher: loopback.dispatcher, now, pageAddress, log: (message) => logs.push(message) })
 }
 
 interface Served {

@@ -3,9 +3,8 @@ import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Agent } from 'undici'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startLoopbackServer, type LoopbackServer } from '../../test/support/loopbackServer'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { useLoopbackServer } from '../../test/support/loopbackFixture'
 import { CATALOG_PATH, CatalogServer } from '../../test/support/catalogServer'
 import type { Effect, Malus } from '../shared/malus'
 import type { JsonObject } from '../shared/numbers'
@@ -60,9 +59,6 @@ class LimitTimers implements Timers {
 }
 
 let fake: CatalogServer
-let server: LoopbackServer
-let base: string
-let dispatcher: Agent
 let dataDir: string
 let logs: string[]
 let items: PlayItem[]
@@ -75,16 +71,7 @@ let clock: number
 
 const BUNDLED = new Map<string, PlayMedia>([['chat', { url: 'file:///app/assets/malus/chat.webm', kind: 'video', greenScreen: true }]])
 
-beforeAll(async () => {
-  server = await startLoopbackServer((req, res) => void fake.handle(req, res))
-  base = server.url
-  dispatcher = new Agent()
-})
-
-afterAll(async () => {
-  await dispatcher.close()
-  await server.close()
-})
+const loopback = useLoopbackServer((req, res) => void fake.handle(req, res))
 
 beforeEach(async () => {
   fake = new CatalogServer(TOKEN)
@@ -95,8 +82,8 @@ beforeEach(async () => {
   rules = undefined
   clock = T
   dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-reception-'))
-  const api = createApiClient({ serverUrl: () => base, dispatcher })
-  store = new EffectsStore({ dataDir, server: api, dispatcher, log: (line) => logs.push(line) })
+  const api = createApiClient({ serverUrl: () => loopback.url, dispatcher: loopback.dispatcher })
+  store = new EffectsStore({ dataDir, server: api, dispatcher: loopback.dispatcher, log: (line) => logs.push(line) })
   settings = new SettingsStore(dataDir)
 })
 
@@ -397,8 +384,8 @@ describe('startReception', () => {
     await fsp.mkdir(path.join(resources, 'assets', 'malus'), { recursive: true })
     await fsp.writeFile(path.join(resources, 'assets', 'malus', 'chat-transparent.webm'), 'chat')
     const platform = createFakePlatform({ paths: { resources } })
-    const api = createApiClient({ serverUrl: () => base, dispatcher })
-    const addressed = new EffectsStore({ dataDir, server: api, dispatcher, pageAddress: (file) => platform.files.addressFor(file) })
+    const api = createApiClient({ serverUrl: () => loopback.url, dispatcher: loopback.dispatcher })
+    const addressed = new EffectsStore({ dataDir, server: api, dispatcher: loopback.dispatcher, pageAddress: (file) => platform.files.addressFor(file) })
     serve(1, [publish('air', { type: 'musique', entry: 'air.ogg' }, 'la la')])
     const handle = startReception({
       platform,
