@@ -55,9 +55,12 @@ export interface FakeCore {
 export interface OpenOptions {
   context?: BrowserContext
   contextOptions?: BrowserContextOptions
-  /** Installs the page clock before the page loads. */
+  /** Installs the page clock before the page loads and holds it still once loaded. */
   clock?: boolean
 }
+
+const CLOCK_START_MS = Date.UTC(2026, 0, 15, 20, 0, 0)
+const CLOCK_PAUSE_AFTER_MS = 60_000
 
 /** Opens a page with the fake bridge; unknown requests answer nothing. */
 export async function openPage(
@@ -109,7 +112,11 @@ export async function openPage(
       for (const callback of listeners.get(channel) ?? []) callback(payload)
     }
   })
-  if (options.clock) await page.clock.install()
+  if (options.clock) {
+    // Held still before the page loads: only the test moves it, however slow the machine.
+    await page.clock.install({ time: CLOCK_START_MS })
+    await page.clock.pauseAt(CLOCK_START_MS + CLOCK_PAUSE_AFTER_MS)
+  }
   await page.goto(`${harness.baseUrl}/${name}/index.html`)
   return core
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import type { MainState, TestChoice } from '../../shared/mainState'
 import { deferred, openPage, startPageHarness, type FakeCore, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
@@ -66,8 +66,8 @@ async function open(first: MainState, handlers: HandlerTable = {}, clock = false
 
 const byText = (core: FakeCore, text: string): Locator => core.page.getByRole('button', { name: text, exact: true })
 
-describe('main window: start and header', () => {
-  it('subscribes to the state pushes before asking for the state, then shows the answer', async () => {
+describe.concurrent('main window: start and header', () => {
+  it('subscribes to the state pushes before asking for the state, then shows the answer', async ({ expect }) => {
     const core = await open(state({ demo: true }))
     expect(core.calls.map((c) => c.channel).slice(0, 2)).toEqual(['on:principal:nouvel-etat', 'principal:etat'])
     await expect.poll(() => core.page.locator('.version').textContent()).toBe('v2.4.0 · démo')
@@ -82,12 +82,12 @@ describe('main window: start and header', () => {
     await core.context.close()
   })
 
-  it.each<[MainState['update'], string, boolean]>([
+  it.for<[MainState['update'], string, boolean]>([
     [{ version: '2.5.0', step: 'ready', file: 'x.exe' }, "⬇ Version 2.5.0 prête (s'installe après la partie) : installer maintenant", false],
     [{ version: '2.5.0', step: 'error', message: 'réseau' }, '⬇ Mise à jour 2.5.0 : réessayer maintenant', false],
     [{ version: '2.5.0', step: 'downloading', percent: 45 }, '⬇ Version 2.5.0 en téléchargement… 45 %', true],
     [{ version: '2.5.0', step: 'idle' }, '⬇ Version 2.5.0 en téléchargement… 0 %', true],
-  ])('update button for %o', async (update, text, disabled) => {
+  ])('update button for %o', async ([update, text, disabled], { expect }) => {
     const core = await open(state({ update }), { 'maj:installer': () => undefined })
     const updateButton = core.page.locator('#update')
     await expect.poll(() => updateButton.textContent()).toBe(text)
@@ -102,8 +102,8 @@ describe('main window: start and header', () => {
   })
 })
 
-describe('main window: nickname screen', () => {
-  it('shows its texts, fills the suggestion and focuses the field', async () => {
+describe.concurrent('main window: nickname screen', () => {
+  it('shows its texts, fills the suggestion and focuses the field', async ({ expect }) => {
     const core = await open({ ...PSEUDO, suggestedName: 'Zed' })
     const page = core.page
     const field = page.locator('#pseudo')
@@ -122,7 +122,7 @@ describe('main window: nickname screen', () => {
     await core.context.close()
   })
 
-  it('keeps what the player typed when the nickname screen comes back', async () => {
+  it('keeps what the player typed when the nickname screen comes back', async ({ expect }) => {
     const core = await open({ ...PSEUDO, suggestedName: null })
     const field = core.page.locator('#pseudo')
     await field.fill('Mon nom')
@@ -132,7 +132,7 @@ describe('main window: nickname screen', () => {
     await core.context.close()
   })
 
-  it('sends the text as typed on Enter, is busy meanwhile, and shows the refusal unchanged', async () => {
+  it('sends the text as typed on Enter, is busy meanwhile, and shows the refusal unchanged', async ({ expect }) => {
     const answer = deferred<unknown>()
     const core = await open({ ...PSEUDO, suggestedName: null }, { 'joueur:inscrire': () => answer.promise })
     const page = core.page
@@ -151,11 +151,11 @@ describe('main window: nickname screen', () => {
     await core.context.close()
   })
 
-  it.each<[string, unknown]>([
+  it.for<[string, unknown]>([
     ['a failure without text', { ok: false }],
     ['a failure with an empty text', { ok: false, error: '' }],
     ['no answer at all', undefined],
-  ])('shows "Erreur inconnue." for %s', async (_, reply) => {
+  ])('shows "Erreur inconnue." for %s', async ([, reply], { expect }) => {
     const core = await open(PSEUDO, { 'joueur:inscrire': () => reply })
     await core.page.locator('#pseudo').fill('Zed')
     await byText(core, 'Continuer').click()
@@ -164,8 +164,8 @@ describe('main window: nickname screen', () => {
   })
 })
 
-describe('main window: session screen', () => {
-  it('shows the notice and the last session block only when present', async () => {
+describe.concurrent('main window: session screen', () => {
+  it('shows the notice and the last session block only when present', async ({ expect }) => {
     const core = await openPage(harness, 'main', { 'principal:etat': () => SESSION }, { contextOptions: { timezoneId: 'Europe/Paris' } })
     const page = core.page
     await expect.poll(() => page.locator('#screen-session').isVisible()).toBe(true)
@@ -186,7 +186,7 @@ describe('main window: session screen', () => {
     await core.context.close()
   })
 
-  it('cleans the code at every keystroke and keeps at most six characters', async () => {
+  it('cleans the code at every keystroke and keeps at most six characters', async ({ expect }) => {
     const core = await open(SESSION)
     const field = core.page.locator('#code')
     expect(await field.getAttribute('placeholder')).toBe('K7PX2M')
@@ -200,7 +200,7 @@ describe('main window: session screen', () => {
     await core.context.close()
   })
 
-  it('refuses a code of other than six characters without sending it, and empties the line at the next keystroke', async () => {
+  it('refuses a code of other than six characters without sending it, and empties the line at the next keystroke', async ({ expect }) => {
     const core = await open(SESSION)
     const field = core.page.locator('#code')
     await field.pressSequentially('K7PX2')
@@ -213,7 +213,7 @@ describe('main window: session screen', () => {
     await core.context.close()
   })
 
-  it('joins on Enter and empties the field after success only', async () => {
+  it('joins on Enter and empties the field after success only', async ({ expect }) => {
     const replies = [{ ok: false, error: 'Aucun groupe avec ce code.' }, { ok: true }]
     const core = await open(SESSION, { 'groupe:rejoindre': () => replies.shift() })
     const field = core.page.locator('#code')
@@ -227,11 +227,11 @@ describe('main window: session screen', () => {
     await core.context.close()
   })
 
-  it.each<[string, string, string, boolean]>([
+  it.for<[string, string, string, boolean]>([
     ['Créer mon groupe', 'Création…', 'groupe:creer', false],
     ['Recréer mon dernier groupe', 'Envoi des malus au serveur…', 'groupe:recreer', false],
     ['Rejoindre', 'Connexion…', 'groupe:rejoindre', true],
-  ])('"%s" reads "%s" and cannot be pressed again while its request runs', async (label, busyText, channel, typeCode) => {
+  ])('"%s" reads "%s" and cannot be pressed again while its request runs', async ([label, busyText, channel, typeCode], { expect }) => {
     const answer = deferred<unknown>()
     const core = await open({ ...SESSION, lastSession: { malus: 2, updatedAt: 0 } }, { [channel]: () => answer.promise })
     if (typeCode) await core.page.locator('#code').fill('K7PX2M')
@@ -248,8 +248,8 @@ describe('main window: session screen', () => {
   })
 })
 
-describe('main window: main screen', () => {
-  it('shows the code, the members and the server line', async () => {
+describe.concurrent('main window: main screen', () => {
+  it('shows the code, the members and the server line', async ({ expect }) => {
     const core = await open(state({ server: 'waiting' }))
     const page = core.page
     await expect.poll(() => page.locator('.session-code').textContent()).toBe('K7PX2M')
@@ -270,7 +270,7 @@ describe('main window: main screen', () => {
     await core.context.close()
   })
 
-  it('copies the code and says so for 1.5 s', async () => {
+  it('copies the code and says so for 1.5 s', async ({ expect }) => {
     const core = await openPage(
       harness,
       'main',
@@ -288,7 +288,7 @@ describe('main window: main screen', () => {
     await core.context.close()
   })
 
-  it('opens the QR box by itself the first time a player code shows on this PC only', async () => {
+  it('opens the QR box by itself the first time a player code shows on this PC only', async ({ expect }) => {
     const context = await harness.browser.newContext()
     const first = await openPage(harness, 'main', { 'principal:etat': () => state({ playerCode: null, qrSvg: null }) }, { context })
     const box = first.page.locator('#qr-box')
@@ -321,7 +321,7 @@ describe('main window: main screen', () => {
     await context.close()
   })
 
-  it('counts the QR box as never opened when the storage fails, and opens it again at the next state', async () => {
+  it('counts the QR box as never opened when the storage fails, and opens it again at the next state', async ({ expect }) => {
     const context = await harness.browser.newContext()
     await context.addInitScript(() => {
       Storage.prototype.getItem = () => {
@@ -341,7 +341,7 @@ describe('main window: main screen', () => {
     await context.close()
   })
 
-  it('builds the test list by group, keeps the selection and rebuilds only on change', async () => {
+  it('builds the test list by group, keeps the selection and rebuilds only on change', async ({ expect }) => {
     const core = await open(state({ settings: { ...BASE.settings, testMode: true } }), { 'malus:tester': () => undefined })
     const page = core.page
     const list = page.locator('#test-list')
@@ -382,7 +382,7 @@ describe('main window: main screen', () => {
     await core.context.close()
   })
 
-  it('toggles the options and the links, and sends the option requests', async () => {
+  it('toggles the options and the links, and sends the option requests', async ({ expect }) => {
     const core = await open(state({ autoStartAvailable: true }))
     const page = core.page
     const options = page.locator('#options')
@@ -416,7 +416,7 @@ describe('main window: main screen', () => {
     await core.context.close()
   })
 
-  it('does not show a failure of the new player code', async () => {
+  it('does not show a failure of the new player code', async ({ expect }) => {
     const core = await open(BASE, { 'joueur:nouveau-code': () => ({ ok: false, error: 'Refusé.' }) })
     await byText(core, 'Options').click()
     await byText(core, 'Changer mon code joueur').click()
@@ -426,7 +426,7 @@ describe('main window: main screen', () => {
     await core.context.close()
   })
 
-  it('leaves with a busy button and shows the refusal on the leave line', async () => {
+  it('leaves with a busy button and shows the refusal on the leave line', async ({ expect }) => {
     const answer = deferred<unknown>()
     const core = await open(BASE, { 'groupe:quitter': () => answer.promise })
     await byText(core, 'Options').click()
@@ -442,10 +442,10 @@ describe('main window: main screen', () => {
   })
 })
 
-describe('main window: deleting the session', () => {
+describe.concurrent('main window: deleting the session', () => {
   const CREATOR = state({ session: { ...BASE.session!, creator: true } })
 
-  it('shows the delete button to the creator only', async () => {
+  it('shows the delete button to the creator only', async ({ expect }) => {
     const core = await open(BASE)
     await byText(core, 'Options').click()
     expect(await byText(core, 'Quitter le groupe').isVisible()).toBe(true)
@@ -455,7 +455,7 @@ describe('main window: deleting the session', () => {
     await core.context.close()
   })
 
-  it('asks for a second click and disarms after 6 s without one', async () => {
+  it('asks for a second click and disarms after 6 s without one', async ({ expect }) => {
     const core = await open(CREATOR, { 'groupe:supprimer': () => ({ ok: true }) }, true)
     const page = core.page
     await byText(core, 'Options').click()
@@ -474,7 +474,7 @@ describe('main window: deleting the session', () => {
     await core.context.close()
   })
 
-  it('sends the delete on the confirming click, busy meanwhile, with the refusal on the leave line', async () => {
+  it('sends the delete on the confirming click, busy meanwhile, with the refusal on the leave line', async ({ expect }) => {
     const answer = deferred<unknown>()
     const core = await open(CREATOR, { 'groupe:supprimer': () => answer.promise }, true)
     const page = core.page
@@ -496,11 +496,11 @@ describe('main window: deleting the session', () => {
   })
 })
 
-describe('main window: rename box', () => {
-  it.each<[string, MainState]>([
+describe.concurrent('main window: rename box', () => {
+  it.for<[string, MainState]>([
     ['the session screen', SESSION],
     ['the options', BASE],
-  ])('opens from %s with the current nickname selected', async (_, first) => {
+  ])('opens from %s with the current nickname selected', async ([, first], { expect }) => {
     const replies = [{ ok: false, error: 'Le pseudo fait de 1 à 20 caractères.' }, {}, { ok: true }]
     const core = await open(first, { 'joueur:renommer': () => replies.shift() })
     const page = core.page
