@@ -23,19 +23,43 @@ export interface StoredBlob {
   size: number
 }
 
+/** Uploads left behind by an instance that stopped are removed after this long. */
+export const ABANDONED_UPLOADS_MS = 24 * 3600_000
+
 export class FileStore {
   private readonly blobDir: string
+  private readonly tmpRoot: string
   private readonly tmpDir: string
 
-  constructor(root: string) {
+  /**
+   * With an instance name, several servers share one folder: each streams its
+   * uploads into a temporary folder of its own, on the same disk as the blobs
+   * so that the final rename stays atomic, and empties only that one.
+   */
+  constructor(
+    root: string,
+    private readonly instance?: string,
+  ) {
     this.blobDir = path.join(root, 'fichiers')
-    this.tmpDir = path.join(root, 'tmp')
+    this.tmpRoot = path.join(root, 'tmp')
+    this.tmpDir = instance ? path.join(this.tmpRoot, instance) : this.tmpRoot
   }
 
   async init(): Promise<void> {
     await mkdir(this.blobDir, { recursive: true })
     await rm(this.tmpDir, { recursive: true, force: true })
     await mkdir(this.tmpDir, { recursive: true })
+  }
+
+  /** The temporary folders of other instances that nothing wrote to for a day. */
+  async dropAbandonedUploads(now: number): Promise<void> {
+    if (!this.instance) return
+    for (const name of await readdir(this.tmpRoot)) {
+      if (name === this.instance) continue
+      const dir = path.join(this.tmpRoot, name)
+      const info = await stat(dir).catch(() => undefined)
+      if (info && now - info.mtimeMs > ABANDONED_UPLOADS_MS) await rm(dir, { recursive: true, force: true })
+    }
   }
 
   /** Only a well-formed digest ever becomes a path. */

@@ -1,8 +1,11 @@
-// Starts the server from the environment: PORT, QUETZOR_DATA, QUETZOR_ADMIN_KEY, HOST.
+// Starts the server from the environment: PORT, QUETZOR_DATA, QUETZOR_ADMIN_KEY, HOST,
+// and for several instances QUETZOR_DATABASE_URL, QUETZOR_REDIS_URL, QUETZOR_FILES.
 
 import os from 'node:os'
 import path from 'node:path'
+import { describeDeployment, readDeployment } from './deployment'
 import { createServer } from './server'
+import { PgStorage } from './storage/pgStorage'
 
 const DEFAULT_PORT = 8787
 
@@ -14,7 +17,16 @@ function readPort(text: string | undefined): number {
 const dataDir = path.resolve(process.env.QUETZOR_DATA || '.data/serveur')
 const adminKey = process.env.QUETZOR_ADMIN_KEY || undefined
 const host = process.env.HOST || '0.0.0.0'
-const server = await createServer({ dataDir, adminKey, port: readPort(process.env.PORT), host })
+const deployment = readDeployment(process.env)
+const storage = deployment.databaseUrl ? await PgStorage.open({ connectionString: deployment.databaseUrl, poolSize: deployment.poolSize }) : undefined
+const server = await createServer({
+  dataDir,
+  adminKey,
+  port: readPort(process.env.PORT),
+  host,
+  ...(storage ? { storage } : {}),
+  ...(deployment.filesDir ? { filesDir: path.resolve(deployment.filesDir), instance: deployment.instance } : {}),
+})
 
 /** Addresses a phone on the same network can reach, when listening on all of them. */
 function lanUrls(host: string, port: number): string[] {
@@ -29,6 +41,7 @@ console.log(`Serveur Quetzor prêt : ${server.url}`)
 console.log(`Page du téléphone : ${server.url}/j/<code du joueur>`)
 for (const url of lanUrls(host, server.port)) console.log(`Sur le réseau local : ${url} (page du téléphone : ${url}/j/<code du joueur>)`)
 console.log(`Données : ${dataDir}`)
+for (const line of describeDeployment(deployment)) console.log(line)
 if (!adminKey) console.log("QUETZOR_ADMIN_KEY n'est pas définie : les routes d'administration refusent tout.")
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -28,6 +28,10 @@ export interface ServerOptions {
   now?: () => number
   /** Another store in place of the embedded SQLite file. */
   storage?: Storage
+  /** The media folder, when several instances share one (the data folder otherwise). */
+  filesDir?: string
+  /** This instance's name among those sharing the store and the media folder. */
+  instance?: string
   logger?: boolean
   /** How long a finished game waits for the results of its other players. */
   resultWaitMs?: number
@@ -46,7 +50,7 @@ export interface RunningServer {
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   await mkdir(options.dataDir, { recursive: true })
   const storage = options.storage ?? new SqliteStorage(path.join(options.dataDir, 'quetzor.sqlite'))
-  const files = new FileStore(options.dataDir)
+  const files = options.filesDir ? new FileStore(options.filesDir, options.instance ?? 'instance') : new FileStore(options.dataDir)
   await files.init()
   const adminKey = options.adminKey?.trim() ? options.adminKey.trim() : undefined
   const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey, resultWaitMs: options.resultWaitMs, presenceBroadcastMs: options.presenceBroadcastMs })
@@ -86,7 +90,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       clearInterval(upkeep)
       service.close()
       await app.close()
-      storage.close()
+      await storage.close()
     },
   }
 }

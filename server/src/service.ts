@@ -222,6 +222,7 @@ export class Service {
     await this.storage.dropStaleUploads(now - 24 * 3600_000)
     const release = await this.storage.latestRelease()
     await this.files.sweep(async (sha) => sha === release?.sha256 || (await this.storage.blobInUse(sha)), Date.now() - 3600_000)
+    await this.files.dropAbandonedUploads(Date.now())
   }
 
   /** Members learn that a PC stopped reporting its game. */

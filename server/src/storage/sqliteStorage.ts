@@ -24,6 +24,7 @@ import type {
   Storage,
   StoredFile,
 } from './types'
+import { filesFromText, metaFromText, safeJson, sameName } from './rowText'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS players (
@@ -168,8 +169,6 @@ function toSession(r: SessionRecord): SessionRow {
 }
 
 function toEffect(r: EffectRecord): EffectRow {
-  const meta = safeJson(r.meta)
-  const files = safeJson(r.files)
   return {
     id: r.id,
     label: r.label,
@@ -180,22 +179,9 @@ function toEffect(r: EffectRecord): EffectRow {
     hidden: r.hidden === 1,
     version: r.version,
     updatedAt: r.updated_at,
-    meta: typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, unknown>) : {},
-    files: Array.isArray(files) ? (files as StoredFile[]) : [],
+    meta: metaFromText(r.meta),
+    files: filesFromText(r.files),
   }
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
-/** Names compared as players see them: case and composition ignored. */
-function sameName(a: string, b: string): boolean {
-  return a.normalize('NFC').toLowerCase() === b.normalize('NFC').toLowerCase()
 }
 
 export class SqliteStorage implements Storage {

@@ -150,5 +150,6 @@ export interface Storage {
   latestRelease(): Promise<ReleaseRow | undefined>
   setRelease(release: ReleaseRow): Promise<void>
 
-  close(): void
+  /** Settles once every pending write has reached the store. */
+  close(): void | Promise<void>
 }

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { createDatabase, startPostgres, type ThrowawayServer } from '../testing/throwawayServers'
+import { MIGRATIONS } from './pgMigrations'
+import { PgStorage } from './pgStorage'
+import { storageContract } from './storageContract'
+
+let postgres: ThrowawayServer
+
+beforeAll(async () => {
+  postgres = await startPostgres()
+}, 60_000)
+afterAll(() => postgres?.stop())
+
+storageContract('PostgreSQL', async () => {
+  const storage = await PgStorage.open({ connectionString: await createDatabase(postgres.url), poolSize: 8 })
+  return { storage, cleanup: async () => undefined }
+})
+
+describe('PostgreSQL migrations', () => {
+  it('applies each step once, even when two instances start together, and later steps on the next start', async () => {
+    const url = await createDatabase(postgres.url)
+    const [a, b] = await Promise.all([PgStorage.open({ connectionString: url }), PgStorage.open({ connectionString: url })])
+    expect(await a.migrate(MIGRATIONS)).toEqual([])
+    const next = { version: MIGRATIONS.length + 1, sql: 'CREATE TABLE extra (x INTEGER)' }
+    expect(await b.migrate([...MIGRATIONS, next])).toEqual([next.version])
+    expect(await a.migrate([...MIGRATIONS, next])).toEqual([])
+    await Promise.all([a.close(), b.close()])
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    const versions = (await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => r.version)
+    await client.end()
+    expect(versions).toEqual([...MIGRATIONS.map((m) => m.version), next.version])
+  })
+
+  it('refuses to start on an unreachable database', async () => {
+    const url = new URL(postgres.url)
+    url.port = '1'
+    await expect(PgStorage.open({ connectionString: url.toString() })).rejects.toThrow()
+  })
+})
