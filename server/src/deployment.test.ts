@@ -10,7 +10,7 @@ describe('readDeployment', () => {
     [{ QUETZOR_DATABASE_POOL: '0' }, { poolSize: DEFAULT_POOL_SIZE }],
     [{ QUETZOR_DATABASE_POOL: '2.5' }, { poolSize: DEFAULT_POOL_SIZE }],
     [{ QUETZOR_DATABASE_POOL: '100000' }, { poolSize: DEFAULT_POOL_SIZE }],
-    [{ QUETZOR_REDIS_URL: 'redis://r:6379', QUETZOR_FILES: '/srv/fichiers' }, { redisUrl: 'redis://r:6379', filesDir: '/srv/fichiers' }],
+    [{ QUETZOR_REDIS_URL: 'redis://r:6379', QUETZOR_FILES: '/srv/fichiers' }, { redisUrl: 'redis://r:6379', filesDir: '/srv/fichiers', poolSize: DEFAULT_POOL_SIZE }],
   ])('%j', (env, expected) => {
     const { instance, ...rest } = readDeployment(env)
     expect(rest).toEqual(expected)
