@@ -2,9 +2,10 @@
 // notification the core may push, with their argument and answer types. The
 // runtime allow-lists are typed from the same maps so they cannot drift apart.
 
+import type { AdminState, PickedFile, PickedInstaller } from './adminState'
 import type { AppRelease } from './appRelease'
-import type { EffectFileKind } from './effectChoices'
 import type { MainState } from './mainState'
+import type { MalusDraft } from './malusDraft'
 import type { JsonObject } from './numbers'
 import type { CursorPosition, OtherBanner, PlayPayload } from './playItem'
 import type { PlayerEntry, Rules } from './rules'
@@ -23,38 +24,6 @@ export function channelRefusedText(channel: string): string {
 // ---------------------------------------------------------------------------
 // Records owned by other modules, kept to what the bridge needs until those
 // modules export them; their full records fit these.
-
-/** Administration window state; owned by the admin request handlers. */
-export interface AdminState {
-  admin: boolean
-  creator: boolean
-  adminKey: boolean
-}
-
-/** What the malus editor sends for a test or a save; owned by the admin request handlers. */
-export interface MalusDraft {
-  id?: unknown
-  editing?: unknown
-  filePath?: unknown
-  removeFile?: unknown
-}
-
-/** Answer of a media pick; owned by the admin request handlers. */
-export interface PickedFile {
-  filePath: string
-  url: string
-  name: string
-  size: number
-  kind: EffectFileKind | null
-  greenScreen: boolean
-}
-
-/** Answer of an installer pick; owned by the admin request handlers. */
-export interface PickedInstaller {
-  name: string
-  size: number
-  version: string
-}
 
 /** One running session as the server lists it; its fields pass unchanged. */
 export type AdminSession = JsonObject

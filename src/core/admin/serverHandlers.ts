@@ -1,0 +1,92 @@
+// The tasks of the server's admin key: publishing a release of the program,
+// listing and closing running sessions, and storing the key itself. The key
+// is sent alone, never with the PC's token, and never goes back to a window.
+
+import fsp from 'node:fs/promises'
+import type { PickedInstaller } from '../../shared/adminState'
+import type { AdminSession } from '../../shared/bridge'
+import { baseName } from '../../shared/mediaFiles'
+import { draftText } from '../../shared/malusDraft'
+import { isObject } from '../../shared/numbers'
+import { sha256Buffer } from '../effectsDownload'
+import type { AdminDeps } from './adminContext'
+import { adminKey, FILE_DIFFERS, handleResult } from './adminGates'
+
+export const INSTALLER_DIALOG_TITLE = "Choisir l'installateur à publier"
+export const INSTALLER_FILTER = Object.freeze({ name: 'Installateur Windows', extensions: ['exe'] })
+
+export const SERVER_ERRORS = {
+  badVersion: 'Version invalide (exemple : 1.2.0).',
+  noInstaller: "Choisis d'abord le fichier .exe.",
+  keyRefused: 'Clé admin refusée par le serveur.',
+} as const
+
+const VERSION_RE = /^\d+\.\d+\.\d+$/
+const VERSION_IN_NAME_RE = /\d+\.\d+\.\d+/
+
+type ServerDeps = Pick<AdminDeps, 'host' | 'api' | 'secrets' | 'dialogs' | 'getToken' | 'getAppVersion' | 'onUnauthorized'>
+
+/** The version an installer's name suggests (Setup-2.0.0.exe: 2.0.0), or empty. */
+export function versionInName(name: string): string {
+  return VERSION_IN_NAME_RE.exec(name)?.[0] ?? ''
+}
+
+export function registerServerHandlers(deps: ServerDeps): void {
+  /** The installer chosen last; each choice replaces it. */
+  let pickedExe: string | undefined
+
+  const sessions = async (key: string): Promise<{ ok: true; sessions: AdminSession[] }> => ({
+    ok: true,
+    sessions: (await deps.api.fetchAdminSessions(key)).filter(isObject),
+  })
+
+  handleResult(deps, 'admin:versions', async () => {
+    await adminKey(deps)
+    const token = deps.getToken()
+    const published = token === undefined ? undefined : await deps.api.fetchAppRelease(token)
+    return { ok: true, local: deps.getAppVersion(), published: published ?? null }
+  })
+
+  deps.host.handle('admin:choisir-installateur', async (sender) => {
+    const file = await deps.dialogs.openFile({ title: INSTALLER_DIALOG_TITLE, filters: [{ ...INSTALLER_FILTER, extensions: [...INSTALLER_FILTER.extensions] }], parent: sender })
+    if (!file) return null
+    const { size } = await fsp.stat(file)
+    pickedExe = file
+    const name = baseName(file)
+    const answer: PickedInstaller = { name, size, version: versionInName(name) }
+    return answer
+  })
+
+  handleResult(deps, 'admin:publier-version', async (_sender, asked) => {
+    const key = await adminKey(deps)
+    const version = draftText(asked).trim()
+    if (!VERSION_RE.test(version)) throw new Error(SERVER_ERRORS.badVersion)
+    // Read at the start: a new pick during the upload does not change what is sent.
+    const installer = pickedExe
+    if (installer === undefined) throw new Error(SERVER_ERRORS.noInstaller)
+    const bytes = new Uint8Array(await fsp.readFile(installer))
+    const sha256 = sha256Buffer(bytes)
+    const published = await deps.api.putAppRelease(key, version, bytes, sha256)
+    if (published && published.sha256 !== '' && published.sha256 !== sha256) throw new Error(FILE_DIFFERS)
+    return { ok: true, published: published ?? null }
+  })
+
+  handleResult(deps, 'admin:cle', async (_sender, asked) => {
+    const key = draftText(asked).trim()
+    if (key === '') {
+      await deps.secrets.clearAdminKey()
+      return { ok: true, adminKey: false }
+    }
+    // Stored only once the server has accepted it.
+    if (!(await deps.api.checkAdminKey(key))) throw new Error(SERVER_ERRORS.keyRefused)
+    await deps.secrets.saveAdminKey(key)
+    return { ok: true, adminKey: true }
+  })
+
+  handleResult(deps, 'admin:groupes', async () => sessions(await adminKey(deps)))
+  handleResult(deps, 'admin:fermer-groupe', async (_sender, code) => {
+    const key = await adminKey(deps)
+    await deps.api.adminCloseSession(key, draftText(code))
+    return sessions(key)
+  })
+}
