@@ -11,8 +11,7 @@ import type { AppPaths } from '../platform/types'
 import type { MainState } from '../shared/mainState'
 import { CLOSE_REASON_TEXTS, PLAYER_NAME_ERROR, SESSION_CODE_ERROR, type SessionMalus } from '../shared/session'
 import { UNAUTHORIZED_TEXT } from './api'
-import { createCore, STATUS_INTERVAL_MS, type Core } from './core'
-import type { CoreParts } from './coreParts'
+import { createCore, STATUS_INTERVAL_MS, type Core, type CoreParts } from './core'
 import { dataFolderFor } from './demoMode'
 import { ManualTimers } from './manualTimers'
 import { KEY_REFUSED_NOTICE } from './playerState'
@@ -458,7 +457,7 @@ describe('reactions to the stream', () => {
 
   it('shows a banner for a malus another member receives, none for one aimed at the player', async () => {
     const shown: SessionMalus[] = []
-    const parts: CoreParts = { createOverlay: () => ({ enqueue: () => {}, showOther: (m) => shown.push(m), destroy: () => {} }) }
+    const parts: CoreParts = { overlay: () => ({ create: () => {}, enqueue: () => {}, showOther: (m) => shown.push(m), destroy: () => {} }) }
     const server = await linkServer()
     const pc = await linkedPc(server, { parts })
     server.event('hello', { ...ME, session: session('ABCDEF') })

@@ -1,36 +1,42 @@
-// The program's core: it owns every piece of state, wires the stream, the
-// game watcher, the event queue and the stores together (none of them calls
-// another), answers the windows' requests and shuts the program down.
+// The program's core: it builds every part, wires the stream, the game
+// watcher, the event queue and the stores together (none of them calls
+// another), pushes to the windows from one place and shuts the program down.
+// Every launcher gets the same full program from `createCore`.
 import { buildMainState, type MainState } from '../shared/mainState'
 import { parseAppRelease } from '../shared/appRelease'
+import { AUTOSTART_ARG } from '../shared/autoStart'
+import { errorText } from '../shared/errorText'
 import { EventQueue, type QueuedEvent, type SendOutcome } from '../shared/eventQueue'
-import { outsideGameState, type GameState } from '../shared/liveData'
 import { parseRules } from '../shared/rules'
 import { gameResultText } from '../shared/session'
 import type { Platform } from '../platform/types'
+import { startAdmin, type AdminContext } from './admin/admin'
 import { createApiClient, UnauthorizedError, type ApiClient } from './api'
 import { BridgeHost } from './bridgeHost'
-import type { CoreContext, CoreParts, LastSessionPort, MalusReceptionPort, OverlayPort, UpdatePort } from './coreParts'
+import type { CoreContext, LastSessionPort, MalusReceptionPort, OverlayPort, UpdatePort } from './coreParts'
 import { isDemo } from './demoMode'
-import { EffectsStore } from './effectsStore'
+import { startEffects, type EffectsContext, type EffectsStore } from './effectsStore'
 import { GameWatcher } from './gameWatcher'
 import { LastSessionCopy } from './lastSessionCopy'
 import { createLiveClient, type LiveClientOptions } from './liveClient'
-import { startReception } from './malusReception'
-import { startOverlay } from './overlayManager'
+import { startReception, type ReceptionContext } from './malusReception'
 import { MalusStream, type MalusStreamOptions, type StreamState } from './malusStream'
-import { PlayerState } from './playerState'
+import { startOverlay, type OverlayContext } from './overlayManager'
+import { APP_TITLE, PlayerState } from './playerState'
+import { startProfiles, type ProfilesContext } from './profilesPart'
 import { qrSvg } from './qrCode'
 import { QuitSequence } from './quit'
 import { SecretStore } from './secrets'
 import { ServerLink } from './serverLink'
 import { serverUrl, setServerUrl, type Environment } from './serverUrl'
-import { registerSessionActions } from './sessionActions'
-import { SettingsStore, type Settings } from './settings'
+import { startSessionActions } from './sessionActions'
+import { SettingsStore } from './settings'
 import { StartAtLogin } from './startAtLogin'
 import { systemTimers, type Timers } from './timers'
+import { startUpdate, type UpdateContext } from './updatePart'
+import { WindowPush } from './windowPush'
+import { startWindowRequests } from './windowRequests'
 import { CoreWindows } from './windows'
-import { AUTOSTART_ARG } from '../shared/autoStart'
 
 export const STATUS_INTERVAL_MS = 10_000
 export const GAME_RESULT_TITLE = 'Quetzor : fin de partie'
@@ -39,6 +45,25 @@ export const START_FAILED = 'Erreur au démarrage :'
 export function startLogLine(address: string, demo: boolean): string {
   return `Quetzor démarre (serveur : ${address}${demo ? ', mode démo' : ''})`
 }
+
+/**
+ * The parts a test may replace, each with its default starter's context.
+ * Every part is a `startX(context)` registering its own requests.
+ */
+export interface CoreParts {
+  effects?: (context: EffectsContext) => EffectsStore
+  overlay?: (context: OverlayContext) => OverlayPort
+  update?: (context: UpdateContext) => UpdatePort
+  /** The profile store; the core uses its copy of the last session. */
+  profiles?: (context: ProfilesContext) => LastSessionPort
+  reception?: (context: ReceptionContext) => MalusReceptionPort
+  admin?: (context: AdminContext) => void
+}
+
+export type PartName = keyof CoreParts
+
+/** Every replaceable part, in the order the core starts them. */
+export const PART_NAMES: readonly PartName[] = ['effects', 'overlay', 'update', 'profiles', 'reception', 'admin']
 
 export interface CoreOptions {
   /** QUETZOR_URL, QUETZOR_DEMO and PORTABLE_EXECUTABLE_FILE are read here; process.env by default. */
@@ -51,12 +76,8 @@ export interface CoreOptions {
   live?: LiveClientOptions
   stream?: MalusStreamOptions
   api?: ApiClient
-  /** The parts built apart; each is optional. */
+  /** Tests only: a part replaced by a stand-in. */
   parts?: CoreParts
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 export function createCore(platform: Platform, options: CoreOptions = {}) {
@@ -64,7 +85,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const timers = options.timers ?? systemTimers
   const now = options.now ?? Date.now
   const log = options.log ?? ((line: string) => console.log(line))
-  const parts = options.parts ?? {}
+  const replaced = options.parts ?? {}
   const demo = isDemo(env)
   const dataDir = platform.paths.userData
   const version = platform.paths.version
@@ -75,25 +96,8 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const stream = new MalusStream({ warn: log, ...options.stream })
   const live = createLiveClient(options.live)
   const startAtLogin = new StartAtLogin(platform.paths, platform.loginItem, env)
-
-  let effects: EffectsStore | undefined
-  let watcher: GameWatcher | undefined
-  let overlay: OverlayPort | undefined
-  let reception: MalusReceptionPort | undefined
-  let lastSessionPort: LastSessionPort | undefined
-  let update: UpdatePort | undefined
   let streamState: StreamState = 'off'
   let statusTimer: unknown = undefined
-  let loadedSettings: Settings | undefined
-
-  // The key file is only ever touched in order, so a deletion still on its
-  // way can never remove the key of a registration made right after it.
-  let keyFile: Promise<unknown> = Promise.resolve()
-  const inOrder = (step: () => Promise<void>): Promise<void> => {
-    const next = keyFile.then(step, step)
-    keyFile = next.catch(() => undefined)
-    return next
-  }
 
   const host = new BridgeHost(platform, {
     log,
@@ -101,72 +105,24 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
       if (error instanceof UnauthorizedError) await state.handleUnauthorized()
     },
   })
-
   const windows = new CoreWindows(host, {
     onMainClosed: () => platform.app.quit(),
     onWelcomeClosed: () => void settings.saveSettings({ welcomeSeen: true }),
   })
-
+  const push = new WindowPush(windows, () => mainState())
   const notify = (title: string, body: string): void => {
     if (platform.notifications.isSupported()) platform.notifications.show(title, body)
   }
 
-  const game = (): GameState => watcher?.current ?? outsideGameState()
-
-  const mainState = (): MainState => {
-    const current = settings.loadSettings()
-    return buildMainState({
-      version,
-      demo,
-      linked: state.token !== undefined,
-      me: state.me ?? null,
-      settings: current,
-      sessionNotice: state.sessionNotice ?? null,
-      lastSession: copy.summary() ?? null,
-      qr: state.qr ?? null,
-      streamState,
-      game: game(),
-      rules: state.rules ?? null,
-      update: update?.release() ?? null,
-      updateState: update?.step() ?? { step: 'idle' },
-      tests: reception?.testChoices() ?? [],
-      autoStart: startAtLogin.isAutoStart(),
-      autoStartAvailable: startAtLogin.available,
-    })
-  }
-
-  const refreshMain = (): void => {
-    if (!watcher || !effects) return
-    windows.sendMainState(mainState())
-  }
-
-  const state: PlayerState = new PlayerState({
+  const state = new PlayerState({
     settings,
-    clearToken: () => inOrder(() => secrets.clearToken()),
-    stopStream: () => stream.stop(),
-    closeAdminWindow: () => windows.closeAdminWindow(),
-    notifyAdminWindow: () => windows.notifyAdminWindow(),
-    showMainWindow: () => windows.showMainWindow(),
-    refreshMain,
-    notify,
+    clearToken: () => secrets.clearToken(),
     playerUrl: (code) => api.playerPageUrl(code),
     qrSvg,
-    sessionEntered: () => {
-      void link.syncEffects()
-      void link.refreshRules()
-    },
-    rulesSet: () => copy.saveSoon(),
     log,
   })
-
-  const copy = new LastSessionCopy({
-    port: () => lastSessionPort,
-    effects: () => effects,
-    state,
-    timers,
-    notifyAdminWindow: () => windows.notifyAdminWindow(),
-    refreshMain,
-  })
+  const watcher = new GameWatcher(settings.loadSettings().savedGame, { fetchGameData: () => live.fetchAllGameData(), now })
+  const game = () => watcher.current
 
   const sendQueued = (event: QueuedEvent): Promise<SendOutcome> => {
     const token = state.token
@@ -177,45 +133,39 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   }
   const queue = new EventQueue(sendQueued)
 
-  const link = new ServerLink({
-    state,
-    api,
-    startStream: (token) => stream.start(token),
-    effects: () => effects,
-    update: () => update,
-    queue,
-    game,
-    settings,
-    timers,
-    log,
-  })
+  // The parts, in order: each may use those built before it.
+  const base = { platform, host, windows, push, api, settings, secrets, timers, now, log, dataDir, version, demo, state, game, notify }
+  const effects = (replaced.effects ?? startEffects)(base)
+  const overlay = (replaced.overlay ?? startOverlay)(base)
+  const update = (replaced.update ?? startUpdate)(base)
+  const link = new ServerLink({ state, api, startStream: (token) => stream.start(token), effects, update, queue, game, settings, timers, log })
+  const lastSession = (replaced.profiles ?? startProfiles)(base)
+  const copy = new LastSessionCopy({ port: lastSession, effects, state, timers })
+  const reception = (replaced.reception ?? startReception)({ ...base, effects, overlay, link })
+  const context: CoreContext = { ...base, effects, overlay, update, link, lastSession, copy, reception, startAtLogin, mainState }
+  ;(replaced.admin ?? startAdmin)(context)
+  startSessionActions(context)
+  startWindowRequests(context)
 
-  const context: CoreContext = {
-    platform,
-    host,
-    windows,
-    api,
-    settings,
-    timers,
-    now,
-    log,
-    dataDir,
-    version,
-    get effects(): EffectsStore {
-      if (!effects) throw new Error('catalogue des malus pas encore chargé')
-      return effects
-    },
-    overlay: () => overlay,
-    syncEffects: () => link.syncEffects(),
-    refreshMain: () => refreshMain(),
-    notify: (title, body) => notify(title, body),
-    rules: () => state.rules,
-    setRules: (rules) => state.setRules(rules),
-    token: () => state.token,
-    me: () => state.me,
-    inSession: () => state.inSession,
-    isCreator: () => state.isCreator,
-    handleUnauthorized: () => state.handleUnauthorized(),
+  function mainState(): MainState {
+    return buildMainState({
+      version,
+      demo,
+      linked: state.token !== undefined,
+      me: state.me ?? null,
+      settings: settings.loadSettings(),
+      sessionNotice: state.sessionNotice ?? null,
+      lastSession: copy.summary() ?? null,
+      qr: state.qr ?? null,
+      streamState,
+      game: game(),
+      rules: state.rules ?? null,
+      update: update.release() ?? null,
+      updateState: update.step(),
+      tests: reception.testChoices(),
+      autoStart: startAtLogin.isAutoStart(),
+      autoStartAvailable: startAtLogin.available,
+    })
   }
 
   const quit = new QuitSequence({
@@ -226,13 +176,13 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     stopTimers: () => {
       if (statusTimer !== undefined) timers.clearInterval(statusTimer)
       statusTimer = undefined
-      update?.prepareQuit()
+      update.prepareQuit()
     },
     stopAll: () => {
       stream.stop()
-      watcher?.stop()
+      watcher.stop()
       live.close()
-      overlay?.destroy()
+      overlay.destroy()
       windows.closeSecondaryWindows()
     },
     sendLeftGame: () => {
@@ -248,18 +198,48 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
       try {
         listener(payload)
       } catch (error) {
-        log(`Erreur en traitant ${what} : ${messageOf(error)}`)
+        log(`Erreur en traitant ${what} : ${errorText(error)}`)
       }
     }
   }
 
-  function subscribeStream(): void {
+  /** What the windows show follows every change, from here only. */
+  function followInWindows(): void {
+    state.on('changed', guarded('le joueur', () => push.all()))
+    state.on('session-left', guarded('la sortie du groupe', () => windows.closeAdminWindow()))
+    state.on(
+      'unlinked',
+      guarded('la clé refusée', () => {
+        windows.closeAdminWindow()
+        windows.showMainWindow()
+      }),
+    )
+    state.on('notice', guarded('un avis', (text) => notify(APP_TITLE, text)))
+    copy.on('saved', guarded('la copie du groupe', () => push.all()))
+    effects.on('changed', guarded('le catalogue', () => push.all()))
+    stream.on('state', guarded('l’état du flux', () => push.main()))
+    watcher.on('state', guarded('l’état de la partie', () => push.main()))
+  }
+
+  function followPlayer(): void {
+    state.on(
+      'session-entered',
+      guarded('l’entrée dans un groupe', () => {
+        void link.syncEffects()
+        void link.refreshRules()
+      }),
+    )
+    state.on('rules', guarded('les règles', () => copy.saveSoon()))
+    state.on('unlinked', guarded('la clé refusée', () => stream.stop()))
+    effects.on('changed', guarded('le catalogue', () => copy.saveSoon()))
+  }
+
+  function followStream(): void {
     stream.on(
       'state',
       guarded('l’état du flux', (next) => {
         const reconnected = next === 'connected' && streamState !== 'connected'
         streamState = next
-        refreshMain()
         if (reconnected) void link.refreshRules()
       }),
     )
@@ -275,7 +255,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     stream.on(
       'session-malus',
       guarded('session-malus', (malus) => {
-        if (malus.toId !== state.me?.id) overlay?.showOther(malus)
+        if (malus.toId !== state.me?.id) overlay.showOther(malus)
       }),
     )
     stream.on('points', guarded('points', (points) => state.setPoints(points)))
@@ -285,23 +265,22 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     )
     stream.on('effects', guarded('effects', () => void link.syncEffects()))
     stream.on('settings', guarded('settings', (raw) => state.setRules(parseRules(raw))))
-    stream.on('app', guarded('app', (raw) => update?.setRelease(parseAppRelease(raw))))
-    stream.on('malus', guarded('malus', (malus) => reception?.receiveMalus(malus)))
+    stream.on('app', guarded('app', (raw) => update.setRelease(parseAppRelease(raw))))
+    stream.on('malus', guarded('malus', (malus) => reception.receiveMalus(malus)))
     stream.on('unauthorized', guarded('unauthorized', () => void state.handleUnauthorized()))
   }
 
-  function subscribeWatcher(w: GameWatcher): void {
-    w.on('saved', guarded('saved', (saved) => void settings.saveSettings({ savedGame: saved })))
-    w.on(
+  function followGame(): void {
+    watcher.on('saved', guarded('saved', (saved) => void settings.saveSettings({ savedGame: saved })))
+    watcher.on(
       'state',
       guarded('state', () => {
-        refreshMain()
         void link.sendCurrentStatus()
-        update?.maybeInstallUpdate()
+        update.maybeInstallUpdate()
       }),
     )
-    w.on('result', guarded('result', ({ gameId, stats }) => void link.sendGameResult(gameId, stats)))
-    w.on(
+    watcher.on('result', guarded('result', ({ gameId, stats }) => void link.sendGameResult(gameId, stats)))
+    watcher.on(
       'events',
       guarded('events', ({ gameId, events }) => {
         for (const event of events) queue.add({ game: gameId, id: event.id, kind: event.kind })
@@ -310,71 +289,20 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     )
   }
 
-  function registerCoreHandlers(): void {
-    host.handle('principal:etat', () => mainState())
-    host.handle('reglage:changer', (_sender, key, value) => {
-      if (key === 'testMode') {
-        settings.saveSettings({ testMode: value === true })
-        void link.sendCurrentStatus()
-      }
-      refreshMain()
-    })
-    host.handle('demarrage:basculer', (_sender, on) => {
-      if (startAtLogin.setAutoStart(on === true)) refreshMain()
-    })
-    host.handle('admin:ouvrir', () => {
-      if (state.inSession) windows.openAdminWindow()
-    })
-    host.handle('accueil:ouvrir', () => windows.openWelcomeWindow())
-    host.handle('fenetre:fermer', (sender) => {
-      if (!sender.isDestroyed()) sender.close()
-    })
-    host.handle('accueil:choisir-pseudo', (sender) => {
-      settings.saveSettings({ welcomeSeen: true })
-      if (!sender.isDestroyed()) sender.close()
-      windows.showMainWindow()
-    })
-    host.handle('malus:tester', (_sender, id) => reception?.testMalus(id))
-    host.handle('maj:installer', () => update?.installNow())
-    registerSessionActions(host, {
-      state,
-      api,
-      saveToken: (token) => inOrder(() => secrets.saveToken(token)),
-      setLinked: (token, me) => link.setLinked(token, me),
-      copy,
-      lastSession: () => lastSessionPort,
-      effects: () => effects,
-    })
-  }
+  // The stream's state is recorded before the windows are told about it.
+  followStream()
+  followGame()
+  followPlayer()
+  followInWindows()
 
   async function start(): Promise<void> {
-    loadedSettings = settings.loadSettings()
-    setServerUrl(loadedSettings.serverUrl, env)
+    const loaded = settings.loadSettings()
+    setServerUrl(loaded.serverUrl, env)
     log(startLogLine(serverUrl(), demo))
 
-    lastSessionPort = parts.lastSession?.(dataDir)
-    effects = (parts.createEffects ?? defaultEffects)(dataDir, api, (file) => platform.files.addressFor(file))
     void effects.cleanForeignFiles()
-    effects.on(
-      'changed',
-      guarded('changed', () => {
-        refreshMain()
-        windows.notifyAdminWindow()
-        copy.saveSoon()
-      }),
-    )
-
-    overlay = (parts.createOverlay ?? startOverlay)(context)
-    reception = (parts.reception ?? startReception)(context)
-    update = parts.update?.(context)
-    parts.registerAdminHandlers?.(context)
-    parts.registerProfileHandlers?.(context)
-
-    watcher = new GameWatcher(loadedSettings.savedGame, { fetchGameData: () => live.fetchAllGameData(), now })
-    subscribeWatcher(watcher)
+    overlay.create()
     watcher.start()
-
-    subscribeStream()
 
     const token = await secrets.loadToken()
     if (token !== undefined && !quit.shuttingDown) link.setLinked(token)
@@ -384,10 +312,10 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
       void link.flushEvents()
     }, STATUS_INTERVAL_MS)
 
-    const wasMinimized = (await update?.announceUpdated()) ?? false
+    const wasMinimized = await update.announceUpdated()
     windows.openMainWindow(wasMinimized || platform.paths.argv.includes(AUTOSTART_ARG))
-    refreshMain()
-    if (!loadedSettings.welcomeSeen) windows.openWelcomeWindow()
+    push.main()
+    if (!loaded.welcomeSeen) windows.openWelcomeWindow()
   }
 
   /** One instance only: a later launch brings this one's main window to the front. */
@@ -400,12 +328,11 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     void platform.app
       .whenReady()
       .then(start)
-      .catch((error: unknown) => log(`${START_FAILED} ${messageOf(error)}`))
+      .catch((error: unknown) => log(`${START_FAILED} ${errorText(error)}`))
     return true
   }
 
   platform.app.onAllWindowsClosed(() => platform.app.quit())
-  registerCoreHandlers()
 
   return {
     launch,
@@ -420,27 +347,21 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     link,
     copy,
     quit,
+    watcher,
+    effects,
     mainState,
-    refreshMain,
+    push,
     notify,
-    get watcher(): GameWatcher | undefined {
-      return watcher
-    },
-    get effects(): EffectsStore | undefined {
-      return effects
-    },
+    /** The parts a test replaced; none in a launcher. */
+    replacedParts: PART_NAMES.filter((name) => replaced[name] !== undefined),
     get streamState(): StreamState {
       return streamState
     },
     isAutoStart: () => startAtLogin.isAutoStart(),
     setAutoStart: (enabled: boolean) => {
-      if (startAtLogin.setAutoStart(enabled)) refreshMain()
+      if (startAtLogin.setAutoStart(enabled)) push.main()
     },
   }
 }
 
 export type Core = ReturnType<typeof createCore>
-
-function defaultEffects(dataDir: string, api: ApiClient, pageAddress: (file: string) => string): EffectsStore {
-  return new EffectsStore({ dataDir, server: api, pageAddress })
-}

@@ -1,20 +1,27 @@
-// The parts the core wires in but does not own: each is optional, so the core
-// runs without it, and each later module plugs in here as it stands.
+// What the core hands its parts and what it needs back from each. Every part
+// is started by default; a test may replace one through `CoreParts`.
 import type { AppRelease } from '../shared/appRelease'
 import type { EffectsCatalog } from '../shared/malus'
 import type { Malus } from '../shared/malus'
-import type { LastSessionSummary, TestChoice, UpdateStep } from '../shared/mainState'
+import type { LastSessionSummary, MainState, TestChoice, UpdateStep } from '../shared/mainState'
 import type { Profile } from '../shared/profiles'
 import type { Rules } from '../shared/rules'
-import type { Me, SessionMalus } from '../shared/session'
+import type { SessionMalus } from '../shared/session'
 import type { PlayItem } from '../shared/playItem'
+import type { GameState } from '../shared/liveData'
 import type { Platform } from '../platform/types'
 import type { ApiClient } from './api'
 import type { BridgeHost } from './bridgeHost'
 import type { EffectsStore } from './effectsStore'
+import type { LastSessionCopy } from './lastSessionCopy'
 import type { ReceptionEffects } from './malusReception'
+import type { PlayerState } from './playerState'
+import type { SecretStore } from './secrets'
+import type { ServerLink } from './serverLink'
 import type { SettingsStore } from './settings'
+import type { StartAtLogin } from './startAtLogin'
 import type { Timers } from './timers'
+import type { WindowPush } from './windowPush'
 import type { CoreWindows } from './windows'
 
 /** What the core and the malus reception need of the session's catalogue mirror. */
@@ -30,6 +37,8 @@ export interface EffectsPort extends ReceptionEffects {
 
 /** The overlay window and its queue. */
 export interface OverlayPort {
+  /** Creates the window, hidden, once the program has started. */
+  create(): void
   /** Puts an item in the queue; the window shows when it plays. */
   enqueue(item: PlayItem): void
   /** A banner for a malus another member receives. */
@@ -41,11 +50,9 @@ export interface OverlayPort {
 export interface MalusReceptionPort {
   receiveMalus(malus: Malus): void
   testChoices(): TestChoice[]
-  /** The main window's "test on myself". */
-  testMalus(id: unknown): void
 }
 
-/** The profile store, reduced to the last-session copy. */
+/** The profile store, as far as the core sees it: the last-session copy. */
 export interface LastSessionPort {
   lastSession(): Profile | undefined
   summary(): LastSessionSummary | undefined
@@ -69,50 +76,40 @@ export interface UpdatePort {
   announceUpdated(): Promise<boolean>
   /** A game may have ended: an update that waited may install now. */
   maybeInstallUpdate(): void
-  /** The main window's "install now" or "retry". */
-  installNow(): void
   /** Quit sequence: cancels the retry and launches a ready installer without relaunch. */
   prepareQuit(): void
 }
 
-/** What the core hands to each part it starts. */
+/**
+ * Everything the core builds, handed whole to each part; every part's
+ * starter asks for a `Pick` of it, and nothing it does not use.
+ */
 export interface CoreContext {
   platform: Platform
   host: BridgeHost
   windows: CoreWindows
+  /** The one way to tell the windows that what they show has changed. */
+  push: WindowPush
   api: ApiClient
   settings: SettingsStore
+  secrets: SecretStore
   timers: Timers
   now: () => number
   log: (line: string) => void
   dataDir: string
   /** The running program's version. */
   version: string
-  /** Created before any part; reading it earlier fails. */
-  readonly effects: EffectsStore
-  overlay(): OverlayPort | undefined
-  syncEffects(): Promise<void>
-  refreshMain(): void
+  demo: boolean
+  effects: EffectsStore
+  state: PlayerState
+  link: ServerLink
+  copy: LastSessionCopy
+  lastSession: LastSessionPort
+  overlay: OverlayPort
+  reception: MalusReceptionPort
+  update: UpdatePort
+  startAtLogin: StartAtLogin
+  game(): GameState
+  mainState(): MainState
   notify(title: string, body: string): void
-  rules(): Rules | undefined
-  setRules(rules: Rules | undefined): void
-  token(): string | undefined
-  me(): Me | undefined
-  inSession(): boolean
-  isCreator(): boolean
-  handleUnauthorized(): Promise<void>
-}
-
-/** Started in this order at start-up, after the settings are loaded. */
-export interface CoreParts {
-  lastSession?: (dataDir: string) => LastSessionPort
-  /** The effects store by default. */
-  createEffects?: (dataDir: string, api: ApiClient, pageAddress: (file: string) => string) => EffectsStore
-  /** Creates the overlay window at once, hidden; the overlay manager by default. */
-  createOverlay?: (context: CoreContext) => OverlayPort
-  /** The malus reception by default. */
-  reception?: (context: CoreContext) => MalusReceptionPort
-  update?: (context: CoreContext) => UpdatePort
-  registerAdminHandlers?: (context: CoreContext) => void
-  registerProfileHandlers?: (context: CoreContext) => void
 }

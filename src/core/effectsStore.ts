@@ -1,6 +1,7 @@
 // The local mirror of the session's malus catalogue and of every file it
 // lists, so that a malus plays from local files the moment it arrives. Beside
 // it, a cache of the files of malus sent by players of other sessions.
+import type { CoreContext } from './coreParts'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
@@ -35,6 +36,7 @@ import type { ApiClient } from './api'
 import { readTextOrNone, replaceFileSync } from './atomicWrite'
 import { downloadTo, FILE_DAMAGED, sha256Buffer } from './effectsDownload'
 import { createServerDispatcher } from './httpClient'
+import { errorText } from '../shared/errorText'
 
 export { FOREIGN_KEEP_MS } from '../shared/effectFiles'
 export { MAX_EFFECT_BYTES } from '../shared/malus'
@@ -76,10 +78,6 @@ export interface EffectsStoreOptions {
 export function effectFilePath(dir: string, id: string, name: string): string {
   if (!isEffectId(id) || !isSafeFileName(name)) throw new Error(INVALID_FILE_NAME)
   return path.join(dir, id, name)
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 const fileUrlOf = (file: string): string => pathToFileURL(file).href
@@ -230,7 +228,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
       answer = await this.server.fetchEffects(token)
     } catch (error) {
       if (error instanceof UnauthorizedError) throw error
-      this.log(`${CATALOG_UNAVAILABLE} ${messageOf(error)}`)
+      this.log(`${CATALOG_UNAVAILABLE} ${errorText(error)}`)
       return
     }
     const catalog = parseEffects(answer)
@@ -246,7 +244,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
           await this.download(effect.id, file.name, file.sha256, token)
         } catch (error) {
           if (error instanceof UnauthorizedError) throw error
-          this.log(`${downloadFailed(effect.id, file.name)} ${messageOf(error)}`)
+          this.log(`${downloadFailed(effect.id, file.name)} ${errorText(error)}`)
           continue
         }
         this.index.set(localKey(effect.id, file.name), file.sha256)
@@ -303,7 +301,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
       try {
         files = fs.readdirSync(place)
       } catch (error) {
-        this.log(`${CLEANUP_FAILED} ${messageOf(error)}`)
+        this.log(`${CLEANUP_FAILED} ${errorText(error)}`)
         continue
       }
       for (const name of files) if (!names.has(name)) this.remove(path.join(place, name))
@@ -316,7 +314,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
     try {
       fs.rmSync(place, { recursive: true, force: true })
     } catch (error) {
-      this.log(`${CLEANUP_FAILED} ${messageOf(error)}`)
+      this.log(`${CLEANUP_FAILED} ${errorText(error)}`)
     }
   }
 
@@ -337,7 +335,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
     try {
       replaceFileSync(this.file, effectsFileText({ catalog: this.catalogInForce, local: this.index }))
     } catch (error) {
-      this.log(`${CATALOG_SAVE_FAILED} ${messageOf(error)}`)
+      this.log(`${CATALOG_SAVE_FAILED} ${errorText(error)}`)
     }
   }
 
@@ -375,4 +373,15 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
       // The folder may not exist yet; the next start-up tries again.
     }
   }
+}
+
+export type EffectsContext = Pick<CoreContext, 'dataDir' | 'api' | 'platform'>
+
+/** The store as the core starts it: files served to the pages at the platform's addresses. */
+export function startEffects(context: EffectsContext): EffectsStore {
+  return new EffectsStore({
+    dataDir: context.dataDir,
+    server: context.api,
+    pageAddress: (file) => context.platform.files.addressFor(file),
+  })
 }

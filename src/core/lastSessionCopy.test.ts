@@ -60,7 +60,7 @@ async function setUp() {
   await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: server.url, welcomeSeen: true }))
   const platform = createFakePlatform({ paths: { userData: dataDir } })
   const timers = new ManualTimers()
-  const core = createCore(platform, { env: {}, log: () => {}, timers, live: { port: 1 }, parts: { lastSession: () => port } })
+  const core = createCore(platform, { env: {}, log: () => {}, timers, live: { port: 1 }, parts: { profiles: () => port } })
   port.restoring = () => core.copy.restoring
   cleanups.push(async () => {
     platform.app.quit()
@@ -78,8 +78,8 @@ describe('the copy of the last session', () => {
   it('is taken once, 2 s after the last of several changes', async () => {
     const { core, port, timers, request } = await setUp()
     await request('groupe:creer')
-    await until(() => core.state.rules !== undefined && (core.effects?.current().effects.length ?? 0) > 0)
-    await until(() => core.effects?.version() !== -1)
+    await until(() => core.state.rules !== undefined && core.effects.current().effects.length > 0)
+    await until(() => core.effects.version() !== -1)
     timers.fire(LAST_SESSION_COPY_DELAY_MS)
     await until(() => port.saves.length === 1)
 

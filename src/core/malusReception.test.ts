@@ -11,6 +11,7 @@ import type { JsonObject } from '../shared/numbers'
 import { UNAVAILABLE_EFFECT, UNKNOWN_EFFECT, type PlayItem, type PlayMedia } from '../shared/playItem'
 import { defaultRules, type Rules } from '../shared/rules'
 import type { Me } from '../shared/session'
+import { BridgeHost } from './bridgeHost'
 import { createFakePlatform } from '../platform/fake/fakePlatform'
 import { createApiClient } from './api'
 import { sha256Buffer } from './effectsDownload'
@@ -390,15 +391,24 @@ describe('startReception', () => {
     const handle = startReception({
       platform,
       effects: addressed,
-      overlay: () => ({ enqueue: (item) => items.push(item) }),
-      syncEffects: () => addressed.sync(TOKEN),
+      host: new BridgeHost(platform),
+      overlay: { enqueue: (item) => void items.push(item) },
+      link: { syncEffects: () => addressed.sync(TOKEN) },
       settings,
       timers: systemTimers,
       now: () => clock,
       log: (line) => logs.push(line),
-      token: () => token,
-      me: () => me,
-      rules: () => rules,
+      state: {
+        get token() {
+          return token
+        },
+        get me() {
+          return me
+        },
+        get rules() {
+          return rules
+        },
+      },
     })
     settings.saveSettings({ testMode: true })
 

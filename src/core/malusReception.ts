@@ -2,7 +2,9 @@
 // catalogue entry and its files are brought to this computer first when
 // missing, for a bounded time, and items reach the overlay in arrival order.
 // Also the player's self-tests.
-import type { Platform } from '../platform/types'
+import type { CoreContext, OverlayPort } from './coreParts'
+import type { PlayerState } from './playerState'
+import type { ServerLink } from './serverLink'
 import type { TestChoice } from '../shared/mainState'
 import type { Effect, Malus } from '../shared/malus'
 import {
@@ -23,6 +25,7 @@ import { findTestChoice, testChoices } from '../shared/testChoices'
 import { findShippedMedia } from './bundledMedia'
 import type { EffectsStore } from './effectsStore'
 import { systemTimers, type Timers } from './timers'
+import { errorText } from '../shared/errorText'
 
 /** Longest wait for a synchronisation or a download before a malus plays. */
 export const SYNC_BEFORE_PLAY_TIMEOUT_MS = 20_000
@@ -58,40 +61,35 @@ export interface MalusReceptionHandle {
 }
 
 /** What the core hands over when it starts the reception. */
-export interface ReceptionContext {
-  platform: Pick<Platform, 'paths' | 'files'>
-  readonly effects: ReceptionEffects
-  overlay(): { enqueue(item: PlayItem): void } | undefined
-  syncEffects(): Promise<void>
-  settings: { loadSettings(): Settings }
-  timers: Timers
-  now: () => number
-  log: (line: string) => void
-  token(): string | undefined
-  me(): Me | undefined
-  rules(): Rules | undefined
+export type ReceptionContext = Pick<CoreContext, 'platform' | 'host' | 'settings' | 'timers' | 'now' | 'log'> & {
+  effects: ReceptionEffects
+  overlay: Pick<OverlayPort, 'enqueue'>
+  link: Pick<ServerLink, 'syncEffects'>
+  state: Pick<PlayerState, 'token' | 'me' | 'rules'>
 }
 
-/** The reception as the core starts it: shipped media read once, files addressed for the overlay page. */
+/**
+ * The reception as the core starts it: shipped media read once, files
+ * addressed for the overlay page, and the main window's test request.
+ */
 export function startReception(context: ReceptionContext): MalusReceptionHandle {
   const shipped = findShippedMedia(context.platform)
-  return new MalusReception({
+  const { state } = context
+  const reception = new MalusReception({
     effects: context.effects,
-    enqueue: (item) => context.overlay()?.enqueue(item),
-    syncEffects: () => context.syncEffects(),
+    enqueue: (item) => context.overlay.enqueue(item),
+    syncEffects: () => context.link.syncEffects(),
     settings: context.settings,
-    token: () => context.token(),
-    me: () => context.me(),
-    rules: () => context.rules(),
+    token: () => state.token,
+    me: () => state.me,
+    rules: () => state.rules,
     bundledMedia: (name) => shipped.get(name),
     now: context.now,
     timers: context.timers,
     log: context.log,
   }).handle()
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
+  context.host.handle('malus:tester', (_sender, id) => reception.testMalus(id))
+  return reception
 }
 
 export class MalusReception {
@@ -125,7 +123,7 @@ export class MalusReception {
         const item = await this.prepareMalus(malus)
         this.deps.enqueue({ ...item, target: this.target(), lockUntil })
       } catch (error) {
-        this.log(`${PREPARE_FAILED} ${messageOf(error)}`)
+        this.log(`${PREPARE_FAILED} ${errorText(error)}`)
       }
     })
   }
@@ -138,7 +136,7 @@ export class MalusReception {
       let files = EMPTY_FILE_SOURCE
       if (token !== undefined) {
         const fetching = this.effects.foreignFiles(token, group, effect).catch((error: unknown) => {
-          this.log(`${FOREIGN_UNAVAILABLE} ${messageOf(error)}`)
+          this.log(`${FOREIGN_UNAVAILABLE} ${errorText(error)}`)
           return EMPTY_FILE_SOURCE
         })
         files = (await this.withinLimit(fetching)) ?? EMPTY_FILE_SOURCE

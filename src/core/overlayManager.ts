@@ -9,6 +9,7 @@ import type { OtherBanner, PlayItem, PlayMedia, PlayPayload } from '../shared/pl
 import type { CaptureSource, Platform, PlatformWindow, Point } from '../platform/types'
 import type { BridgeHost } from './bridgeHost'
 import { systemTimers, type Timers } from './timers'
+import { errorText } from '../shared/errorText'
 
 export { AUDIO_EXT, IMAGE_EXT, VIDEO_EXT, bundledMediaFolder, findBundledMedia, findShippedMedia } from './bundledMedia'
 export { OVERLAY_PARTITION } from '../shared/windowKinds'
@@ -50,9 +51,9 @@ export interface OverlayContext {
   log: (line: string) => void
 }
 
-/** The overlay as the core starts it: its window made at once, hidden, so a first malus shows without delay. */
+/** The overlay as the core starts it; the core creates its window, hidden, at start-up, so a first malus shows without delay. */
 export function startOverlay(context: OverlayContext): OverlayManager {
-  const manager = new OverlayManager({
+  return new OverlayManager({
     platform: context.platform,
     host: context.host,
     settings: () => context.settings.loadSettings(),
@@ -60,12 +61,6 @@ export function startOverlay(context: OverlayContext): OverlayManager {
     now: context.now,
     log: context.log,
   })
-  manager.create()
-  return manager
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 function durationMs(item: PlayItem): number {
@@ -91,6 +86,7 @@ export class OverlayManager {
   othersUntil = 0
 
   private disposed = false
+  private captureHandled = false
   private readonly timers: Timers
   private readonly now: () => number
   private readonly log: (line: string) => void
@@ -101,7 +97,7 @@ export class OverlayManager {
     this.now = options.now ?? Date.now
     this.log = options.log ?? ((line) => console.error(line))
     this.readFile = options.readFile ?? ((file) => fs.readFile(file))
-    const { host, platform } = options
+    const { host } = options
     host.handle('overlay:fini', (sender, id) => {
       // Only the overlay's own page reports the end of what it plays.
       if (sender !== this.win || this.playing === null) return
@@ -111,12 +107,16 @@ export class OverlayManager {
     host.handle('overlay:suivre-souris', (sender, on) => {
       if (sender === this.win) this.trackCursor(on === true)
     })
-    platform.capture.handleOverlayCaptureRequests(() => this.chooseCaptureSource())
   }
 
   /** Creates the window hidden and starts loading its page, unless one is in use. */
   create(): void {
     if (this.disposed || this.usableWindow()) return
+    // Set here rather than at construction: the platform serves it only once the program has started.
+    if (!this.captureHandled) {
+      this.captureHandled = true
+      this.options.platform.capture.handleOverlayCaptureRequests(() => this.chooseCaptureSource())
+    }
     const win = this.options.host.openWindow('overlay', { bounds: this.options.platform.screen.primaryDisplayBounds() })
     win.setTopmostLevel()
     win.setClickThrough(true)
@@ -163,7 +163,7 @@ export class OverlayManager {
     try {
       await this.start(item)
     } catch (error) {
-      this.log(`${PLAY_FAILED} ${messageOf(error)}`)
+      this.log(`${PLAY_FAILED} ${errorText(error)}`)
       if (this.playing === item) this.finishCurrent()
     }
   }
@@ -186,7 +186,7 @@ export class OverlayManager {
 
   /** The banner of a malus another member of the session received. */
   showOther(info: SessionMalus): Promise<void> {
-    return this.showBanner(info).catch((error: unknown) => this.log(`${BANNER_FAILED} ${messageOf(error)}`))
+    return this.showBanner(info).catch((error: unknown) => this.log(`${BANNER_FAILED} ${errorText(error)}`))
   }
 
   /** Destroys the window at once; the manager then stays without a window. */
@@ -255,7 +255,7 @@ export class OverlayManager {
     try {
       sources = await this.options.platform.capture.listSources()
     } catch (error) {
-      this.log(`${CAPTURE_LIST_FAILED} ${messageOf(error)}`)
+      this.log(`${CAPTURE_LIST_FAILED} ${errorText(error)}`)
       return undefined
     }
     const game = sources.find((source) => source.kind === 'window' && GAME_WINDOW_RE.test(source.name))
@@ -331,7 +331,7 @@ export class OverlayManager {
       if (file === undefined) throw new Error(`adresse inconnue : ${media.url}`)
       return { ...media, data: await this.readFile(file) }
     } catch (error) {
-      this.log(`${AUDIO_READ_FAILED} ${messageOf(error)}`)
+      this.log(`${AUDIO_READ_FAILED} ${errorText(error)}`)
       return media
     }
   }

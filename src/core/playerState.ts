@@ -1,12 +1,14 @@
 // The player as this PC knows him: the key, the player record with his
 // session, the session's rules, the notice of the last closed session and the
-// QR code of his phone page. Every change goes through here so that the main
-// window, the administration window and the settings follow it.
+// QR code of his phone page. Every change goes through here and is announced,
+// so that the windows and the settings follow it.
 import { closeReasonText, type CloseReason, type Me, type Session } from '../shared/session'
 import type { QrCode } from '../shared/mainState'
 import type { Rules } from '../shared/rules'
 import type { SettingsStore } from './settings'
 import { QR_FAILED } from './qrCode'
+import { Emitter } from '../shared/emitter'
+import { errorText } from '../shared/errorText'
 
 export const APP_TITLE = 'Quetzor'
 export const KEY_REFUSED_NOTICE = 'Le serveur ne reconnaît plus ce PC : choisis à nouveau ton pseudo.'
@@ -15,20 +17,25 @@ export interface PlayerStateDeps {
   settings: Pick<SettingsStore, 'loadSettings' | 'saveSettings'>
   /** Deletes the stored key of this PC. */
   clearToken(): Promise<void>
-  stopStream(): void
-  closeAdminWindow(): void
-  notifyAdminWindow(): void
-  showMainWindow(): void
-  refreshMain(): void
-  notify(title: string, body: string): void
   /** The address of the player's phone page. */
   playerUrl(playerCode: string): string
   qrSvg(url: string): Promise<string>
-  /** A new session was entered: its catalogue and rules are read again. */
-  sessionEntered(): void
-  /** Rules were set: the last-session copy follows them. */
-  rulesSet(): void
   log(line: string): void
+}
+
+export interface PlayerStateEvents extends Record<string, unknown> {
+  /** Anything the windows show of the player changed. */
+  changed: undefined
+  /** A new session was entered, with its code. */
+  'session-entered': string
+  /** The player is in no session any more. */
+  'session-left': undefined
+  /** The session's rules were set. */
+  rules: Rules
+  /** A sentence the player is told at once. */
+  notice: string
+  /** The key was refused and forgotten: the stream stops, the main window comes back. */
+  unlinked: undefined
 }
 
 /** The member entry carries the freshest points of the player. */
@@ -37,14 +44,16 @@ function withMemberPoints(next: Me): Me {
   return entry ? { ...next, points: entry.points } : next
 }
 
-export class PlayerState {
+export class PlayerState extends Emitter<PlayerStateEvents> {
   private tokenValue: string | undefined
   private meValue: Me | undefined
   private rulesValue: Rules | undefined
   private noticeValue: string | undefined
   private qrValue: QrCode | undefined
 
-  constructor(private readonly deps: PlayerStateDeps) {}
+  constructor(private readonly deps: PlayerStateDeps) {
+    super()
+  }
 
   get token(): string | undefined {
     return this.tokenValue
@@ -90,20 +99,19 @@ export class PlayerState {
       if (code !== undefined) {
         this.noticeValue = undefined
         this.deps.settings.saveSettings({ lastSessionCode: code })
-        this.deps.sessionEntered()
+        this.emit('session-entered', code)
       } else {
-        this.deps.closeAdminWindow()
+        this.emit('session-left', undefined)
       }
     }
     void this.refreshQr()
-    this.deps.refreshMain()
-    this.deps.notifyAdminWindow()
+    this.emit('changed', undefined)
   }
 
   setPoints(points: number): void {
     if (!this.meValue) return
     this.meValue = { ...this.meValue, points }
-    this.deps.refreshMain()
+    this.emit('changed', undefined)
   }
 
   setSession(session: Session | undefined): void {
@@ -114,16 +122,15 @@ export class PlayerState {
   setRules(next: Rules | undefined): void {
     if (!next) return
     this.rulesValue = next
-    this.deps.refreshMain()
-    this.deps.notifyAdminWindow()
-    this.deps.rulesSet()
+    this.emit('changed', undefined)
+    this.emit('rules', next)
   }
 
   sessionClosed(reason: CloseReason): void {
     if (!this.meValue?.session) return
     const text = closeReasonText(reason)
     this.noticeValue = text
-    this.deps.notify(APP_TITLE, text)
+    this.emit('notice', text)
     this.setSession(undefined)
   }
 
@@ -139,13 +146,13 @@ export class PlayerState {
     try {
       qr = { url, svg: await this.deps.qrSvg(url) }
     } catch (error) {
-      this.deps.log(`${QR_FAILED} ${error instanceof Error ? error.message : String(error)}`)
+      this.deps.log(`${QR_FAILED} ${errorText(error)}`)
     }
     // The player code may have changed, or the key gone, while it was drawn.
     const now = this.meValue?.playerCode
     if (now === undefined || this.deps.playerUrl(now) !== url) return
     this.qrValue = qr
-    this.deps.refreshMain()
+    this.emit('changed', undefined)
   }
 
   /**
@@ -155,22 +162,20 @@ export class PlayerState {
   async handleUnauthorized(refused: string | undefined = this.tokenValue): Promise<void> {
     if (this.tokenValue === undefined || refused !== this.tokenValue) return
     const cleared = this.unlink()
-    this.deps.notify(APP_TITLE, KEY_REFUSED_NOTICE)
-    this.deps.showMainWindow()
+    this.emit('notice', KEY_REFUSED_NOTICE)
     await cleared
   }
 
   private unlink(): Promise<void> {
     this.tokenValue = undefined
     const cleared = this.deps.clearToken().catch((error: unknown) => {
-      this.deps.log(`Impossible de supprimer la clé de ce PC : ${error instanceof Error ? error.message : String(error)}`)
+      this.deps.log(`Impossible de supprimer la clé de ce PC : ${errorText(error)}`)
     })
-    this.deps.stopStream()
     this.meValue = undefined
     this.rulesValue = undefined
     this.qrValue = undefined
-    this.deps.closeAdminWindow()
-    this.deps.refreshMain()
+    this.emit('unlinked', undefined)
+    this.emit('changed', undefined)
     return cleared
   }
 }

@@ -4,6 +4,7 @@
 // never for more than 1.5 s.
 import type { AppLifecycle, QuitRequest } from '../platform/types'
 import type { Timers } from './timers'
+import { errorText } from '../shared/errorText'
 
 export const FORCE_EXIT_MS = 3000
 export const QUIT_STATUS_LIMIT_MS = 1500
@@ -74,7 +75,7 @@ export class QuitSequence {
     try {
       step()
     } catch (error) {
-      this.deps.log(`Erreur à la fermeture (${what}) : ${error instanceof Error ? error.message : String(error)}`)
+      this.deps.log(`Erreur à la fermeture (${what}) : ${errorText(error)}`)
     }
   }
 }

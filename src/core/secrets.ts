@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { replaceFile, type ReplaceOptions } from './atomicWrite'
 import type { SecretProtection } from '../platform/types'
+import { errorText } from '../shared/errorText'
 
 export const TOKEN_FILE = 'joueur.bin'
 export const ADMIN_KEY_FILE = 'cle-admin.bin'
@@ -29,6 +30,12 @@ export class SecretProtectionUnavailableError extends Error {
 export type SecretStoreOptions = ReplaceOptions
 
 export class SecretStore {
+  /**
+   * Writes and deletions of each file run one after the other, so a deletion
+   * still on its way never removes the key of a registration made right after.
+   */
+  private readonly queues = new Map<string, Promise<unknown>>()
+
   constructor(
     private readonly dataDir: string,
     private readonly protection: SecretProtection,
@@ -55,12 +62,23 @@ export class SecretStore {
     return this.clear(ADMIN_KEY_FILE)
   }
 
+  private inOrder(name: string, step: () => Promise<void>): Promise<void> {
+    const previous = this.queues.get(name) ?? Promise.resolve()
+    const next = previous.then(step, step)
+    this.queues.set(name, next.catch(() => undefined))
+    return next
+  }
+
   private get platform(): NodeJS.Platform {
     return this.options.platform ?? process.platform
   }
 
   /** Encrypts first, so nothing touches the disk when protection is missing. */
-  private async save(name: string, secret: string): Promise<void> {
+  private save(name: string, secret: string): Promise<void> {
+    return this.inOrder(name, () => this.write(name, secret))
+  }
+
+  private async write(name: string, secret: string): Promise<void> {
     const sealed = await this.seal(secret)
     const content = new Uint8Array(TAG_BYTES + sealed.length)
     content.set(Buffer.from(ENCRYPTED_TAG, 'ascii'), 0)
@@ -68,7 +86,7 @@ export class SecretStore {
     try {
       await replaceFile(path.join(this.dataDir, name), content, this.options)
     } catch (error) {
-      throw new Error(`${SECRET_WRITE_FAILED} ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+      throw new Error(`${SECRET_WRITE_FAILED} ${errorText(error)}`, { cause: error })
     }
   }
 
@@ -111,7 +129,7 @@ export class SecretStore {
     return typeof secret === 'string' && secret !== '' ? secret : undefined
   }
 
-  private async clear(name: string): Promise<void> {
-    await fsp.rm(path.join(this.dataDir, name), { force: true })
+  private clear(name: string): Promise<void> {
+    return this.inOrder(name, () => fsp.rm(path.join(this.dataDir, name), { force: true }))
   }
 }

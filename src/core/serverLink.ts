@@ -12,6 +12,7 @@ import type { EventQueue } from '../shared/eventQueue'
 import type { GameState, GameStats } from '../shared/liveData'
 import { parseRules } from '../shared/rules'
 import type { Me } from '../shared/session'
+import { errorText } from '../shared/errorText'
 
 export const RESULT_RETRY_MS = 10_000
 
@@ -21,17 +22,13 @@ export interface ServerLinkDeps {
   state: PlayerState
   api: ServerLinkApi
   startStream(token: string): void
-  effects(): EffectsPort | undefined
-  update(): UpdatePort | undefined
+  effects: EffectsPort
+  update: Pick<UpdatePort, 'refreshRelease'>
   queue: EventQueue
   game(): GameState
   settings: Pick<SettingsStore, 'loadSettings'>
   timers: Timers
   log(line: string): void
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 export class ServerLink {
@@ -44,7 +41,7 @@ export class ServerLink {
   /** A refused key unlinks; anything else is only logged. */
   private async refused(token: string, error: unknown, what: string): Promise<void> {
     if (error instanceof UnauthorizedError) await this.state.handleUnauthorized(token)
-    else this.deps.log(`${what} : ${messageOf(error)}`)
+    else this.deps.log(`${what} : ${errorText(error)}`)
   }
 
   setLinked(token: string, initial?: Me): void {
@@ -52,7 +49,7 @@ export class ServerLink {
     if (initial) this.state.setMe(initial)
     this.deps.startStream(token)
     void this.refreshMe()
-    void this.deps.update()?.refreshRelease(token).catch((error: unknown) => this.refused(token, error, 'Version publiée illisible'))
+    void this.deps.update.refreshRelease(token).catch((error: unknown) => this.refused(token, error, 'Version publiée illisible'))
     void this.sendCurrentStatus()
     void this.flushEvents()
   }
@@ -90,18 +87,16 @@ export class ServerLink {
 
   async syncEffects(): Promise<void> {
     const token = this.state.token
-    const effects = this.deps.effects()
-    if (!this.state.inSession || token === undefined || !effects) return
+    if (!this.state.inSession || token === undefined) return
     try {
-      await effects.sync(token)
+      await this.deps.effects.sync(token)
     } catch (error) {
       await this.refused(token, error, 'Synchronisation des malus impossible')
     }
   }
 
   checkEffectsVersion(version: number | undefined): void {
-    const effects = this.deps.effects()
-    if (typeof version !== 'number' || !effects || version === effects.version()) return
+    if (typeof version !== 'number' || version === this.deps.effects.version()) return
     void this.syncEffects()
   }
 
@@ -147,7 +142,7 @@ export class ServerLink {
         await this.state.handleUnauthorized(token)
         return
       }
-      this.deps.log(`Résultat de la partie non envoyé : ${messageOf(error)}`)
+      this.deps.log(`Résultat de la partie non envoyé : ${errorText(error)}`)
       if (retry) this.deps.timers.setTimeout(() => void this.sendGameResult(game, stats, false), RESULT_RETRY_MS)
     }
   }

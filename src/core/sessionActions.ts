@@ -2,13 +2,9 @@
 // check the program can make itself comes before any request to the server;
 // a thrown error becomes the failure answer the main window shows.
 import { cleanPlayerName, cleanSessionCode, isSessionCode, PLAYER_NAME_ERROR, SESSION_CODE_ERROR } from '../shared/session'
-import type { Me } from '../shared/session'
 import type { Result } from '../shared/bridge'
 import type { ApiClient } from './api'
-import type { BridgeHost } from './bridgeHost'
-import type { EffectsPort, LastSessionPort } from './coreParts'
-import type { LastSessionCopy } from './lastSessionCopy'
-import type { PlayerState } from './playerState'
+import type { CoreContext } from './coreParts'
 
 export const NOT_LINKED_TEXT = "Choisis d'abord un pseudo."
 export const NOTHING_TO_RECREATE_TEXT = 'Aucun groupe à recréer sur ce PC.'
@@ -18,14 +14,8 @@ export type SessionActionsApi = Pick<
   'register' | 'rename' | 'newPlayerCode' | 'enterSession' | 'leaveSession' | 'closeSession'
 >
 
-export interface SessionActionsDeps {
-  state: PlayerState
+export type SessionActionsContext = Pick<CoreContext, 'host' | 'state' | 'secrets' | 'link' | 'copy' | 'lastSession' | 'effects'> & {
   api: SessionActionsApi
-  saveToken(token: string): Promise<void>
-  setLinked(token: string, initial: Me): void
-  copy: LastSessionCopy
-  lastSession(): LastSessionPort | undefined
-  effects(): EffectsPort | undefined
 }
 
 const OK: Result = { ok: true }
@@ -34,16 +24,16 @@ function refusal(error: string): Result {
   return { ok: false, error }
 }
 
-export function registerSessionActions(host: BridgeHost, deps: SessionActionsDeps): void {
-  const { state, api } = deps
+export function startSessionActions(context: SessionActionsContext): void {
+  const { host, state, api, link } = context
 
   host.handle('joueur:inscrire', async (_sender, typed) => {
     const name = cleanPlayerName(typed)
     if (name === undefined) return refusal(PLAYER_NAME_ERROR)
     const answer = await api.register(name)
     if (!answer.ok) return answer
-    await deps.saveToken(answer.token)
-    deps.setLinked(answer.token, answer.me)
+    await context.secrets.saveToken(answer.token)
+    link.setLinked(answer.token, answer.me)
     return OK
   })
 
@@ -94,24 +84,17 @@ export function registerSessionActions(host: BridgeHost, deps: SessionActionsDep
   host.handle('groupe:supprimer', leaveBy((token) => api.closeSession(token)))
 
   host.handle('groupe:recreer', async () => {
-    const port = deps.lastSession()
-    const copy = port?.lastSession()
+    const copy = context.lastSession.lastSession()
     const token = state.token
-    if (token === undefined || !port || !copy) return refusal(NOTHING_TO_RECREATE_TEXT)
-    deps.copy.restoring = true
-    try {
+    if (token === undefined || !copy) return refusal(NOTHING_TO_RECREATE_TEXT)
+    return context.copy.whileRestoring(async () => {
+      const { effects } = context
       state.setSession(await api.enterSession(token))
-      const effects = deps.effects()
-      if (effects) {
-        await effects.sync(token)
-        const rules = await port.applyCopy(token, copy, effects.current())
-        if (rules) state.setRules(rules)
-        await effects.sync(token)
-      }
+      await effects.sync(token)
+      const rules = await context.lastSession.applyCopy(token, copy, effects.current())
+      if (rules) state.setRules(rules)
+      await effects.sync(token)
       return OK
-    } finally {
-      deps.copy.restoring = false
-      deps.copy.saveSoon()
-    }
+    })
   })
 }

@@ -11,6 +11,7 @@ import {
   type Settings,
   type SettingsPatch,
 } from '../shared/settings'
+import { errorText } from '../shared/errorText'
 
 export type { AfterUpdate, Settings, SettingsPatch } from '../shared/settings'
 
@@ -44,7 +45,7 @@ export class SettingsStore {
       replaceFileSync(this.file, settingsText(next), this.options)
     } catch (error) {
       const log = this.options.log ?? console.error
-      log(`${SETTINGS_SAVE_FAILED} ${error instanceof Error ? error.message : String(error)}`)
+      log(`${SETTINGS_SAVE_FAILED} ${errorText(error)}`)
     }
     return { ...next }
   }

@@ -9,6 +9,7 @@ import type { MalusDraft } from './malusDraft'
 import type { JsonObject } from './numbers'
 import type { CursorPosition, OtherBanner, PlayPayload } from './playItem'
 import type { PlayerEntry, Rules } from './rules'
+import { errorText } from './errorText'
 
 /** Answer of a request that can fail: the error is a French sentence shown unchanged. */
 export type Result<Data extends object = object> = ({ ok: true } & Data) | { ok: false; error: string }
@@ -202,7 +203,7 @@ export function answersResult(channel: RequestChannel): channel is ResultRequest
 
 /** The failure record for anything thrown: an error's message, anything else as text. */
 export function failureOf(error: unknown): Failure {
-  return { ok: false, error: error instanceof Error ? error.message : String(error) }
+  return { ok: false, error: errorText(error) }
 }
 
 /** Name under which each page finds its bridge: `window.quetzor`. */

@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { SecretProtection } from '../types'
+import { errorText } from '../../shared/errorText'
 
 export const KEY_BYTES = 32
 const IV_BYTES = 12
@@ -92,7 +93,7 @@ export class KeyFileSecrets implements SecretProtection {
       },
       (error: unknown) => {
         this.key = undefined
-        this.log(`Clé locale indisponible (${this.keyFile}) : ${error instanceof Error ? error.message : String(error)}`)
+        this.log(`Clé locale indisponible (${this.keyFile}) : ${errorText(error)}`)
         return undefined
       },
     )

@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { isObject, readText } from '../../shared/numbers'
 import type { InstanceLock } from '../types'
+import { errorText } from '../../shared/errorText'
 
 export const LOCK_FILE = 'instance.verrou'
 const SIGNAL_TIMEOUT_MS = 2_000
@@ -114,7 +115,7 @@ export class LockFileInstance implements InstanceLock {
     try {
       await fetch(url, { method: 'POST', signal: AbortSignal.timeout(SIGNAL_TIMEOUT_MS) })
     } catch (error) {
-      this.log(`Instance déjà lancée, injoignable : ${error instanceof Error ? error.message : String(error)}`)
+      this.log(`Instance déjà lancée, injoignable : ${errorText(error)}`)
     }
   }
 }
