@@ -1,0 +1,100 @@
+// The download of a published installer into the update folder, which holds
+// nothing else: emptied first, then the body written and hashed on the way.
+// Nothing that is not exactly the published file ever takes the installer's
+// name, so nothing else can ever be launched.
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { request, type Dispatcher } from 'undici'
+import { isSuccess, UnauthorizedError } from '../shared/apiErrors'
+import type { AppRelease } from '../shared/appRelease'
+import { digestMatches, downloadPercent, expectedDigest, installerName } from '../shared/installer'
+import { readNumberOr } from '../shared/numbers'
+import { API, TRANSFER_TIMEOUT_MS } from './api'
+import { DOWNLOAD_TIMED_OUT, FILE_DAMAGED } from './effectsDownload'
+import { writeVerified } from './verifiedWrite'
+
+export const UPDATE_FOLDER = 'mise-a-jour'
+export const UPDATE_FILE_ROUTE = `${API}/app/file`
+
+export function serverAnswerText(status: number): string {
+  return `le serveur répond ${status}`
+}
+
+export interface UpdateDownloadOptions {
+  /** The server's base address, read when the download starts. */
+  serverUrl(): string
+  dataDir: string
+  /** The connection pool; undici's global one when absent. */
+  dispatcher?: Dispatcher
+  timeoutMs?: number
+}
+
+export type ProgressListener = (percent: number) => void
+
+/** Answers the path of the verified installer. */
+export async function downloadUpdate(
+  token: string,
+  release: AppRelease,
+  onProgress: ProgressListener,
+  options: UpdateDownloadOptions,
+  signal?: AbortSignal,
+): Promise<string> {
+  const timeout = AbortSignal.timeout(options.timeoutMs ?? TRANSFER_TIMEOUT_MS)
+  // Linked by hand: a signal made by AbortSignal.any may be collected, and
+  // then never aborts the request.
+  const stop = new AbortController()
+  const abort = (): void => stop.abort()
+  timeout.addEventListener('abort', abort)
+  signal?.addEventListener('abort', abort)
+  if (signal?.aborted) abort()
+  const unlink = (): void => {
+    timeout.removeEventListener('abort', abort)
+    signal?.removeEventListener('abort', abort)
+  }
+  const answer = await request(options.serverUrl() + UPDATE_FILE_ROUTE, {
+    method: 'GET',
+    headers: { Authorization: `Bearer ${token}` },
+    signal: stop.signal,
+    dispatcher: options.dispatcher,
+  }).catch((error: unknown) => {
+    unlink()
+    throw timedOut(timeout, error)
+  })
+  const body = answer.body
+  try {
+    if (answer.statusCode === 401) throw new UnauthorizedError()
+    if (!isSuccess(answer.statusCode) || !body) throw new Error(serverAnswerText(answer.statusCode))
+    const expectedBytes = readNumberOr(answer.headers['content-length'], 0) || release.size
+    const digest = expectedDigest(headerText(answer.headers.etag), release.sha256)
+
+    const folder = path.join(options.dataDir, UPDATE_FOLDER)
+    await fsp.rm(folder, { recursive: true, force: true, maxRetries: 3 })
+    await fsp.mkdir(folder, { recursive: true })
+    const destination = path.join(folder, installerName(release.version))
+    await writeVerified(body, destination, {
+      onChunk: (bytes) => {
+        const percent = downloadPercent(bytes, expectedBytes)
+        if (percent !== undefined) onProgress(percent)
+      },
+      checkDigest: (actual) => {
+        if (!digestMatches(actual, digest)) throw new Error(FILE_DAMAGED)
+      },
+    })
+    onProgress(100)
+    return destination
+  } catch (error) {
+    throw timedOut(timeout, error)
+  } finally {
+    unlink()
+    body.on('error', () => {})
+    body.destroy()
+  }
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value
+}
+
+function timedOut(timeout: AbortSignal, error: unknown): unknown {
+  return timeout.aborted ? new Error(DOWNLOAD_TIMED_OUT, { cause: error }) : error
+}
