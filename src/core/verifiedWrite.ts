@@ -9,7 +9,7 @@ import { Sha256Stream } from './sha256Stream'
 
 // Large enough that the disk writes overlap the reading and hashing of the
 // next pieces instead of waiting for each other.
-const WRITE_BUFFER_BYTES = 1024 * 1024
+export const WRITE_BUFFER_BYTES = 1024 * 1024
 
 export interface VerifiedWriteChecks {
   /** As each piece arrives, with the bytes received so far; throwing abandons the file. */
