@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake/fakePlatform'
 import type { FakeWindow } from '../platform/fake/fakeWindows'
+import fs from 'node:fs'
+import path from 'node:path'
+import { REQUESTS, type RequestChannel } from '../shared/bridge'
+import { WINDOW_KINDS, type WindowKind } from '../shared/windowKinds'
 import { BridgeHost } from './bridgeHost'
 
 function setup(options: { autoLoad?: boolean } = {}) {
@@ -185,5 +189,70 @@ describe('pages', () => {
     host.handle('groupe:rejoindre', (_sender, code) => ({ ok: true as const, echoed: code }))
     const win = host.openWindow('main') as FakeWindow
     await expect(platform.bridge.page(win).invoke('groupe:rejoindre', 'K7PX2M')).resolves.toEqual({ ok: true, echoed: 'K7PX2M' })
+  })
+})
+
+describe('rights of each kind of window', () => {
+  // Who sends what, as the windows are meant to be used.
+  const SENT_BY: Record<WindowKind, readonly string[]> = {
+    main: [
+      'joueur:inscrire',
+      'joueur:renommer',
+      'joueur:nouveau-code',
+      'groupe:creer',
+      'groupe:rejoindre',
+      'groupe:quitter',
+      'groupe:recreer',
+      'groupe:supprimer',
+      'principal:etat',
+      'malus:tester',
+      'reglage:changer',
+      'demarrage:basculer',
+      'maj:installer',
+      'accueil:ouvrir',
+      'admin:ouvrir',
+    ],
+    welcome: ['fenetre:fermer', 'accueil:choisir-pseudo'],
+    overlay: ['overlay:fini', 'overlay:suivre-souris'],
+    admin: Object.keys(REQUESTS).filter((channel) => (channel.startsWith('admin:') && channel !== 'admin:ouvrir') || channel.startsWith('profils:')),
+  }
+  const cases = WINDOW_KINDS.flatMap((kind) =>
+    (Object.keys(REQUESTS) as RequestChannel[]).map((channel) => [kind, channel, SENT_BY[kind].includes(channel)] as const),
+  )
+
+  it('gives every request to exactly one kind of window', () => {
+    for (const channel of Object.keys(REQUESTS)) {
+      expect(WINDOW_KINDS.filter((kind) => SENT_BY[kind].includes(channel)), channel).toHaveLength(1)
+    }
+  })
+
+  it.each(cases)('a %s window sending %s is served: %s', async (kind, channel, served) => {
+    const { platform, host, onFailure } = setup()
+    const handler = vi.fn(() => undefined)
+    host.handle(channel, handler as never)
+    const win = host.openWindow(kind) as FakeWindow
+    const sent = platform.bridge.request(win, channel)
+    if (served) {
+      await expect(sent).resolves.toBeUndefined()
+      expect(handler).toHaveBeenCalledWith(win)
+    } else {
+      // The same refusal as a channel that does not exist: a page learns nothing from it.
+      await expect(sent).rejects.toThrow(new Error(`Canal interdit : ${channel}`))
+      expect(handler).not.toHaveBeenCalled()
+      expect(onFailure).not.toHaveBeenCalled()
+    }
+  })
+
+  it.each(WINDOW_KINDS)('lets the %s page send every request it uses', (kind) => {
+    const folder = path.join(__dirname, '..', 'pages', kind)
+    const sources = fs
+      .readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .map((name) => fs.readFileSync(path.join(folder, name), 'utf8'))
+    // Every request name written in the page, whichever helper sends it.
+    const named = sources.flatMap((text) => [...text.matchAll(/'([a-z-]+:[a-z-]+)'/g)].map((m) => m[1]))
+    const used = new Set(named.filter((name) => Object.hasOwn(REQUESTS, name)))
+    expect(used.size).toBeGreaterThan(0)
+    for (const channel of used) expect(SENT_BY[kind], channel).toContain(channel)
   })
 })

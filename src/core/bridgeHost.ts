@@ -1,5 +1,6 @@
 // The core's end of the page bridge: requests are served only for the
-// program's own windows and top-level frames, a handler's error becomes the
+// program's own windows and top-level frames, each only from the kinds of
+// window allowed to send it, a handler's error becomes the
 // French result record where the request answers one, and pushes to a window
 // wait until its page has loaded once.
 
@@ -8,6 +9,7 @@ import {
   channelRefusedText,
   failureOf,
   isRequestChannel,
+  maySend,
   type NotificationArgs,
   type NotificationChannel,
   type Notifications,
@@ -39,7 +41,8 @@ interface Pending {
 
 export class BridgeHost {
   private readonly handlers = new Map<RequestChannel, (sender: PlatformWindow, ...args: unknown[]) => unknown>()
-  private readonly windows = new Set<PlatformWindow>()
+  /** The program's own windows, with the kind each was opened as. */
+  private readonly windows = new Map<PlatformWindow, WindowKind>()
   /** Windows whose page has not finished its first load, with their waiting pushes. */
   private readonly waiting = new Map<PlatformWindow, Pending[]>()
   private readonly log: (line: string) => void
@@ -55,7 +58,7 @@ export class BridgeHost {
   /** Creates a window of the program; only such windows may send requests. */
   openWindow(kind: WindowKind, options?: OpenWindowOptions): PlatformWindow {
     const win = this.platform.windows.open(kind, options)
-    this.windows.add(win)
+    this.windows.set(win, kind)
     this.waiting.set(win, [])
     const offLoaded = win.on('loaded', () => {
       offLoaded()
@@ -94,7 +97,7 @@ export class BridgeHost {
   /** The receiver of every page request. */
   async receive(origin: RequestOrigin, channel: string, args: readonly unknown[]): Promise<unknown> {
     const sender = origin.window
-    if (!isRequestChannel(channel) || !origin.topFrame || !this.isOwnWindow(sender)) {
+    if (!isRequestChannel(channel) || !origin.topFrame || !this.isOwnWindow(sender) || !this.mayServe(sender, channel)) {
       throw new Error(channelRefusedText(String(channel)))
     }
     const handler = this.handlers.get(channel)
@@ -109,6 +112,11 @@ export class BridgeHost {
       await this.reportFailure(error)
       return failureOf(error)
     }
+  }
+
+  private mayServe(sender: PlatformWindow, channel: RequestChannel): boolean {
+    const kind = this.windows.get(sender)
+    return kind !== undefined && maySend(kind, channel)
   }
 
   private async reportFailure(error: unknown): Promise<void> {

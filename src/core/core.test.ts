@@ -295,6 +295,31 @@ describe('with the reference server', () => {
   })
 })
 
+describe('a script in the overlay window', () => {
+  it('can neither read the player nor act for him, and the overlay still reports its own playing', async () => {
+    const server = await referenceServer()
+    const pc = await startPc({ serverUrl: server.url })
+    await pc.request('joueur:inscrire', 'Pilou')
+    await pc.request('groupe:creer')
+    const before = pc.state()
+    const overlay = pc.platform.windows.current('overlay')!
+    const attempts: Array<[string, unknown[]]> = [
+      ['principal:etat', []],
+      ['joueur:renommer', ['Pirate']],
+      ['joueur:nouveau-code', []],
+      ['groupe:supprimer', []],
+      ['demarrage:basculer', [true]],
+      ['admin:ouvrir', []],
+    ]
+    for (const [channel, args] of attempts) {
+      await expect(pc.platform.bridge.request(overlay, channel, ...args)).rejects.toThrow(`Canal interdit : ${channel}`)
+    }
+    await expect(pc.platform.bridge.request(overlay, 'overlay:fini', 1)).resolves.toBeUndefined()
+    expect(await pc.request('principal:etat')).toMatchObject({ name: 'Pilou', playerCode: before.playerCode, session: { code: before.session!.code } })
+    expect(pc.platform.windows.current('admin')).toBeUndefined()
+  })
+})
+
 describe('checks made before any request', () => {
   it.each([
     ['a 21-character nickname', 'joueur:inscrire', ['x'.repeat(21)], PLAYER_NAME_ERROR],

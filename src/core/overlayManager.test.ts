@@ -320,7 +320,7 @@ describe('the queue', () => {
     it.each([
       ['another id', (s: ReturnType<typeof setup>) => s.done(2)],
       ['an id that is not a number or a text', (s: ReturnType<typeof setup>) => s.done([1])],
-      ['another window', (s: ReturnType<typeof setup>) => s.done(1, s.host.openWindow('main') as FakeWindow)],
+      ['another overlay window', (s: ReturnType<typeof setup>) => s.done(1, s.host.openWindow('overlay') as FakeWindow)],
     ])('ignores a report with %s', async (_name, report) => {
       const s = setup()
       s.manager.enqueue(item(1))

@@ -10,6 +10,7 @@ import type { JsonObject } from './numbers'
 import type { CursorPosition, OtherBanner, PlayPayload } from './playItem'
 import type { PlayerEntry, Rules } from './rules'
 import { errorText } from './errorText'
+import type { WindowKind } from './windowKinds'
 
 /** Answer of a request that can fail: the error is a French sentence shown unchanged. */
 export type Result<Data extends object = object> = ({ ok: true } & Data) | { ok: false; error: string }
@@ -183,6 +184,63 @@ const PLAIN_REQUESTS: Readonly<Record<Exclude<RequestChannel, ResultRequestChann
 })
 
 export const REQUESTS: Readonly<Record<RequestChannel, true>> = Object.freeze({ ...RESULT_REQUESTS, ...PLAIN_REQUESTS })
+
+const MAIN = ['main'] as const
+const WELCOME = ['welcome'] as const
+const ADMIN = ['admin'] as const
+const OVERLAY = ['overlay'] as const
+
+/**
+ * The window kinds whose page may send each request; any other sender is
+ * refused as if the request did not exist. The overlay plays other people's
+ * media, so it may only report on its own playing, never act for the player.
+ */
+export const REQUEST_SENDERS: Readonly<Record<RequestChannel, readonly WindowKind[]>> = Object.freeze({
+  'joueur:inscrire': MAIN,
+  'joueur:renommer': MAIN,
+  'joueur:nouveau-code': MAIN,
+  'groupe:creer': MAIN,
+  'groupe:rejoindre': MAIN,
+  'groupe:quitter': MAIN,
+  'groupe:recreer': MAIN,
+  'groupe:supprimer': MAIN,
+  'fenetre:fermer': WELCOME,
+  'principal:etat': MAIN,
+  'malus:tester': MAIN,
+  'reglage:changer': MAIN,
+  'demarrage:basculer': MAIN,
+  'maj:installer': MAIN,
+  'accueil:ouvrir': MAIN,
+  'admin:ouvrir': MAIN,
+  'accueil:choisir-pseudo': WELCOME,
+  'overlay:fini': OVERLAY,
+  'overlay:suivre-souris': OVERLAY,
+  'admin:etat': ADMIN,
+  'admin:choisir-media': ADMIN,
+  'admin:tester-malus': ADMIN,
+  'admin:publier-malus': ADMIN,
+  'admin:supprimer-malus': ADMIN,
+  'admin:masquer-malus': ADMIN,
+  'admin:enregistrer-regles': ADMIN,
+  'admin:joueurs': ADMIN,
+  'admin:points': ADMIN,
+  'admin:versions': ADMIN,
+  'admin:choisir-installateur': ADMIN,
+  'admin:publier-version': ADMIN,
+  'admin:cle': ADMIN,
+  'admin:groupes': ADMIN,
+  'admin:fermer-groupe': ADMIN,
+  'profils:lister': ADMIN,
+  'profils:enregistrer': ADMIN,
+  'profils:mettre-a-jour': ADMIN,
+  'profils:supprimer': ADMIN,
+  'profils:appliquer': ADMIN,
+})
+
+/** Whether a page of that kind may send the request. */
+export function maySend(kind: WindowKind, channel: RequestChannel): boolean {
+  return REQUEST_SENDERS[channel].includes(kind)
+}
 
 // Own keys only: names inherited from Object.prototype ("toString",
 // "__proto__") must not pass as channels.
