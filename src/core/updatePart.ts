@@ -1,19 +1,37 @@
 // The automatic update: the published release, its download and its
 // installation between games.
 import type { CoreContext, UpdatePort } from './coreParts'
+import { serverUrl } from './serverUrl'
+import { downloadUpdate } from './updateDownload'
+import { Updater } from './updater'
 
-export type UpdateContext = Pick<CoreContext, 'host'>
+export type UpdateContext = Pick<
+  CoreContext,
+  'host' | 'platform' | 'windows' | 'push' | 'api' | 'settings' | 'timers' | 'log' | 'dataDir' | 'version' | 'state' | 'game' | 'notify'
+>
 
-/** No release is read yet: the program stays at its version and the install request does nothing. */
 export function startUpdate(context: UpdateContext): UpdatePort {
-  context.host.handle('maj:installer', () => undefined)
-  return {
-    release: () => undefined,
-    step: () => ({ step: 'idle' }),
-    setRelease: () => undefined,
-    refreshRelease: () => Promise.resolve(),
-    announceUpdated: () => Promise.resolve(false),
-    maybeInstallUpdate: () => undefined,
-    prepareQuit: () => undefined,
-  }
+  const { platform, state } = context
+  const updater = new Updater({
+    version: context.version,
+    os: platform.paths.os,
+    packaged: platform.paths.packaged,
+    settings: context.settings,
+    token: () => state.token,
+    fetchAppRelease: (token) => context.api.fetchAppRelease(token),
+    download: (token, release, onProgress, signal) =>
+      downloadUpdate(token, release, onProgress, { serverUrl, dataDir: context.dataDir }, signal),
+    inGame: () => context.game().inGame,
+    isMainWindowMinimized: () => context.windows.isMainWindowMinimized(),
+    launch: (file, args) => platform.processes.startDetached(file, args),
+    quit: () => platform.app.quit(),
+    notify: context.notify,
+    refreshMain: () => context.push.main(),
+    // A key registered since the refusal is not the one refused.
+    handleUnauthorized: (token) => state.handleUnauthorized(token),
+    timers: context.timers,
+    log: context.log,
+  })
+  context.host.handle('maj:installer', () => updater.installNow())
+  return updater
 }

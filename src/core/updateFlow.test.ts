@@ -1,0 +1,170 @@
+// A release published on the reference server reaching a running program on
+// an installed Windows build: downloaded at once, installed between games by
+// a stand-in installer that records its arguments, announced at the next start.
+import { createHash } from 'node:crypto'
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, expect, it } from 'vitest'
+import { createServer, type RunningServer } from '../../server/src/server'
+import { until } from '../../test/support/until'
+import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
+import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
+import type { AppPaths } from '../platform/types'
+import type { MainState } from '../shared/mainState'
+import { installerName } from '../shared/installer'
+import { createApiClient } from './api'
+import { createCore } from './core'
+import { ManualTimers } from './manualTimers'
+import { FORCE_EXIT_MS } from './quit'
+import { UPDATE_FOLDER } from './updateDownload'
+import { UPDATE_READY_LOG, UPDATED_TITLE, updatedNotice } from './updater'
+
+const ADMIN_KEY = 'cle-admin-de-test'
+const RUNNING = '1.4.0'
+const WAIT_MS = 10_000
+
+const cleanups: Array<() => Promise<unknown> | unknown> = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
+})
+
+async function tempDir(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-update-flow-'))
+  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
+  return dir
+}
+
+async function quitAndWait(platform: FakePlatform): Promise<void> {
+  platform.app.quit()
+  await Promise.race([platform.app.whenEnded(), new Promise((resolve) => setTimeout(resolve, FORCE_EXIT_MS + 500))])
+}
+
+const INSTALLER = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) & 0xff))
+
+async function publish(server: RunningServer, version: string): Promise<void> {
+  const api = createApiClient({ serverUrl: () => server.url })
+  const digest = createHash('sha256').update(INSTALLER).digest('hex')
+  await api.putAppRelease(ADMIN_KEY, version, INSTALLER, digest)
+}
+
+interface World {
+  server: RunningServer
+  sim: GameSim
+  dataDir: string
+}
+
+async function world(): Promise<World> {
+  const server = await createServer({ dataDir: await tempDir(), adminKey: ADMIN_KEY })
+  cleanups.push(() => server.close())
+  const sim = await startGameSim({ port: 0, realTime: false })
+  cleanups.push(() => sim.close())
+  const dataDir = await tempDir()
+  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: server.url, welcomeSeen: true }))
+  return { server, sim, dataDir }
+}
+
+async function startProgram(w: World, paths: Partial<AppPaths> = {}) {
+  const platform = createFakePlatform({ paths: { userData: w.dataDir, version: RUNNING, ...paths } })
+  const logs: string[] = []
+  const core = createCore(platform, {
+    env: {},
+    log: (line) => logs.push(line),
+    timers: new ManualTimers(),
+    live: { port: Number(new URL(w.sim.url).port) },
+  })
+  cleanups.push(() => quitAndWait(platform))
+  await core.start()
+  const main = platform.windows.current('main')!
+  const state = () => main.pushesOf('principal:nouvel-etat').at(-1) as MainState
+  const request = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
+  return { platform, core, state, request, logs, main }
+}
+
+async function linkedInGame(w: World, paths: Partial<AppPaths> = {}) {
+  w.sim.startGame({ scenario: { players: DEMO_SCENARIO.players, events: [] } })
+  const pc = await startProgram(w, paths)
+  expect(await pc.request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
+  await until(() => pc.state().server === 'connected' && pc.state().inGame, WAIT_MS)
+  return pc
+}
+
+const installerPath = (w: World, version: string) => path.join(w.dataDir, UPDATE_FOLDER, installerName(version))
+
+it('installs a release published during a game only once the game is over, then announces it at the next start', async () => {
+  const w = await world()
+  const pc = await linkedInGame(w)
+  pc.main.minimize()
+
+  await publish(w.server, '1.5.0')
+  await until(() => pc.state().update?.step === 'ready', WAIT_MS)
+  expect(pc.state().update).toEqual({ version: '1.5.0', step: 'ready', file: installerPath(w, '1.5.0') })
+  expect(await fs.readFile(installerPath(w, '1.5.0'))).toEqual(INSTALLER)
+  await new Promise((resolve) => setTimeout(resolve, 600))
+  expect(pc.platform.processes.started).toEqual([])
+  expect(pc.platform.app.quitRequests).toBe(0)
+
+  w.sim.stopGame()
+  await until(() => pc.platform.processes.started.length > 0, WAIT_MS)
+  expect(pc.platform.processes.started).toEqual([
+    { file: installerPath(w, '1.5.0'), args: ['/S', '--updated', '--force-run'] },
+  ])
+  expect(pc.core.settings.loadSettings().afterUpdate).toEqual({ from: RUNNING, minimized: true })
+  await until(() => pc.platform.app.quitRequests > 0, WAIT_MS)
+  await pc.platform.app.whenEnded()
+  // The quit that follows launches nothing more.
+  expect(pc.platform.processes.started).toHaveLength(1)
+
+  // What the installer started: the new version, from the same data folder.
+  const after = await startProgram(w, { version: '1.5.0' })
+  expect(after.platform.notifications.shown).toEqual([{ title: UPDATED_TITLE, body: updatedNotice('1.5.0') }])
+  expect(updatedNotice('1.5.0')).toBe('Quetzor a été mis à jour tout seul (version 1.5.0).')
+  expect(after.main.isMinimized()).toBe(true)
+  await quitAndWait(after.platform)
+
+  const again = await startProgram(w, { version: '1.5.0' })
+  expect(again.platform.notifications.shown).toEqual([])
+  expect(again.main.isMinimized()).toBe(false)
+})
+
+it('installs during a game when the player asks for it', async () => {
+  const w = await world()
+  const pc = await linkedInGame(w)
+  await publish(w.server, '1.5.0')
+  await until(() => pc.state().update?.step === 'ready', WAIT_MS)
+  await pc.request('maj:installer')
+  await until(() => pc.platform.app.quitRequests > 0, WAIT_MS)
+  expect(pc.state().inGame).toBe(true)
+  expect(pc.platform.processes.started).toEqual([
+    { file: installerPath(w, '1.5.0'), args: ['/S', '--updated', '--force-run'] },
+  ])
+})
+
+it('installs a ready update without restart when the player quits, and announces nothing next time', async () => {
+  const w = await world()
+  const pc = await linkedInGame(w)
+  await publish(w.server, '1.5.0')
+  await until(() => pc.state().update?.step === 'ready', WAIT_MS)
+  await quitAndWait(pc.platform)
+  expect(pc.platform.processes.started).toEqual([{ file: installerPath(w, '1.5.0'), args: ['/S', '--updated'] }])
+  expect(pc.core.settings.loadSettings().afterUpdate).toBeNull()
+
+  const after = await startProgram(w, { version: '1.5.0' })
+  expect(after.platform.notifications.shown).toEqual([])
+})
+
+it('reads the published release when linking, and on another system only logs the ready installer', async () => {
+  const w = await world()
+  await publish(w.server, '1.5.0')
+  const pc = await linkedInGame(w, { os: 'linux' })
+  await until(() => pc.state().update?.step === 'ready', WAIT_MS)
+  w.sim.stopGame()
+  await until(() => !pc.state().inGame, WAIT_MS)
+  await pc.request('maj:installer')
+  const ready = pc.logs.filter((l) => l.startsWith(UPDATE_READY_LOG))
+  expect(ready.length).toBeGreaterThanOrEqual(2)
+  expect(new Set(ready)).toEqual(new Set([`${UPDATE_READY_LOG} ${installerPath(w, '1.5.0')}`]))
+  await quitAndWait(pc.platform)
+  expect(pc.platform.processes.started).toEqual([])
+})
