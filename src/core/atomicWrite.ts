@@ -16,6 +16,8 @@ export interface ReplaceOptions {
   /** Stand-ins for the file system's rename, for tests. */
   renameSync?: (from: string, to: string) => void
   rename?: (from: string, to: string) => Promise<void>
+  /** The temporary file's path; a unique name beside the target by default. */
+  tempPath?: string
 }
 
 let tempCounter = 0
@@ -40,12 +42,25 @@ function sleepSync(ms: number): void {
   Atomics.wait(sleepCell, 0, 0, ms)
 }
 
-/** Writes `data` to `file` whole, creating its folder when missing. */
-export function replaceFileSync(file: string, data: string | Uint8Array, options: ReplaceOptions = {}): void {
+/** Moves a finished temporary file over its target, retrying the failures that pass on Windows. */
+export function moveIntoPlaceSync(temp: string, file: string, options: ReplaceOptions = {}): void {
   const platform = options.platform ?? process.platform
   const rename = options.renameSync ?? fs.renameSync
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rename(temp, file)
+      return
+    } catch (error) {
+      if (attempt + 1 >= RENAME_ATTEMPTS || !isTransient(error, platform)) throw error
+      sleepSync(retryDelayMs(attempt))
+    }
+  }
+}
+
+/** Writes `data` to `file` whole, creating its folder when missing. */
+export function replaceFileSync(file: string, data: string | Uint8Array, options: ReplaceOptions = {}): void {
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  const temp = tempPathFor(file)
+  const temp = options.tempPath ?? tempPathFor(file)
   try {
     const fd = fs.openSync(temp, 'w')
     try {
@@ -54,15 +69,7 @@ export function replaceFileSync(file: string, data: string | Uint8Array, options
     } finally {
       fs.closeSync(fd)
     }
-    for (let attempt = 0; ; attempt++) {
-      try {
-        rename(temp, file)
-        return
-      } catch (error) {
-        if (attempt + 1 >= RENAME_ATTEMPTS || !isTransient(error, platform)) throw error
-        sleepSync(retryDelayMs(attempt))
-      }
-    }
+    moveIntoPlaceSync(temp, file, options)
   } catch (error) {
     fs.rmSync(temp, { force: true })
     throw error
@@ -74,7 +81,7 @@ export async function replaceFile(file: string, data: string | Uint8Array, optio
   const platform = options.platform ?? process.platform
   const rename = options.rename ?? fsp.rename
   await fsp.mkdir(path.dirname(file), { recursive: true })
-  const temp = tempPathFor(file)
+  const temp = options.tempPath ?? tempPathFor(file)
   try {
     const handle = await fsp.open(temp, 'w')
     try {

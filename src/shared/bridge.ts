@@ -11,6 +11,7 @@ import type { CursorPosition, OtherBanner, PlayPayload } from './playItem'
 import type { PlayerEntry, Rules } from './rules'
 import { errorText } from './errorText'
 import type { WindowKind } from './windowKinds'
+import type { ApplyProgress, ProfileSummary } from './profileList'
 
 /** Answer of a request that can fail: the error is a French sentence shown unchanged. */
 export type Result<Data extends object = object> = ({ ok: true } & Data) | { ok: false; error: string }
@@ -35,19 +36,6 @@ export interface PointsChange {
   player?: string
   all?: boolean
   points: number
-}
-
-/** One row of the profile list; owned by the profile store. */
-export interface ProfileSummary {
-  id: string
-  name: string
-}
-
-/** Progress of a profile being applied; owned by the profile store. */
-export interface ApplyProgress {
-  index: number
-  total: number
-  text: string
 }
 
 // ---------------------------------------------------------------------------
