@@ -22,9 +22,43 @@ export interface ApplyRequest {
   /** None makes the rules always written. */
   rules: Rules | undefined
   progress(step: ApplyProgress): void
+  /** Files this session's server received during an attempt that failed before its replacement. */
+  received?: ReceivedUploads
+}
+
+/**
+ * The server keeps the files of an attempt that failed during its uploads,
+ * but its catalogue does not show them until a replacement lists them: this
+ * remembers them so that the next attempt on the same session does not send
+ * them again.
+ */
+export class ReceivedUploads {
+  private session: string | undefined
+  private readonly keys = new Set<string>()
+
+  /** Forgets everything when the files were received by another session. */
+  forSession(code: string | undefined): this {
+    if (code !== this.session) this.clear()
+    this.session = code
+    return this
+  }
+
+  has(step: UploadStep): boolean {
+    return this.keys.has(uploadKey(step))
+  }
+
+  add(step: UploadStep): void {
+    this.keys.add(uploadKey(step))
+  }
+
+  clear(): void {
+    this.keys.clear()
+  }
 }
 
 type UploadStep = Extract<ApplyStep, { kind: 'upload' }>
+
+const uploadKey = (step: UploadStep): string => `${step.id}/${step.file.name}/${step.file.sha256}`
 
 function labelOf(profile: Profile, id: string): string {
   return profile.malus.find((m) => m.id === id)?.label ?? id
@@ -43,13 +77,21 @@ export async function applyProfile(request: ApplyRequest): Promise<Rules | undef
   const { profile } = request
   const plan = planApply(profile, request.effects, request.rules)
   if (plan.length === 0) return undefined
-  const uploads = plan.filter((step): step is UploadStep => step.kind === 'upload')
+  const { received } = request
+  const uploads = plan.filter((step): step is UploadStep => step.kind === 'upload' && !received?.has(step))
   const total = uploads.length + 1
   for (const [i, step] of uploads.entries()) {
     request.progress({ index: i + 1, total, text: PROFILE_TEXTS.uploading(step.file.name, labelOf(profile, step.id)) })
     await upload(request, step)
+    received?.add(step)
   }
   request.progress({ index: total, total, text: PROFILE_TEXTS.replacing })
-  const answer = await request.server.putSessionConfig(request.token, sessionConfigOf(profile))
+  let answer: unknown
+  try {
+    answer = await request.server.putSessionConfig(request.token, sessionConfigOf(profile))
+  } finally {
+    // Listed by the replacement, or possibly dropped by the server meanwhile: either way, plan from its catalogue again.
+    received?.clear()
+  }
   return (isObject(answer) ? parseRules(answer.rules) : undefined) ?? profile.rules
 }

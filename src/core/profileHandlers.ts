@@ -7,7 +7,7 @@ import { PROFILE_TEXTS, summarizeProfiles, type ApplyProgress, type ProfileSumma
 import type { Rules } from '../shared/rules'
 import type { BridgeHost } from './bridgeHost'
 import type { EffectsStore } from './effectsStore'
-import { applyProfile, type ApplyServer } from './profileApply'
+import { applyProfile, ReceivedUploads, type ApplyServer } from './profileApply'
 import type { ProfileStore } from './profileStore'
 
 export interface ProfileHandlersDeps {
@@ -18,6 +18,8 @@ export interface ProfileHandlersDeps {
   setRules(rules: Rules): void
   token(): string | undefined
   inSession(): boolean
+  /** The code of the session the player is in. */
+  sessionCode(): string | undefined
   /** Forwards each step to the administration window; none once the application has ended. */
   progress(step: ApplyProgress | null): void
   /** The list on disk changed (the main window shows the last-session copy). */
@@ -29,6 +31,7 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 export function registerProfileHandlers(host: BridgeHost, deps: ProfileHandlersDeps): void {
   const { store, effects } = deps
   let applying = false
+  const received = new ReceivedUploads()
 
   const rows = (): ProfileSummary[] => summarizeProfiles(store.list(), effects.current().effects, deps.rules())
 
@@ -82,6 +85,7 @@ export function registerProfileHandlers(host: BridgeHost, deps: ProfileHandlersD
         effects: effects.current().effects,
         rules: deps.rules(),
         progress: (step) => deps.progress(step),
+        received: received.forSession(deps.sessionCode()),
       })
       if (rules) deps.setRules(rules)
       await effects.sync(token)

@@ -26,6 +26,8 @@ export interface ServerGate {
   count(match: RequestMatch): number
   /** Holds back the next requests that match, until released. */
   hold(match: RequestMatch): Hold
+  /** Answers the next request that matches with this status itself, without reaching the server. */
+  refuseNext(match: RequestMatch, status: number, error: string): void
   close(): Promise<void>
 }
 
@@ -43,10 +45,19 @@ export async function startServerGate(target: string): Promise<ServerGate> {
   const upstream = new URL(target)
   const requests: SeenRequest[] = []
   const holds = new Set<ActiveHold>()
+  const refusals: Array<{ match: RequestMatch; status: number; error: string }> = []
 
   const relay = http.createServer((incoming, outgoing) => {
     const seen: SeenRequest = { method: incoming.method ?? 'GET', path: incoming.url ?? '/' }
     requests.push(seen)
+    const refusal = refusals.findIndex((r) => r.match(seen))
+    if (refusal >= 0) {
+      const [{ status, error }] = refusals.splice(refusal, 1)
+      incoming.resume()
+      outgoing.writeHead(status, { 'content-type': 'application/json', connection: 'close' })
+      outgoing.end(JSON.stringify({ error }))
+      return
+    }
     const waits = [...holds].filter((hold) => hold.match(seen))
     for (const hold of waits) hold.onArrival()
     void Promise.all(waits.map((hold) => hold.released)).then(() => {
@@ -95,6 +106,9 @@ export async function startServerGate(target: string): Promise<ServerGate> {
           release()
         },
       }
+    },
+    refuseNext(match, status, error) {
+      refusals.push({ match, status, error })
     },
     close() {
       for (const hold of holds) hold.onArrival()
