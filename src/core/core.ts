@@ -139,7 +139,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const overlay = (replaced.overlay ?? startOverlay)(base)
   const update = (replaced.update ?? startUpdate)(base)
   const link = new ServerLink({ state, api, startStream: (token) => stream.start(token), effects, update, queue, game, settings, timers, log })
-  const lastSession = (replaced.profiles ?? startProfiles)(base)
+  const lastSession = (replaced.profiles ?? startProfiles)({ ...base, effects })
   const copy = new LastSessionCopy({ port: lastSession, effects, state, timers })
   const reception = (replaced.reception ?? startReception)({ ...base, effects, overlay, link })
   const context: CoreContext = { ...base, effects, overlay, update, link, lastSession, copy, reception, startAtLogin, mainState }

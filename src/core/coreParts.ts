@@ -25,7 +25,7 @@ import type { WindowPush } from './windowPush'
 import type { CoreWindows } from './windows'
 
 /** What the core and the malus reception need of the session's catalogue mirror. */
-export interface EffectsPort extends ReceptionEffects {
+export interface EffectsPort extends ReceptionEffects, Pick<EffectsStore, 'localPath'> {
   /** Brings the catalogue and its files up to date; rejects with the server's refusal. */
   sync(token: string): Promise<void>
   /** -1 before the first synchronisation. */
