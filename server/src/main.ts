@@ -4,6 +4,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { describeDeployment, readDeployment } from './deployment'
+import { RedisBus } from './fanout/redisBus'
 import { createServer } from './server'
 import { PgStorage } from './storage/pgStorage'
 
@@ -19,12 +20,14 @@ const adminKey = process.env.QUETZOR_ADMIN_KEY || undefined
 const host = process.env.HOST || '0.0.0.0'
 const deployment = readDeployment(process.env)
 const storage = deployment.databaseUrl ? await PgStorage.open({ connectionString: deployment.databaseUrl, poolSize: deployment.poolSize }) : undefined
+const bus = deployment.redisUrl ? await RedisBus.open({ url: deployment.redisUrl, instance: deployment.instance }) : undefined
 const server = await createServer({
   dataDir,
   adminKey,
   port: readPort(process.env.PORT),
   host,
   ...(storage ? { storage } : {}),
+  ...(bus ? { bus } : {}),
   ...(deployment.filesDir ? { filesDir: path.resolve(deployment.filesDir), instance: deployment.instance } : {}),
 })
 

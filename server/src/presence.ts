@@ -50,10 +50,20 @@ export function readStatus(body: unknown): StatusReport {
 export class Presence {
   private readonly byPlayer = new Map<string, PlayerStatus>()
 
-  constructor(private readonly now: () => number) {}
+  /** `shared` hears every report made here, to pass it to the other instances. */
+  constructor(
+    private readonly now: () => number,
+    private readonly shared: (playerId: string, status: StatusReport) => void = () => undefined,
+  ) {}
 
   /** Stores a report; answers whether what members see (in a game or not) changed. */
   report(playerId: string, status: StatusReport): boolean {
+    this.shared(playerId, status)
+    return this.apply(playerId, status)
+  }
+
+  /** Stores a report made on another instance. */
+  apply(playerId: string, status: StatusReport): boolean {
     const before = this.inGame(playerId)
     const lastGame = status.game ?? this.byPlayer.get(playerId)?.lastGame
     this.byPlayer.set(playerId, { ...status, at: this.now(), ...(lastGame ? { lastGame } : {}) })

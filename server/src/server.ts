@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Bus } from './fanout/bus'
 import { FileStore } from './fileStore'
 import { registerAdminRoutes } from './routes/admin'
 import { registerCatalogueRoutes } from './routes/catalogue'
@@ -37,6 +38,8 @@ export interface ServerOptions {
   resultWaitMs?: number
   /** Members learn of connections and disconnections at most this often. */
   presenceBroadcastMs?: number
+  /** The link to the other instances sharing the store; closed with the server. */
+  bus?: Bus
 }
 
 export interface RunningServer {
@@ -53,7 +56,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const files = options.filesDir ? new FileStore(options.filesDir, options.instance ?? 'instance') : new FileStore(options.dataDir)
   await files.init()
   const adminKey = options.adminKey?.trim() ? options.adminKey.trim() : undefined
-  const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey, resultWaitMs: options.resultWaitMs, presenceBroadcastMs: options.presenceBroadcastMs })
+  const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey, resultWaitMs: options.resultWaitMs, presenceBroadcastMs: options.presenceBroadcastMs, bus: options.bus })
 
   // Streams never end by themselves: closing the server cuts every connection.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true })
@@ -91,6 +94,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       service.close()
       await app.close()
       await storage.close()
+      await service.bus.close()
     },
   }
 }

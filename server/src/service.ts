@@ -6,6 +6,8 @@ import type { GameStats } from '../../src/shared/liveData'
 import { bearerToken, sha256Hex } from './auth'
 import { effectJson } from './catalogue'
 import type { FileStore } from './fileStore'
+import { soloBus, type Bus } from './fanout/bus'
+import type { BusMessage } from './fanout/busMessages'
 import { applyDelta, applyPenalty, gameScore } from './points'
 import { Presence } from './presence'
 import type { PlayerRow, Storage } from './storage/types'
@@ -21,6 +23,8 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600_000
  * otherwise send every member one record per member.
  */
 export const PRESENCE_BROADCAST_MS = 1000
+/** Results noted for a game nobody settles here are forgotten after this long. */
+const MAINTENANCE_FORGET_MS = 3600_000
 /** Activity is written at most this often per session. */
 const TOUCH_EVERY_MS = 3600_000
 
@@ -31,6 +35,8 @@ export interface ServiceOptions {
   adminKey: string | undefined
   resultWaitMs?: number
   presenceBroadcastMs?: number
+  /** The other instances sharing the store; none when alone. */
+  bus?: Bus
 }
 
 export class Service {
@@ -40,12 +46,15 @@ export class Service {
   readonly adminKey: string | undefined
   readonly presence: Presence
   readonly hub: StreamHub
+  readonly bus: Bus
   private readonly resultWaitMs: number
   private readonly presenceBroadcastMs: number
   private readonly settleTimers = new Map<string, NodeJS.Timeout>()
   private readonly touched = new Map<string, number>()
-  private readonly reported = new Map<string, Set<string>>()
+  /** The results already received per game, and when the first came. */
+  private readonly reported = new Map<string, { players: Set<string>; since: number }>()
   private readonly presenceTimers = new Map<string, NodeJS.Timeout>()
+  private closed = false
 
   constructor(o: ServiceOptions) {
     this.storage = o.storage
@@ -54,8 +63,17 @@ export class Service {
     this.adminKey = o.adminKey
     this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
     this.presenceBroadcastMs = o.presenceBroadcastMs ?? PRESENCE_BROADCAST_MS
-    this.presence = new Presence(o.now)
-    this.hub = new StreamHub((playerId) => void this.presenceChanged(playerId))
+    this.bus = o.bus ?? soloBus()
+    this.presence = new Presence(o.now, (player, status) => this.bus.publish({ kind: 'status', player, status }))
+    this.hub = new StreamHub((playerId) => this.presenceChanged(playerId).catch((err: unknown) => console.error('Envoi du groupe impossible :', err)), { bus: this.bus, now: o.now })
+    this.bus.subscribe((_from, message) => this.receive(message))
+  }
+
+  /** What other instances report: the games their PCs are in, the results they received. */
+  private receive(message: BusMessage): void {
+    if (this.closed) return
+    if (message.kind === 'status') this.presence.apply(message.player, message.status)
+    else if (message.kind === 'result') void this.remoteResult(message.code, message.game, message.player).catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
   }
 
   async authenticate(authorization: string | undefined): Promise<PlayerRow | undefined> {
@@ -132,8 +150,9 @@ export class Service {
   }
 
   private async presenceChanged(playerId: string): Promise<void> {
+    if (this.closed) return
     const code = (await this.storage.playerById(playerId))?.sessionCode
-    if (!code || this.presenceTimers.has(code)) return
+    if (!code || this.closed || this.presenceTimers.has(code)) return
     const timer = setTimeout(() => {
       this.presenceTimers.delete(code)
       this.broadcastSession(code).catch((err: unknown) => console.error('Envoi du groupe impossible :', err))
@@ -153,13 +172,9 @@ export class Service {
     const code = player.sessionCode
     if (!code) return
     await this.storage.recordResult(game, code, player.id, stats, this.now())
+    this.bus.publish({ kind: 'result', code, game, player: player.id })
     const key = `${code} ${game}`
-    const reported = this.reported.get(key) ?? new Set<string>()
-    reported.add(player.id)
-    this.reported.set(key, reported)
-    const members = await this.storage.members(code)
-    const waiting = members.some((m) => m.id !== player.id && this.presence.lastGame(m.id) === game && !reported.has(m.id))
-    if (!waiting) {
+    if (!(await this.stillWaiting(key, code, game, player.id))) {
       this.cancelSettle(key)
       await this.settle(game, code)
       return
@@ -171,6 +186,27 @@ export class Service {
     }, this.resultWaitMs)
     timer.unref()
     this.settleTimers.set(key, timer)
+  }
+
+  /** Notes the result; answers whether another member who played that game has not sent his. */
+  private async stillWaiting(key: string, code: string, game: string, playerId: string): Promise<boolean> {
+    const reported = this.reported.get(key) ?? { players: new Set<string>(), since: this.now() }
+    reported.players.add(playerId)
+    this.reported.set(key, reported)
+    const members = await this.storage.members(code)
+    return members.some((m) => !reported.players.has(m.id) && this.presence.lastGame(m.id) === game)
+  }
+
+  /**
+   * A result received by another instance: a game this one waits on may be
+   * complete now. Both may settle it; the store hands the results out once.
+   */
+  private async remoteResult(code: string, game: string, playerId: string): Promise<void> {
+    const key = `${code} ${game}`
+    const waitingHere = this.settleTimers.has(key)
+    if ((await this.stillWaiting(key, code, game, playerId)) || !waitingHere) return
+    this.cancelSettle(key)
+    await this.settle(game, code)
   }
 
   private cancelSettle(key: string): void {
@@ -218,6 +254,8 @@ export class Service {
   /** Hourly upkeep: idle sessions erased, forgotten uploads and unused files removed. */
   async maintenance(): Promise<void> {
     const now = this.now()
+    // Games settled by another instance leave their results noted here.
+    for (const [key, r] of this.reported) if (now - r.since > MAINTENANCE_FORGET_MS && !this.settleTimers.has(key)) this.reported.delete(key)
     for (const code of await this.storage.sessionsIdleSince(now - SESSION_IDLE_MS)) await this.closeSession(code, 'expired')
     await this.storage.dropStaleUploads(now - 24 * 3600_000)
     const release = await this.storage.latestRelease()
@@ -227,10 +265,14 @@ export class Service {
 
   /** Members learn that a PC stopped reporting its game. */
   async sweepPresence(): Promise<void> {
-    for (const id of this.presence.expire()) await this.presenceChanged(id)
+    const gone = this.presence.expire()
+    // Every instance sees the same reports go stale; one tells the members.
+    if (!this.hub.leads()) return
+    for (const id of gone) await this.presenceChanged(id)
   }
 
   close(): void {
+    this.closed = true
     for (const timer of [...this.settleTimers.values(), ...this.presenceTimers.values()]) clearTimeout(timer)
     this.settleTimers.clear()
     this.presenceTimers.clear()

@@ -1,0 +1,188 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createApiClient } from '../../src/core/api'
+import { parseMalus } from '../../src/shared/malus'
+import { RedisBus } from './fanout/redisBus'
+import { PgStorage } from './storage/pgStorage'
+import { call, openStream, registerGroup, startHarness, StreamReader, type Harness, type Pc } from './testing/harness'
+import { startInstanceProcess } from './testing/instanceProcess'
+import { createDatabase, startPostgres, startRedis, type ThrowawayServer } from './testing/throwawayServers'
+
+let postgres: ThrowawayServer
+let redis: ThrowawayServer
+beforeAll(async () => {
+  ;[postgres, redis] = await Promise.all([startPostgres(), startRedis()])
+}, 60_000)
+afterAll(async () => {
+  await Promise.all([postgres?.stop(), redis?.stop()])
+})
+
+let files: string
+beforeEach(async () => {
+  files = await mkdtemp(path.join(os.tmpdir(), 'quetzor-files-'))
+})
+afterEach(async () => {
+  await rm(files, { recursive: true, force: true })
+})
+
+let a: Harness
+let b: Harness
+async function startPair(): Promise<void> {
+  const start = async (instance: string, database: string) =>
+    startHarness({
+      storage: await PgStorage.open({ connectionString: database, poolSize: 4 }),
+      bus: await RedisBus.open({ url: redis.url, instance, channel: `test:${path.basename(database)}` }),
+      filesDir: files,
+      instance,
+    })
+  const database = await createDatabase(postgres.url)
+  a = await start('a', database)
+  b = await start('b', database)
+}
+
+type PhoneState = { targets: { id: string; online: boolean; inGame: boolean }[] }
+
+async function phone(h: Harness, pc: Pc): Promise<PhoneState> {
+  return (await (await call(h, undefined, `/api/phone/${pc.me.playerCode}`)).json()) as PhoneState
+}
+
+/** Polls until the condition holds: what crosses Redis arrives a little later. */
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`still not true after 10 s: ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+const online = async (h: Harness, viewer: Pc, target: Pc) => (await phone(h, viewer)).targets.find((t) => t.id === target.me.id)?.online === true
+
+describe('two instances on one PostgreSQL and one Redis', () => {
+  beforeEach(startPair)
+  afterEach(async () => {
+    await Promise.all([a.close(), b.close()])
+  })
+
+  it('delivers a malus sent through one instance to a stream held by the other, and tells the members held there', async () => {
+    const [alice, bob, carl] = (await registerGroup(a, 'Alice', 'Bob', 'Carl')).pcs
+    await a.api.setPlayersPoints(alice.token, { all: true, points: 100 })
+    const bobStream = await openStream(a, bob.token)
+    const carlStream = await openStream(b, carl.token)
+    await until(() => online(b, alice, bob), 'Bob online as B sees him')
+
+    const res = await call(b, undefined, `/api/phone/${alice.me.playerCode}/send`, { method: 'POST', body: JSON.stringify({ to: bob.me.id, malus: 'chat' }) })
+    expect(await res.json()).toEqual({ ok: true, points: 90 })
+    expect(parseMalus(await bobStream.next('malus'))).toMatchObject({ malus: 'chat', from: 'Alice' })
+    expect(await carlStream.next('session-malus')).toMatchObject({ from: 'Alice', to: 'Bob' })
+    expect(bobStream.events.filter((e) => e.event === 'malus')).toHaveLength(1)
+  })
+
+  it('pays events reported through both instances at once exactly as the rules say, none twice', async () => {
+    const [alice] = (await registerGroup(a, 'Alice')).pcs
+    await a.api.putSettings(alice.token, { points: { kill: 3, assist: 1 }, maxPoints: 0 })
+    const game = '2026-12-30T12:00:00Z'
+    const reports: Promise<unknown>[] = []
+    for (let i = 0; i < 40; i++) {
+      // Each event is sent to both instances, as a program retrying through the proxy would.
+      for (const h of [a, b]) reports.push(h.api.sendEvent(alice.token, { game, id: String(i), kind: i % 2 === 0 ? 'kill' : 'assist' }))
+    }
+    expect(new Set(await Promise.all(reports))).toEqual(new Set(['ok']))
+    expect((await b.api.fetchMe(alice.token)).points).toBe(20 * 3 + 20 * 1)
+  })
+
+  it('settles a game whose results reached different instances once, without waiting for the late-result delay', async () => {
+    const [alice, bob] = (await registerGroup(a, 'Alice', 'Bob')).pcs
+    const game = '2026-12-30T12:00:00Z'
+    const status = { inGame: true, game, players: ['Alice', 'Bob'], team: 'ORDER', testMode: false }
+    await a.api.sendStatus(alice.token, status)
+    await b.api.sendStatus(bob.token, status)
+    await until(async () => (await phone(a, alice)).targets.find((t) => t.id === bob.me.id)?.inGame === true, 'Bob in game as A sees him')
+    const aliceStream = await openStream(a, alice.token)
+    const stats = { kills: 0, deaths: 0, assists: 0, cs: 0, vision: 0 }
+    await a.api.sendResult(alice.token, game, { ...stats, kills: 6 })
+    await b.api.sendResult(bob.token, game, { ...stats, deaths: 6 })
+    expect(await aliceStream.next('game-result')).toMatchObject({ best: { id: alice.me.id }, worst: { id: bob.me.id } })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(aliceStream.events.filter((e) => e.event === 'game-result')).toHaveLength(1)
+  })
+
+  it('shows the same presence on the phone page of either instance', async () => {
+    const [alice, bob, carl] = (await registerGroup(a, 'Alice', 'Bob', 'Carl')).pcs
+    const bobStream = await openStream(a, bob.token)
+    await openStream(b, carl.token)
+    await a.api.sendStatus(bob.token, { inGame: true, game: '2026-12-30T12:00:00Z', players: ['Bob'], team: 'ORDER', testMode: false })
+    const seen = async (h: Harness) => (await phone(h, alice)).targets.map((t) => ({ id: t.id, online: t.online, inGame: t.inGame }))
+    await until(async () => (await seen(b)).find((t) => t.id === bob.me.id)?.inGame === true, 'Bob in game as B sees him')
+    await until(() => online(a, alice, carl), 'Carl online as A sees him')
+    expect(await seen(a)).toEqual(await seen(b))
+
+    bobStream.close()
+    await until(async () => !(await online(b, alice, bob)), 'Bob offline as B sees him')
+    expect(await seen(a)).toEqual(await seen(b))
+  })
+})
+
+describe('an instance killed outright', () => {
+  it('leaves its programs to reconnect to the other, which loses no paid event and delivers their malus', async () => {
+    const env = {
+      QUETZOR_DATABASE_URL: await createDatabase(postgres.url),
+      QUETZOR_REDIS_URL: redis.url,
+      QUETZOR_FILES: files,
+    }
+    const dataA = await mkdtemp(path.join(os.tmpdir(), 'quetzor-a-'))
+    const dataB = await mkdtemp(path.join(os.tmpdir(), 'quetzor-b-'))
+    const [pa, pb] = await Promise.all([
+      startInstanceProcess({ ...env, QUETZOR_DATA: dataA, QUETZOR_INSTANCE: 'a' }),
+      startInstanceProcess({ ...env, QUETZOR_DATA: dataB, QUETZOR_INSTANCE: 'b' }),
+    ])
+    const apiA = createApiClient({ serverUrl: () => pa.url })
+    const apiB = createApiClient({ serverUrl: () => pb.url })
+    const streams: StreamReader[] = []
+    const stream = async (url: string, token: string) => {
+      const s = new StreamReader(url, token)
+      streams.push(s)
+      await s.ready()
+      await s.next('hello')
+      return s
+    }
+    try {
+      const register = async (name: string) => {
+        const r = await apiA.register(name)
+        if (!r.ok) throw new Error(r.error)
+        return r
+      }
+      const alice = await register('Alice')
+      const bob = await register('Bob')
+      const { code } = await apiA.enterSession(alice.token)
+      await apiA.enterSession(bob.token, code)
+      await apiA.putSettings(alice.token, { points: { kill: 2 }, maxPoints: 0 })
+      await stream(pa.url, bob.token)
+      const game = '2026-12-30T12:00:00Z'
+      const kill = (api: typeof apiA, i: number) => api.sendEvent(alice.token, { game, id: String(i), kind: 'kill' })
+      for (let i = 0; i < 10; i++) expect(await kill(apiA, i)).toBe('ok')
+
+      // Killed while answering: the program cannot know whether the last reports were paid.
+      const inFlight = [10, 11, 12].map((i) => kill(apiA, i))
+      await pa.kill()
+      await Promise.all(inFlight)
+      const bobOnB = await stream(pb.url, bob.token)
+      // The program sends again every report it has no answer for, now through B.
+      for (let i = 10; i < 15; i++) expect(await kill(apiB, i)).toBe('ok')
+      expect((await apiB.fetchMe(alice.token)).points).toBe(15 * 2)
+
+      const phone = await fetch(`${pb.url}/api/phone/${alice.me.playerCode}/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ to: bob.me.id, malus: 'chat' }),
+      })
+      expect(phone.status).toBe(200)
+      expect(parseMalus(await bobOnB.next('malus'))).toMatchObject({ malus: 'chat', from: 'Alice' })
+    } finally {
+      for (const s of streams) s.close()
+      await Promise.all([pa.kill(), pb.kill()])
+      await Promise.all([rm(dataA, { recursive: true, force: true }), rm(dataB, { recursive: true, force: true })])
+    }
+  }, 90_000)
+})
