@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import { buildPages } from '../../tools/buildPages'
+import { buildPages, bundleScript } from '../../tools/buildPages'
 import { launchChromium, serveDirectory } from '../support/chromium'
 
 export interface PageHarness {
@@ -15,10 +15,30 @@ export interface PageHarness {
   close(): Promise<void>
 }
 
+export interface TestPage {
+  /** The built page whose index.html it reuses. */
+  of: string
+  /** Text of the entry script, resolved from `resolveDir`. */
+  entry: string
+  resolveDir: string
+}
+
+export interface HarnessOptions {
+  /** Only these pages; every page by default. */
+  pages?: readonly string[]
+  /** Extra pages by folder name: a built page's document with a test entry of its own. */
+  testPages?: Readonly<Record<string, TestPage>>
+}
+
 /** Builds every page into a temporary folder, serves it on loopback and starts Chromium. */
-export async function startPageHarness(): Promise<PageHarness> {
+export async function startPageHarness(options: HarnessOptions = {}): Promise<PageHarness> {
   const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-pages-'))
-  await buildPages({ outDir })
+  await buildPages({ outDir, pages: options.pages })
+  for (const [name, test] of Object.entries(options.testPages ?? {})) {
+    await fs.mkdir(path.join(outDir, name))
+    await fs.copyFile(path.join(outDir, test.of, 'index.html'), path.join(outDir, name, 'index.html'))
+    await bundleScript({ entry: { contents: test.entry, resolveDir: test.resolveDir }, outFile: path.join(outDir, name, 'main.js') })
+  }
   const server = await serveDirectory(outDir)
   const browser = await launchChromium()
   return {

@@ -10,7 +10,7 @@ import { contentTypeFor } from '../../src/platform/fileServing'
 
 /** Headless Chromium; WebGL goes through SwiftShader when there is no GPU. */
 export function launchChromium(): Promise<Browser> {
-  const args = ['--use-gl=angle', '--use-angle=swiftshader', '--autoplay-policy=no-user-gesture-required']
+  const args = ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--autoplay-policy=no-user-gesture-required']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }

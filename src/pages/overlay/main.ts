@@ -1,8 +1,9 @@
 // The overlay page: its core first, then the effects, each registering itself
-// under its id when imported (one import per effect, in alphabetical order).
+// under its id when imported (one import per family of effects).
 import './overlay.css'
 import { pageBridge } from '../pageBridge'
 import { startOverlayPage } from './overlayPage'
+import './effects/screen'
 
 const bridge = pageBridge()
 if (bridge) startOverlayPage(bridge)

@@ -29,7 +29,7 @@ const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: f
 
 /** Switches of every Chromium the shell starts. */
 export function baseChromiumArgs(): string[] {
-  const args = [`--lang=${PAGE_LOCALE}`, '--autoplay-policy=no-user-gesture-required', '--use-gl=angle', '--use-angle=swiftshader']
+  const args = [`--lang=${PAGE_LOCALE}`, '--autoplay-policy=no-user-gesture-required', '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader']
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return args

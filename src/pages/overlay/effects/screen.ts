@@ -1,0 +1,111 @@
+// Screen effects: the captured game image redrawn through a fragment shader,
+// the thirteen built-in ones and an administrator's own .frag file.
+
+import { layer, registerEffect, showMessage, type EffectFunction, type StopFunction } from '../effectApi'
+import { requestScreenCapture, stopStream } from '../screenCapture'
+import { SCREEN_SHADERS, withPrecision, type ScreenEffectId } from '../screenShaders'
+import { setScreenUniforms } from '../screenUniforms'
+import { GpuUnavailableError, ShaderCompileError, shaderLayer } from '../shaderLayer'
+
+export const INVALID_SHADER_NOTICE = "Shader invalide : l'admin doit corriger son fichier .frag"
+export const NO_GPU_NOTICE = 'Effet indisponible sur ce PC (le dessin par le GPU est désactivé)'
+export const CAPTURE_FAILED_NOTICE = "Effet indisponible : la capture de l'écran a échoué"
+export const NO_SHADER_NOTICE = 'Shader du malus pas encore téléchargé sur ce PC'
+
+export const INVALID_SHADER_LOG = 'Shader invalide :'
+export const CAPTURE_FAILED_LOG = "Capture d'écran impossible :"
+export const NO_GPU_LOG = 'Dessin par le GPU indisponible, effet de secours :'
+
+/** Image filters shown on the capture itself when the GPU cannot draw. */
+export type FallbackFilter = 'mirror' | 'grey-scale' | 'invert' | 'blur' | 'shake' | 'hue-cycle'
+
+export const FALLBACKS: Readonly<Partial<Record<ScreenEffectId, FallbackFilter>>> = Object.freeze({
+  miroir: 'mirror',
+  'noir-et-blanc': 'grey-scale',
+  inverse: 'invert',
+  flou: 'blur',
+  tremblement: 'shake',
+  'arc-en-ciel': 'hue-cycle',
+})
+
+const fallbackClass = (filter: FallbackFilter): string => `fallback-${filter}`
+
+function fullWindow<K extends 'canvas' | 'video'>(tag: K): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag)
+  element.className = 'screen-effect'
+  return element
+}
+
+/** An effect that films the screen and draws it through `fragment`; `fallback` shows instead without a GPU. */
+export function screenShaderEffect(fragment: string, fallback?: FallbackFilter): EffectFunction {
+  return () => {
+    const stage = layer('stage')
+    const canvas = fullWindow('canvas')
+    stage.append(canvas)
+    const player = fullWindow('video')
+    player.muted = true
+    player.playsInline = true
+    const started = performance.now()
+    let stopped = false
+    let stream: MediaStream | undefined
+    let stopLayer: StopFunction | undefined
+
+    const draw = (): void => {
+      try {
+        stopLayer = shaderLayer(canvas, player, fragment, (gl, program) =>
+          setScreenUniforms(gl, program, (performance.now() - started) / 1000),
+        )
+      } catch (error) {
+        canvas.remove()
+        if (!(error instanceof GpuUnavailableError)) {
+          console.error(INVALID_SHADER_LOG, error instanceof ShaderCompileError ? error.message : error)
+          showMessage(INVALID_SHADER_NOTICE)
+        } else if (fallback) {
+          console.warn(NO_GPU_LOG, error.message)
+          player.classList.add(fallbackClass(fallback))
+          stage.prepend(player)
+        } else {
+          console.warn(NO_GPU_LOG, error.message)
+          showMessage(NO_GPU_NOTICE)
+        }
+      }
+    }
+
+    requestScreenCapture()
+      .then(async (granted) => {
+        if (stopped) {
+          stopStream(granted)
+          return
+        }
+        stream = granted
+        player.srcObject = granted
+        await player.play()
+        if (!stopped) draw()
+      })
+      .catch((error: unknown) => {
+        if (stopped) return
+        console.error(CAPTURE_FAILED_LOG, error)
+        showMessage(CAPTURE_FAILED_NOTICE)
+      })
+
+    return () => {
+      stopped = true
+      stopLayer?.()
+      stopStream(stream)
+      player.srcObject = null
+    }
+  }
+}
+
+for (const [id, fragment] of Object.entries(SCREEN_SHADERS) as [ScreenEffectId, string][]) {
+  registerEffect(id, screenShaderEffect(fragment, FALLBACKS[id]))
+}
+
+registerEffect('shader', (malus, payload) => {
+  const source = payload.params.shaderSource
+  if (typeof source !== 'string') {
+    showMessage(NO_SHADER_NOTICE)
+    return
+  }
+  return screenShaderEffect(withPrecision(source))(malus, payload) ?? undefined
+})

@@ -1,0 +1,189 @@
+// The GPU drawing layer: a video's frames redrawn through a fragment shader
+// over a canvas, at every display frame, until stopped.
+
+import type { StopFunction } from './registry'
+import { VERTEX_SHADER } from './screenShaders'
+
+/** The computer cannot draw with the GPU (no WebGL context). */
+export class GpuUnavailableError extends Error {
+  constructor(message = 'contexte WebGL indisponible') {
+    super(message)
+    this.name = 'GpuUnavailableError'
+  }
+}
+
+/** A stage does not compile, or the program does not link; carries the compiler's log. */
+export class ShaderCompileError extends Error {
+  constructor(log: string) {
+    super(log.trim() || 'shader')
+    this.name = 'ShaderCompileError'
+  }
+}
+
+export type UniformSetter = (gl: WebGLRenderingContext, program: WebGLProgram) => void
+
+/** A video player, or a canvas standing for one. */
+export type FrameSource = HTMLVideoElement | HTMLCanvasElement
+
+export const CONTEXT_ATTRIBUTES: Readonly<WebGLContextAttributes> = Object.freeze({
+  alpha: true,
+  premultipliedAlpha: true,
+  antialias: false,
+})
+
+const CORNERS = new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1])
+
+function hasFrame(source: FrameSource): boolean {
+  if (source instanceof HTMLVideoElement) return source.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && source.videoWidth > 0
+  return source.width > 0 && source.height > 0
+}
+
+/** The backing size of a canvas: its displayed size times the device pixel ratio, rounded, at least 1 by 1. */
+export function backingSize(canvas: HTMLCanvasElement): { width: number; height: number } {
+  const ratio = window.devicePixelRatio || 1
+  const box = canvas.getBoundingClientRect()
+  return { width: Math.max(1, Math.round(box.width * ratio)), height: Math.max(1, Math.round(box.height * ratio)) }
+}
+
+function compile(gl: WebGLRenderingContext, type: number, text: string): WebGLShader {
+  const shader = gl.createShader(type)
+  if (!shader) throw new ShaderCompileError('')
+  gl.shaderSource(shader, text)
+  gl.compileShader(shader)
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
+    const log = gl.getShaderInfoLog(shader) ?? ''
+    gl.deleteShader(shader)
+    throw new ShaderCompileError(log)
+  }
+  return shader
+}
+
+// A program that compiles but does not link would draw nothing: it is
+// reported like a compile failure, so the administrator hears of it.
+function link(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
+  const vertexShader = compile(gl, gl.VERTEX_SHADER, VERTEX_SHADER)
+  const fragmentShader = compile(gl, gl.FRAGMENT_SHADER, fragment)
+  const program = gl.createProgram()
+  if (!program) throw new ShaderCompileError('')
+  gl.attachShader(program, vertexShader)
+  gl.attachShader(program, fragmentShader)
+  gl.linkProgram(program)
+  gl.deleteShader(vertexShader)
+  gl.deleteShader(fragmentShader)
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+    const log = gl.getProgramInfoLog(program) ?? ''
+    gl.deleteProgram(program)
+    throw new ShaderCompileError(log)
+  }
+  return program
+}
+
+function releaseContext(gl: WebGLRenderingContext): void {
+  gl.getExtension('WEBGL_lose_context')?.loseContext()
+}
+
+function makeTexture(gl: WebGLRenderingContext): WebGLTexture | null {
+  const texture = gl.createTexture()
+  gl.activeTexture(gl.TEXTURE0)
+  gl.bindTexture(gl.TEXTURE_2D, texture)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR)
+  // The frame's top row at uv y = 1.
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true)
+  return texture
+}
+
+/**
+ * Tells when a video has a frame not uploaded yet, so a 30 frames-a-second
+ * capture costs 30 uploads a second whatever the display's rate. Sources
+ * without frame callbacks upload at every display frame.
+ */
+function newFrameWatch(source: FrameSource): { fresh(): boolean; stop(): void } {
+  if (!(source instanceof HTMLVideoElement) || typeof source.requestVideoFrameCallback !== 'function') {
+    return { fresh: () => true, stop: () => {} }
+  }
+  let fresh = true
+  let handle = 0
+  const watch = (): void => {
+    handle = source.requestVideoFrameCallback(() => {
+      fresh = true
+      watch()
+    })
+  }
+  watch()
+  return {
+    fresh() {
+      const was = fresh
+      fresh = false
+      return was
+    },
+    stop: () => source.cancelVideoFrameCallback(handle),
+  }
+}
+
+/**
+ * Draws `source` into `canvas` through `fragment` until the returned function
+ * is called. Throws GpuUnavailableError or ShaderCompileError at once, before
+ * drawing anything.
+ */
+export function shaderLayer(canvas: HTMLCanvasElement, source: FrameSource, fragment: string, setUniforms?: UniformSetter): StopFunction {
+  let gl: WebGLRenderingContext | null = null
+  try {
+    gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)
+  } catch {
+    gl = null
+  }
+  if (!gl) throw new GpuUnavailableError()
+  let program: WebGLProgram
+  try {
+    program = link(gl, fragment)
+  } catch (error) {
+    releaseContext(gl)
+    throw error
+  }
+  gl.useProgram(program)
+  const buffer = gl.createBuffer()
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer)
+  gl.bufferData(gl.ARRAY_BUFFER, CORNERS, gl.STATIC_DRAW)
+  const pos = gl.getAttribLocation(program, 'pos')
+  gl.enableVertexAttribArray(pos)
+  gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0)
+  makeTexture(gl)
+  const tex = gl.getUniformLocation(program, 'tex')
+  if (tex) gl.uniform1i(tex, 0)
+  gl.clearColor(0, 0, 0, 0)
+
+  const frames = newFrameWatch(source)
+  const context = gl
+  let pending = 0
+  let uploaded = false
+  const draw = (): void => {
+    pending = requestAnimationFrame(draw)
+    if (!hasFrame(source)) return
+    const { width, height } = backingSize(canvas)
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width
+      canvas.height = height
+    }
+    context.viewport(0, 0, canvas.width, canvas.height)
+    if (frames.fresh() || !uploaded) {
+      context.texImage2D(context.TEXTURE_2D, 0, context.RGBA, context.RGBA, context.UNSIGNED_BYTE, source)
+      uploaded = true
+    }
+    setUniforms?.(context, program)
+    context.clear(context.COLOR_BUFFER_BIT)
+    context.drawArrays(context.TRIANGLE_STRIP, 0, 4)
+  }
+  pending = requestAnimationFrame(draw)
+
+  let stopped = false
+  return () => {
+    if (stopped) return
+    stopped = true
+    cancelAnimationFrame(pending)
+    frames.stop()
+    releaseContext(context)
+  }
+}
