@@ -14,7 +14,11 @@ export interface Frame {
 export type Rgb = [number, number, number]
 export type Sampler = (u: number, v: number) => Rgb
 
-/** A smooth, asymmetric test frame: red grows to the right, green downwards, blue in diagonal waves. */
+/**
+ * An asymmetric test frame: red grows to the right, green downwards, blue in
+ * fine diagonal waves (a few pixels apart) so that a shift of a fraction of a
+ * pixel shows.
+ */
 export function testFrame(width: number, height: number): Frame {
   const data = new Uint8Array(width * height * 4)
   for (let y = 0; y < height; y++) {
@@ -22,7 +26,7 @@ export function testFrame(width: number, height: number): Frame {
       const i = (y * width + x) * 4
       data[i] = Math.round((255 * x) / (width - 1))
       data[i + 1] = Math.round((255 * y) / (height - 1))
-      data[i + 2] = Math.round(127.5 + 120 * Math.sin((2 * Math.PI * (x + 2 * y)) / (width * 1.5)))
+      data[i + 2] = Math.round(127.5 + 127 * Math.sin(2 * Math.PI * (x / 7 + y / 11)))
       data[i + 3] = 255
     }
   }
