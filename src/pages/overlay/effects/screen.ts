@@ -50,6 +50,11 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
     let stream: MediaStream | undefined
     let stopLayer: StopFunction | undefined
 
+    const release = (): void => {
+      stopStream(stream)
+      player.srcObject = null
+    }
+
     const draw = (): void => {
       try {
         stopLayer = shaderLayer(canvas, player, fragment, (gl, program) =>
@@ -57,21 +62,27 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
         )
       } catch (error) {
         canvas.remove()
-        if (!(error instanceof GpuUnavailableError)) {
-          console.error(INVALID_SHADER_LOG, error instanceof ShaderCompileError ? error.message : error)
-          showMessage(INVALID_SHADER_NOTICE)
-        } else if (fallback) {
+        if (error instanceof GpuUnavailableError && fallback) {
           console.warn(NO_GPU_LOG, error.message)
           player.classList.add(fallbackClass(fallback))
           stage.prepend(player)
-        } else {
+          return
+        }
+        // Nothing will show the capture: it is released now rather than at the item's end.
+        release()
+        if (error instanceof GpuUnavailableError) {
           console.warn(NO_GPU_LOG, error.message)
           showMessage(NO_GPU_NOTICE)
+        } else {
+          console.error(INVALID_SHADER_LOG, error instanceof ShaderCompileError ? error.message : error)
+          showMessage(INVALID_SHADER_NOTICE)
         }
       }
     }
 
-    requestScreenCapture()
+    // Through a promise, so a page without capture at all fails like a refusal.
+    Promise.resolve()
+      .then(requestScreenCapture)
       .then(async (granted) => {
         if (stopped) {
           stopStream(granted)
@@ -83,7 +94,9 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
         if (!stopped) draw()
       })
       .catch((error: unknown) => {
+        release()
         if (stopped) return
+        canvas.remove()
         console.error(CAPTURE_FAILED_LOG, error)
         showMessage(CAPTURE_FAILED_NOTICE)
       })
@@ -91,8 +104,7 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
     return () => {
       stopped = true
       stopLayer?.()
-      stopStream(stream)
-      player.srcObject = null
+      release()
     }
   }
 }
