@@ -1,8 +1,31 @@
-// The administration window's requests, on the session and on the server.
+// The administration window's requests, on the session and on the server,
+// answered from the core's own parts.
 import type { CoreContext } from '../coreParts'
+import { registerAdminHandlers, type AdminHandlers } from './registerAdminHandlers'
 
-export type AdminContext = Pick<CoreContext, 'host'>
+export type AdminContext = Pick<
+  CoreContext,
+  'host' | 'api' | 'effects' | 'secrets' | 'platform' | 'state' | 'overlay' | 'version' | 'now'
+>
 
-export function startAdmin(_context: AdminContext): void {
-  // No administration request is answered yet: the bridge refuses them.
+export function startAdmin(context: AdminContext): AdminHandlers {
+  const { state } = context
+  return registerAdminHandlers({
+    host: context.host,
+    api: context.api,
+    effects: context.effects,
+    secrets: context.secrets,
+    dialogs: context.platform.dialogs,
+    files: context.platform.files,
+    getRules: () => state.rules,
+    // The player's state tells the windows and schedules the last-session copy.
+    setRules: (rules) => state.setRules(rules),
+    getAppVersion: () => context.version,
+    getToken: () => state.token,
+    inSession: () => state.inSession,
+    isCreator: () => state.isCreator,
+    playTest: (item) => context.overlay.enqueue({ ...item, target: state.me?.name ?? null }),
+    onUnauthorized: () => state.handleUnauthorized(),
+    now: context.now,
+  })
 }
