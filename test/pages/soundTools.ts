@@ -25,8 +25,11 @@ export interface SoundScene {
   stopAt?: number
   /** Calls the stop function at once, before any file is decoded. */
   stopAtOnce?: boolean
-  /** Pauses the rendering this often so that the tune's planner, a real timer, runs. */
-  tickEveryS?: number
+  /**
+   * Runs the page's timers on the audio clock while rendering, as they run
+   * beside a live context: the tune's planner fires every 40 ms of sound.
+   */
+  audioClockTimers?: boolean
 }
 
 export interface RenderedSound {
@@ -36,7 +39,11 @@ export interface RenderedSound {
   stoppable: boolean
 }
 
-const TICK_WAIT_MS = 50
+// Kept for the harness itself while the page's timers follow the audio clock.
+const realSetTimeout = window.setTimeout.bind(window)
+
+/** How often the rendering pauses to run the timers that fell due. */
+const TIMER_TICK_S = 0.04
 
 function fromBase64(text: string): Uint8Array {
   const raw = atob(text)
@@ -68,6 +75,47 @@ function start(ac: OfflineAudioContext, scene: SoundScene): (() => void) | undef
   return (scene.sound === 'son' ? playLoudSound : playMusic)(ac, payload)
 }
 
+interface ClockTimer {
+  fn: () => void
+  due: number
+  everyS?: number
+}
+
+interface AudioClockTimers {
+  runDue(now: number): void
+  restore(): void
+}
+
+/** Puts the window's timers on `ac`'s clock until `restore`. */
+function audioClockTimers(ac: BaseAudioContext): AudioClockTimers {
+  const saved = { setTimeout: window.setTimeout, setInterval: window.setInterval, clearTimeout: window.clearTimeout, clearInterval: window.clearInterval }
+  const timers = new Map<number, ClockTimer>()
+  let nextId = 1
+  const add = (fn: unknown, ms: unknown, repeat: boolean): number => {
+    const delayS = Math.max(0, Number(ms) || 0) / 1000
+    const id = nextId++
+    if (typeof fn === 'function') timers.set(id, { fn: fn as () => void, due: ac.currentTime + delayS, ...(repeat ? { everyS: delayS } : {}) })
+    return id
+  }
+  const clear = (id: unknown): void => void timers.delete(Number(id))
+  const target = window as unknown as Record<keyof typeof saved, unknown>
+  target.setTimeout = (fn: unknown, ms?: unknown) => add(fn, ms, false)
+  target.setInterval = (fn: unknown, ms?: unknown) => add(fn, ms, true)
+  target.clearTimeout = clear
+  target.clearInterval = clear
+  return {
+    runDue(now) {
+      for (const [id, timer] of [...timers]) {
+        if (timer.due > now + 1e-9 || !timers.has(id)) continue
+        if (timer.everyS === undefined) timers.delete(id)
+        else timer.due += Math.max(timer.everyS, 0.001)
+        timer.fn()
+      }
+    },
+    restore: () => Object.assign(window, saved),
+  }
+}
+
 export async function renderSound(scene: SoundScene): Promise<RenderedSound> {
   const sampleRate = scene.sampleRate ?? 44100
   const ac = new OfflineAudioContext(1, Math.round(scene.renderSeconds * sampleRate), sampleRate)
@@ -78,29 +126,41 @@ export async function renderSound(scene: SoundScene): Promise<RenderedSound> {
     decoding.push(decoded.catch(() => undefined))
     return decoded
   }
+  const clock = scene.audioClockTimers ? audioClockTimers(ac) : undefined
   const stop = start(ac, scene)
   if (scene.stopAtOnce) stop?.()
   // Let the decoded sound reach the graph (or be turned away) before rendering.
   await Promise.all(decoding)
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await new Promise((resolve) => realSetTimeout(resolve, 0))
 
   const pauses: Promise<void>[] = []
-  const pauseAt = (t: number, then: () => Promise<void> | void): void => {
+  const pauseAt = (t: number, then: () => void): void => {
     pauses.push(
       ac.suspend(t).then(async () => {
-        await then()
+        then()
         await ac.resume()
       }),
     )
   }
-  if (scene.stopAt !== undefined) pauseAt(scene.stopAt, () => stop?.())
-  if (scene.tickEveryS) {
-    for (let t = scene.tickEveryS; t < scene.renderSeconds; t += scene.tickEveryS) {
-      if (scene.stopAt !== undefined && Math.abs(t - scene.stopAt) < 0.01) continue
-      pauseAt(t, () => new Promise((resolve) => setTimeout(resolve, TICK_WAIT_MS)))
+  const runTimers = (): void => clock?.runDue(ac.currentTime)
+  if (scene.stopAt !== undefined) {
+    pauseAt(scene.stopAt, () => {
+      runTimers()
+      stop?.()
+    })
+  }
+  if (clock) {
+    for (let t = TIMER_TICK_S; t < scene.renderSeconds; t += TIMER_TICK_S) {
+      // Two pauses cannot share a render quantum.
+      if (scene.stopAt !== undefined && Math.abs(t - scene.stopAt) < 0.006) continue
+      pauseAt(t, runTimers)
     }
   }
-  const rendered = await ac.startRendering()
-  await Promise.all(pauses)
-  return { samples: toBase64(rendered.getChannelData(0)), sampleRate, stoppable: typeof stop === 'function' }
+  try {
+    const rendered = await ac.startRendering()
+    await Promise.all(pauses)
+    return { samples: toBase64(rendered.getChannelData(0)), sampleRate, stoppable: typeof stop === 'function' }
+  } finally {
+    clock?.restore()
+  }
 }

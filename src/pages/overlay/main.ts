@@ -5,6 +5,9 @@ import { pageBridge } from '../pageBridge'
 import { startOverlayPage } from './overlayPage'
 import './effects/screen'
 
+import './effects/musique'
+import './effects/son'
+
 const bridge = pageBridge()
 if (bridge) startOverlayPage(bridge)
 else console.error('Page overlay ouverte hors du programme : aucun lien avec le cœur.')

@@ -14,7 +14,7 @@ import type { RenderedSound, SoundScene } from '../../../../test/pages/soundTool
 import { maxJump, peak, rms, seconds, toneLevel } from '../../../../test/support/samples'
 import { boostOutputGain } from './boostChain'
 import { CAT_BASS, CAT_LOOP_S, CAT_MELODY, CAT_STEP_S, pitchHz } from './catTune'
-import { CAT_FIRST_STEP_DELAY_S } from './catMusic'
+import { CAT_FIRST_STEP_DELAY_S, CAT_MASTER_PER_VOLUME } from './catMusic'
 import { HORN_FREQUENCIES_HZ } from './horn'
 import { MUSIC_UNREADABLE_LOG } from './musique'
 import { LOUD_SOUND_UNREADABLE_LOG } from './son'
@@ -63,7 +63,7 @@ async function render(scene: SoundScene): Promise<Rendered> {
   return { samples: decodeSamples(out.samples), rate, stoppable: out.stoppable, at: (s) => seconds(s, rate) }
 }
 
-function payload(over: Partial<PlayPayload> & { audioBase64?: string; seconds?: number } = {}): SoundScene['payload'] {
+function payload(over: Partial<PlayPayload> & { audioBase64?: string; seconds?: number } = {}): NonNullable<SoundScene['payload']> {
   const { audioBase64, seconds: malusSeconds = 3, ...rest } = over
   return {
     malus: { id: 1, malus: 'klaxon', version: 1, seconds: malusSeconds, from: 'Zed', effect: 'son', name: 'Klaxon' },
@@ -100,7 +100,7 @@ describe('every sound', () => {
     ['horn at 0.8', { sound: 'horn', volume: 0.8, renderSeconds: 1 }],
     ['scream', { sound: 'scream', volume: 1, renderSeconds: 2.8 }],
     ['scream at 0.7', { sound: 'scream', volume: 0.7, renderSeconds: 2.8 }],
-    ['cat tune', { sound: 'cat', volume: 1, renderSeconds: 2, tickEveryS: 0.15 }],
+    ['cat tune', { sound: 'cat', volume: 1, renderSeconds: 2, audioClockTimers: true }],
     ['loud sound file', { sound: 'son', renderSeconds: 1, payload: payload({ soundVolume: 1, audioBase64: '' }) }],
     ['music file', { sound: 'musique', renderSeconds: 1, payload: payload({ musicVolume: 1, audioBase64: '' }) }],
   ]
@@ -134,7 +134,8 @@ describe('every sound', () => {
     ['loud sound file', { sound: 'son', renderSeconds: 1.2, stopAt: 0.6, payload: payload({ audioBase64: '' }) }, 0.1],
     ['music file', { sound: 'musique', renderSeconds: 1.6, stopAt: 0.6, payload: payload({ audioBase64: '' }) }, 0.6],
     ['scream', { sound: 'scream', volume: 1, renderSeconds: 1.2, stopAt: 0.6 }, 0.15],
-    ['cat tune', { sound: 'cat', volume: 1, renderSeconds: 2, stopAt: 1.2, tickEveryS: 0.15 }, 0.25],
+    // Just after a step, while its notes still ring.
+    ['cat tune', { sound: 'cat', volume: 1, renderSeconds: 2, stopAt: CAT_FIRST_STEP_DELAY_S + 4 * CAT_STEP_S + 0.02, audioClockTimers: true }, 0.25],
   ]
 
   it.each(stops)('%s fades out at the stop, without a click', async (_name, scene, within) => {
@@ -145,8 +146,8 @@ describe('every sound', () => {
     expect(before).toBeGreaterThan(0.05)
     expect(maxJump(samples, at(stopAt))).toBeLessThanOrEqual(maxJump(samples, at(stopAt - 0.5), at(stopAt)))
     expect(peak(samples, at(stopAt + within))).toBeLessThan(0.02 * before)
-    // Not a cut: something of the sound is still heard just after the stop.
-    expect(peak(samples, at(stopAt), at(stopAt + 0.01))).toBeGreaterThan(0.3 * before)
+    // Not a cut: the sound goes on just after the stop, at much the level it had just before.
+    expect(peak(samples, at(stopAt), at(stopAt + 0.01))).toBeGreaterThan(0.3 * peak(samples, at(stopAt - 0.01), at(stopAt)))
   })
 })
 
@@ -169,7 +170,7 @@ describe("the cat's tune", () => {
   const stepAt = (i: number): number => CAT_FIRST_STEP_DELAY_S + i * CAT_STEP_S
 
   beforeAll(async () => {
-    tune = await render({ sound: 'cat', volume: 1, renderSeconds: 2 * CAT_LOOP_S + 0.5, tickEveryS: 0.15 })
+    tune = await render({ sound: 'cat', volume: 1, renderSeconds: 2 * CAT_LOOP_S + 0.5, audioClockTimers: true })
   }, 60_000)
 
   it('starts 0.05 s after now', () => {
@@ -192,33 +193,75 @@ describe("the cat's tune", () => {
     }
   })
 
+  // The kick as written, on the CPU: a sine sweeping from 150 to 45 Hz in
+  // 0.12 s under a gain falling from 0.9 in 0.18 s, at the tune's master level.
+  // Chromium starts a swept oscillator at a phase of its own, so the reading
+  // takes the kick's two quadratures.
+  function kickWave(rate: number, offset: number, length: number, quarter: number): Float32Array {
+    const wave = new Float32Array(length)
+    const sweep = Math.log(45 / 150) / 0.12
+    for (let n = 0; n < length; n++) {
+      const tau = (n + offset) / rate
+      const phase = (2 * Math.PI * 150 * (Math.exp(sweep * tau) - 1)) / sweep
+      wave[n] = CAT_MASTER_PER_VOLUME * 0.9 * (0.0001 / 0.9) ** (tau / 0.18) * Math.sin(phase + quarter * (Math.PI / 2))
+    }
+    return wave
+  }
+
+  /** How much of the written kick starts at `t`: about 1 where one plays, about 0 elsewhere. */
+  function kickShare(samples: Float32Array, rate: number, t: number): number {
+    const first = Math.ceil(t * rate)
+    const parts = [0, 1].map((quarter) => {
+      const wave = kickWave(rate, first - t * rate, Math.round(0.05 * rate), quarter)
+      let along = 0
+      let norm = 0
+      for (let n = 0; n < wave.length; n++) {
+        along += samples[first + n]! * wave[n]!
+        norm += wave[n]! ** 2
+      }
+      return along / norm
+    })
+    return Math.hypot(...parts)
+  }
+
   it('plays the bass and a kick every two steps', () => {
     const { samples, rate, at } = tune
     for (let i = 0; i < 2 * CAT_MELODY.length; i++) {
       const t = stepAt(i)
-      const kick = toneLevel(samples, rate, 60, at(t), at(t + 0.12))
+      const kick = kickShare(samples, rate, t)
       if (i % 2 === 0) {
         const bass = pitchHz(CAT_BASS[(i / 2) % CAT_BASS.length]!)
-        expect(toneLevel(samples, rate, bass, at(t + 0.05), at(t + 0.3)), `bass at step ${i}`).toBeGreaterThan(0.01)
-        expect(kick, `kick at step ${i}`).toBeGreaterThan(0.02)
+        expect(toneLevel(samples, rate, bass, at(t + 0.01), at(t + 0.12)), `bass at step ${i}`).toBeGreaterThan(0.01)
+        // The bass note starting with it leaks into the reading by up to a fifth.
+        expect(kick, `kick at step ${i}`).toBeGreaterThan(0.75)
+        expect(kick, `kick at step ${i}`).toBeLessThan(1.35)
       } else {
-        expect(kick, `no kick at step ${i}`).toBeLessThan(0.004)
+        expect(kick, `no kick at step ${i}`).toBeLessThan(0.05)
       }
     }
   })
 
+  // Chromium's swept oscillators drift by a fraction of a sample over seconds,
+  // so the loops are compared on their envelopes in 10 ms windows.
   it('repeats every 7.5 s', () => {
     const { samples, at } = tune
     const from = at(CAT_FIRST_STEP_DELAY_S)
     const loop = at(CAT_LOOP_S)
+    const window = at(0.01)
     let diff = 0
     let energy = 0
-    for (let i = from; i < from + loop; i++) {
-      diff += (samples[i]! - samples[i + loop]!) ** 2
-      energy += samples[i]! ** 2
+    for (let i = from; i + window <= from + loop; i += window) {
+      const first = rms(samples, i, i + window)
+      diff += (first - rms(samples, i + loop, i + loop + window)) ** 2
+      energy += first ** 2
     }
     expect(energy).toBeGreaterThan(0)
-    expect(Math.sqrt(diff / energy)).toBeLessThan(0.01)
+    expect(Math.sqrt(diff / energy)).toBeLessThan(0.02)
+    // Yet the two bars differ: the envelope is not that of a shorter cycle.
+    let barDiff = 0
+    const bar = loop / 2
+    for (let i = from; i + window <= from + bar; i += window) barDiff += (rms(samples, i, i + window) - rms(samples, i + bar, i + bar + window)) ** 2
+    expect(Math.sqrt(barDiff / energy)).toBeGreaterThan(0.1)
   })
 })
 
