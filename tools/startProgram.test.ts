@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../server/src/server'
 import type { ShellWindow } from '../src/platform/browser/shellWindows'
+import { missingParts } from '../src/core/program'
 import type { StartedProgram } from './startProgram'
 
 let dir: string
@@ -52,6 +53,10 @@ afterAll(async () => {
 })
 
 describe('the program in the browser shell', () => {
+  it('is built with every part and an answer to every request', () => {
+    expect(missingParts(first.core)).toEqual([])
+  })
+
   it('opens the main and welcome windows, and a newcomer registers with a nickname', async () => {
     expect(first.launched).toBe(true)
     const welcome = await pageOf(first, 'welcome')

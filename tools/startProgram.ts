@@ -7,7 +7,8 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { createCore, type Core } from '../src/core/core'
+import type { Core } from '../src/core/core'
+import { composeProgram } from '../src/core/program'
 import { dataFolderFor } from '../src/core/demoMode'
 import { createBrowserPlatform, type BrowserPlatform } from '../src/platform/browser/platform'
 import { chromiumPath } from '../src/platform/browser/pageHosts'
@@ -81,7 +82,7 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     log: options.log ?? ((line) => console.error(line)),
     exit: options.exit,
   })
-  const core = createCore(platform, { env, log })
+  const core = composeProgram(platform, { env, log })
   printPhonePage(platform, log)
   const launched = core.launch()
   if (!launched) log(ALREADY_RUNNING)

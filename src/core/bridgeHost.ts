@@ -10,6 +10,7 @@ import {
   failureOf,
   isRequestChannel,
   maySend,
+  REQUESTS,
   type NotificationArgs,
   type NotificationChannel,
   type Notifications,
@@ -81,6 +82,11 @@ export class BridgeHost {
     if (!isRequestChannel(channel)) throw new Error(channelRefusedText(String(channel)))
     if (this.handlers.has(channel)) throw new Error(`handler already registered: ${channel}`)
     this.handlers.set(channel, handler as (sender: PlatformWindow, ...args: unknown[]) => unknown)
+  }
+
+  /** The requests nothing answers: every one of them is a part missing from the program. */
+  unhandled(): RequestChannel[] {
+    return (Object.keys(REQUESTS) as RequestChannel[]).filter((channel) => !this.handlers.has(channel))
   }
 
   /** Pushes a notification to a window of the program; dropped when there is none. */

@@ -13,6 +13,7 @@ import { CLOSE_REASON_TEXTS, PLAYER_NAME_ERROR, SESSION_CODE_ERROR, type Session
 import { UNAUTHORIZED_TEXT } from './api'
 import { createCore, STATUS_INTERVAL_MS, type Core, type CoreParts } from './core'
 import { dataFolderFor } from './demoMode'
+import { missingParts } from './program'
 import { ManualTimers } from './manualTimers'
 import { KEY_REFUSED_NOTICE } from './playerState'
 import { FORCE_EXIT_MS, QUIT_STATUS_LIMIT_MS } from './quit'
@@ -734,6 +735,29 @@ describe('windows at start-up and single instance', () => {
     const server = await linkServer()
     const pc = await startPc({ serverUrl: server.url })
     await expect(pc.platform.bridge.request(undefined, 'groupe:creer')).rejects.toThrow('Canal interdit : groupe:creer')
+  })
+})
+
+describe('the parts of the program', () => {
+  it('are all built by default; a part left out shows as missing with the requests it answers', async () => {
+    const whole = createCore(createFakePlatform({ paths: { userData: await tempDir() } }), { env: {}, log: () => {} })
+    expect(missingParts(whole)).toEqual([])
+    const withoutUpdate = createCore(createFakePlatform({ paths: { userData: await tempDir() } }), {
+      env: {},
+      log: () => {},
+      parts: {
+        update: () => ({
+          release: () => undefined,
+          step: () => ({ step: 'idle' }),
+          setRelease: () => undefined,
+          refreshRelease: () => Promise.resolve(),
+          announceUpdated: () => Promise.resolve(false),
+          maybeInstallUpdate: () => undefined,
+          prepareQuit: () => undefined,
+        }),
+      },
+    })
+    expect(missingParts(withoutUpdate)).toEqual(['update', 'maj:installer'])
   })
 })
 

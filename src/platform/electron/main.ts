@@ -1,6 +1,6 @@
 // Entry of the Electron program. The platform is built first, before the app
 // is ready, then the core takes the single-instance lock and starts.
-import { createCore } from '../../core/core'
+import { composeProgram } from '../../core/program'
 import { createElectronPlatform } from './platform'
 
-createCore(createElectronPlatform()).launch()
+composeProgram(createElectronPlatform()).launch()
