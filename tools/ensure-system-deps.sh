@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs Debian's chromium, xvfb, x11-utils, ffmpeg, postgresql, redis-server and an emoji font when absent (tests drive real
+# Installs Debian's chromium, xvfb, x11-utils, ffmpeg, postgresql, redis-server, nginx and an emoji font when absent (tests drive real
 # pages and media; xdpyinfo tells the browser shell the size of the display).
 set -euo pipefail
 missing=()
@@ -10,6 +10,8 @@ command -v xdpyinfo >/dev/null 2>&1 || missing+=(x11-utils)
 # The server's store is also tested against a real PostgreSQL and its fan-out against Redis.
 compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
 command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
+# The deployment's proxy configuration is tried with a real nginx in front of two instances.
+command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing+=(nginx)
 # The pages show emoji (the creator's crown, the malus); Chromium on Linux needs a font for them.
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'color emoji'; } || missing+=(fonts-noto-color-emoji)
 [ ${#missing[@]} -eq 0 ] && exit 0

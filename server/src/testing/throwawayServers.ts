@@ -4,7 +4,7 @@
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
-import { chmod, chown, mkdtemp, rm } from 'node:fs/promises'
+import { chmod, chown, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -154,4 +154,59 @@ export async function startRedis(): Promise<ThrowawayServer> {
     throw err
   }
   return { url: `redis://127.0.0.1:${port}`, stop }
+}
+
+function nginxBinary(): string {
+  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(candidate)) return candidate
+  throw new Error('nginx est introuvable : installez le paquet nginx (make test le fait).')
+}
+
+/**
+ * nginx in the foreground with the given server configuration (what goes in
+ * its `http` block), its temporary files and logs in a folder of its own.
+ */
+export async function startNginx(httpConf: string, port: number): Promise<ThrowawayServer> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-nginx-'))
+  // Workers run as "nobody" when started by root: they must reach the temporary folders.
+  await chmod(dir, 0o755)
+  const temp = ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+  for (const t of temp) {
+    await mkdir(path.join(dir, t))
+    await chmod(path.join(dir, t), 0o777)
+  }
+  const conf = [
+    'worker_processes 1;',
+    'events { worker_connections 4096; }',
+    'http {',
+    '  access_log off;',
+    ...temp.map((t) => `  ${t === 'body' ? 'client_body' : t}_temp_path ${path.join(dir, t)};`),
+    httpConf,
+    '}',
+  ].join('\n')
+  await writeFile(path.join(dir, 'nginx.conf'), conf)
+  let output = ''
+  const child = spawn(nginxBinary(), ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', `daemon off; pid ${path.join(dir, 'nginx.pid')}; error_log stderr warn;`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.on('error', (err) => (output += `${err.message}\n`))
+  child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
+  const stop = async () => {
+    await stopChild(child, 'SIGQUIT')
+    await rm(dir, { recursive: true, force: true })
+  }
+  const listening = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.destroy()
+        resolve(true)
+      })
+      socket.once('error', () => resolve(false))
+    })
+  try {
+    await waitFor(listening, 'nginx', child, () => output)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { url: `http://127.0.0.1:${port}`, stop }
 }
