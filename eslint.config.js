@@ -1,5 +1,6 @@
-// Imports only go downward: pages -> shared; core -> shared, platform/types;
-// platform/* -> core, shared. Each folder lists what it may not reach.
+// Imports only go downward: pages -> shared; core -> shared, files,
+// platform/types; platform/* -> shared, files, and the core only from the
+// entry points. Each folder lists what it may not reach.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import { builtinModules } from 'node:module'
@@ -15,6 +16,20 @@ const forbid = (paths, patterns, message) => ({
     },
   ],
 })
+
+/** Several groups of forbidden imports, each with its own message. */
+const restrict = (...groups) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: groups.flatMap(([paths, , message]) => paths.map((name) => ({ name, message }))),
+      patterns: groups.flatMap(([, patterns, message]) => patterns.map((group) => ({ group: [group], message }))),
+    },
+  ],
+})
+
+const ONLY_ADAPTERS = 'Only the Electron adapter imports electron; only the browser shell and tests import playwright-core.'
+const NO_CORE = 'A platform serves the core; only its entry point builds it.'
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'server/node_modules/**', 'server/dist/**', '.data/**'] },
@@ -58,12 +73,38 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/platform/**/*.ts', 'tools/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'],
-    ignores: ['src/platform/electron/**', 'src/platform/browser/**', '**/*.test.ts', 'test/**'],
-    rules: forbid(['electron', 'playwright-core'], [], 'Only the Electron adapter imports electron; only the browser shell and tests import playwright-core.'),
+    files: ['src/files/**/*.ts'],
+    ignores: ['src/files/**/*.test.ts'],
+    rules: forbid(
+      ['electron', 'playwright-core'],
+      ['**/core/**', '**/platform/**', '**/pages/**'],
+      'src/files holds file helpers that know nothing of the program.',
+    ),
+  },
+  {
+    files: ['tools/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['**/*.test.ts', 'test/**'],
+    rules: forbid(['electron', 'playwright-core'], [], ONLY_ADAPTERS),
+  },
+  // A platform serves the core and never reaches into it; only the Electron
+  // entry builds the core (the browser shell's entry is in tools/).
+  {
+    files: ['src/platform/*.ts', 'src/platform/fake/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([['electron', 'playwright-core'], [], ONLY_ADAPTERS], [[], ['**/core/**'], NO_CORE]),
+  },
+  {
+    files: ['src/platform/electron/**/*.ts'],
+    ignores: ['src/platform/electron/main.ts', '**/*.test.ts'],
+    rules: restrict([['playwright-core'], [], ONLY_ADAPTERS], [[], ['**/core/**'], NO_CORE]),
   },
   {
     files: ['src/platform/browser/**/*.ts'],
-    rules: forbid(['electron'], [], 'Only the Electron adapter imports electron.'),
+    ignores: ['**/*.test.ts'],
+    rules: restrict([['electron'], [], ONLY_ADAPTERS], [[], ['**/core/**'], NO_CORE]),
+  },
+  {
+    files: ['src/platform/browser/**/*.test.ts'],
+    rules: forbid(['electron'], [], ONLY_ADAPTERS),
   },
 )

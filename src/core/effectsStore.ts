@@ -33,7 +33,7 @@ import {
   type EffectsCatalog,
 } from '../shared/malus'
 import type { ApiClient } from './api'
-import { readTextOrNone, replaceFileSync } from './atomicWrite'
+import { readTextOrNone, replaceFileSync } from '../files/atomicWrite'
 import { downloadTo, FILE_DAMAGED, sha256Buffer } from './effectsDownload'
 import { createServerDispatcher } from './httpClient'
 import { errorText } from '../shared/errorText'

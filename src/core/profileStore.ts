@@ -19,7 +19,7 @@ import {
 } from '../shared/profileList'
 import { LAST_SESSION_ID, parseProfiles, snapshotMalus, type Profile, type ProfileMalus } from '../shared/profiles'
 import type { Rules } from '../shared/rules'
-import { moveIntoPlaceSync, readTextOrNone, replaceFileSync } from './atomicWrite'
+import { moveIntoPlaceSync, readTextOrNone, replaceFileSync } from '../files/atomicWrite'
 import type { EffectsStore } from './effectsStore'
 
 export const PROFILES_DIR = 'profils'

@@ -4,7 +4,7 @@
 // still read outside Windows. A file that cannot be read back counts as absent.
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { replaceFile, type ReplaceOptions } from './atomicWrite'
+import { replaceFile, type ReplaceOptions } from '../files/atomicWrite'
 import type { SecretProtection } from '../platform/types'
 import { errorText } from '../shared/errorText'
 

@@ -1,5 +1,6 @@
 // The base address of the program's server. QUETZOR_URL wins over everything;
 // otherwise the "serverUrl" setting, otherwise the address built in.
+import type { Environment } from '../shared/environment'
 
 // Replaced by the bundler's `define` in a release build.
 declare const __QUETZOR_DEFAULT_SERVER_URL__: string | undefined
@@ -12,7 +13,7 @@ export const DEFAULT_SERVER_URL: string =
     ? __QUETZOR_DEFAULT_SERVER_URL__
     : LOCAL_SERVER_URL
 
-export type Environment = Readonly<Record<string, string | undefined>>
+export type { Environment } from '../shared/environment'
 
 /** White space off both ends, then every trailing slash. */
 export function cleanUrl(url: string): string {

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { RENAME_ATTEMPTS } from './atomicWrite'
+import { RENAME_ATTEMPTS } from '../files/atomicWrite'
 import { SETTINGS_SAVE_FAILED, SettingsStore } from './settings'
 import { defaultSettings } from '../shared/settings'
 

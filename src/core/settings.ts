@@ -2,7 +2,7 @@
 // record lives in memory and every save rewrites the file whole, synchronously,
 // so no two writes overlap and a save is on disk when it returns.
 import path from 'node:path'
-import { readTextOrNone, replaceFileSync, type ReplaceOptions } from './atomicWrite'
+import { readTextOrNone, replaceFileSync, type ReplaceOptions } from '../files/atomicWrite'
 import {
   SETTINGS_FILE,
   mergeSettings,

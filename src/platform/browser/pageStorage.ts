@@ -4,7 +4,7 @@
 
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { replaceFile } from '../../core/atomicWrite'
+import { replaceFile } from '../../files/atomicWrite'
 import { isObject } from '../../shared/numbers'
 
 export const PAGE_STORAGE_FILE = 'stockage-pages.json'
