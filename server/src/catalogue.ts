@@ -4,7 +4,7 @@
 import { BUILTIN_MALUS, isEffectId, isSafeFileName, MAX_MALUS_SECONDS, type BuiltinMalusId } from '../../src/shared/malus'
 import { isObject, readNumber } from '../../src/shared/numbers'
 import type { EffectInput, EffectRow } from './storage/types'
-import { TEXTS } from './texts'
+import { bytesText, TEXTS } from './texts'
 
 export const LABEL_MAX = 30
 export const EMOJI_MAX = 16
@@ -35,8 +35,8 @@ function wholeIn(value: unknown, min: number, max: number): number | undefined {
   return r >= min && r <= max ? r : undefined
 }
 
-/** A malus as a member sends it; its files are names, uploaded before. */
-export function readEffectInput(body: unknown): EffectReading {
+/** A malus as a member sends it; its files are names, uploaded before. Its settings weigh at most `maxMetaBytes` as JSON. */
+export function readEffectInput(body: unknown, maxMetaBytes = Number.POSITIVE_INFINITY): EffectReading {
   if (!isObject(body)) return { ok: false, error: TEXTS.badRequest }
   if (!isEffectId(body.id)) return { ok: false, error: TEXTS.badEffectId }
   const label = typeof body.label === 'string' ? body.label.trim() : ''
@@ -50,6 +50,8 @@ export function readEffectInput(body: unknown): EffectReading {
   if (!rawFiles.every(isSafeFileName)) return { ok: false, error: TEXTS.badFileName }
   const files = [...new Set(rawFiles as string[])]
   const emoji = typeof body.emoji === 'string' ? body.emoji.trim().slice(0, EMOJI_MAX) : ''
+  const meta = isObject(body.meta) ? { ...body.meta } : {}
+  if (Buffer.byteLength(JSON.stringify(meta)) > maxMetaBytes) return { ok: false, error: TEXTS.metaTooBig(bytesText(maxMetaBytes)) }
   return {
     ok: true,
     effect: {
@@ -59,7 +61,7 @@ export function readEffectInput(body: unknown): EffectReading {
       seconds,
       price,
       hidden: body.hidden === true,
-      meta: isObject(body.meta) ? { ...body.meta } : {},
+      meta,
       files,
     },
   }

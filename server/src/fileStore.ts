@@ -8,13 +8,43 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { FastifyReply } from 'fastify'
 import { isSha256 } from '../../src/shared/malus'
+import type { Limits } from './limits'
+import { TEXTS } from './texts'
 
-export type UploadFailure = 'too-big' | 'digest'
+/** 'cut': the client closed the connection before the end; nobody is left to answer. */
+export type UploadFailure = 'too-big' | 'digest' | 'too-slow' | 'cut'
 
 export class UploadError extends Error {
   constructor(readonly failure: UploadFailure) {
     super(failure)
+  }
+}
+
+/** An upload must bring at least `minBytesPerS` on average over every window of `windowMs`. */
+export interface UploadPace {
+  minBytesPerS: number
+  windowMs: number
+}
+
+export function uploadPace(limits: Limits): UploadPace {
+  return { minBytesPerS: limits.minUploadBytesPerS, windowMs: limits.uploadRateWindowMs }
+}
+
+/** Answers a failed upload; the connection is closed after it, since the rest of the body will not be read. */
+export function uploadRefused(reply: FastifyReply, err: UploadError, tooBig: string): FastifyReply {
+  reply.header('connection', 'close')
+  switch (err.failure) {
+    case 'too-big':
+      return reply.code(413).send({ error: tooBig })
+    case 'digest':
+      return reply.code(400).send({ error: TEXTS.digestMismatch })
+    case 'too-slow':
+      return reply.code(408).send({ error: TEXTS.uploadTooSlow })
+    case 'cut':
+      console.log(`Envoi interrompu par le client (${reply.request.method} ${reply.request.url}).`)
+      return reply.code(400).send({ error: TEXTS.badRequest })
   }
 }
 
@@ -67,10 +97,11 @@ export class FileStore {
     return isSha256(sha256) ? path.join(this.blobDir, sha256) : undefined
   }
 
-  async receive(body: Readable, expectedSha256: string, maxBytes: number): Promise<StoredBlob> {
+  async receive(body: Readable, expectedSha256: string, maxBytes: number, pace?: UploadPace): Promise<StoredBlob> {
     const tmp = path.join(this.tmpDir, `${randomUUID()}.part`)
     const hash = createHash('sha256')
     let size = 0
+    let sizeAtWindow = 0
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length
@@ -86,8 +117,14 @@ export class FileStore {
     const pass = new PassThrough()
     body.on('error', (err) => pass.destroy(err))
     body.on('close', () => {
-      if (!body.readableEnded) pass.destroy(new Error('upload interrupted'))
+      if (!body.readableEnded) pass.destroy(new UploadError('cut'))
     })
+    const slow = pace
+      ? setInterval(() => {
+          if (size - sizeAtWindow < (pace.minBytesPerS * pace.windowMs) / 1000) pass.destroy(new UploadError('too-slow'))
+          sizeAtWindow = size
+        }, pace.windowMs)
+      : undefined
     body.pipe(pass)
     try {
       await pipeline(pass, meter, createWriteStream(tmp))
@@ -99,6 +136,8 @@ export class FileStore {
       body.unpipe(pass)
       await rm(tmp, { force: true })
       throw err
+    } finally {
+      clearInterval(slow)
     }
   }
 

@@ -8,6 +8,7 @@ import { effectJson } from './catalogue'
 import type { FileStore } from './fileStore'
 import { soloBus, type Bus } from './fanout/bus'
 import type { BusMessage } from './fanout/busMessages'
+import { withLimits, type Limits } from './limits'
 import { applyDelta, applyPenalty, gameScore } from './points'
 import { Presence } from './presence'
 import type { PlayerRow, Storage } from './storage/types'
@@ -37,6 +38,7 @@ export interface ServiceOptions {
   presenceBroadcastMs?: number
   /** The other instances sharing the store; none when alone. */
   bus?: Bus
+  limits?: Limits
 }
 
 export class Service {
@@ -44,6 +46,7 @@ export class Service {
   readonly files: FileStore
   readonly now: () => number
   readonly adminKey: string | undefined
+  readonly limits: Limits
   readonly presence: Presence
   readonly hub: StreamHub
   readonly bus: Bus
@@ -61,6 +64,7 @@ export class Service {
     this.files = o.files
     this.now = o.now
     this.adminKey = o.adminKey
+    this.limits = o.limits ?? withLimits()
     this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
     this.presenceBroadcastMs = o.presenceBroadcastMs ?? PRESENCE_BROADCAST_MS
     this.bus = o.bus ?? soloBus()

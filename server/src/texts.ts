@@ -34,7 +34,33 @@ export const TEXTS = {
   sessionUnknown: 'Groupe introuvable.',
   badCode: 'Le code de groupe fait 6 caractères.',
   notFound: 'Adresse inconnue.',
+  tooManyMalus: (max: number): string => `Le groupe a déjà ${max} malus : supprimes-en un avant d'en publier un autre.`,
+  groupFull: (max: string): string => `Les fichiers du groupe dépasseraient ${max} : supprime des malus avant d'en envoyer d'autres.`,
+  metaTooBig: (max: string): string => `Les réglages du malus sont trop gros (${max} au plus).`,
+  bodyTooBig: (max: string): string => `Requête trop grosse (${max} au plus).`,
+  tooSlow: 'Requête trop lente : elle a été interrompue.',
+  tooManyStreams: "Trop de flux ouverts depuis cette adresse : ferme d'abord les autres.",
+  rateLimited: (seconds: number): string => `Trop de requêtes : réessaie dans ${seconds} s.`,
+  creatorOnlyRules: 'Seul le créateur du groupe peut changer les règles.',
+  creatorOnlyPoints: 'Seul le créateur du groupe peut changer les points des joueurs.',
+  creatorOnlyHide: "Seul le créateur du groupe peut retirer un malus de la liste ou l'y remettre.",
+  creatorOnlyDelete: 'Seul le créateur du groupe peut supprimer un malus.',
+  creatorOnlyConfig: 'Seul le créateur du groupe peut appliquer un profil à tout le groupe.',
+  uploadTooSlow: 'Envoi trop lent : il a été interrompu.',
 } as const
+
+/** Sizes as a French reader expects them: "8 Kio", "1 Gio", "1,5 Mio". */
+export function bytesText(bytes: number): string {
+  const units: [number, string][] = [
+    [1024 ** 3, 'Gio'],
+    [1024 ** 2, 'Mio'],
+    [1024, 'Kio'],
+  ]
+  for (const [size, unit] of units) {
+    if (bytes >= size) return `${(Math.round((bytes / size) * 10) / 10).toLocaleString('fr-FR')} ${unit}`
+  }
+  return `${bytes} octets`
+}
 
 /** What the phone page shows when a send is refused. */
 export const SEND_TEXTS = {

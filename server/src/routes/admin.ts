@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isSha256 } from '../../../src/shared/malus'
 import { isSessionCode } from '../../../src/shared/session'
-import { UploadError } from '../fileStore'
+import { uploadPace, uploadRefused, UploadError } from '../fileStore'
 import type { Service } from '../service'
 import type { ReleaseRow } from '../storage/types'
 import { TEXTS } from '../texts'
@@ -50,12 +50,11 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
     if (Number.isFinite(declared) && declared > MAX_INSTALLER_BYTES) return reply.header('connection', 'close').code(413).send({ error: TEXTS.installerTooBig })
     let release: ReleaseRow
     try {
-      const blob = await service.files.receive(request.raw, expected, MAX_INSTALLER_BYTES)
+      const blob = await service.files.receive(request.raw, expected, MAX_INSTALLER_BYTES, uploadPace(service.limits))
       release = { version, size: blob.size, sha256: blob.sha256, updatedAt: service.now() }
     } catch (err) {
       if (!(err instanceof UploadError)) throw err
-      reply.header('connection', 'close')
-      return err.failure === 'too-big' ? fail(reply, 413, TEXTS.installerTooBig) : fail(reply, 400, TEXTS.digestMismatch)
+      return uploadRefused(reply, err, TEXTS.installerTooBig)
     }
     const previous = await storage.latestRelease()
     await storage.setRelease(release)

@@ -1,17 +1,17 @@
 // The session's malus, their files, and the replacement of the whole
 // configuration at once.
 
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isEffectId, isSafeFileName, isSha256, MAX_EFFECT_BYTES } from '../../../src/shared/malus'
 import { isObject } from '../../../src/shared/numbers'
 import { parseRules } from '../../../src/shared/rules'
 import { isSessionCode } from '../../../src/shared/session'
 import { builtinDefaults, effectJson, readEffectInput } from '../catalogue'
-import { UploadError } from '../fileStore'
+import { uploadPace, uploadRefused, UploadError } from '../fileStore'
 import type { Service } from '../service'
-import type { EffectInput } from '../storage/types'
-import { TEXTS } from '../texts'
-import { fail, queryText, requireMember, requirePlayer } from './guards'
+import type { ConfigOutcome, EffectInput } from '../storage/types'
+import { bytesText, TEXTS } from '../texts'
+import { fail, queryText, requireCreator, requireMember, requirePlayer } from './guards'
 
 interface FileParams {
   id: string
@@ -19,7 +19,13 @@ interface FileParams {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, service: Service): void {
-  const { storage } = service
+  const { storage, limits } = service
+
+  function refused(reply: FastifyReply, outcome: Exclude<ConfigOutcome, { ok: true }>): FastifyReply {
+    return outcome.refusal === 'too-many'
+      ? fail(reply, 409, TEXTS.tooManyMalus(limits.maxMalusPerGroup))
+      : fail(reply, 409, TEXTS.missingFile(outcome.file))
+  }
 
   app.get('/api/pc/effects', async (request, reply) => {
     const member = await requireMember(service, request, reply)
@@ -34,18 +40,19 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     const body = request.body
     if (!isObject(body)) return fail(reply, 400, TEXTS.badRequest)
     if (body.label === undefined && typeof body.hidden === 'boolean') {
+      if (!requireCreator(member, reply, TEXTS.creatorOnlyHide)) return reply
       if (!isEffectId(body.id)) return fail(reply, 400, TEXTS.badEffectId)
       if (!(await storage.setEffectHidden(code, body.id, body.hidden, service.now()))) return fail(reply, 404, TEXTS.effectMissing)
       await service.broadcastCatalogue(code)
       return { ok: true }
     }
-    const reading = readEffectInput(body)
+    const reading = readEffectInput(body, limits.maxMetaBytes)
     if (!reading.ok) return fail(reply, 400, reading.error)
     const current = (await storage.effects(code)).find((e) => e.id === reading.effect.id)
     // A publication keeps the hidden flag: hiding has its own request.
     const effect: EffectInput = { ...reading.effect, hidden: current?.hidden ?? false }
-    const outcome = await storage.putEffect(code, effect, service.now())
-    if (!outcome.ok) return fail(reply, 409, TEXTS.missingFile(outcome.missingFile))
+    const outcome = await storage.putEffect(code, effect, service.now(), limits.maxMalusPerGroup)
+    if (!outcome.ok) return refused(reply, outcome)
     await service.broadcastCatalogue(code)
     const published = (await storage.effects(code)).find((e) => e.id === effect.id)
     return published ? effectJson(published) : { ok: true }
@@ -54,6 +61,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
   app.delete('/api/pc/effects', async (request, reply) => {
     const member = await requireMember(service, request, reply)
     if (!member) return reply
+    if (!requireCreator(member, reply, TEXTS.creatorOnlyDelete)) return reply
     const id = queryText(request, 'id')
     if (!isEffectId(id)) return fail(reply, 400, TEXTS.badEffectId)
     if (!(await storage.deleteEffect(member.session.code, id, builtinDefaults(id), service.now()))) return fail(reply, 404, TEXTS.effectMissing)
@@ -71,14 +79,20 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     if (typeof expected !== 'string' || !isSha256(expected)) return fail(reply, 400, TEXTS.badDigest)
     const declared = Number(request.headers['content-length'])
     if (Number.isFinite(declared) && declared > MAX_EFFECT_BYTES) return reply.header('connection', 'close').code(413).send({ error: TEXTS.fileTooBig })
+    const code = member.session.code
+    const full = () => reply.header('connection', 'close').code(413).send({ error: TEXTS.groupFull(bytesText(limits.maxGroupBytes)) })
+    // Refused before a byte is written when the announced size cannot fit; checked again once the content is known.
+    const room = limits.maxGroupBytes - (await storage.groupBytes(code, { effectId: id, name }))
+    if (Number.isFinite(declared) && declared > room) return full()
     try {
-      const blob = await service.files.receive(request.raw, expected, MAX_EFFECT_BYTES)
-      await storage.recordUpload(member.session.code, id, { name, size: blob.size, sha256: blob.sha256 }, service.now())
+      const blob = await service.files.receive(request.raw, expected, Math.min(MAX_EFFECT_BYTES, Math.max(0, room)), uploadPace(limits))
+      const recorded = await storage.recordUpload(code, id, { name, size: blob.size, sha256: blob.sha256 }, service.now(), limits.maxGroupBytes)
+      if (recorded === 'full') return full()
       return { name, size: blob.size, sha256: blob.sha256 }
     } catch (err) {
       if (!(err instanceof UploadError)) throw err
-      reply.header('connection', 'close')
-      return err.failure === 'too-big' ? fail(reply, 413, TEXTS.fileTooBig) : fail(reply, 400, TEXTS.digestMismatch)
+      if (err.failure === 'too-big' && room < MAX_EFFECT_BYTES) return full()
+      return uploadRefused(reply, err, TEXTS.fileTooBig)
     }
   })
 
@@ -104,22 +118,25 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
   app.put('/api/pc/session/config', async (request, reply) => {
     const member = await requireMember(service, request, reply)
     if (!member) return reply
+    // It sets the rules and deletes or hides malus: the creator's rights at once.
+    if (!requireCreator(member, reply, TEXTS.creatorOnlyConfig)) return reply
     const code = member.session.code
     const body = request.body
     if (!isObject(body) || !Array.isArray(body.effects)) return fail(reply, 400, TEXTS.badRequest)
+    if (body.effects.length > limits.maxMalusPerGroup) return fail(reply, 409, TEXTS.tooManyMalus(limits.maxMalusPerGroup))
     const rules = parseRules(body.rules)
     if (!rules) return fail(reply, 400, TEXTS.badRules)
     const effects: EffectInput[] = []
     const seen = new Set<string>()
     for (const raw of body.effects) {
-      const reading = readEffectInput(raw)
+      const reading = readEffectInput(raw, limits.maxMetaBytes)
       if (!reading.ok) return fail(reply, 400, reading.error)
       if (seen.has(reading.effect.id)) return fail(reply, 400, TEXTS.duplicateEffect(reading.effect.id))
       seen.add(reading.effect.id)
       effects.push(reading.effect)
     }
     const outcome = await storage.replaceConfig(code, { rules, effects, now: service.now() })
-    if (!outcome.ok) return fail(reply, 409, TEXTS.missingFile(outcome.missingFile))
+    if (!outcome.ok) return refused(reply, outcome)
     await service.broadcastCatalogue(code)
     await service.broadcastRules(code, rules)
     return { rules, ...(await service.catalogueJson(code)) }

@@ -34,6 +34,13 @@ export async function requireMember(service: Service, request: FastifyRequest, r
   return { player, session }
 }
 
+/** True when the member created his session; otherwise a 403 with the given text was sent. */
+export function requireCreator(member: Member, reply: FastifyReply, refusal: string): boolean {
+  if (member.session.creatorId === member.player.id) return true
+  fail(reply, 403, refusal)
+  return false
+}
+
 /** True when the request carries the server's admin key; otherwise a 403 was sent. */
 export function requireAdmin(service: Service, request: FastifyRequest, reply: FastifyReply): boolean {
   if (!service.adminKey) {

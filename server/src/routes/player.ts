@@ -5,12 +5,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { GAME_END_EVENT_ID, type GameStats } from '../../../src/shared/liveData'
 import { isObject, readNumber } from '../../../src/shared/numbers'
 import { isPlayerEventKind } from '../../../src/shared/playerEvents'
-import { defaultRules } from '../../../src/shared/rules'
-import { cleanPlayerName, cleanSessionCode, isSessionCode, PLAYER_NAME_ERROR } from '../../../src/shared/session'
+import { cleanSessionCode, isSessionCode } from '../../../src/shared/session'
 import { newToken, PLAYER_CODE_CHARS, randomCode, SESSION_CODE_CHARS, sha256Hex } from '../auth'
 import { allBuiltins } from '../catalogue'
+import { readNickname } from '../nicknames'
 import { readStatus } from '../presence'
 import type { Service } from '../service'
+import { startingRules } from '../startingRules'
 import type { PlayerRow } from '../storage/types'
 import { frame } from '../streamHub'
 import { TEXTS } from '../texts'
@@ -45,10 +46,10 @@ export function registerPlayerRoutes(app: FastifyInstance, service: Service): vo
 
   app.post('/api/pc/register', async (request, reply) => {
     const body = request.body
-    const name = cleanPlayerName(isObject(body) ? body.name : undefined)
-    if (!name) return fail(reply, 400, PLAYER_NAME_ERROR)
+    const reading = readNickname(isObject(body) ? body.name : undefined)
+    if (!reading.ok) return fail(reply, 400, reading.error)
     const token = newToken()
-    const player = await storage.createPlayer({ id: randomUUID(), name, tokenHash: sha256Hex(token), playerCode: await uniquePlayerCode(), now: service.now() })
+    const player = await storage.createPlayer({ id: randomUUID(), name: reading.name, tokenHash: sha256Hex(token), playerCode: await uniquePlayerCode(), now: service.now() })
     return { token, ...(await service.meJson(player)) }
   })
 
@@ -87,8 +88,9 @@ export function registerPlayerRoutes(app: FastifyInstance, service: Service): vo
   })
 
   async function rename(player: PlayerRow, typed: unknown, reply: FastifyReply) {
-    const name = cleanPlayerName(typed)
-    if (!name) return fail(reply, 400, PLAYER_NAME_ERROR)
+    const reading = readNickname(typed)
+    if (!reading.ok) return fail(reply, 400, reading.error)
+    const name = reading.name
     if ((await storage.renamePlayer(player.id, name)) === 'taken') return fail(reply, 409, TEXTS.nameTaken)
     if (player.sessionCode) await service.broadcastSession(player.sessionCode)
     return service.meJson({ ...player, name })
@@ -128,7 +130,7 @@ export function registerPlayerRoutes(app: FastifyInstance, service: Service): vo
         await leave(player)
         for (let i = 0; i < CODE_ATTEMPTS; i++) {
           const code = randomCode(SESSION_CODE_CHARS)
-          if (await storage.createSession(code, player.id, service.now(), defaultRules(), allBuiltins())) return entered(code)
+          if (await storage.createSession(code, player.id, service.now(), startingRules(), allBuiltins())) return entered(code)
         }
         throw new Error('no free session code')
       }

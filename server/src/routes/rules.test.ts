@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto'
 import { parseEffects } from '../../../src/shared/malus'
 import { defaultRules, parsePlayers, parseRules } from '../../../src/shared/rules'
 import { openStream, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
+import { PLAYER_EVENT_KINDS } from '../../../src/shared/playerEvents'
+import { STARTING_POINTS } from '../startingRules'
 import { TEXTS } from '../texts'
 
 let h: Harness
@@ -19,8 +21,12 @@ afterEach(async () => {
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
 describe('rules', () => {
-  it('starts every session with the default rules', async () => {
-    expect(parseRules(await h.api.fetchSettings(a.token))).toEqual(defaultRules())
+  it('starts every session with a table where every action is worth something', async () => {
+    const rules = parseRules(await h.api.fetchSettings(a.token))
+    expect(rules).toEqual({ ...defaultRules(), points: STARTING_POINTS })
+    const gains = PLAYER_EVENT_KINDS.filter((kind) => kind !== 'death').map((kind) => rules?.points[kind] ?? 0)
+    expect(Math.min(...gains)).toBeGreaterThan(0)
+    expect(rules?.points.death).toBeLessThan(0)
   })
 
   it('keeps what is not sent, ignores invalid values, holds numbers in range, and tells the members', async () => {
@@ -28,7 +34,7 @@ describe('rules', () => {
     const answer = await h.api.putSettings(a.token, { points: { kill: 3.5, death: 'beaucoup' }, sendCooldownS: 7200, maxPoints: 'x', versus: true })
     const rules = parseRules(answer)
     expect(rules).toMatchObject({ sendCooldownS: 3600, maxPoints: 0, versus: true, targetCooldownS: 15 })
-    expect(rules?.points).toMatchObject({ kill: 4, death: 0 })
+    expect(rules?.points).toMatchObject({ kill: 4, death: STARTING_POINTS.death })
     expect(parseRules(await sb.next('settings'))).toEqual(rules)
     const again = parseRules(await h.api.putSettings(a.token, { targetCooldownS: 30 }))
     expect(again).toEqual({ ...rules, targetCooldownS: 30 })

@@ -6,7 +6,7 @@ import { PLAYER_EVENT_KINDS } from '../../../src/shared/playerEvents'
 import { EVENT_POINTS_RANGE, readRuleNumber, RULE_RANGES, type NumericRuleKey, type Rules } from '../../../src/shared/rules'
 import type { Service } from '../service'
 import { TEXTS } from '../texts'
-import { fail, requireMember } from './guards'
+import { fail, requireCreator, requireMember } from './guards'
 
 const NUMERIC_KEYS = Object.keys(RULE_RANGES) as NumericRuleKey[]
 
@@ -40,6 +40,7 @@ export function registerRulesRoutes(app: FastifyInstance, service: Service): voi
   app.put('/api/pc/settings', async (request, reply) => {
     const member = await requireMember(service, request, reply)
     if (!member) return reply
+    if (!requireCreator(member, reply, TEXTS.creatorOnlyRules)) return reply
     if (!isObject(request.body)) return fail(reply, 400, TEXTS.badRequest)
     const rules = mergeRules(member.session.rules, request.body)
     await storage.setRules(member.session.code, rules, service.now())
@@ -57,6 +58,7 @@ export function registerRulesRoutes(app: FastifyInstance, service: Service): voi
   app.post('/api/pc/players', async (request, reply) => {
     const member = await requireMember(service, request, reply)
     if (!member) return reply
+    if (!requireCreator(member, reply, TEXTS.creatorOnlyPoints)) return reply
     const body = request.body
     if (!isObject(body)) return fail(reply, 400, TEXTS.badRequest)
     const raw = readNumber(body.points)

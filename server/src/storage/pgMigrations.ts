@@ -86,4 +86,12 @@ CREATE TABLE releases (
 );
 `,
   },
+  {
+    version: 2,
+    // Filled by the server for rows written before it: the key is computed in code.
+    sql: `
+ALTER TABLE players ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+CREATE INDEX players_session_key ON players(session_code, name_key);
+`,
+  },
 ]

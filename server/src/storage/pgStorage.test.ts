@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { createDatabase, startPostgres, type ThrowawayServer } from '../testing/throwawayServers'
+import { defaultRules } from '../../../src/shared/rules'
 import { MIGRATIONS } from './pgMigrations'
 import { PgStorage } from './pgStorage'
 import { storageContract } from './storageContract'
@@ -31,6 +32,22 @@ describe('PostgreSQL migrations', () => {
     const versions = (await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => r.version)
     await client.end()
     expect(versions).toEqual([...MIGRATIONS.map((m) => m.version), next.version])
+  })
+
+  it('gives the name keys to players written before they existed', async () => {
+    const url = await createDatabase(postgres.url)
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)')
+    await client.query(MIGRATIONS[0].sql)
+    await client.query('INSERT INTO schema_migrations VALUES (1, 0)')
+    await client.query("INSERT INTO players (id, token_hash, name, player_code, created_at) VALUES ('a', 'ha', 'Alice', 'CA', 1), ('b', 'hb', 'Bob', 'CB', 1)")
+    await client.end()
+    const store = await PgStorage.open({ connectionString: url })
+    expect(await store.createSession('ABCDEF', 'a', 1, defaultRules(), [])).toBe(true)
+    expect(await store.joinSession('b', 'ABCDEF', 2)).toBe('ok')
+    expect(await store.renamePlayer('b', '\u0410LICE')).toBe('taken')
+    await store.close()
   })
 
   it('refuses to start on an unreachable database', async () => {

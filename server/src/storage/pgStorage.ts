@@ -9,9 +9,10 @@ import type { PoolClient, QueryResultRow } from 'pg'
 import type { Rules } from '../../../src/shared/rules'
 import { defaultRules, parseRules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
+import { nicknameKey } from '../nicknames'
 import { applyDelta } from '../points'
 import { MIGRATIONS, type Migration } from './pgMigrations'
-import { filesFromText, metaFromText, safeJson, sameName } from './rowText'
+import { filesFromText, metaFromText, safeJson } from './rowText'
 import type {
   ConfigOutcome,
   ConfigReplacement,
@@ -29,6 +30,8 @@ import type {
   SpendRequest,
   Storage,
   StoredFile,
+  UploadOutcome,
+  UploadSlot,
 } from './types'
 
 export const DEFAULT_POOL_SIZE = 10
@@ -48,6 +51,7 @@ const types = {
 interface PlayerRecord {
   id: string
   name: string
+  name_key: string
   player_code: string
   points: number
   session_code: string | null
@@ -86,6 +90,8 @@ class MissingFileError extends Error {
     super(fileName)
   }
 }
+
+class TooManyError extends Error {}
 
 function toPlayer(r: PlayerRecord): PlayerRow {
   return {
@@ -156,6 +162,7 @@ export class PgStorage implements Storage {
     const storage = new PgStorage(pool)
     try {
       await storage.migrate(MIGRATIONS)
+      await storage.keyOldNames()
     } catch (err) {
       await pool.end()
       throw err
@@ -180,8 +187,18 @@ export class PgStorage implements Storage {
     })
   }
 
+  /** Rows written before names had a comparison key get theirs. */
+  private async keyOldNames(): Promise<void> {
+    const unkeyed = await rows<{ id: string; name: string }>(this.pool, "SELECT id, name FROM players WHERE name_key = ''")
+    for (const p of unkeyed) await this.pool.query("UPDATE players SET name_key = $1 WHERE id = $2 AND name_key = ''", [nicknameKey(p.name), p.id])
+  }
+
   close(): Promise<void> {
     return this.pool.end()
+  }
+
+  private async keyTaken(c: Db, code: string, nameKey: string, exceptId: string): Promise<boolean> {
+    return (await one(c, 'SELECT 1 FROM players WHERE session_code = $1 AND name_key = $2 AND id <> $3', [code, nameKey, exceptId])) !== undefined
   }
 
   /** Runs in one transaction, again from the start when the database asks for it. */
@@ -223,8 +240,8 @@ export class PgStorage implements Storage {
   async createPlayer(p: { id: string; name: string; tokenHash: string; playerCode: string; now: number }): Promise<PlayerRow> {
     const r = await one<PlayerRecord>(
       this.pool,
-      'INSERT INTO players (id, token_hash, name, player_code, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *',
-      [p.id, p.tokenHash, p.name, p.playerCode, p.now],
+      'INSERT INTO players (id, token_hash, name, name_key, player_code, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING *',
+      [p.id, p.tokenHash, p.name, nicknameKey(p.name), p.playerCode, p.now],
     )
     return toPlayer(r as PlayerRecord)
   }
@@ -252,11 +269,9 @@ export class PgStorage implements Storage {
       if (found.session_code) await this.lockSession(c, found.session_code)
       const me = await this.lockPlayer(c, id)
       if (!me) return 'taken'
-      if (me.session_code) {
-        const members = await rows<PlayerRecord>(c, MEMBERS_SQL, [me.session_code])
-        if (members.some((m) => m.id !== id && sameName(m.name, name))) return 'taken'
-      }
-      await c.query('UPDATE players SET name = $1 WHERE id = $2', [name, id])
+      const nameKey = nicknameKey(name)
+      if (me.session_code && (await this.keyTaken(c, me.session_code, nameKey, id))) return 'taken'
+      await c.query('UPDATE players SET name = $1, name_key = $2 WHERE id = $3', [name, nameKey, id])
       return 'ok'
     })
   }
@@ -298,8 +313,7 @@ export class PgStorage implements Storage {
       const me = await this.lockPlayer(c, playerId)
       if (!me || !locked.get(code)) return 'missing'
       if (me.session_code === code) return 'ok'
-      const members = await rows<PlayerRecord>(c, MEMBERS_SQL, [code])
-      if (members.some((m) => sameName(m.name, me.name))) return 'taken'
+      if (await this.keyTaken(c, code, me.name_key, playerId)) return 'taken'
       await this.leave(c, me, now)
       await c.query('UPDATE players SET session_code = $1, joined_at = $2, points = 0, locked_until = 0 WHERE id = $3', [code, now, playerId])
       await c.query('UPDATE sessions SET last_activity = $1 WHERE code = $2', [now, code])
@@ -444,13 +458,18 @@ export class PgStorage implements Storage {
         }),
       }
     } catch (err) {
-      if (err instanceof MissingFileError) return { ok: false, missingFile: err.fileName }
+      if (err instanceof MissingFileError) return { ok: false, refusal: 'missing-file', file: err.fileName }
+      if (err instanceof TooManyError) return { ok: false, refusal: 'too-many' }
       throw err
     }
   }
 
-  async putEffect(code: string, effect: EffectInput, now: number): Promise<ConfigOutcome> {
+  async putEffect(code: string, effect: EffectInput, now: number, maxMalus = Number.POSITIVE_INFINITY): Promise<ConfigOutcome> {
     return this.guarded(code, async (c) => {
+      if (!(await this.effectRecord(c, code, effect.id))) {
+        const count = await one<{ n: number }>(c, 'SELECT COUNT(*)::int AS n FROM effects WHERE session_code = $1', [code])
+        if ((count?.n ?? 0) >= maxMalus) throw new TooManyError()
+      }
       await this.upsertEffect(c, code, effect, now)
       return this.bumpCatalogue(c, code, now)
     })
@@ -502,12 +521,47 @@ export class PgStorage implements Storage {
     })
   }
 
-  async recordUpload(code: string, effectId: string, file: StoredFile, now: number): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO uploads (session_code, effect_id, name, sha256, size, uploaded_at) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (session_code, effect_id, name) DO UPDATE SET sha256 = excluded.sha256, size = excluded.size, uploaded_at = excluded.uploaded_at`,
-      [code, effectId, file.name, file.sha256, file.size, now],
+  async recordUpload(code: string, effectId: string, file: StoredFile, now: number, maxGroupBytes = Number.POSITIVE_INFINITY): Promise<UploadOutcome> {
+    return this.tx(async (c): Promise<UploadOutcome> => {
+      // Under the session's lock, two uploads at once cannot both fit in the last space.
+      await this.lockSession(c, code)
+      const known = await one(c, 'SELECT 1 FROM uploads WHERE session_code = $1 AND sha256 = $2 AND NOT (effect_id = $3 AND name = $4)', [
+        code,
+        file.sha256,
+        effectId,
+        file.name,
+      ])
+      if (!known && (await this.bytesOf(c, code, { effectId, name: file.name })) + file.size > maxGroupBytes) return 'full'
+      await c.query(
+        `INSERT INTO uploads (session_code, effect_id, name, sha256, size, uploaded_at) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (session_code, effect_id, name) DO UPDATE SET sha256 = excluded.sha256, size = excluded.size, uploaded_at = excluded.uploaded_at`,
+        [code, effectId, file.name, file.sha256, file.size, now],
+      )
+      return 'ok'
+    })
+  }
+
+  async groupBytes(code: string, except?: UploadSlot): Promise<number> {
+    return this.bytesOf(this.pool, code, except)
+  }
+
+  private async bytesOf(c: Db, code: string, except: UploadSlot | undefined): Promise<number> {
+    const r = await one<{ bytes: number }>(
+      c,
+      `SELECT COALESCE(SUM(size), 0)::float8 AS bytes FROM (SELECT DISTINCT sha256, size FROM uploads
+       WHERE session_code = $1 AND NOT (effect_id = $2 AND name = $3)) d`,
+      [code, except?.effectId ?? '', except?.name ?? ''],
     )
+    return r?.bytes ?? 0
+  }
+
+  /**
+   * A plain VACUUM (outside any transaction, it takes no lock that stops
+   * readers or writers) makes the space of deleted rows and their large
+   * values reusable and gives the empty end of each table back to the disk.
+   */
+  async reclaimSpace(): Promise<void> {
+    await this.pool.query('VACUUM effects, uploads, results, paid_events')
   }
 
   async listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {

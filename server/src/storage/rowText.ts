@@ -20,8 +20,3 @@ export function filesFromText(text: string): StoredFile[] {
   const files = safeJson(text)
   return Array.isArray(files) ? (files as StoredFile[]) : []
 }
-
-/** Names compared as players see them: case and composition ignored. */
-export function sameName(a: string, b: string): boolean {
-  return a.normalize('NFC').toLowerCase() === b.normalize('NFC').toLowerCase()
-}

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { Rules } from '../../../src/shared/rules'
 import { parseRules, defaultRules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
+import { nicknameKey } from '../nicknames'
 import { applyDelta } from '../points'
 import type {
   ConfigOutcome,
@@ -23,14 +24,17 @@ import type {
   SpendRequest,
   Storage,
   StoredFile,
+  UploadOutcome,
+  UploadSlot,
 } from './types'
-import { filesFromText, metaFromText, safeJson, sameName } from './rowText'
+import { filesFromText, metaFromText, safeJson } from './rowText'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS players (
   id TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
+  name_key TEXT NOT NULL DEFAULT '',
   player_code TEXT NOT NULL UNIQUE,
   points INTEGER NOT NULL DEFAULT 0,
   session_code TEXT,
@@ -143,6 +147,8 @@ class MissingFileError extends Error {
   }
 }
 
+class TooManyError extends Error {}
+
 function toPlayer(r: PlayerRecord): PlayerRow {
   return {
     id: r.id,
@@ -184,22 +190,47 @@ function toEffect(r: EffectRecord): EffectRow {
   }
 }
 
+/** Pages freed by deletions are given back to the file system in steps of this many. */
+const VACUUM_PAGES = 4096
+/** The write-ahead log is cut back to this size after each checkpoint. */
+const WAL_KEPT_BYTES = 8 * 1024 * 1024
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database
   private readonly memberIdsQuery: Database.Statement
 
   constructor(file: string) {
     this.db = new Database(file)
+    // Must be chosen before the first table exists; an older file is converted once.
+    this.db.pragma('auto_vacuum = INCREMENTAL')
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('synchronous = NORMAL')
     this.db.pragma('foreign_keys = ON')
     this.db.pragma('busy_timeout = 5000')
+    this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`)
     this.db.exec(SCHEMA)
+    this.migrate()
     this.memberIdsQuery = this.db.prepare('SELECT id FROM players INDEXED BY players_session_ids WHERE session_code = ?').pluck()
+  }
+
+  /** Brings a file written by an older server up to the current schema. */
+  private migrate(): void {
+    if (this.db.pragma('auto_vacuum', { simple: true }) !== 2) this.db.exec('VACUUM')
+    const columns = this.db.prepare('PRAGMA table_info(players)').all() as { name: string }[]
+    if (!columns.some((c) => c.name === 'name_key')) this.db.exec("ALTER TABLE players ADD COLUMN name_key TEXT NOT NULL DEFAULT ''")
+    const unkeyed = this.db.prepare("SELECT id, name FROM players WHERE name_key = ''").all() as { id: string; name: string }[]
+    const setKey = this.db.prepare('UPDATE players SET name_key = ? WHERE id = ?')
+    this.db.transaction(() => {
+      for (const p of unkeyed) setKey.run(nicknameKey(p.name), p.id)
+    })()
   }
 
   close(): void {
     this.db.close()
+  }
+
+  private keyTaken(code: string, nameKey: string, exceptId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM players WHERE session_code = ? AND name_key = ? AND id <> ?').get(code, nameKey, exceptId) !== undefined
   }
 
   private player(id: string): PlayerRecord | undefined {
@@ -219,8 +250,8 @@ export class SqliteStorage implements Storage {
 
   async createPlayer(p: { id: string; name: string; tokenHash: string; playerCode: string; now: number }): Promise<PlayerRow> {
     this.db
-      .prepare('INSERT INTO players (id, token_hash, name, player_code, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(p.id, p.tokenHash, p.name, p.playerCode, p.now)
+      .prepare('INSERT INTO players (id, token_hash, name, name_key, player_code, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(p.id, p.tokenHash, p.name, nicknameKey(p.name), p.playerCode, p.now)
     return toPlayer(this.player(p.id) as PlayerRecord)
   }
 
@@ -240,14 +271,12 @@ export class SqliteStorage implements Storage {
   }
 
   async renamePlayer(id: string, name: string): Promise<RenameOutcome> {
+    const nameKey = nicknameKey(name)
     return this.db.transaction((): RenameOutcome => {
       const me = this.player(id)
       if (!me) return 'taken'
-      if (me.session_code) {
-        const clash = this.memberRecords(me.session_code).some((m) => m.id !== id && sameName(m.name, name))
-        if (clash) return 'taken'
-      }
-      this.db.prepare('UPDATE players SET name = ? WHERE id = ?').run(name, id)
+      if (me.session_code && this.keyTaken(me.session_code, nameKey, id)) return 'taken'
+      this.db.prepare('UPDATE players SET name = ?, name_key = ? WHERE id = ?').run(name, nameKey, id)
       return 'ok'
     })()
   }
@@ -287,7 +316,8 @@ export class SqliteStorage implements Storage {
       const session = this.db.prepare('SELECT code FROM sessions WHERE code = ?').get(code)
       if (!me || !session) return 'missing'
       if (me.session_code === code) return 'ok'
-      if (this.memberRecords(code).some((m) => sameName(m.name, me.name))) return 'taken'
+      const key = (this.db.prepare('SELECT name_key FROM players WHERE id = ?').pluck().get(playerId) as string | undefined) ?? ''
+      if (this.keyTaken(code, key, playerId)) return 'taken'
       this.leave(playerId, now)
       this.db.prepare('UPDATE players SET session_code = ?, joined_at = ?, points = 0, locked_until = 0 WHERE id = ?').run(code, now, playerId)
       this.db.prepare('UPDATE sessions SET last_activity = ? WHERE code = ?').run(now, code)
@@ -417,16 +447,22 @@ export class SqliteStorage implements Storage {
     try {
       return { ok: true, version: this.db.transaction(run)() }
     } catch (err) {
-      if (err instanceof MissingFileError) return { ok: false, missingFile: err.fileName }
+      if (err instanceof MissingFileError) return { ok: false, refusal: 'missing-file', file: err.fileName }
+      if (err instanceof TooManyError) return { ok: false, refusal: 'too-many' }
       throw err
     }
   }
 
-  async putEffect(code: string, effect: EffectInput, now: number): Promise<ConfigOutcome> {
+  async putEffect(code: string, effect: EffectInput, now: number, maxMalus = Number.POSITIVE_INFINITY): Promise<ConfigOutcome> {
     return this.guarded(() => {
+      if (!this.effectRecord(code, effect.id) && this.effectCount(code) >= maxMalus) throw new TooManyError()
       this.upsertEffect(code, effect, now)
       return this.bumpCatalogue(code, now)
     })
+  }
+
+  private effectCount(code: string): number {
+    return this.db.prepare('SELECT COUNT(*) FROM effects WHERE session_code = ?').pluck().get(code) as number
   }
 
   async setEffectHidden(code: string, id: string, hidden: boolean, now: number): Promise<boolean> {
@@ -477,13 +513,43 @@ export class SqliteStorage implements Storage {
     })
   }
 
-  async recordUpload(code: string, effectId: string, file: StoredFile, now: number): Promise<void> {
-    this.db
+  async recordUpload(code: string, effectId: string, file: StoredFile, now: number, maxGroupBytes = Number.POSITIVE_INFINITY): Promise<UploadOutcome> {
+    return this.db.transaction((): UploadOutcome => {
+      const slot = { effectId, name: file.name }
+      const known = this.db.prepare('SELECT 1 FROM uploads WHERE session_code = ? AND sha256 = ? AND NOT (effect_id = ? AND name = ?)').get(code, file.sha256, effectId, file.name)
+      if (!known && this.bytesOf(code, slot) + file.size > maxGroupBytes) return 'full'
+      this.db
+        .prepare(
+          `INSERT INTO uploads (session_code, effect_id, name, sha256, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (session_code, effect_id, name) DO UPDATE SET sha256 = excluded.sha256, size = excluded.size, uploaded_at = excluded.uploaded_at`,
+        )
+        .run(code, effectId, file.name, file.sha256, file.size, now)
+      return 'ok'
+    })()
+  }
+
+  async groupBytes(code: string, except?: UploadSlot): Promise<number> {
+    return this.bytesOf(code, except)
+  }
+
+  private bytesOf(code: string, except: UploadSlot | undefined): number {
+    return this.db
       .prepare(
-        `INSERT INTO uploads (session_code, effect_id, name, sha256, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (session_code, effect_id, name) DO UPDATE SET sha256 = excluded.sha256, size = excluded.size, uploaded_at = excluded.uploaded_at`,
+        `SELECT COALESCE(SUM(size), 0) FROM (SELECT DISTINCT sha256, size FROM uploads
+         WHERE session_code = ? AND NOT (effect_id = ? AND name = ?))`,
       )
-      .run(code, effectId, file.name, file.sha256, file.size, now)
+      .pluck()
+      .get(code, except?.effectId ?? '', except?.name ?? '') as number
+  }
+
+  async reclaimSpace(): Promise<void> {
+    for (;;) {
+      const free = this.db.pragma('freelist_count', { simple: true }) as number
+      if (free === 0) break
+      this.db.pragma(`incremental_vacuum(${VACUUM_PAGES})`)
+      if ((this.db.pragma('freelist_count', { simple: true }) as number) >= free) break
+    }
+    this.db.pragma('wal_checkpoint(TRUNCATE)')
   }
 
   async listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {

@@ -80,6 +80,18 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
       expect(await store.joinSession(twin, 'NOPE00', NOW + 2)).toBe('missing')
     })
 
+    it('compares names on their folded, look-alike-free form', async () => {
+      const a = await player('Alice')
+      const code = await session(a)
+      for (const twin of ['\u0410lice', 'ＡＬＩＣＥ', 'ALICE', 'A\u217Cice']) {
+        expect(await store.joinSession(await player(twin), code, NOW + 1)).toBe('taken')
+      }
+      const b = await player('Bob')
+      expect(await store.joinSession(b, code, NOW + 2)).toBe('ok')
+      expect(await store.renamePlayer(b, 'Аlicе')).toBe('taken')
+      expect(await store.renamePlayer(b, 'Álice')).toBe('ok')
+    })
+
     it('creates a session once, with its built-in malus, and orders members by arrival', async () => {
       const a = await player()
       const b = await player()
@@ -114,7 +126,7 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
     it('publishes a malus only with its uploaded files, and moves versions only on change', async () => {
       const a = await player()
       const code = await session(a)
-      expect(await store.putEffect(code, clip('clip'), NOW)).toEqual({ ok: false, missingFile: 'clip.mp4' })
+      expect(await store.putEffect(code, clip('clip'), NOW)).toEqual({ ok: false, refusal: 'missing-file', file: 'clip.mp4' })
       await store.recordUpload(code, 'clip', { name: 'clip.mp4', size: 1000, sha256: SHA_A }, NOW)
       const first = await store.putEffect(code, clip('clip'), NOW)
       expect(first).toEqual({ ok: true, version: 2 })
@@ -128,6 +140,32 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
       expect(await store.listedFile(code, 'clip', 'clip.mp4')).toEqual({ name: 'clip.mp4', size: 1000, sha256: SHA_A })
       expect(await store.listedFile(code, 'clip', 'other.mp4')).toBeUndefined()
       expect(await store.blobInUse(SHA_A)).toBe(true)
+    })
+
+    it('refuses a new malus once the session holds the most it may, but still replaces one', async () => {
+      const a = await player()
+      const code = await session(a)
+      const max = allBuiltins().length + 1
+      expect((await store.putEffect(code, { ...clip('one'), files: [] }, NOW, max)).ok).toBe(true)
+      expect(await store.putEffect(code, { ...clip('two'), files: [] }, NOW, max)).toEqual({ ok: false, refusal: 'too-many' })
+      expect((await store.putEffect(code, { ...clip('one'), price: 3, files: [] }, NOW, max)).ok).toBe(true)
+      expect((await store.effects(code)).map((e) => e.id)).not.toContain('two')
+    })
+
+    it("bounds a session's uploads, counting each content once and a replaced file not at all", async () => {
+      const a = await player()
+      const code = await session(a)
+      expect(await store.recordUpload(code, 'm', { name: 'a.mp4', size: 600, sha256: SHA_A }, NOW, 1000)).toBe('ok')
+      expect(await store.recordUpload(code, 'n', { name: 'copy.mp4', size: 600, sha256: SHA_A }, NOW, 1000)).toBe('ok')
+      expect(await store.recordUpload(code, 'm', { name: 'b.mp4', size: 500, sha256: SHA_B }, NOW, 1000)).toBe('full')
+      expect(await store.listedFile(code, 'm', 'b.mp4')).toBeUndefined()
+      expect(await store.groupBytes(code)).toBe(600)
+      expect(await store.groupBytes(code, { effectId: 'm', name: 'a.mp4' })).toBe(600)
+      await store.recordUpload(code, 'n', { name: 'copy.mp4', size: 1, sha256: SHA_B.replace('b', 'c') }, NOW, 1000)
+      expect(await store.groupBytes(code, { effectId: 'm', name: 'a.mp4' })).toBe(1)
+      expect(await store.recordUpload(code, 'm', { name: 'a.mp4', size: 900, sha256: SHA_B }, NOW, 1000)).toBe('ok')
+      expect(await store.groupBytes(code)).toBe(901)
+      await store.reclaimSpace()
     })
 
     it('hides, deletes and restores built-in malus to their defaults', async () => {
@@ -155,7 +193,7 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
       const before = await store.effects(code)
       const rules = { ...defaultRules(), maxPoints: 77 }
       const failed = await store.replaceConfig(code, { rules, effects: [clip('new', ['absent.mp4'])], now: NOW + 1 })
-      expect(failed).toEqual({ ok: false, missingFile: 'absent.mp4' })
+      expect(failed).toEqual({ ok: false, refusal: 'missing-file', file: 'absent.mp4' })
       expect(await store.effects(code)).toEqual(before)
       expect((await store.sessionByCode(code))?.rules.maxPoints).toBe(defaultRules().maxPoints)
 

@@ -88,7 +88,19 @@ export interface ConfigReplacement {
   now: number
 }
 
-export type ConfigOutcome = { ok: true; version: number } | { ok: false; missingFile: string }
+export type ConfigOutcome =
+  | { ok: true; version: number }
+  | { ok: false; refusal: 'missing-file'; file: string }
+  /** The session already holds its largest number of malus. */
+  | { ok: false; refusal: 'too-many' }
+
+export type UploadOutcome = 'ok' | 'full'
+
+/** One uploaded file of a malus, named as it was uploaded. */
+export interface UploadSlot {
+  effectId: string
+  name: string
+}
 
 export interface GameResultRow {
   playerId: string
@@ -97,10 +109,12 @@ export interface GameResultRow {
 }
 
 export interface Storage {
+  /** Names are compared on their `nicknameKey`: two members of one session never share one. */
   createPlayer(player: { id: string; name: string; tokenHash: string; playerCode: string; now: number }): Promise<PlayerRow>
   playerByTokenHash(tokenHash: string): Promise<PlayerRow | undefined>
   playerByCode(playerCode: string): Promise<PlayerRow | undefined>
   playerById(id: string): Promise<PlayerRow | undefined>
+  /** 'taken' when another member of the player's session has the same name key. */
   renamePlayer(id: string, name: string): Promise<RenameOutcome>
   setPlayerCode(id: string, playerCode: string): Promise<void>
   /** Sets points as they are given (the caller applies floor and ceiling). */
@@ -109,6 +123,7 @@ export interface Storage {
   /** False when the code is already used. */
   createSession(code: string, creatorId: string, now: number, rules: Rules, builtins: readonly EffectInput[]): Promise<boolean>
   sessionByCode(code: string): Promise<SessionRow | undefined>
+  /** 'taken' when a member already has the player's name key. */
   joinSession(playerId: string, code: string, now: number): Promise<JoinOutcome>
   /** Leaves the session; the longest-standing member becomes creator if the creator left. */
   leaveSession(playerId: string, now: number): Promise<LeaveOutcome | undefined>
@@ -124,15 +139,22 @@ export interface Storage {
   setRules(code: string, rules: Rules, now: number): Promise<void>
 
   effects(code: string): Promise<EffectRow[]>
-  /** Creates or replaces a malus; its files must have been uploaded. */
-  putEffect(code: string, effect: EffectInput, now: number): Promise<ConfigOutcome>
+  /** Creates or replaces a malus; its files must have been uploaded. A new one is refused once the session holds `maxMalus` (no bound without it). */
+  putEffect(code: string, effect: EffectInput, now: number, maxMalus?: number): Promise<ConfigOutcome>
   setEffectHidden(code: string, id: string, hidden: boolean, now: number): Promise<boolean>
   /** Deletes a created malus, or puts a built-in one back to the given defaults. */
   deleteEffect(code: string, id: string, builtin: EffectInput | undefined, now: number): Promise<boolean>
   /** Replaces all malus and the rules at once, or changes nothing. */
   replaceConfig(code: string, config: ConfigReplacement): Promise<ConfigOutcome>
 
-  recordUpload(code: string, effectId: string, file: StoredFile, now: number): Promise<void>
+  /**
+   * Lists an upload for a malus, replacing the file uploaded before under the
+   * same name; 'full' (and nothing written) when the session's files would then
+   * weigh more than `maxGroupBytes`, each content counted once.
+   */
+  recordUpload(code: string, effectId: string, file: StoredFile, now: number, maxGroupBytes?: number): Promise<UploadOutcome>
+  /** Bytes of the session's uploads, each content once, leaving out one slot (the one about to be replaced). */
+  groupBytes(code: string, except?: UploadSlot): Promise<number>
   /** Listed files of a malus, looked up in the session that publishes it. */
   listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined>
   blobInUse(sha256: string): Promise<boolean>
@@ -146,6 +168,9 @@ export interface Storage {
   takeResults(game: string, code: string): Promise<GameResultRow[]>
 
   spend(request: SpendRequest): Promise<SpendOutcome>
+
+  /** Gives the space of deleted rows back to the disk; run after deletions and by the hourly upkeep. */
+  reclaimSpace(): Promise<void>
 
   latestRelease(): Promise<ReleaseRow | undefined>
   setRelease(release: ReleaseRow): Promise<void>
