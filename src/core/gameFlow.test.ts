@@ -10,6 +10,7 @@ import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim } from '../../tools/game-sim/simServer'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { MainState } from '../shared/mainState'
+import { PLAYER_EVENT_KINDS } from '../shared/playerEvents'
 import { createApiClient } from './api'
 import { createCore, STATUS_INTERVAL_MS } from './core'
 import { ManualTimers } from './manualTimers'
@@ -63,7 +64,9 @@ async function setUp() {
   expect(await pc.request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
   expect(await pc.request('groupe:creer')).toEqual({ ok: true })
   const api = createApiClient({ serverUrl: () => server.url })
-  await api.putSettings(pc.core.state.token!, { points: { kill: KILL_POINTS } })
+  // Only kills count here, whatever else the simulated game reports.
+  const onlyKills = Object.fromEntries(PLAYER_EVENT_KINDS.map((kind) => [kind, kind === 'kill' ? KILL_POINTS : 0]))
+  await api.putSettings(pc.core.state.token!, { points: onlyKills })
   await until(() => pc.core.state.rules?.points.kill === KILL_POINTS, GAME_WAIT_MS)
   await until(() => pc.state().inGame, GAME_WAIT_MS)
   return { ...pc, relay, sim, dataDir }

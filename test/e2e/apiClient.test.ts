@@ -9,6 +9,7 @@ import { Agent, request } from 'undici'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
 import { SEND_TEXTS, TEXTS } from '../../server/src/texts'
+import { STARTING_POINTS } from '../../server/src/startingRules'
 import {
   ADMIN_KEY_REFUSED_TEXT,
   ForbiddenError,
@@ -407,7 +408,7 @@ describe('game activity', () => {
     const { pcs } = await group('Alice', 'Bob')
     const [alice, bob] = pcs
     await connected(alice)
-    await api.setPlayersPoints(bob.token, { player: alice.me.id, points: 12 })
+    await api.setPlayersPoints(alice.token, { player: alice.me.id, points: 12 })
     const points = await api.sendStatus(alice.token, {
       inGame: true,
       champion: 'Ahri',
@@ -600,12 +601,13 @@ describe('rules, players and the configuration', () => {
     const { pcs } = await group('Alice', 'Bob')
     const [alice, bob] = pcs
     const rules = parseRules(await api.fetchSettings(bob.token))
-    expect(rules).toEqual(defaultRules())
+    const starting = { ...defaultRules(), points: STARTING_POINTS }
+    expect(rules).toEqual(starting)
 
     const answer = parseRules(
       await api.putSettings(alice.token, { sendCooldownS: 3, points: { kill: 5 }, maxPoints: 'beaucoup', versus: true }),
     )
-    const expected = { ...defaultRules(), sendCooldownS: 3, versus: true, points: { ...defaultRules().points, kill: 5 } }
+    const expected = { ...starting, sendCooldownS: 3, versus: true, points: { ...STARTING_POINTS, kill: 5 } }
     expect(answer).toEqual(expected)
     expect(parseRules(await api.fetchSettings(bob.token))).toEqual(expected)
   })
@@ -619,7 +621,8 @@ describe('rules, players and the configuration', () => {
       [alice.me.id, 'Alice', 0],
       [bob.me.id, 'Bob', 30],
     ])
-    await api.setPlayersPoints(bob.token, { all: true, points: 7 })
+    await expectRefused(api.setPlayersPoints(bob.token, { all: true, points: 7 }), ForbiddenError, TEXTS.creatorOnlyPoints)
+    await api.setPlayersPoints(alice.token, { all: true, points: 7 })
     expect(await points()).toEqual([
       [alice.me.id, 'Alice', 7],
       [bob.me.id, 'Bob', 7],

@@ -11,6 +11,7 @@ import { createApiClient } from '../../src/core/api'
 import { MEMBER } from '../../src/pages/main/texts'
 import { NetworkRelay } from '../support/networkRelay'
 import type { MainState } from '../../src/shared/mainState'
+import { PLAYER_EVENT_KINDS } from '../../src/shared/playerEvents'
 import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
 const KILL_POINTS = 100
@@ -43,7 +44,9 @@ beforeAll(async () => {
   program = await startShellProgram({ dir, pagesDir, serverUrl: relay.url, livePort: Number(new URL(sim.url).port) })
   await registerInGroup(program, PLAYER)
   const api = createApiClient({ serverUrl: () => server.url })
-  await api.putSettings(program.core.state.token!, { points: { kill: KILL_POINTS } })
+  // Only kills count here, whatever else the simulated game reports.
+  const onlyKills = Object.fromEntries(PLAYER_EVENT_KINDS.map((kind) => [kind, kind === 'kill' ? KILL_POINTS : 0]))
+  await api.putSettings(program.core.state.token!, { points: onlyKills })
   await waitFor(() => program.core.state.rules?.points.kill === KILL_POINTS, 'the rules')
   await waitFor(() => mainState()?.inGame === true, 'the game in the main state')
   main = await program.pageOf('main')

@@ -75,9 +75,11 @@ it("plays a friend's malus sent from the phone page, then hides the overlay once
   const friend = await api.register('Alice')
   if (!friend.ok) throw new Error(friend.error)
   await api.enterSession(friend.token, code)
-  await api.setPlayersPoints(friend.token, { player: friend.me.id, points: 30 })
+  // Points and rules are the creator's, this program's player.
+  const creator = program.core.state.token!
+  await api.setPlayersPoints(creator, { player: friend.me.id, points: 30 })
   // No protection after the effect, so the overlay may hide as soon as the page is done.
-  await api.putSettings(friend.token, { targetCooldownS: 0 })
+  await api.putSettings(creator, { targetCooldownS: 0 })
   await api.publishEffect(friend.token, FUTURE_MALUS)
 
   const overlay = program.window('overlay')!
