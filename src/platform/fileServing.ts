@@ -78,6 +78,22 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return full.startsWith(base + path.sep) ? full : undefined
 }
 
+/**
+ * The page a URL path names, once links are followed: a link inside the
+ * pages folder that leads out of it (placed there by another program or
+ * user) serves nothing.
+ */
+export async function pageFileInside(root: string, urlPath: string): Promise<string | undefined> {
+  const file = resolveInside(root, urlPath)
+  if (file === undefined) return undefined
+  try {
+    const [realRoot, realFile] = await Promise.all([fsp.realpath(root), fsp.realpath(file)])
+    return realFile.startsWith(realRoot + path.sep) ? realFile : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export interface FileAnswer {
   status: 200 | 206 | 404 | 416
   headers: Record<string, string>

@@ -16,6 +16,11 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(dir, 'pages', 'main', 'index.html'), '<title>Quetzor</title>')
   await fsp.writeFile(path.join(dir, 'secret.txt'), 'hors des pages')
   await fsp.writeFile(path.join(dir, 'chat.webm'), media)
+  await fsp.mkdir(path.join(dir, 'pages', 'main', 'img'))
+  await fsp.writeFile(path.join(dir, 'pages', 'main', 'img', 'logo.svg'), '<svg/>')
+  await fsp.symlink(path.join(dir, 'secret.txt'), path.join(dir, 'pages', 'main', 'lien.txt'))
+  await fsp.symlink(dir, path.join(dir, 'pages', 'tout'))
+  await fsp.symlink(path.join(dir, 'pages', 'main', 'img'), path.join(dir, 'pages', 'images'))
   server = await startPageServer({ pagesDir: path.join(dir, 'pages'), onSignal: () => signals++ })
 })
 
@@ -51,9 +56,16 @@ describe('shell page server', () => {
     expect(page.body.toString()).toBe('<title>Quetzor</title>')
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
-    for (const escape of ['/pages/../secret.txt', '/pages/%2e%2e/secret.txt', '/pages/..%5csecret.txt', '/secret.txt']) {
+    const escapes = ['/pages/../secret.txt', '/pages/%2e%2e/secret.txt', '/pages/..%5csecret.txt', '/secret.txt', '/pages/main/lien.txt', '/pages/tout/secret.txt']
+    for (const escape of escapes) {
       expect((await get(escape)).status, escape).toBe(404)
     }
+  })
+
+  it('follows a link that stays inside the pages', async () => {
+    const linked = await get('/pages/images/logo.svg')
+    expect(linked.status).toBe(200)
+    expect(linked.body.toString()).toBe('<svg/>')
   })
 
   it('answers an allowed file whole and by ranges with 206', async () => {

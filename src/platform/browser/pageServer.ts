@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { answerFile, FILES_PATH, PAGE_CSP, PAGES_PATH, PageFileRegistry, resolveInside } from '../fileServing'
+import { answerFile, FILES_PATH, PAGE_CSP, PAGES_PATH, pageFileInside, PageFileRegistry } from '../fileServing'
 
 /** A later launch tells this one through here; the secret is in the instance lock file. */
 export const SIGNAL_PATH = '/instance/'
@@ -88,7 +88,7 @@ async function answer(request: http.IncomingMessage, response: http.ServerRespon
     return
   }
   let file: string | undefined
-  if (pathname.startsWith(PAGES_PATH)) file = resolveInside(context.pagesDir, pathname.slice(PAGES_PATH.length))
+  if (pathname.startsWith(PAGES_PATH)) file = await pageFileInside(context.pagesDir, pathname.slice(PAGES_PATH.length))
   else if (pathname.startsWith(FILES_PATH)) file = context.files.pathOfUrlPath(pathname)
   if (file === undefined) {
     response.writeHead(404).end()

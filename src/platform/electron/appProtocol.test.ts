@@ -20,6 +20,7 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(dir, 'pages', 'main', 'index.html'), '<!doctype html><title>Quetzor</title>')
   await fsp.writeFile(path.join(dir, 'secret.txt'), 'clé')
   await fsp.writeFile(path.join(dir, 'chat.webm'), 'abcdefghij')
+  await fsp.symlink(path.join(dir, 'secret.txt'), path.join(dir, 'pages', 'main', 'lien.txt'))
   const session = { protocol: { handle: vi.fn((_scheme: string, h: typeof handler) => (handler = h)) } }
   serveAppScheme(session as never, path.join(dir, 'pages'), files)
   expect(session.protocol.handle).toHaveBeenCalledWith('quetzor', expect.any(Function))
@@ -38,6 +39,10 @@ describe('app scheme', () => {
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8')
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'")
     expect(await response.text()).toContain('<title>Quetzor</title>')
+  })
+
+  it('serves nothing through a link that leads out of the pages', async () => {
+    expect((await get(`${APP_ORIGIN}/pages/main/lien.txt`)).status).toBe(404)
   })
 
   it('serves an allowed file by its address, in ranges', async () => {

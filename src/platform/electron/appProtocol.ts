@@ -3,7 +3,7 @@
 // session that shows a page.
 import { Readable } from 'node:stream'
 import { protocol, type Session } from 'electron'
-import { answerFile, FILES_PATH, PAGE_CSP, PAGES_PATH, resolveInside, type PageFileRegistry } from '../fileServing'
+import { answerFile, FILES_PATH, PAGE_CSP, PAGES_PATH, pageFileInside, type PageFileRegistry } from '../fileServing'
 
 export const APP_SCHEME = 'quetzor'
 export const APP_HOST = 'app'
@@ -29,7 +29,7 @@ async function answer(request: Request, pagesDir: string, files: PageFileRegistr
   if (url.host !== APP_HOST) return new Response(null, { status: 404 })
   if (request.method !== 'GET' && request.method !== 'HEAD') return new Response(null, { status: 405 })
   let file: string | undefined
-  if (url.pathname.startsWith(PAGES_PATH)) file = resolveInside(pagesDir, url.pathname.slice(PAGES_PATH.length))
+  if (url.pathname.startsWith(PAGES_PATH)) file = await pageFileInside(pagesDir, url.pathname.slice(PAGES_PATH.length))
   else if (url.pathname.startsWith(FILES_PATH)) file = files.pathOfUrlPath(url.pathname)
   if (file === undefined) return new Response(null, { status: 404 })
   const served = await answerFile(file, request.headers.get('range'), { 'Content-Security-Policy': PAGE_CSP })
