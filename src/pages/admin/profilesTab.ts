@@ -1,8 +1,208 @@
-// The "Profils" tab.
+// The "Profils" tab: the session's whole configuration saved on this PC as
+// profiles, applied to the session in one go, updated or deleted. While a
+// save, an update or an application runs, the whole tab waits for it.
 
-import { h } from '../dom'
-import type { AdminTab, AdminPage } from './adminPage'
+import './listTable.css'
+import './profilesTab.css'
+import type { ApplyProgress, ProfileSummary } from '../../shared/profileList'
+import { PROFILE_NAME_MAX } from '../../shared/profiles'
+import { button, enterPresses, h, textField } from '../dom'
+import type { AdminPage, AdminTab } from './adminPage'
+import { messageLine } from './messageLine'
 
-export function profilesTab(_page: AdminPage): AdminTab {
-  return { view: h('section', { id: 'vue-profils', className: 'tab-view' }), render: () => undefined }
+export const PROFILES_TEXTS = {
+  section: 'Profils',
+  heading: 'Profils de jeu',
+  explanation:
+    "Un profil garde sur ce PC tous les malus (avec leurs vidéos, sons, images) et toutes les règles du moment, y compris les changements faits par les autres. « Appliquer » remet tout comme dans le profil : les malus en trop sont supprimés du serveur (ceux d'origine sont seulement retirés).",
+  placeholder: 'ARAM, Arena…',
+  save: 'Enregistrer comme profil',
+  columns: ['Profil', 'Malus', 'Mis à jour', ''],
+  empty: "Aucun profil pour l'instant.",
+  inPlace: 'En place',
+  apply: 'Appliquer',
+  update: 'Mettre à jour',
+  remove: 'Supprimer',
+  malusCount: (visible: number, hidden: number): string =>
+    `${visible} malus${hidden > 0 ? ` (+ ${hidden} retirés)` : ''}`,
+  saved: (name: string): string => `Profil « ${name} » enregistré sur ce PC.`,
+  alreadyInPlace: (name: string): string => `« ${name} » est déjà en place.`,
+  confirmApply: (name: string, savedNowhere: boolean): string =>
+    `Appliquer « ${name} » ?\nLes malus et les règles actuels seront remplacés pour tout le monde.` +
+    (savedNowhere ? "\n\nLa configuration actuelle n'est enregistrée dans aucun profil." : ''),
+  saveFirst: "Enregistrer d'abord la configuration actuelle",
+  nameFirst: (name: string): string =>
+    `Donne un nom à la configuration actuelle, clique sur « Enregistrer comme profil », puis applique « ${name} ».`,
+  applied: (name: string): string => `Profil « ${name} » appliqué : tes amis reçoivent les malus automatiquement.`,
+  confirmUpdate: (name: string): string => `Remplacer « ${name} » par la configuration actuelle (malus et règles) ?`,
+  updated: (name: string): string => `Profil « ${name} » mis à jour.`,
+  confirmRemove: (name: string): string =>
+    `Supprimer le profil « ${name} » de ce PC ? Les malus actuels du serveur ne changent pas.`,
+  removed: (name: string): string => `Profil « ${name} » supprimé.`,
+  progress: (step: ApplyProgress): string => `${step.text}… (${step.index}/${step.total})`,
+} as const
+
+const SHORT_DATE_TIME = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' })
+
+type ProfilesResult = { ok: true; profiles: ProfileSummary[] } | { ok: false; error: string } | undefined
+
+export function profilesTab(page: AdminPage): AdminTab {
+  let profiles: ProfileSummary[] = []
+  let profilesBusy = false
+
+  const nameField = textField('nom-profil', PROFILES_TEXTS.placeholder, PROFILE_NAME_MAX)
+  const saveButton = button(PROFILES_TEXTS.save, 'btn primary', 'enregistrer-profil')
+  enterPresses(nameField, saveButton)
+  const progressLine = h('div', { id: 'profils-progression', className: 'progress', attrs: { role: 'status' } })
+  const line = messageLine('profils-message')
+  const rows = h('tbody', { id: 'profils' })
+  const empty = h('p', { className: 'dim', id: 'aucun-profil', text: PROFILES_TEXTS.empty })
+  const table = h('table', { className: 'list' }, h('thead', {}, h('tr', {}, ...PROFILES_TEXTS.columns.map((text) => h('th', { text })))), rows)
+  const view = h(
+    'section',
+    { id: 'vue-profils', className: 'tab-view' },
+    h(
+      'div',
+      { className: 'card' },
+      h('div', { className: 'label', text: PROFILES_TEXTS.section }),
+      h('h2', { text: PROFILES_TEXTS.heading }),
+      h('p', { className: 'dim small', text: PROFILES_TEXTS.explanation }),
+      h('div', { className: 'profile-save' }, nameField, saveButton),
+      progressLine,
+      line.element,
+      table,
+      empty,
+    ),
+  )
+
+  function setBusy(busy: boolean): void {
+    profilesBusy = busy
+    nameField.disabled = busy
+    for (const element of view.querySelectorAll('button')) element.disabled = busy
+  }
+
+  function rowButton(text: string, action: () => void): HTMLButtonElement {
+    const element = button(text, 'btn small')
+    element.disabled = profilesBusy
+    element.addEventListener('click', action)
+    return element
+  }
+
+  function row(profile: ProfileSummary): HTMLTableRowElement {
+    const name = h('td', {}, h('span', { className: 'profile-name', text: profile.name }))
+    if (profile.current) name.append(h('span', { className: 'tag', text: PROFILES_TEXTS.inPlace }))
+    return h(
+      'tr',
+      {},
+      name,
+      h('td', { text: PROFILES_TEXTS.malusCount(profile.visible, profile.hidden) }),
+      h('td', { text: SHORT_DATE_TIME.format(new Date(profile.updatedAt)) }),
+      h(
+        'td',
+        { className: 'row-actions' },
+        rowButton(PROFILES_TEXTS.apply, () => void apply(profile)),
+        rowButton(PROFILES_TEXTS.update, () => void update(profile)),
+        rowButton(PROFILES_TEXTS.remove, () => void remove(profile)),
+      ),
+    )
+  }
+
+  function render(next: ProfileSummary[]): void {
+    profiles = next
+    rows.replaceChildren(...profiles.map(row))
+    table.hidden = profiles.length === 0
+    empty.hidden = profiles.length > 0
+  }
+
+  async function ask<T>(send: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await send()
+    } catch {
+      return undefined
+    }
+  }
+
+  /** Draws the answer's list and shows `done`, or the failure; answers whether it succeeded. */
+  function settle(answer: ProfilesResult, done: () => string): boolean {
+    if (!answer?.ok) {
+      line.showFailure(answer)
+      return false
+    }
+    render(answer.profiles)
+    line.show(done(), 'success')
+    return true
+  }
+
+  async function whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    setBusy(true)
+    try {
+      return await work()
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  async function load(): Promise<void> {
+    const answer = await ask(() => page.bridge.invoke('profils:lister'))
+    if (!answer?.ok) return line.showFailure(answer)
+    render(answer.profiles)
+  }
+
+  async function save(): Promise<void> {
+    const typed = nameField.value
+    const answer = await whileBusy(() => ask(() => page.bridge.invoke('profils:enregistrer', typed)))
+    if (settle(answer, () => PROFILES_TEXTS.saved(typed.trim()))) nameField.value = ''
+  }
+
+  async function apply(profile: ProfileSummary): Promise<void> {
+    if (profile.current) return line.show(PROFILES_TEXTS.alreadyInPlace(profile.name), 'success')
+    const savedNowhere = !profiles.some((p) => p.current)
+    const choice = await page.askConfirm(
+      PROFILES_TEXTS.confirmApply(profile.name, savedNowhere),
+      savedNowhere ? PROFILES_TEXTS.saveFirst : undefined,
+    )
+    if (choice === 'cancel') return
+    if (choice === 'extra') {
+      nameField.focus()
+      return line.show(PROFILES_TEXTS.nameFirst(profile.name), 'success')
+    }
+    line.clear()
+    const answer = await whileBusy(async () => {
+      try {
+        return await ask(() => page.bridge.invoke('profils:appliquer', profile.id))
+      } finally {
+        progressLine.textContent = ''
+      }
+    })
+    if (!answer?.ok) return line.showFailure(answer)
+    render(answer.profiles)
+    line.show(PROFILES_TEXTS.applied(answer.name), 'success')
+  }
+
+  async function update(profile: ProfileSummary): Promise<void> {
+    if (!(await page.confirmed(PROFILES_TEXTS.confirmUpdate(profile.name)))) return
+    const answer = await whileBusy(() => ask(() => page.bridge.invoke('profils:mettre-a-jour', profile.id)))
+    settle(answer, () => PROFILES_TEXTS.updated(profile.name))
+  }
+
+  async function remove(profile: ProfileSummary): Promise<void> {
+    if (!(await page.confirmed(PROFILES_TEXTS.confirmRemove(profile.name)))) return
+    const answer = await ask(() => page.bridge.invoke('profils:supprimer', profile.id))
+    settle(answer, () => PROFILES_TEXTS.removed(profile.name))
+  }
+
+  saveButton.addEventListener('click', () => void save())
+  page.bridge.on('profils:progression', (step) => {
+    progressLine.textContent = step ? PROFILES_TEXTS.progress(step) : ''
+  })
+  render([])
+
+  return {
+    view,
+    // Friends' changes move "En place": follow them, except while this tab waits for its own request.
+    render: () => {
+      if (!view.hidden && !profilesBusy) void load()
+    },
+    shown: () => void load(),
+  }
 }
