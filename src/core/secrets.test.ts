@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ADMIN_KEY_FILE,
   SECRET_PROTECTION_UNAVAILABLE,
@@ -12,7 +12,7 @@ import {
   SecretStore,
   TOKEN_FILE,
 } from './secrets'
-import type { SecretProtection } from '../platform/types'
+import type { SecretProtection, UnprotectedSecret } from '../platform/types'
 
 /** AES-256-GCM under a key of its own: another key plays another Windows account. */
 class AesProtection implements SecretProtection {
@@ -84,6 +84,54 @@ describe.each([
     expect(await store()[load]()).toBeUndefined()
     await store()[save]('new')
     expect(await store()[load]()).toBe('new')
+  })
+})
+
+/** A protection whose key was rotated: what was sealed before is read, and asked to be sealed again. */
+class RotatedProtection extends AesProtection {
+  readonly stale = new Set<string>()
+  /** When set, reading waits for it: the file has been read, its secret not yet. */
+  gate: Promise<void> | undefined
+  reading = false
+  async unprotectChecked(data: Uint8Array): Promise<UnprotectedSecret> {
+    this.reading = true
+    await this.gate
+    return { plain: await this.unprotect(data), reseal: this.stale.has(Buffer.from(data).toString('hex')) }
+  }
+}
+
+describe('a secret the system asks to protect again', () => {
+  async function staleToken(rotated: RotatedProtection): Promise<Buffer> {
+    await new SecretStore(dir, rotated, { platform: 'win32' }).saveToken('jeton')
+    const before = read(TOKEN_FILE)
+    rotated.stale.add(before.subarray(4).toString('hex'))
+    return before
+  }
+
+  it('is saved again under the new key, and still reads the same', async () => {
+    const rotated = new RotatedProtection()
+    const before = await staleToken(rotated)
+    const secrets = new SecretStore(dir, rotated, { platform: 'win32' })
+    expect(await secrets.loadToken()).toBe('jeton')
+    await vi.waitFor(() => expect(read(TOKEN_FILE).equals(before)).toBe(false))
+    expect(read(TOKEN_FILE).subarray(0, 4).toString('ascii')).toBe('ENC1')
+    expect(await secrets.loadToken()).toBe('jeton')
+  })
+
+  it('is not brought back when it was removed while being read', async () => {
+    const rotated = new RotatedProtection()
+    await staleToken(rotated)
+    let open = (): void => {}
+    rotated.gate = new Promise((resolve) => (open = resolve))
+    const secrets = new SecretStore(dir, rotated, { platform: 'win32' })
+    const loading = secrets.loadToken()
+    await vi.waitFor(() => expect(rotated.reading).toBe(true))
+    await secrets.clearToken()
+    open()
+    expect(await loading).toBe('jeton')
+    // The new sealing would come in the file's queue, right after the removal.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(fs.existsSync(path.join(dir, TOKEN_FILE))).toBe(false)
   })
 })
 

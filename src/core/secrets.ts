@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { replaceFile, type ReplaceOptions } from '../files/atomicWrite'
-import type { SecretProtection } from '../platform/types'
+import type { SecretProtection, UnprotectedSecret } from '../platform/types'
 import { errorText } from '../shared/errorText'
 
 export const TOKEN_FILE = 'joueur.bin'
@@ -118,7 +118,9 @@ export class SecretStore {
     let secret: string | undefined
     if (tag === ENCRYPTED_TAG) {
       try {
-        secret = await this.protection.unprotect(new Uint8Array(body))
+        const opened = await this.unprotect(new Uint8Array(body))
+        secret = opened.plain
+        if (opened.reseal && secret !== '') this.reseal(name, content, secret)
       } catch {
         return undefined
       }
@@ -127,6 +129,23 @@ export class SecretStore {
     }
     // An empty key is no key: sending it would only earn a refusal.
     return typeof secret === 'string' && secret !== '' ? secret : undefined
+  }
+
+  private async unprotect(body: Uint8Array): Promise<UnprotectedSecret> {
+    if (this.protection.unprotectChecked) return this.protection.unprotectChecked(body)
+    return { plain: await this.protection.unprotect(body), reseal: false }
+  }
+
+  /**
+   * Seals the secret again under the system's new key, in the file's queue and
+   * only while the file still holds what was read: a key removed or replaced
+   * meanwhile stays as it is. The old bytes remain readable if this fails.
+   */
+  private reseal(name: string, read: Buffer, secret: string): void {
+    void this.inOrder(name, async () => {
+      const now = await fsp.readFile(path.join(this.dataDir, name)).catch(() => undefined)
+      if (now?.equals(read)) await this.write(name, secret)
+    }).catch(() => undefined)
   }
 
   private clear(name: string): Promise<void> {

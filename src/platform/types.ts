@@ -119,6 +119,12 @@ export interface CaptureService {
   handleOverlayCaptureRequests(chooser: CaptureChooser): void
 }
 
+/** A secret read back, and whether the system asks for it to be protected again (its key has changed). */
+export interface UnprotectedSecret {
+  plain: string
+  reseal: boolean
+}
+
 /** The operating system's per-user secret protection. */
 export interface SecretProtection {
   /** Whether encryption is available now (Electron: only after the app is ready). */
@@ -127,6 +133,8 @@ export interface SecretProtection {
   protect(plain: string): Promise<Uint8Array>
   /** Decrypts bytes made by protect; rejects when they cannot be read. */
   unprotect(data: Uint8Array): Promise<string>
+  /** As unprotect, also telling whether to protect the text again; absent where that never happens. */
+  unprotectChecked?(data: Uint8Array): Promise<UnprotectedSecret>
 }
 
 export interface DesktopNotifications {

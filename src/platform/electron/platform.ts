@@ -1,8 +1,10 @@
 // The Platform on Electron. Built before the app is ready: the data folder,
 // the autoplay rule, the Windows identity and the privileged scheme must all
 // be set before then.
+import fs from 'node:fs'
 import path from 'node:path'
 import { app, session } from 'electron'
+import { APP_USER_MODEL_ID } from '../../shared/appIdentity'
 import { OVERLAY_PARTITION } from '../../shared/windowKinds'
 import { dataFolderFor } from '../../shared/demoMode'
 import type { Environment } from '../../shared/environment'
@@ -25,9 +27,6 @@ import {
 } from './services'
 import { appIcon, ElectronWindowSystem, NOTIFICATION_ICON_PX } from './windows'
 
-/** Windows groups windows and notifications under it; never to change between versions. */
-export const APP_USER_MODEL_ID = 'fr.quetzor.app'
-
 export interface ElectronPlatformOptions {
   /** Demo mode is read here; process.env by default. */
   env?: Environment
@@ -36,8 +35,10 @@ export interface ElectronPlatformOptions {
 
 export function createElectronPlatform(options: ElectronPlatformOptions = {}): Platform {
   const log = options.log ?? ((line: string) => console.error(line))
-  // Before anything reads or writes the data folder.
-  app.setPath('userData', dataFolderFor(app.getPath('userData'), options.env ?? process.env))
+  // Before anything reads or writes the data folder; setPath throws for a folder that does not exist.
+  const userData = dataFolderFor(app.getPath('userData'), options.env ?? process.env)
+  fs.mkdirSync(userData, { recursive: true })
+  app.setPath('userData', userData)
   app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required')
   app.setAppUserModelId(APP_USER_MODEL_ID)
   registerAppScheme()
@@ -88,7 +89,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
     screen: new ElectronScreen(),
     capture: new ElectronCapture(),
     secrets: new ElectronSecrets(),
-    notifications: new ElectronNotifications(() => appIcon(iconPath, NOTIFICATION_ICON_PX)),
+    notifications: new ElectronNotifications(() => appIcon(iconPath, NOTIFICATION_ICON_PX), log),
     instance: new ElectronInstanceLock(),
     loginItem: new ElectronLoginItem(),
     dialogs: new ElectronDialogs(browserWindowOf),

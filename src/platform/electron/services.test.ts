@@ -2,18 +2,62 @@
 // binary does not run here): which calls they make and what they answer.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
+type Listener = (...args: unknown[]) => void
+
+/** Electron's Notification as far as the adapter uses it: events by name, once. */
+interface FakeNotification {
+  options: unknown
+  shown: number
+  emit(event: string, ...args: unknown[]): void
+  listeners(event: string): number
+}
+
 const electron = vi.hoisted(() => {
+  class Notification {
+    static isSupported = () => true
+    shown = 0
+    private readonly once_ = new Map<string, Listener[]>()
+    constructor(readonly options: unknown) {
+      electron.notifications.push(this)
+    }
+    once(event: string, listener: Listener): this {
+      this.once_.set(event, [...(this.once_.get(event) ?? []), listener])
+      return this
+    }
+    show(): void {
+      this.shown++
+    }
+    emit(event: string, ...args: unknown[]): void {
+      const listeners = this.once_.get(event) ?? []
+      this.once_.delete(event)
+      for (const listener of listeners) listener(...args)
+    }
+    listeners(event: string): number {
+      return this.once_.get(event)?.length ?? 0
+    }
+  }
   const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>()
   return {
+    Notification,
     handlers,
-    app: { whenReady: vi.fn(async () => {}), on: vi.fn(), off: vi.fn() },
+    app: {
+      whenReady: vi.fn(async () => {}),
+      on: vi.fn(),
+      off: vi.fn(),
+      getLoginItemSettings: vi.fn(),
+      setLoginItemSettings: vi.fn(),
+    },
     ipcMain: {
       handle: vi.fn((channel: string, h: (event: unknown, ...args: unknown[]) => unknown) => handlers.set(channel, h)),
       removeHandler: vi.fn(),
     },
     safeStorage: {} as Record<string, unknown>,
     desktopCapturer: { getSources: vi.fn() },
-    screen: { getPrimaryDisplay: vi.fn(() => ({ id: 7, bounds: { x: 0, y: 0, width: 1920, height: 1080 } })) },
+    screen: {
+      getPrimaryDisplay: vi.fn(() => ({ id: 7, bounds: { x: 0, y: 0, width: 1920, height: 1080 } })),
+      getAllDisplays: vi.fn(() => [{ id: 7 }]),
+    },
+    notifications: [] as FakeNotification[],
     displayHandler: undefined as undefined | ((request: unknown, callback: (streams: unknown) => void) => void),
     session: {
       fromPartition: vi.fn(() => ({
@@ -34,10 +78,11 @@ vi.mock('electron', () => ({
   session: electron.session,
   BrowserWindow: { fromId: vi.fn() },
   dialog: {},
-  Notification: { isSupported: () => true },
+  Notification: electron.Notification,
 }))
 
-const { ElectronBridge, ElectronCapture, ElectronSecrets } = await import('./services')
+const { ElectronBridge, ElectronCapture, ElectronLoginItem, ElectronNotifications, ElectronSecrets, NOTIFICATION_FAILED_LOG } =
+  await import('./services')
 const { REQUESTS } = await import('../../shared/bridge')
 
 beforeEach(() => {
@@ -45,35 +90,91 @@ beforeEach(() => {
 })
 
 describe('ElectronSecrets', () => {
-  it('uses the asynchronous calls when this Electron has them', async () => {
+  const sealed = (plain: string) => Buffer.from(`x${plain}`)
+
+  it('uses only the asynchronous calls, after the app is ready', async () => {
+    const synchronous = vi.fn(() => {
+      throw new Error('synchronous call used')
+    })
     Object.assign(electron.safeStorage, {
       isAsyncEncryptionAvailable: vi.fn(async () => true),
-      encryptStringAsync: vi.fn(async (plain: string) => Buffer.from(`x${plain}`)),
+      encryptStringAsync: vi.fn(async (plain: string) => sealed(plain)),
       decryptStringAsync: vi.fn(async (data: Buffer) => ({ result: data.toString().slice(1), shouldReEncrypt: false })),
-      isEncryptionAvailable: vi.fn(() => {
-        throw new Error('synchronous call used')
-      }),
+      isEncryptionAvailable: synchronous,
+      encryptString: synchronous,
+      decryptString: synchronous,
     })
     const secrets = new ElectronSecrets()
     await expect(secrets.isAvailable()).resolves.toBe(true)
     const bytes = await secrets.protect('jeton')
     expect(bytes).toBeInstanceOf(Uint8Array)
     await expect(secrets.unprotect(bytes)).resolves.toBe('jeton')
+    await expect(secrets.unprotectChecked(bytes)).resolves.toEqual({ plain: 'jeton', reseal: false })
     expect(electron.app.whenReady).toHaveBeenCalled()
+    expect(synchronous).not.toHaveBeenCalled()
   })
 
-  it('falls back to the synchronous calls, refusing while encryption is unavailable', async () => {
-    let available = false
+  it('says when the system asks for the secret to be protected again', async () => {
     Object.assign(electron.safeStorage, {
-      isEncryptionAvailable: () => available,
-      encryptString: (plain: string) => Buffer.from(plain).reverse(),
-      decryptString: (data: Buffer) => Buffer.from(data).reverse().toString(),
+      decryptStringAsync: vi.fn(async (data: Buffer) => ({ result: data.toString().slice(1), shouldReEncrypt: true })),
     })
-    const secrets = new ElectronSecrets()
-    await expect(secrets.isAvailable()).resolves.toBe(false)
-    await expect(secrets.protect('jeton')).rejects.toThrow()
-    available = true
-    await expect(secrets.unprotect(await secrets.protect('jeton'))).resolves.toBe('jeton')
+    await expect(new ElectronSecrets().unprotectChecked(new Uint8Array(sealed('jeton')))).resolves.toEqual({
+      plain: 'jeton',
+      reseal: true,
+    })
+  })
+
+  it('rejects what the system cannot decrypt', async () => {
+    Object.assign(electron.safeStorage, {
+      decryptStringAsync: vi.fn(async () => {
+        throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.')
+      }),
+    })
+    await expect(new ElectronSecrets().unprotect(new Uint8Array([1, 2, 3]))).rejects.toThrow()
+  })
+})
+
+describe('ElectronNotifications', () => {
+  it('shows the notification with its icon and lets go of it once it failed, logging why', () => {
+    electron.notifications.length = 0
+    const logs: string[] = []
+    const notifications = new ElectronNotifications(() => 'icone' as never, (line) => logs.push(line))
+    notifications.show('Quetzor', 'Bonjour')
+    const [shown] = electron.notifications
+    expect(shown!.options).toEqual({ title: 'Quetzor', body: 'Bonjour', icon: 'icone' })
+    expect(shown!.shown).toBe(1)
+    expect(shown!.listeners('failed')).toBe(1)
+    shown!.emit('failed', {}, 'Notifications are disabled')
+    expect(logs).toEqual([`${NOTIFICATION_FAILED_LOG} Notifications are disabled`])
+  })
+})
+
+describe('ElectronLoginItem', () => {
+  const target = { path: 'C:\\Users\\Pilou\\AppData\\Local\\Programs\\Quetzor\\Quetzor.exe', args: ['--minimized'] }
+  const item = (enabled: boolean, patch: Partial<{ path: string; args: string[] }> = {}) => ({
+    name: 'fr.quetzor.app',
+    path: target.path.toUpperCase(),
+    args: ['--minimized'],
+    scope: 'user',
+    enabled,
+    ...patch,
+  })
+
+  it.each([
+    ['registered and allowed', true, [item(true)], true],
+    ['disabled in the task manager', true, [item(false)], false],
+    ['not registered', false, [], false],
+    ['registered without the Windows list (other systems)', true, undefined, true],
+    ['disabled only under other arguments', true, [item(true), item(false, { args: [] })], true],
+  ])('reads the start at login as on when %s: %s', (_name, openAtLogin, launchItems, enabled) => {
+    electron.app.getLoginItemSettings.mockReturnValue({ openAtLogin, launchItems, executableWillLaunchAtLogin: openAtLogin })
+    expect(new ElectronLoginItem().isEnabled(target)).toBe(enabled)
+    expect(electron.app.getLoginItemSettings).toHaveBeenLastCalledWith({ path: target.path, args: ['--minimized'] })
+  })
+
+  it('registers the same path and arguments it reads', () => {
+    new ElectronLoginItem().setEnabled(target, true)
+    expect(electron.app.setLoginItemSettings).toHaveBeenLastCalledWith({ openAtLogin: true, path: target.path, args: ['--minimized'] })
   })
 })
 
@@ -123,29 +224,53 @@ describe('ElectronCapture', () => {
     )
   })
 
+  const screenOf = (n: number, displayId = '') => ({ id: `screen:${n}:0`, name: `Écran ${n}`, display_id: displayId })
+
+  it.each<[string, ReturnType<typeof screenOf>[], number[], string | undefined]>([
+    ['by its display identifier', [screenOf(0, '3'), screenOf(1, '7')], [3, 7], 'screen:1:0'],
+    ['alone, without an identifier', [screenOf(0)], [7], 'screen:0:0'],
+    ['without identifiers, in the order of the displays', [screenOf(0), screenOf(1)], [3, 7], 'screen:1:0'],
+    ['nowhere when the counts differ', [screenOf(0), screenOf(1)], [3, 5, 7], undefined],
+    ['nowhere when only other displays are named', [screenOf(0, '3'), screenOf(1, '5')], [3, 5, 7], undefined],
+  ])('finds the primary screen %s', async (_name, screens, displays, primary) => {
+    electron.desktopCapturer.getSources.mockResolvedValue([game, ...screens])
+    electron.screen.getAllDisplays.mockReturnValue(displays.map((id) => ({ id })))
+    const listed = await new ElectronCapture().listSources()
+    expect(listed.filter((s) => s.primary).map((s) => s.id)).toEqual(primary ? [primary] : [])
+    electron.screen.getAllDisplays.mockReturnValue([{ id: 7 }])
+  })
+
   it.each([
     ['the chosen source, video only', async (c: InstanceType<typeof ElectronCapture>) => (await c.listSources())[0], { video: game }],
-    ['no source', async () => undefined, {}],
+    ['a refusal for no source', async () => undefined, null],
     [
-      'a source never listed',
+      'a refusal for a source never listed',
       async () => ({ id: 'window:99:0', name: 'x', kind: 'window' as const, primary: false }),
-      {},
+      null,
     ],
     [
-      'no source when choosing fails',
+      'a refusal when choosing fails',
       async () => {
         throw new Error('liste impossible')
       },
-      {},
+      null,
     ],
-  ])('answers the overlay with %s', async (_name, choose, streams) => {
+  ])('answers the overlay once with %s', async (_name, choose, streams) => {
     electron.desktopCapturer.getSources.mockResolvedValue([game, screen])
     const capture = new ElectronCapture()
     electron.displayHandler = undefined
     capture.handleOverlayCaptureRequests(() => choose(capture))
     await vi.waitFor(() => expect(electron.displayHandler).toBeDefined())
     expect(electron.session.fromPartition).toHaveBeenCalledWith('overlay')
-    const answered = await new Promise((resolve) => electron.displayHandler!({}, resolve))
-    expect(answered).toEqual(streams)
+    const answers: unknown[] = []
+    // Electron throws when the callback is given what it cannot read, as it would for {}.
+    const callback = (value: unknown): void => {
+      answers.push(value)
+      if (value !== null && !(typeof value === 'object' && 'video' in value)) throw new TypeError('Video was requested, but no video stream was provided')
+    }
+    electron.displayHandler!({}, callback)
+    await vi.waitFor(() => expect(answers).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(answers).toEqual([streams])
   })
 })

@@ -36,46 +36,42 @@ import type {
   RequestReceiver,
   ScreenInfo,
   SecretProtection,
+  UnprotectedSecret,
 } from '../types'
 
-// The asynchronous safeStorage calls arrive after Electron 39; they are used
-// as soon as the running Electron offers them.
-interface AsyncSafeStorage {
-  isAsyncEncryptionAvailable?: () => Promise<boolean>
-  encryptStringAsync?: (plainText: string) => Promise<Buffer>
-  decryptStringAsync?: (encrypted: Buffer) => Promise<{ result: string; shouldReEncrypt: boolean }>
-}
-
+/** The asynchronous calls only: the synchronous ones are deprecated, and all of them wait for the app to be ready. */
 export class ElectronSecrets implements SecretProtection {
-  private readonly async = safeStorage as unknown as AsyncSafeStorage
-
   async isAvailable(): Promise<boolean> {
     await app.whenReady()
-    if (this.async.isAsyncEncryptionAvailable) return this.async.isAsyncEncryptionAvailable()
-    return safeStorage.isEncryptionAvailable()
+    return safeStorage.isAsyncEncryptionAvailable()
   }
 
   async protect(plain: string): Promise<Uint8Array> {
     await app.whenReady()
-    if (this.async.encryptStringAsync) return new Uint8Array(await this.async.encryptStringAsync(plain))
-    if (!safeStorage.isEncryptionAvailable()) throw new Error('safeStorage unavailable')
-    return new Uint8Array(safeStorage.encryptString(plain))
+    return new Uint8Array(await safeStorage.encryptStringAsync(plain))
   }
 
   async unprotect(data: Uint8Array): Promise<string> {
+    return (await this.unprotectChecked(data)).plain
+  }
+
+  async unprotectChecked(data: Uint8Array): Promise<UnprotectedSecret> {
     await app.whenReady()
-    const bytes = Buffer.from(data)
-    if (this.async.decryptStringAsync) return (await this.async.decryptStringAsync(bytes)).result
-    if (!safeStorage.isEncryptionAvailable()) throw new Error('safeStorage unavailable')
-    return safeStorage.decryptString(bytes)
+    const opened = await safeStorage.decryptStringAsync(Buffer.from(data))
+    return { plain: opened.result, reseal: opened.shouldReEncrypt }
   }
 }
 
+export const NOTIFICATION_FAILED_LOG = "Notification non affichée :"
+
 export class ElectronNotifications implements DesktopNotifications {
-  /** Kept until closed, so a notification is not collected while it shows. */
+  /** Kept until closed or failed, so a notification is not collected while it shows. */
   private readonly showing = new Set<Notification>()
 
-  constructor(private readonly icon: () => Electron.NativeImage) {}
+  constructor(
+    private readonly icon: () => Electron.NativeImage,
+    private readonly log: (line: string) => void,
+  ) {}
 
   isSupported(): boolean {
     return Notification.isSupported()
@@ -86,6 +82,11 @@ export class ElectronNotifications implements DesktopNotifications {
     const notification = new Notification({ title, body, icon: this.icon() })
     this.showing.add(notification)
     notification.once('close', () => this.showing.delete(notification))
+    // Windows refuses silently a program whose shortcut lacks its AppUserModelID.
+    notification.once('failed', (_event, error) => {
+      this.showing.delete(notification)
+      this.log(`${NOTIFICATION_FAILED_LOG} ${error}`)
+    })
     notification.show()
   }
 }
@@ -105,12 +106,29 @@ export class ElectronInstanceLock implements InstanceLock {
 export class ElectronLoginItem implements LoginItem {
   isEnabled(target: LoginItemTarget): boolean {
     // The same path and arguments as when it was set, or openAtLogin is wrong on Windows.
-    return app.getLoginItemSettings({ path: target.path, args: [...target.args] }).openAtLogin
+    const settings = app.getLoginItemSettings({ path: target.path, args: [...target.args] })
+    return settings.openAtLogin && !disabledByUser(settings, target)
   }
 
   setEnabled(target: LoginItemTarget, enabled: boolean): void {
+    // Enabling also clears the task manager's "disabled" mark (`enabled` defaults to true).
     app.setLoginItemSettings({ openAtLogin: enabled, path: target.path, args: [...target.args] })
   }
+}
+
+/**
+ * Windows keeps the start-up entry but skips it when the user disabled it in
+ * the task manager or the settings; openAtLogin does not say so.
+ */
+function disabledByUser(settings: Electron.LoginItemSettings, target: LoginItemTarget): boolean {
+  const items = Array.isArray(settings.launchItems) ? settings.launchItems : []
+  const ours = items.filter(
+    (item) =>
+      item.path.toLowerCase() === target.path.toLowerCase() &&
+      item.args.length === target.args.length &&
+      item.args.every((arg, i) => arg === target.args[i]),
+  )
+  return ours.length > 0 && ours.every((item) => item.enabled === false)
 }
 
 export class ElectronDialogs implements Dialogs {
@@ -150,12 +168,12 @@ export class ElectronCapture implements CaptureService {
       fetchWindowIcons: false,
     })
     this.listed = new Map(sources.map((s) => [s.id, s]))
-    const primary = String(screen.getPrimaryDisplay().id)
+    const primary = primaryScreenId(sources.filter(isScreen))
     return sources.map((s) => ({
       id: s.id,
       name: s.name,
-      kind: s.id.startsWith('screen:') ? 'screen' : 'window',
-      primary: s.id.startsWith('screen:') && s.display_id === primary,
+      kind: isScreen(s) ? 'screen' : 'window',
+      primary: s.id === primary,
     }))
   }
 
@@ -167,14 +185,33 @@ export class ElectronCapture implements CaptureService {
   private install(chooser: CaptureChooser): void {
     session.fromPartition(OVERLAY_PARTITION).setDisplayMediaRequestHandler((_request, callback) => {
       chooser()
+        .catch(() => undefined)
         .then((chosen) => {
           const source = chosen ? this.listed.get(chosen.id) : undefined
-          // Video only, never the system's sound; no source refuses the request.
-          callback(source ? { video: source } : {})
+          // Video only, never the system's sound; null is Electron's refusal.
+          callback(source ? { video: source } : null)
         })
-        .catch(() => callback({}))
     })
   }
+}
+
+function isScreen(source: DesktopCapturerSource): boolean {
+  return source.id.startsWith('screen:')
+}
+
+/**
+ * The screen source of the primary display. Windows may leave display_id
+ * empty: then a lone screen is the primary one, and otherwise the sources are
+ * taken in the order of the system's display list.
+ */
+export function primaryScreenId(screens: readonly DesktopCapturerSource[]): string | undefined {
+  const primary = screen.getPrimaryDisplay()
+  const byId = screens.find((s) => s.display_id !== '' && s.display_id === String(primary.id))
+  if (byId) return byId.id
+  if (screens.length === 1) return screens[0]!.id
+  if (screens.some((s) => s.display_id !== '')) return undefined
+  const index = screen.getAllDisplays().findIndex((d) => d.id === primary.id)
+  return index >= 0 && screens.length === screen.getAllDisplays().length ? screens[index]?.id : undefined
 }
 
 export class ElectronApp implements AppLifecycle {
