@@ -40,3 +40,9 @@ export function toneLevel(samples: Float32Array, sampleRate: number, hz: number,
 }
 
 export const seconds = (s: number, sampleRate: number): number => Math.round(s * sampleRate)
+
+/** Samples sent back from a page as base64 of their float32 bytes. */
+export function decodeSamples(base64: string): Float32Array {
+  const bytes = Buffer.from(base64, 'base64')
+  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4)
+}

@@ -8,10 +8,9 @@ import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PlayPayload } from '../../../shared/playItem'
-import { openPage, type PageHarness } from '../../../../test/pages/pageHarness'
-import { TOOLS_PAGE, decodeSamples, startOverlayHarness } from '../../../../test/pages/overlayTestPage'
+import { openPage, startPageHarness, type PageHarness } from '../../../../test/pages/pageHarness'
 import type { RenderedSound, SoundScene } from '../../../../test/pages/soundTools'
-import { maxJump, peak, rms, seconds, toneLevel } from '../../../../test/support/samples'
+import { decodeSamples, maxJump, peak, rms, seconds, toneLevel } from '../../../../test/support/samples'
 import { boostOutputGain } from './boostChain'
 import { CAT_BASS, CAT_LOOP_S, CAT_MELODY, CAT_STEP_S, pitchHz } from './catTune'
 import { CAT_FIRST_STEP_DELAY_S, CAT_MASTER_PER_VOLUME } from './catMusic'
@@ -19,7 +18,12 @@ import { HORN_FREQUENCIES_HZ } from './horn'
 import { MUSIC_UNREADABLE_LOG } from './musique'
 import { LOUD_SOUND_UNREADABLE_LOG } from './son'
 
-const TOOLS = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../../test/pages/soundTools.ts')
+const HERE = path.dirname(new URL(import.meta.url).pathname)
+const ENTRY = `
+import '../main'
+import { renderSound } from '../../../../test/pages/soundTools'
+Object.assign(window, { renderSound })
+`
 const run = promisify(execFile)
 
 let harness: PageHarness
@@ -34,8 +38,8 @@ beforeAll(async () => {
   const file = path.join(tmp, 'deux-notes.wav')
   await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', "aevalsrc='if(lt(t,0.25),sin(2*PI*500*t),sin(2*PI*1500*t))*0.5':d=0.5:s=44100", '-ac', '1', file])
   twoTones = (await fs.readFile(file)).toString('base64')
-  harness = await startOverlayHarness(`import { renderSound } from ${JSON.stringify(TOOLS)}\n(window as unknown as { renderSound: unknown }).renderSound = renderSound`)
-  const core = await openPage(harness, TOOLS_PAGE, {})
+  harness = await startPageHarness({ pages: ['overlay'], testPages: { 'overlay-sons': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  const core = await openPage(harness, 'overlay-sons', {})
   page = core.page
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text())
