@@ -6,6 +6,7 @@ import { startOverlayPage } from './overlayPage'
 import './effects/screen'
 
 import './effects/musique'
+import './effects/pointerMask'
 import './effects/son'
 
 const bridge = pageBridge()
