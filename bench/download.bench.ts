@@ -1,7 +1,10 @@
 // Throughput of one malus file download (hashed on the way, verified, renamed
 // into place) against the same bytes from the same loopback server piped
-// straight to disk without hashing. The server runs in a child process, as a
-// real one would not share the program's event loop.
+// straight to disk without hashing, through a file stream with the same write
+// buffer, into a ".part" file renamed into place the same way. The server runs
+// in a child process, as a real one would not share the program's event loop.
+// Each round times the two back to back, in turn first, and the ratio is the
+// median over rounds, so that other load on the machine falls on both alike.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -13,23 +16,28 @@ import { performance } from 'node:perf_hooks'
 import { pipeline } from 'node:stream/promises'
 import { Agent, request } from 'undici'
 import { downloadTo } from '../src/core/effectsDownload'
+import { WRITE_BUFFER_BYTES } from '../src/core/verifiedWrite'
 
 const GOAL_RATIO = 0.8
-const TOTAL_BYTES = 200 * 1024 * 1024
-const ROUNDS = 5
+const MIB = 1024 * 1024
+const CASES = [
+  { mib: 200, rounds: 9 },
+  { mib: 16, rounds: 41 },
+]
 
-const CHUNK = Buffer.alloc(1 << 20)
+const CHUNK = Buffer.alloc(MIB)
 for (let i = 0; i < CHUNK.length; i++) CHUNK[i] = (i * 131 + (i >> 10)) & 0xff
 
-// Plain JavaScript for `node -e`: the same pattern, built the same way.
+// Plain JavaScript for `node -e`: the same pattern, built the same way; the
+// size is the path's last segment in MiB.
 const SERVER_SOURCE = `
 const http = require('node:http')
-const TOTAL = ${TOTAL_BYTES}
 const CHUNK = Buffer.alloc(1 << 20)
 for (let i = 0; i < CHUNK.length; i++) CHUNK[i] = (i * 131 + (i >> 10)) & 0xff
-const server = http.createServer(async (_req, res) => {
-  res.writeHead(200, { 'Content-Length': String(TOTAL) })
-  for (let sent = 0; sent < TOTAL && !res.destroyed; sent += CHUNK.length) {
+const server = http.createServer(async (req, res) => {
+  const total = Number(req.url.split('/').pop()) * CHUNK.length
+  res.writeHead(200, { 'Content-Length': String(total) })
+  for (let sent = 0; sent < total && !res.destroyed; sent += CHUNK.length) {
     if (!res.write(CHUNK)) await new Promise((resolve) => res.once('drain', resolve))
   }
   res.end()
@@ -38,9 +46,9 @@ server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port +
 process.stdin.on('end', () => process.exit(0)).resume()
 `
 
-function patternSha256(): string {
+function patternSha256(mib: number): string {
   const hash = createHash('sha256')
-  for (let sent = 0; sent < TOTAL_BYTES; sent += CHUNK.length) hash.update(CHUNK)
+  for (let i = 0; i < mib; i++) hash.update(CHUNK)
   return hash.digest('hex')
 }
 
@@ -50,35 +58,62 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return performance.now() - start
 }
 
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.round(q * (sorted.length - 1))]
+}
+
+interface Contestants {
+  plain: () => Promise<void>
+  verified: () => Promise<void>
+}
+
+async function compare(mib: number, rounds: number, { plain, verified }: Contestants): Promise<void> {
+  await plain()
+  await verified()
+  const plainMs: number[] = []
+  const verifiedMs: number[] = []
+  const ratios: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    const [p, v] =
+      round % 2 === 0
+        ? [await timed(plain), await timed(verified)]
+        : ((v, p) => [p, v])(await timed(verified), await timed(plain))
+    plainMs.push(p)
+    verifiedMs.push(v)
+    ratios.push(p / v)
+  }
+  const rate = (ms: number[]): string => `${(mib / (quantile(ms, 0.5) / 1000)).toFixed(0)} MiB/s`
+  const ratio = quantile(ratios, 0.5)
+  const spread = `quartiles ${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)}`
+  console.log(`file: ${mib} MiB over loopback HTTP, ${rounds} rounds, medians`)
+  console.log(`  piped to disk, no hashing (${WRITE_BUFFER_BYTES / 1024} KiB write buffer, .part, rename): ${rate(plainMs)}`)
+  console.log(`  downloadTo (SHA-256, same buffer, .part, rename): ${rate(verifiedMs)}`)
+  const met = ratio >= GOAL_RATIO ? 'met' : 'NOT met'
+  console.log(`  throughput ratio: ${ratio.toFixed(2)}× (${spread}; goal ≥ ${GOAL_RATIO}×) ${met}`)
+}
+
 export default async function downloadBench(): Promise<void> {
   const child = spawn(process.execPath, ['-e', SERVER_SOURCE], { stdio: ['pipe', 'pipe', 'inherit'] })
   const [firstLine] = (await once(child.stdout, 'data')) as [Buffer]
-  const url = `http://127.0.0.1:${Number.parseInt(firstLine.toString(), 10)}/fichier`
+  const base = `http://127.0.0.1:${Number.parseInt(firstLine.toString(), 10)}/fichier`
   const dispatcher = new Agent()
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-bench-download-'))
-  const sha256 = patternSha256()
-
-  const plain = async (): Promise<void> => {
-    const answer = await request(url, { dispatcher })
-    await pipeline(answer.body, fs.createWriteStream(path.join(dir, 'brut.bin')))
-  }
-  const verified = () => downloadTo(url, path.join(dir, 'verifie.bin'), sha256, 'bench', { dispatcher })
-
   try {
-    await plain()
-    await verified()
-    let plainMs = Infinity
-    let verifiedMs = Infinity
-    for (let round = 0; round < ROUNDS; round++) {
-      plainMs = Math.min(plainMs, await timed(plain))
-      verifiedMs = Math.min(verifiedMs, await timed(verified))
+    for (const { mib, rounds } of CASES) {
+      const url = `${base}/${mib}`
+      const sha256 = patternSha256(mib)
+      const plainPath = path.join(dir, 'brut.bin')
+      await compare(mib, rounds, {
+        plain: async () => {
+          const answer = await request(url, { dispatcher })
+          const out = fs.createWriteStream(plainPath + '.part', { highWaterMark: WRITE_BUFFER_BYTES })
+          await pipeline(answer.body, out)
+          await fsp.rename(plainPath + '.part', plainPath)
+        },
+        verified: () => downloadTo(url, path.join(dir, 'verifie.bin'), sha256, 'bench', { dispatcher }),
+      })
     }
-    const rate = (ms: number): string => `${(TOTAL_BYTES / 1024 / 1024 / (ms / 1000)).toFixed(0)} MiB/s`
-    const ratio = plainMs / verifiedMs
-    console.log(`file: ${TOTAL_BYTES / 1024 / 1024} MiB over loopback HTTP, best of ${ROUNDS}`)
-    console.log(`piped to disk, no hashing: ${rate(plainMs)}`)
-    console.log(`downloadTo (SHA-256, .part, rename): ${rate(verifiedMs)}`)
-    console.log(`throughput ratio: ${ratio.toFixed(2)}× (goal ≥ ${GOAL_RATIO}×) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`)
   } finally {
     await dispatcher.close()
     child.stdin.end()
