@@ -12,6 +12,8 @@ import { launchChromium, serveDirectory } from '../support/chromium'
 export interface PageHarness {
   browser: Browser
   baseUrl: string
+  /** The served folder: a file put there is at `${baseUrl}/<name>`. */
+  dir: string
   close(): Promise<void>
 }
 
@@ -44,6 +46,7 @@ export async function startPageHarness(options: HarnessOptions = {}): Promise<Pa
   return {
     browser,
     baseUrl: server.url,
+    dir: outDir,
     async close() {
       await browser.close()
       await server.close()

@@ -77,7 +77,7 @@ export function mediaBox(seconds: HTMLInputElement, actions: MediaBoxActions): M
   const loop = checkbox('media-boucle', MEDIA.loop)
   const positionRow = h(
     'div',
-    { className: 'field', id: 'media-position-ligne' },
+    { className: 'field choices', id: 'media-position-ligne' },
     h('span', { text: MEDIA.position }),
     centre.row,
     full.row,
@@ -96,7 +96,7 @@ export function mediaBox(seconds: HTMLInputElement, actions: MediaBoxActions): M
   const timingRows = h(
     'div',
     { id: 'media-temps' },
-    h('div', { className: 'field' }, h('span', { text: MEDIA.durationMode }), fixed.row, whole.row),
+    h('div', { className: 'field choices' }, h('span', { text: MEDIA.durationMode }), fixed.row, whole.row),
     h('div', { className: 'field' }, h('span', { text: MEDIA.start }), h('div', { className: 'inline' }, startField, startHere, listen)),
     player,
     h('p', { className: 'dim small', text: MEDIA.previewHint }),
