@@ -1,6 +1,9 @@
-// Child process of the stream benchmark: one server (the bare node:http
+// Child process of the stream benchmarks: one server (the bare node:http
 // broadcaster or Quetzor) holding the streams, alone in its process so that
-// its memory is its own. Driven by messages from the benchmark.
+// its memory is its own. Driven by messages from the benchmark. With
+// QUETZOR_DATABASE_URL (and QUETZOR_REDIS_URL) it is one instance of a
+// deployment; with QUETZOR_BENCH_SEED=0 it makes no players and only holds
+// the streams of those another instance made.
 
 import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
@@ -11,7 +14,9 @@ import path from 'node:path'
 import { defaultRules } from '../../src/shared/rules'
 import { newToken, PLAYER_CODE_CHARS, randomCode, SESSION_CODE_CHARS, sha256Hex } from '../src/auth'
 import { allBuiltins } from '../src/catalogue'
+import { RedisBus } from '../src/fanout/redisBus'
 import { createServer } from '../src/server'
+import { PgStorage } from '../src/storage/pgStorage'
 
 const [kind, countText] = process.argv.slice(2)
 const CONNECTIONS = Number(countText)
@@ -58,12 +63,20 @@ async function quetzorTarget(): Promise<Target> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-bench-'))
   // 2,000 members joining one session at once is not what is measured here:
   // their presence records would flood the clients during the ramp.
-  const server = await createServer({ dataDir, presenceBroadcastMs: 10 * 60_000 })
+  const databaseUrl = process.env.QUETZOR_DATABASE_URL
+  const redisUrl = process.env.QUETZOR_REDIS_URL
+  const server = await createServer({
+    dataDir,
+    presenceBroadcastMs: 10 * 60_000,
+    ...(databaseUrl ? { storage: await PgStorage.open({ connectionString: databaseUrl, poolSize: 8 }) } : {}),
+    ...(redisUrl ? { bus: await RedisBus.open({ url: redisUrl, instance: `bench-${process.pid}` }) } : {}),
+  })
   const { service } = server
   const { storage } = service
   const tokens: string[] = []
-  const code = randomCode(SESSION_CODE_CHARS)
-  for (let i = 0; i < CONNECTIONS; i++) {
+  const code = process.env.QUETZOR_BENCH_SESSION ?? randomCode(SESSION_CODE_CHARS)
+  const seed = process.env.QUETZOR_BENCH_SEED !== '0'
+  for (let i = 0; seed && i < CONNECTIONS; i++) {
     const token = newToken()
     tokens.push(token)
     const player = await storage.createPlayer({ id: randomUUID(), name: `J${i}`, tokenHash: sha256Hex(token), playerCode: randomCode(PLAYER_CODE_CHARS), now: Date.now() })

@@ -1,0 +1,163 @@
+// The server on more than one machine, measured side by side in one run:
+// - fan-out: one session event to 2,000 streams, split over two instances
+//   joined by Redis, against one instance holding them all (both on PostgreSQL);
+// - paid events per second through the HTTP routes, on PostgreSQL against SQLite.
+// PostgreSQL and Redis are throw-away servers started for the run.
+
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Agent } from 'undici'
+import { createApiClient } from '../../src/core/api'
+import { createServer } from '../src/server'
+import { PgStorage } from '../src/storage/pgStorage'
+import { createDatabase, startPostgres, startRedis, type ThrowawayServer } from '../src/testing/throwawayServers'
+
+const CONNECTIONS = 2000
+const EVENTS = 40
+const GAP_MS = 60
+const ROUNDS = 2
+const PCS = 40
+const EVENTS_PER_PC = 100
+
+function start(script: string, args: string[], env: Record<string, string> = {}): ChildProcess {
+  return fork(fileURLToPath(new URL(script, import.meta.url)), args, { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: { ...process.env, ...env } })
+}
+
+function waitFor(child: ChildProcess, type: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`child exited with ${code}`))
+    const onMessage = (m: Record<string, unknown>) => {
+      if (m.type !== type && m.type !== 'error') return
+      child.off('message', onMessage)
+      child.off('exit', onExit)
+      if (m.type === 'error') reject(new Error(String(m.message)))
+      else resolve(m)
+    }
+    child.on('message', onMessage)
+    child.once('exit', onExit)
+  })
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+
+/** Delays (ms) from each event's sending to its arrival on each stream. */
+async function fanOut(postgres: ThrowawayServer, redis: ThrowawayServer | undefined): Promise<number[]> {
+  const env: Record<string, string> = { QUETZOR_DATABASE_URL: await createDatabase(postgres.url), QUETZOR_BENCH_SESSION: 'BENCH1', ...(redis ? { QUETZOR_REDIS_URL: redis.url } : {}) }
+  const children: ChildProcess[] = []
+  const files: string[] = []
+  try {
+    const a = start('./streamServer.ts', ['quetzor', String(CONNECTIONS)], env)
+    children.push(a)
+    const readyA = (await waitFor(a, 'ready')) as { url: string; tokensFile: string }
+    const tokens = JSON.parse(await readFile(readyA.tokensFile, 'utf8')) as string[]
+    const targets: { url: string; tokens: string[] }[] = [{ url: readyA.url, tokens }]
+    if (redis) {
+      const b = start('./streamServer.ts', ['quetzor', '0'], { ...env, QUETZOR_BENCH_SEED: '0' })
+      children.push(b)
+      const readyB = (await waitFor(b, 'ready')) as { url: string }
+      const half = CONNECTIONS / 2
+      targets.splice(0, 1, { url: readyA.url, tokens: tokens.slice(0, half) }, { url: readyB.url, tokens: tokens.slice(half) })
+    }
+    const clients: ChildProcess[] = []
+    for (const t of targets) {
+      const file = path.join(os.tmpdir(), `quetzor-bench-split-${process.pid}-${files.length}.json`)
+      files.push(file)
+      await writeFile(file, JSON.stringify(t.tokens))
+      const c = start('./streamClients.ts', [t.url, file, String(t.tokens.length)])
+      children.push(c)
+      clients.push(c)
+    }
+    await Promise.all(clients.map((c) => waitFor(c, 'open')))
+    await pause(2000)
+    for (let seq = 0; seq < EVENTS; seq++) {
+      a.send({ type: 'broadcast', seq })
+      await waitFor(a, 'sent')
+      await pause(GAP_MS)
+    }
+    await pause(500)
+    const reports = await Promise.all(
+      clients.map(async (c) => {
+        c.send({ type: 'report' })
+        return ((await waitFor(c, 'report')) as unknown as { received: [number, number[]][] }).received
+      }),
+    )
+    a.send({ type: 'stop' })
+    const { sentAt } = (await waitFor(a, 'stopped')) as unknown as { sentAt: number[] }
+    const delays: number[] = []
+    for (let seq = 0; seq < EVENTS; seq++) {
+      const times = reports.flatMap((r) => r.find(([s]) => s === seq)?.[1] ?? [])
+      if (times.length !== CONNECTIONS) throw new Error(`event ${seq} reached ${times.length} of ${CONNECTIONS} streams`)
+      for (const t of times) delays.push(t - sentAt[seq])
+    }
+    return delays
+  } finally {
+    for (const c of children) c.kill()
+    await Promise.all(files.map((f) => rm(f, { force: true })))
+  }
+}
+
+/** Paid events per second: PCS programs each report EVENTS_PER_PC kills at once. */
+async function paidEvents(postgres: ThrowawayServer | undefined): Promise<number> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-bench-'))
+  const storage = postgres ? await PgStorage.open({ connectionString: await createDatabase(postgres.url), poolSize: 10 }) : undefined
+  const server = await createServer({ dataDir, ...(storage ? { storage } : {}) })
+  const dispatcher = new Agent({ connections: PCS })
+  const api = createApiClient({ serverUrl: () => server.url, dispatcher })
+  try {
+    const tokens: string[] = []
+    let code = ''
+    for (let i = 0; i < PCS; i++) {
+      const r = await api.register(`J${i}`)
+      if (!r.ok) throw new Error(r.error)
+      tokens.push(r.token)
+      code = (await api.enterSession(r.token, i === 0 ? undefined : code)).code
+    }
+    const started = performance.now()
+    await Promise.all(
+      tokens.map(async (token) => {
+        for (let i = 0; i < EVENTS_PER_PC; i++) {
+          const outcome = await api.sendEvent(token, { game: '2026-12-30T12:00:00Z', id: String(i), kind: 'kill' })
+          if (outcome !== 'ok') throw new Error(`event refused: ${outcome}`)
+        }
+      }),
+    )
+    return (PCS * EVENTS_PER_PC) / ((performance.now() - started) / 1000)
+  } finally {
+    await server.close()
+    await dispatcher.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`
+
+export default async function run(): Promise<void> {
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()])
+  try {
+    const one: number[] = []
+    const two: number[] = []
+    const sqlite: number[] = []
+    const pg: number[] = []
+    // Alternated, so that neither side always runs on a warmer machine.
+    for (let round = 0; round < ROUNDS; round++) {
+      one.push(...(await fanOut(postgres, undefined)))
+      two.push(...(await fanOut(postgres, redis)))
+      sqlite.push(await paidEvents(undefined))
+      pg.push(await paidEvents(postgres))
+    }
+    one.sort((x, y) => x - y)
+    two.sort((x, y) => x - y)
+    console.log(`${CONNECTIONS} flux, ${EVENTS} événements de groupe × ${ROUNDS} tours, sur PostgreSQL`)
+    console.log(`une instance       : délai médian ${ms(percentile(one, 50))}, 99e centile ${ms(percentile(one, 99))}`)
+    console.log(`deux instances     : délai médian ${ms(percentile(two, 50))}, 99e centile ${ms(percentile(two, 99))} (la moitié des flux derrière Redis)`)
+    console.log(`deux / une : 99e centile ×${(percentile(two, 99) / percentile(one, 99)).toFixed(2)} (objectif ≤ 1,3)`)
+    const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
+    console.log(`événements payés par seconde (${PCS} PC × ${EVENTS_PER_PC} à la fois, par HTTP) : SQLite ${mean(sqlite).toFixed(0)}, PostgreSQL ${mean(pg).toFixed(0)} (×${(mean(pg) / mean(sqlite)).toFixed(2)})`)
+  } finally {
+    await Promise.all([postgres.stop(), redis.stop()])
+  }
+}
