@@ -62,7 +62,6 @@ export interface Limits {
 }
 
 const MINUTE_MS = 60_000
-const HOUR_MS = 60 * MINUTE_MS
 const KIB = 1024
 const MIB = 1024 * KIB
 const GIB = 1024 * MIB
@@ -83,12 +82,14 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   rateLimiting: true,
   rateCacheSize: 20_000,
   rates: {
-    register: { perAddress: { max: 20, windowMs: HOUR_MS } },
-    session: { perAddress: { max: 30, windowMs: MINUTE_MS }, perKey: { max: 10, windowMs: MINUTE_MS } },
+    // A whole LAN party behind one address registers at once.
+    register: { perAddress: { max: 30, windowMs: 10 * MINUTE_MS } },
+    session: { perAddress: { max: 60, windowMs: MINUTE_MS }, perKey: { max: 20, windowMs: MINUTE_MS } },
     phonePage: { perAddress: { max: 60, windowMs: MINUTE_MS } },
-    phoneState: { perAddress: { max: 300, windowMs: MINUTE_MS }, perKey: { max: 60, windowMs: MINUTE_MS } },
+    // The page reads its state every 3 s: a few open tabs per player.
+    phoneState: { perAddress: { max: 300, windowMs: MINUTE_MS }, perKey: { max: 80, windowMs: MINUTE_MS } },
     phoneSend: { perAddress: { max: 120, windowMs: MINUTE_MS }, perKey: { max: 30, windowMs: MINUTE_MS } },
-    admin: { perAddress: { max: 10, windowMs: MINUTE_MS }, perKey: { max: 30, windowMs: MINUTE_MS } },
+    admin: { perAddress: { max: 20, windowMs: MINUTE_MS }, perKey: { max: 30, windowMs: MINUTE_MS } },
   },
 }
 

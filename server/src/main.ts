@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describeDeployment, readDeployment } from './deployment'
 import { RedisBus } from './fanout/redisBus'
+import { readLimits } from './limits'
 import { createServer } from './server'
 import { PgStorage } from './storage/pgStorage'
 
@@ -26,6 +27,7 @@ const server = await createServer({
   adminKey,
   port: readPort(process.env.PORT),
   host,
+  limits: readLimits(process.env),
   ...(storage ? { storage } : {}),
   ...(bus ? { bus } : {}),
   ...(deployment.filesDir ? { filesDir: path.resolve(deployment.filesDir), instance: deployment.instance } : {}),

@@ -15,7 +15,10 @@ import { registerRulesRoutes } from './routes/rules'
 import { Service } from './service'
 import { SqliteStorage } from './storage/sqliteStorage'
 import type { Storage } from './storage/types'
-import { TEXTS } from './texts'
+import { bytesText, TEXTS } from './texts'
+import { withLimits, type LimitOverrides, type Limits } from './limits'
+import { registerRateLimits, type RateLimitStore } from './rateLimits'
+import { applyRequestLimits, httpServerOptions } from './requestLimits'
 
 export const PRESENCE_SWEEP_MS = 10_000
 export const MAINTENANCE_MS = 3600_000
@@ -40,6 +43,15 @@ export interface ServerOptions {
   presenceBroadcastMs?: number
   /** The link to the other instances sharing the store; closed with the server. */
   bus?: Bus
+  /** Sizes, counts, connections, time and rates; the defaults for what is not given. */
+  limits?: LimitOverrides
+  /** Where request rates are counted: this process's memory unless given. */
+  rateLimitStore?: RateLimitStore
+}
+
+function errorText(status: number, limits: Limits): string {
+  if (status >= 500) return 'Erreur du serveur.'
+  return status === 413 ? TEXTS.bodyTooBig(bytesText(limits.maxBodyBytes)) : TEXTS.badRequest
 }
 
 export interface RunningServer {
@@ -56,16 +68,28 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const files = options.filesDir ? new FileStore(options.filesDir, options.instance ?? 'instance') : new FileStore(options.dataDir)
   await files.init()
   const adminKey = options.adminKey?.trim() ? options.adminKey.trim() : undefined
-  const service = new Service({ storage, files, now: options.now ?? Date.now, adminKey, resultWaitMs: options.resultWaitMs, presenceBroadcastMs: options.presenceBroadcastMs, bus: options.bus })
+  const limits = withLimits(options.limits)
+  const service = new Service({
+    storage,
+    files,
+    now: options.now ?? Date.now,
+    adminKey,
+    resultWaitMs: options.resultWaitMs,
+    presenceBroadcastMs: options.presenceBroadcastMs,
+    bus: options.bus,
+    limits,
+  })
 
   // Streams never end by themselves: closing the server cuts every connection.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.maxBodyBytes, forceCloseConnections: true, http: httpServerOptions(limits) })
+  applyRequestLimits(app, limits)
+  await registerRateLimits(app, limits, options.rateLimitStore)
   // Raw uploads are read by their route, as they stream.
   app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null, undefined))
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500
     if (status >= 500) console.error('Erreur du serveur :', error)
-    void reply.code(status).send({ error: status >= 500 ? 'Erreur du serveur.' : TEXTS.badRequest })
+    void reply.code(status).send({ error: errorText(status, limits) })
   })
   app.setNotFoundHandler((_request, reply) => void reply.code(404).send({ error: TEXTS.notFound }))
 

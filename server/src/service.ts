@@ -13,6 +13,7 @@ import { applyDelta, applyPenalty, gameScore } from './points'
 import { Presence } from './presence'
 import type { PlayerRow, Storage } from './storage/types'
 import { StreamHub } from './streamHub'
+import { StreamQuota } from './streamQuota'
 
 /** How long the other players of a game have to send their result once one has. */
 export const RESULT_WAIT_MS = 60_000
@@ -49,6 +50,7 @@ export class Service {
   readonly limits: Limits
   readonly presence: Presence
   readonly hub: StreamHub
+  readonly streamQuota: StreamQuota
   readonly bus: Bus
   private readonly resultWaitMs: number
   private readonly presenceBroadcastMs: number
@@ -65,6 +67,7 @@ export class Service {
     this.now = o.now
     this.adminKey = o.adminKey
     this.limits = o.limits ?? withLimits()
+    this.streamQuota = new StreamQuota(this.limits)
     this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
     this.presenceBroadcastMs = o.presenceBroadcastMs ?? PRESENCE_BROADCAST_MS
     this.bus = o.bus ?? soloBus()
@@ -167,6 +170,7 @@ export class Service {
 
   async closeSession(code: string, reason: 'creator' | 'admin' | 'expired'): Promise<void> {
     const ids = await this.storage.deleteSession(code)
+    this.reclaimSoon()
     this.touched.delete(code)
     this.hub.send(ids, 'session-closed', { reason })
   }
@@ -265,6 +269,12 @@ export class Service {
     const release = await this.storage.latestRelease()
     await this.files.sweep(async (sha) => sha === release?.sha256 || (await this.storage.blobInUse(sha)), Date.now() - 3600_000)
     await this.files.dropAbandonedUploads(Date.now())
+    await this.storage.reclaimSpace()
+  }
+
+  /** Gives deleted rows' space back without holding up the answer that deleted them. */
+  reclaimSoon(): void {
+    this.storage.reclaimSpace().catch((err: unknown) => console.error("Place libérée impossible à rendre au disque :", err))
   }
 
   /** Members learn that a PC stopped reporting its game. */

@@ -65,6 +65,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     const id = queryText(request, 'id')
     if (!isEffectId(id)) return fail(reply, 400, TEXTS.badEffectId)
     if (!(await storage.deleteEffect(member.session.code, id, builtinDefaults(id), service.now()))) return fail(reply, 404, TEXTS.effectMissing)
+    service.reclaimSoon()
     await service.broadcastCatalogue(member.session.code)
     return { ok: true }
   })
@@ -137,6 +138,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     }
     const outcome = await storage.replaceConfig(code, { rules, effects, now: service.now() })
     if (!outcome.ok) return refused(reply, outcome)
+    service.reclaimSoon()
     await service.broadcastCatalogue(code)
     await service.broadcastRules(code, rules)
     return { rules, ...(await service.catalogueJson(code)) }

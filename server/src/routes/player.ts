@@ -177,6 +177,7 @@ export function registerPlayerRoutes(app: FastifyInstance, service: Service): vo
   app.get('/api/pc/stream', async (request, reply) => {
     const player = await requirePlayer(service, request, reply)
     if (!player) return reply
+    if (!service.streamQuota.admit(player.id, request.ip, reply.raw)) return fail(reply, 429, TEXTS.tooManyStreams)
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
