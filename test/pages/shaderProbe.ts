@@ -62,3 +62,12 @@ export function drawAndRead(canvas: HTMLCanvasElement, source: FrameSource, frag
     }
   })
 }
+
+/** A canvas holding the given RGBA bytes, top row first. */
+export function bytesCanvas(width: number, height: number, bytes: number[]): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  canvas.getContext('2d')!.putImageData(new ImageData(Uint8ClampedArray.from(bytes), width, height), 0, 0)
+  return canvas
+}

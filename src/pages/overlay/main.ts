@@ -4,6 +4,7 @@ import './overlay.css'
 import { pageBridge } from '../pageBridge'
 import { startOverlayPage } from './overlayPage'
 import './effects/screen'
+import './effects/video'
 
 import './effects/musique'
 import './effects/pointerMask'

@@ -1,0 +1,133 @@
+// A malus's video over the game, its green background removed live once its
+// border is seen to be really green.
+
+import type { PlayMedia } from '../../shared/playItem'
+import { CHROMA_KEY_SHADER, keyStrength } from './chromaKey'
+import { clamp01 } from './clamp01'
+import { hasGreenBorder } from './greenBorder'
+import { layer } from './layers'
+import type { StopFunction } from './registry'
+import { GpuUnavailableError, shaderLayer } from './shaderLayer'
+
+export type MediaFit = 'centre' | 'plein-ecran'
+
+export interface VideoOptions {
+  fit: MediaFit
+  loop: boolean
+  /** 0 to 1; muted at 0 or less. */
+  volume: number
+  /** Seconds into the file where playback starts and every loop restarts. */
+  startAt?: number
+  /** Read by `keyStrength`: any value. */
+  keyStrength?: unknown
+}
+
+export const VIDEO_PLAY_LOG = 'Lecture vidéo impossible :'
+export const NO_GPU_KEY_LOG = 'Dessin par le GPU indisponible, vidéo montrée avec son fond :'
+
+export const GREEN_TESTS_MAX = 8
+export const GREEN_TEST_INTERVAL_MS = 250
+/** A start point beyond the end plays the file's last tenth of a second. */
+export const START_BEFORE_END_S = 0.1
+
+/** `fit` read from a malus's settings: anything else than "plein-ecran" is "centre". */
+export function readFit(value: unknown): MediaFit {
+  return value === 'plein-ecran' ? 'plein-ecran' : 'centre'
+}
+
+/** The box covering the window that lays its content out; it lets the pointer through. */
+export function mediaBox(fit: MediaFit): HTMLDivElement {
+  const box = document.createElement('div')
+  box.className = `media-box fit-${fit}`
+  return box
+}
+
+function startPoint(startAt: number | undefined): number {
+  return typeof startAt === 'number' && Number.isFinite(startAt) ? Math.max(0, startAt) : 0
+}
+
+export function showVideo(media: PlayMedia, options: VideoOptions): StopFunction {
+  const video = document.createElement('video')
+  video.className = 'media-video'
+  video.playsInline = true
+  video.preload = 'auto'
+  // Looped by hand, so that it restarts at the start point.
+  video.loop = false
+  const volume = clamp01(options.volume)
+  video.volume = volume
+  video.muted = volume <= 0
+  const startAt = startPoint(options.startAt)
+  const box = mediaBox(options.fit)
+  let stopped = false
+  let testTimer: ReturnType<typeof setTimeout> | undefined
+  let stopLayer: StopFunction | undefined
+  let removalStarted = false
+  let tests = 0
+
+  const showRatio = (): void => {
+    if (video.videoWidth > 0 && video.videoHeight > 0) box.style.setProperty('--ratio', String(video.videoWidth / video.videoHeight))
+  }
+  video.addEventListener('loadedmetadata', () => {
+    showRatio()
+    if (startAt > 0) video.currentTime = Math.min(startAt, Math.max(0, video.duration - START_BEFORE_END_S))
+  })
+  video.addEventListener('ended', () => {
+    if (!options.loop || stopped) return
+    video.currentTime = startAt
+    video.play().catch(() => {})
+  })
+
+  const startRemoval = (): void => {
+    removalStarted = true
+    const canvas = document.createElement('canvas')
+    canvas.className = 'media-keyed'
+    const strength = keyStrength(options.keyStrength)
+    try {
+      stopLayer = shaderLayer(canvas, video, CHROMA_KEY_SHADER, (gl, program) => {
+        gl.uniform2f(gl.getUniformLocation(program, 'texel'), 1 / video.videoWidth, 1 / video.videoHeight)
+        gl.uniform1f(gl.getUniformLocation(program, 'strength'), strength)
+      })
+    } catch (error) {
+      console.warn(NO_GPU_KEY_LOG, error instanceof GpuUnavailableError ? error.message : error)
+      video.classList.remove('waiting-test')
+      return
+    }
+    box.append(canvas)
+    video.classList.remove('waiting-test')
+    video.classList.add('keyed-source')
+  }
+
+  const testGreen = (): void => {
+    testTimer = undefined
+    if (stopped || removalStarted) return
+    tests++
+    if (hasGreenBorder(video)) {
+      startRemoval()
+      return
+    }
+    video.classList.remove('waiting-test')
+    if (tests < GREEN_TESTS_MAX) testTimer = setTimeout(testGreen, GREEN_TEST_INTERVAL_MS)
+  }
+
+  if (media.greenScreen) {
+    // Unseen until its first frame says whether its ground is green; it keeps its place.
+    video.classList.add('waiting-test')
+    video.addEventListener('loadeddata', testGreen, { once: true })
+  }
+  video.src = media.url
+  box.append(video)
+  layer('stage').append(box)
+  video.play().catch((error: unknown) => {
+    if (!stopped) console.error(VIDEO_PLAY_LOG, error)
+  })
+
+  return () => {
+    stopped = true
+    if (testTimer !== undefined) clearTimeout(testTimer)
+    stopLayer?.()
+    video.pause()
+    // Frees the file at once.
+    video.removeAttribute('src')
+    video.load()
+  }
+}
