@@ -30,6 +30,8 @@ export interface HarnessOptions {
   pages?: readonly string[]
   /** Extra pages by folder name: a built page's document with a test entry of its own. */
   testPages?: Readonly<Record<string, TestPage>>
+  /** Extra files served beside the pages: served path to local file. */
+  files?: Readonly<Record<string, string>>
 }
 
 /** Builds every page into a temporary folder, serves it on loopback and starts Chromium. */
@@ -40,6 +42,10 @@ export async function startPageHarness(options: HarnessOptions = {}): Promise<Pa
     await fs.mkdir(path.join(outDir, name))
     await fs.copyFile(path.join(outDir, test.of, 'index.html'), path.join(outDir, name, 'index.html'))
     await bundleScript({ entry: { contents: test.entry, resolveDir: test.resolveDir }, outFile: path.join(outDir, name, 'main.js') })
+  }
+  for (const [served, local] of Object.entries(options.files ?? {})) {
+    await fs.mkdir(path.dirname(path.join(outDir, served)), { recursive: true })
+    await fs.copyFile(local, path.join(outDir, served))
   }
   const server = await serveDirectory(outDir)
   const browser = await launchChromium()

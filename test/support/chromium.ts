@@ -1,12 +1,11 @@
 // Real Chromium for page tests, and a loopback server for built pages.
 
-import { promises as fs } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../../src/platform/browser/pageHosts'
-import { contentTypeFor } from '../../src/platform/fileServing'
+import { answerFile } from '../../src/platform/fileServing'
 
 /** Headless Chromium; WebGL goes through SwiftShader when there is no GPU. */
 export function launchChromium(): Promise<Browser> {
@@ -39,8 +38,13 @@ export async function serveDirectory(root: string): Promise<StaticServer> {
       res.writeHead(403).end()
       return
     }
-    fs.readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': contentTypeFor(file) }).end(body),
+    // Ranges answered as the program's own file routes do: videos seek through them.
+    answerFile(file, req.headers.range).then(
+      (answer) => {
+        res.writeHead(answer.status, answer.headers)
+        if (answer.body) answer.body.pipe(res)
+        else res.end()
+      },
       () => res.writeHead(404).end(),
     )
   })

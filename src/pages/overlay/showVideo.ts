@@ -67,13 +67,17 @@ export function showVideo(media: PlayMedia, options: VideoOptions): StopFunction
   const showRatio = (): void => {
     if (video.videoWidth > 0 && video.videoHeight > 0) box.style.setProperty('--ratio', String(video.videoWidth / video.videoHeight))
   }
+  // Bounded like the first start, so a start point beyond the end cannot
+  // turn every loop into an instant end.
+  const restartPoint = (): number =>
+    Number.isFinite(video.duration) ? Math.min(startAt, Math.max(0, video.duration - START_BEFORE_END_S)) : startAt
   video.addEventListener('loadedmetadata', () => {
     showRatio()
-    if (startAt > 0) video.currentTime = Math.min(startAt, Math.max(0, video.duration - START_BEFORE_END_S))
+    if (startAt > 0) video.currentTime = restartPoint()
   })
   video.addEventListener('ended', () => {
     if (!options.loop || stopped) return
-    video.currentTime = startAt
+    video.currentTime = restartPoint()
     video.play().catch(() => {})
   })
 

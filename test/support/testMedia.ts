@@ -1,0 +1,57 @@
+// Small media files made at test time with Debian's ffmpeg: clips filmed on
+// green (or not), with their own transparency, long enough for timings, and
+// still and animated images.
+
+import { execFile } from 'node:child_process'
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+
+const run = promisify(execFile)
+
+export const CLIP_WIDTH = 320
+export const CLIP_HEIGHT = 180
+/** The subject: a red square moving right over the ground, at x = 40 + 60 t, y = 50, 80 pixels wide. */
+export const SUBJECT = Object.freeze({ x0: 40, speed: 60, y: 50, size: 80 })
+export const GREEN_GROUND = '0x20c030'
+export const PLAIN_GROUND = '0x7080a0'
+export const BLACK_LEAD_S = 1.5
+export const LONG_CLIP_S = 30
+
+const size = `${CLIP_WIDTH}x${CLIP_HEIGHT}`
+const subject = (seconds: number): string[] => ['-f', 'lavfi', '-i', `color=c=0xd04030:s=${SUBJECT.size}x${SUBJECT.size}:r=25:d=${seconds}`]
+const moving = `overlay=x='${SUBJECT.x0}+${SUBJECT.speed}*t':y=${SUBJECT.y}`
+const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']
+const VP9 = ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '400k']
+
+/** The files made, by name; each is a path in the folder given. */
+export const MEDIA_ARGS: Readonly<Record<string, string[]>> = {
+  'green.mp4': ['-f', 'lavfi', '-i', `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`, ...subject(3), '-filter_complex', `[0][1]${moving},format=yuv420p`, ...H264],
+  'green.webm': ['-f', 'lavfi', '-i', `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`, ...subject(3), '-filter_complex', `[0][1]${moving},format=yuv420p`, ...VP9],
+  'black-first.mp4': [
+    '-f', 'lavfi', '-i', `color=c=black:s=${size}:r=25:d=${BLACK_LEAD_S}`,
+    '-f', 'lavfi', '-i', `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`,
+    ...subject(4.5),
+    '-filter_complex', `[0][1]concat=n=2:v=1[bg];[bg][2]${moving}:shortest=1,format=yuv420p`,
+    ...H264,
+  ],
+  'plain.mp4': ['-f', 'lavfi', '-i', `color=c=${PLAIN_GROUND}:s=${size}:r=25:d=3`, ...subject(3), '-filter_complex', `[0][1]${moving},format=yuv420p`, ...H264],
+  'alpha.webm': [
+    '-f', 'lavfi', '-i', `color=c=black@0.0:s=${size}:r=25:d=3,format=rgba`,
+    ...subject(3),
+    '-filter_complex', `[0][1]${moving},format=yuva420p`,
+    ...VP9, '-pix_fmt', 'yuva420p', '-auto-alt-ref', '0',
+  ],
+  'long.mp4': ['-f', 'lavfi', '-i', `color=c=${PLAIN_GROUND}:s=64x36:r=10:d=${LONG_CLIP_S}`, ...H264],
+  'image.png': ['-f', 'lavfi', '-i', 'color=c=0x3050c0:s=200x100', '-frames:v', '1'],
+  'anim.gif': ['-f', 'lavfi', '-i', 'testsrc=s=120x80:r=5:d=2', '-loop', '0'],
+  'anim.webp': ['-f', 'lavfi', '-i', 'testsrc=s=120x80:r=5:d=2', '-c:v', 'libwebp_anim', '-loop', '0'],
+}
+
+/** Makes the named files (all by default) in `dir`. */
+export async function makeTestMedia(dir: string, names: readonly string[] = Object.keys(MEDIA_ARGS)): Promise<void> {
+  await fs.mkdir(dir, { recursive: true })
+  await Promise.all(
+    names.map((name) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...MEDIA_ARGS[name]!, path.join(dir, name)])),
+  )
+}
