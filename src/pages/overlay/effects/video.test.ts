@@ -185,6 +185,8 @@ describe('green-background removal of a video', () => {
     await keyedCanvas(core).waitFor()
     const player = await core.page.evaluateHandle(() => document.querySelector('#stage video') as HTMLVideoElement)
     await core.push('overlay:arreter', null)
+    // The emptied player settles after its reload.
+    await core.page.waitForFunction((v) => v.networkState === v.NETWORK_EMPTY, player)
     const state = await player.evaluate((v) => ({ src: v.getAttribute('src'), network: v.networkState, paused: v.paused, lost: capture.contexts.map((gl) => gl.isContextLost()) }))
     expect(state).toEqual({ src: null, network: HTMLMediaElement.NETWORK_EMPTY, paused: true, lost: [true] })
   })
