@@ -2,7 +2,7 @@
 SHELL := /bin/bash
 export ELECTRON_SKIP_BINARY_DOWNLOAD := 1
 
-.PHONY: start test bench deps system-deps
+.PHONY: start test bench dist deps system-deps
 
 node_modules/.installed: package-lock.json package.json $(wildcard server/package.json)
 	npm ci --no-audit --no-fund
@@ -29,3 +29,8 @@ test: deps system-deps
 bench: deps system-deps
 	npm run bench
 	@if [ -f server/package.json ]; then npm run bench --workspaces --if-present; fi
+
+# The Windows installer and portable program into release/ (on Windows, as the build workflow does).
+dist: deps
+	npm run build:electron
+	npm run dist
