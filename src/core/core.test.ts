@@ -262,6 +262,25 @@ describe('with the reference server', () => {
     expect(pc.core.settings.loadSettings().lastSessionCode).toBe(created.session!.code)
   })
 
+  it('starts with no save a crash left half done, and keeps its files for this user alone', async () => {
+    const server = await referenceServer()
+    const dataDir = await tempDir()
+    await fs.chmod(dataDir, 0o755)
+    const leftover = path.join(dataDir, 'settings.json.4242-3.tmp')
+    await fs.writeFile(leftover, '{"welcomeSeen":')
+    const pc = await startPc({ serverUrl: server.url, dataDir })
+    await expect(fs.access(leftover)).rejects.toThrow()
+    await pc.request('joueur:inscrire', 'Pilou')
+    await pc.request('reglage:changer', 'testMode', true)
+    const names = await fs.readdir(dataDir, { recursive: true })
+    expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([])
+    if (process.platform === 'win32') return
+    const modeOf = async (name: string) => (await fs.stat(path.join(dataDir, name))).mode & 0o777
+    expect(await modeOf('.')).toBe(0o700)
+    expect(await modeOf('settings.json')).toBe(0o600)
+    expect(await modeOf(TOKEN_FILE)).toBe(0o600)
+  })
+
   it('joins a session with a typed code cleaned, and both PCs see the two members', async () => {
     const server = await referenceServer()
     const a = await startPc({ serverUrl: server.url })
@@ -765,6 +784,8 @@ describe('quitting', () => {
   it('ends at once without a status when no game runs', async () => {
     const server = await linkServer()
     const pc = await linkedPc(server)
+    // The status sent at linking may still be on its way.
+    await until(() => server.of('POST', '/api/pc', 'status').length > 0)
     const reports = server.of('POST', '/api/pc', 'status').length
     const began = Date.now()
     pc.main().close()

@@ -6,6 +6,7 @@ import { buildMainState, type MainState } from '../shared/mainState'
 import { parseAppRelease } from '../shared/appRelease'
 import { AUTOSTART_ARG } from '../shared/autoStart'
 import { errorText } from '../shared/errorText'
+import { tidyDataFolder } from '../files/dataFolder'
 import { EventQueue, type QueuedEvent, type SendOutcome } from '../shared/eventQueue'
 import { parseRules } from '../shared/rules'
 import { gameResultText } from '../shared/session'
@@ -296,6 +297,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   followInWindows()
 
   async function start(): Promise<void> {
+    await tidyDataFolder(dataDir, { log })
     const loaded = settings.loadSettings()
     setServerUrl(loaded.serverUrl, env)
     log(startLogLine(serverUrl(), demo))

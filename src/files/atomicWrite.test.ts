@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { RENAME_ATTEMPTS, readTextOrNone, replaceFile } from './atomicWrite'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RENAME_ATTEMPTS, readTextOrNone, replaceFile, replaceFileSync } from './atomicWrite'
 
 let dir: string
 beforeEach(async () => {
@@ -56,6 +56,80 @@ describe('replaceFile', () => {
     expect(fs.readdirSync(dir)).toEqual(['f.txt'])
   })
 })
+
+const modeOf = (file: string): number => fs.statSync(file).mode & 0o777
+
+describe.runIf(process.platform !== 'win32')('on POSIX systems', () => {
+  it.each([
+    ['replaceFile', (file: string) => replaceFile(file, 'secret')],
+    ['replaceFileSync', async (file: string) => replaceFileSync(file, 'secret')],
+  ])('%s leaves a file for this user alone, in a folder for him alone, even over an open file', async (_name, write) => {
+    const open = path.join(dir, 'open.json')
+    fs.writeFileSync(open, 'old', { mode: 0o644 })
+    fs.chmodSync(open, 0o644)
+    await write(open)
+    expect(modeOf(open)).toBe(0o600)
+    const fresh = path.join(dir, 'new', 'settings.json')
+    await write(fresh)
+    expect(modeOf(fresh)).toBe(0o600)
+    expect(modeOf(path.dirname(fresh))).toBe(0o700)
+  })
+
+  it.each([
+    ['replaceFile', (file: string) => replaceFile(file, 'x')],
+    ['replaceFileSync', async (file: string) => replaceFileSync(file, 'x')],
+  ])('%s syncs the folder once the file is renamed into it', async (_name, write) => {
+    const file = path.join(dir, 'f.txt')
+    const order: string[] = []
+    const folderFds = new Set<number>()
+    const openSync = fs.openSync
+    const spies: Array<{ mockRestore(): void }> = [
+      vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+        order.push('rename')
+        return Reflect.apply(realRenameSync, fs, [from, to])
+      }),
+      vi.spyOn(fs, 'openSync').mockImplementation(((target: fs.PathLike, ...rest: never[]) => {
+        const fd = Reflect.apply(openSync, fs, [target, ...rest]) as number
+        if (target === dir) folderFds.add(fd)
+        return fd
+      }) as typeof fs.openSync),
+      vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+        if (folderFds.has(fd)) order.push('sync folder')
+        Reflect.apply(realFsyncSync, fs, [fd])
+      }),
+    ]
+    const realRename = fsp.rename
+    spies.push(
+      vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+        order.push('rename')
+        await realRename(from, to)
+      }),
+    )
+    const realOpen = fsp.open
+    spies.push(
+      vi.spyOn(fsp, 'open').mockImplementation(async (target, ...rest) => {
+        const handle = await realOpen(target, ...rest)
+        if (target === dir) {
+          const sync = handle.sync.bind(handle)
+          handle.sync = async () => {
+            order.push('sync folder')
+            await sync()
+          }
+        }
+        return handle
+      }),
+    )
+    try {
+      await write(file)
+    } finally {
+      for (const spy of spies) spy.mockRestore()
+    }
+    expect(order).toEqual(['rename', 'sync folder'])
+  })
+})
+
+const realRenameSync = fs.renameSync
+const realFsyncSync = fs.fsyncSync
 
 describe('readTextOrNone', () => {
   it('reads the whole text of a file', async () => {

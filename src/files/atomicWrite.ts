@@ -42,6 +42,46 @@ function sleepSync(ms: number): void {
   Atomics.wait(sleepCell, 0, 0, ms)
 }
 
+/** On POSIX systems the program's files are for this user alone. */
+export const DATA_FILE_MODE = 0o600
+export const DATA_FOLDER_MODE = 0o700
+
+const isPosix = (platform: NodeJS.Platform): boolean => platform !== 'win32'
+
+/**
+ * A rename is only on disk once the folder that holds it is: without this a
+ * power cut right after a save can bring back the older file. Windows cannot
+ * open a folder for this, and a file system that refuses it loses nothing
+ * already written.
+ */
+function syncFolderSync(folder: string, platform: NodeJS.Platform): void {
+  if (!isPosix(platform)) return
+  try {
+    const fd = fs.openSync(folder, 'r')
+    try {
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
+  } catch {
+    // See above.
+  }
+}
+
+async function syncFolder(folder: string, platform: NodeJS.Platform): Promise<void> {
+  if (!isPosix(platform)) return
+  try {
+    const handle = await fsp.open(folder, 'r')
+    try {
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+  } catch {
+    // See syncFolderSync.
+  }
+}
+
 /** Moves a finished temporary file over its target, retrying the failures that pass on Windows. */
 export function moveIntoPlaceSync(temp: string, file: string, options: ReplaceOptions = {}): void {
   const platform = options.platform ?? process.platform
@@ -49,6 +89,7 @@ export function moveIntoPlaceSync(temp: string, file: string, options: ReplaceOp
   for (let attempt = 0; ; attempt++) {
     try {
       rename(temp, file)
+      syncFolderSync(path.dirname(file), platform)
       return
     } catch (error) {
       if (attempt + 1 >= RENAME_ATTEMPTS || !isTransient(error, platform)) throw error
@@ -59,11 +100,14 @@ export function moveIntoPlaceSync(temp: string, file: string, options: ReplaceOp
 
 /** Writes `data` to `file` whole, creating its folder when missing. */
 export function replaceFileSync(file: string, data: string | Uint8Array, options: ReplaceOptions = {}): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const platform = options.platform ?? process.platform
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: DATA_FOLDER_MODE })
   const temp = options.tempPath ?? tempPathFor(file)
   try {
-    const fd = fs.openSync(temp, 'w')
+    const fd = fs.openSync(temp, 'w', DATA_FILE_MODE)
     try {
+      // A temporary file left by an earlier run keeps its own mode otherwise.
+      if (isPosix(platform)) fs.fchmodSync(fd, DATA_FILE_MODE)
       fs.writeFileSync(fd, data)
       fs.fsyncSync(fd)
     } finally {
@@ -80,11 +124,12 @@ export function replaceFileSync(file: string, data: string | Uint8Array, options
 export async function replaceFile(file: string, data: string | Uint8Array, options: ReplaceOptions = {}): Promise<void> {
   const platform = options.platform ?? process.platform
   const rename = options.rename ?? fsp.rename
-  await fsp.mkdir(path.dirname(file), { recursive: true })
+  await fsp.mkdir(path.dirname(file), { recursive: true, mode: DATA_FOLDER_MODE })
   const temp = options.tempPath ?? tempPathFor(file)
   try {
-    const handle = await fsp.open(temp, 'w')
+    const handle = await fsp.open(temp, 'w', DATA_FILE_MODE)
     try {
+      if (isPosix(platform)) await handle.chmod(DATA_FILE_MODE)
       await handle.writeFile(data)
       await handle.sync()
     } finally {
@@ -93,6 +138,7 @@ export async function replaceFile(file: string, data: string | Uint8Array, optio
     for (let attempt = 0; ; attempt++) {
       try {
         await rename(temp, file)
+        await syncFolder(path.dirname(file), platform)
         return
       } catch (error) {
         if (attempt + 1 >= RENAME_ATTEMPTS || !isTransient(error, platform)) throw error
