@@ -1,6 +1,10 @@
-// Event-stream reader against eventsource-parser on ~20 MB of a stream shaped
-// like the server's: pings, comments, session and malus events with JSON data,
-// some of it spread over several data lines, delivered in network-sized pieces.
+// Event-stream reading as the program does it, from bytes to events: ~20 MB of
+// a stream shaped like the server's (pings, comments, session and malus
+// events with JSON data, some spread over several data lines, accents, ’ and
+// emojis, lines ended by LF, CRLF or CR), cut into network-sized pieces of
+// bytes, decoded with a streaming TextDecoder and parsed; against the same
+// bytes through the same decoder and eventsource-parser. Once more with each
+// event's JSON.parse, which the program does next.
 import { createParser } from 'eventsource-parser'
 import { SseParser } from '../src/shared/sse'
 import { bestTimesMs, printGoal } from './timing'
@@ -9,7 +13,8 @@ const STREAM_BYTES = 20 * 1024 * 1024
 const MIN_CHUNK_BYTES = 1024
 const MAX_CHUNK_BYTES = 16 * 1024
 const ROUNDS = 20
-const GOAL_RATIO = 1.5
+/** Ahead of the peer pipeline. */
+const GOAL_RATIO = 1
 
 /** A small deterministic generator, so every run parses the same stream. */
 function random(seed: number): () => number {
@@ -23,7 +28,8 @@ function random(seed: number): () => number {
   }
 }
 
-const NAMES = ['Zoé', 'Raphaël', 'Maëlle', 'Noé', 'Jérôme', 'Inès', 'Hugo', 'Léa', 'Timothée', 'Chloé']
+const NAMES = ['Zoé', 'Raphaël 🐉', 'Maëlle', 'Noé', 'Jérôme 😈', 'Inès', 'Hugo', 'Léa ✨', 'Timothée', 'Chloé']
+const LABELS = ['Écran à l’envers 🙃', 'Flou 🌫️', 'Pixels 👾', 'Chat qui danse 🐈‍⬛', 'Tache noire', 'Son fort 🔊']
 const EFFECTS = ['a-l-envers', 'flou', 'pixels', 'tourbillon', 'son-fort', 'screamer', 'chat-qui-danse', 'tache-noire']
 
 function member(rnd: () => number, i: number): object {
@@ -66,101 +72,116 @@ const RULES = {
   versus: true,
 }
 
-function event(name: string, data: string, id?: number): string {
-  const lines = data.split('\n').map((line) => `data: ${line}\n`).join('')
-  return `${id === undefined ? '' : `id: ${id}\n`}event: ${name}\n${lines}\n`
+const LINE_ENDS = ['\n', '\r\n', '\r']
+
+function event(name: string, data: string, end: string, id?: number): string {
+  const lines = data.split('\n').map((line) => `data: ${line}${end}`).join('')
+  return `${id === undefined ? '' : `id: ${id}${end}`}event: ${name}${end}${lines}${end}`
 }
 
 function buildStream(): string {
   const rnd = random(20_251_230)
-  const parts = [': flux ouvert\n\n', event('hello', JSON.stringify({ id: 'p1', name: 'Zoé', points: 1200, session: session(rnd) }))]
+  const parts = [': flux ouvert\n\n', event('hello', JSON.stringify({ id: 'p1', name: 'Zoé', points: 1200, session: session(rnd) }), '\n')]
   let length = 0
   let id = 0
   while (length < STREAM_BYTES) {
     const roll = rnd()
+    const end = LINE_ENDS[Math.floor(rnd() * LINE_ENDS.length)]
     let part: string
-    if (roll < 0.3) part = 'event: ping\n\n'
-    else if (roll < 0.35) part = ': keep-alive\n\n'
-    else if (roll < 0.5) part = event('points', JSON.stringify({ points: Math.floor(rnd() * 5000) }))
-    else if (roll < 0.65) part = event('session', JSON.stringify(session(rnd)))
+    if (roll < 0.3) part = `event: ping${end}${end}`
+    else if (roll < 0.35) part = `: keep-alive${end}${end}`
+    else if (roll < 0.5) part = event('points', JSON.stringify({ points: Math.floor(rnd() * 5000) }), end)
+    else if (roll < 0.65) part = event('session', JSON.stringify(session(rnd)), end)
     else if (roll < 0.8) {
       const m = malus(rnd)
-      part = event('session-malus', JSON.stringify({ from: 'Hugo', to: 'Léa', toId: 'p2', label: 'Écran à l’envers', ...m }), ++id)
-    } else if (roll < 0.95) part = event('malus', JSON.stringify(malus(rnd)), ++id)
-    else if (roll < 0.98) part = event('settings', JSON.stringify(RULES, null, 2))
-    else part = event('effects', JSON.stringify({ version: Math.floor(rnd() * 100) }))
+      const label = LABELS[Math.floor(rnd() * LABELS.length)]
+      part = event('session-malus', JSON.stringify({ from: 'Hugo 🦊', to: 'Léa', toId: 'p2', label, ...m }), end, ++id)
+    } else if (roll < 0.95) part = event('malus', JSON.stringify(malus(rnd)), end, ++id)
+    else if (roll < 0.98) part = event('settings', JSON.stringify(RULES, null, 2), end)
+    else part = event('effects', JSON.stringify({ version: Math.floor(rnd() * 100) }), end)
     parts.push(part)
     length += part.length
   }
   return parts.join('')
 }
 
-/** Cuts the stream's bytes into network-sized pieces and decodes them as a connection would. */
-function toChunks(bytes: Uint8Array): string[] {
+/** Cuts the stream's bytes into network-sized pieces, as they come off a socket. */
+function toPieces(bytes: Uint8Array): Uint8Array[] {
   const rnd = random(7)
-  const decoder = new TextDecoder()
-  const chunks: string[] = []
+  const pieces: Uint8Array[] = []
   for (let at = 0; at < bytes.length; ) {
     const size = MIN_CHUNK_BYTES + Math.floor(rnd() * (MAX_CHUNK_BYTES - MIN_CHUNK_BYTES))
-    chunks.push(decoder.decode(bytes.subarray(at, at + size), { stream: true }))
+    pieces.push(bytes.slice(at, at + size))
     at += size
   }
-  return chunks
+  return pieces
 }
 
-/**
- * The string work any reader of this format does on these pieces, with no
- * parsing at all: one search for a CR per piece (a lone CR ends a line), one
- * search for the LF of each line that is not blank, one slice per such line
- * and one record per blank line. Lines cut between pieces are skipped, so this
- * is a lower bound, shown to tell how much of a reader's time is its own.
- */
-function primitivesFloor(chunks: readonly string[], listener: (message: { data: string }) => void): void {
-  let value = ''
-  for (const chunk of chunks) {
-    if (chunk.indexOf('\r') !== -1) throw new Error('the stream holds a CR')
-    const length = chunk.length
-    let pos = 0
-    while (pos < length) {
-      if (chunk.charCodeAt(pos) === 10) {
-        pos++
-        listener({ data: value })
-        continue
-      }
-      const lf = chunk.indexOf('\n', pos)
-      if (lf === -1) break
-      value = chunk.slice(pos, lf)
-      pos = lf + 1
-    }
+type Listener = (message: { data: string }) => void
+
+interface Reader {
+  feed(text: string): void
+}
+
+/** Bytes to events through a streaming decoder, as the program reads its connection. */
+function pipelineOf(pieces: readonly Uint8Array[], reader: (listener: Listener) => Reader, listener: Listener): () => void {
+  return () => {
+    const decoder = new TextDecoder('utf-8')
+    const parser = reader(listener)
+    for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }))
+    parser.feed(decoder.decode())
   }
 }
 
+const ours = (listener: Listener): Reader => {
+  const parser = new SseParser(listener)
+  return { feed: (text) => parser.push(text) }
+}
+
+const peer = (listener: Listener): Reader => createParser({ onEvent: listener })
+
 export default async function sseBench(): Promise<void> {
-  const bytes = new TextEncoder().encode(buildStream())
-  const chunks = toChunks(bytes)
+  const text = buildStream()
+  const bytes = new TextEncoder().encode(text)
+  const pieces = toPieces(bytes)
   let events = 0
   let dataChars = 0
-  // One listener for both, as a connection keeps one for its whole life.
-  const listener = (message: { data: string }): void => {
+  // One listener per kind for both, as a connection keeps one for its whole life.
+  const count: Listener = (message) => {
     events++
     dataChars += message.data.length
   }
-  const ours = (): void => {
-    const parser = new SseParser(listener)
-    for (const chunk of chunks) parser.push(chunk)
+  let parsed = 0
+  const parse: Listener = (message) => {
+    if (message.data !== '') parsed += (JSON.parse(message.data) as object) === null ? 0 : 1
   }
-  const baseline = (): void => {
-    const parser = createParser({ onEvent: listener })
-    for (const chunk of chunks) parser.feed(chunk)
+  const decodeOnly = (): void => {
+    const decoder = new TextDecoder('utf-8')
+    for (const piece of pieces) dataChars += decoder.decode(piece, { stream: true }).length
   }
-  const [oursMs, baselineMs, floorMs] = bestTimesMs([ours, baseline, () => primitivesFloor(chunks, listener)], ROUNDS)
-  const mb = bytes.length / 1e6
-  console.log(`stream: ${mb.toFixed(1)} MB in ${chunks.length} pieces of ${MIN_CHUNK_BYTES}–${MAX_CHUNK_BYTES} bytes`)
-  console.log(`SseParser:          ${(mb / (oursMs / 1000)).toFixed(0)} MB/s (${oursMs.toFixed(1)} ms)`)
-  console.log(`eventsource-parser: ${(mb / (baselineMs / 1000)).toFixed(0)} MB/s (${baselineMs.toFixed(1)} ms)`)
-  console.log(
-    `V8 primitives alone: ${floorMs.toFixed(1)} ms (SseParser ${(oursMs / floorMs).toFixed(2)}×, eventsource-parser ${(baselineMs / floorMs).toFixed(2)}× that)`,
+  const [oursMs, peerMs, oursJsonMs, peerJsonMs, decodeMs] = bestTimesMs(
+    [
+      pipelineOf(pieces, ours, count),
+      pipelineOf(pieces, peer, count),
+      pipelineOf(pieces, ours, parse),
+      pipelineOf(pieces, peer, parse),
+      decodeOnly,
+    ],
+    ROUNDS,
   )
-  printGoal('throughput against eventsource-parser', baselineMs / oursMs, GOAL_RATIO)
-  if (events === 0 || dataChars === 0) throw new Error('no event parsed')
+  const mb = bytes.length / 1e6
+  const ends = ['\n', '\r\n', '\r'].map((end) => text.split(`event: ping${end}${end}`).length - 1)
+  console.log(`stream: ${mb.toFixed(1)} MB in ${pieces.length} pieces of ${MIN_CHUNK_BYTES}–${MAX_CHUNK_BYTES} bytes, pings ended by LF/CRLF/CR: ${ends.join('/')}`)
+  const line = (label: string, ms: number): void => {
+    console.log(`${label.padEnd(44)} ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s (${ms.toFixed(1)} ms)`)
+  }
+  line('TextDecoder alone', decodeMs)
+  line('TextDecoder + SseParser', oursMs)
+  line('TextDecoder + eventsource-parser', peerMs)
+  line('TextDecoder + SseParser + JSON.parse', oursJsonMs)
+  line('TextDecoder + eventsource-parser + JSON.parse', peerJsonMs)
+  console.log(`decoding: ${((100 * decodeMs) / oursMs).toFixed(0)} % of the SseParser pipeline`)
+  printGoal('pipeline against the eventsource-parser one', peerMs / oursMs, GOAL_RATIO)
+  printGoal('the same with JSON.parse', peerJsonMs / oursJsonMs, GOAL_RATIO)
+  if (events === 0 || dataChars === 0 || parsed === 0) throw new Error('no event parsed')
 }

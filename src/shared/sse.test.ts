@@ -51,7 +51,7 @@ describe('SseParser', () => {
     ['field names are exact', 'Event: x\ndatas: y\nevent : z\ndata: a\n\n', [msg('message', 'a')]],
     ['a field with an odd name alone', 'retry\n\n', []],
     ['CR line ends', 'event: x\rdata: a\r\rdata: b', [msg('x', 'a')]],
-    ['a final CR waits for the next character', 'data: a\r\r', []],
+    ['a final CR ends its line at once', 'data: a\r\r', [msg('message', 'a')]],
     ['CRLF line ends', 'event: x\r\ndata: a\r\n\r\n', [msg('x', 'a')]],
     ['mixed line ends', 'data: a\rdata: b\r\ndata: c\n\r\n', [msg('message', 'a\nb\nc')]],
     ['LF then CR is two line ends', 'data: a\n\rdata: b\n\n', [msg('message', 'a'), msg('message', 'b')]],
@@ -72,6 +72,8 @@ describe('SseParser', () => {
     ['a lone CR chunk between two LFs', ['data: a\n', '\r', '\n'], [msg('message', 'a')]],
     ['CR then an empty chunk then LF', ['data: a\r', '', '\n\r', '\n'], [msg('message', 'a')]],
     ['CR then a CR then text', ['data: a\r', '\r', 'data: b'], [msg('message', 'a')]],
+    ['CR ending one chunk, then an empty chunk, then CRLF', ['data: a\r', '', '\r\n'], [msg('message', 'a')]],
+    ['CRLF cut after its CR, then a blank CRLF', ['data: a\r', '\n\r', '\n'], [msg('message', 'a')]],
   ])('%s', (_name, chunks, expected) => {
     expect(parse(chunks)).toEqual(expected)
   })
@@ -84,10 +86,13 @@ describe('SseParser', () => {
     parser.push('\ndata: b\n')
     expect(seen).toEqual(['a'])
     parser.push('\r')
-    // A CR at the end may still be followed by an LF: the line end is pending.
-    expect(seen).toEqual(['a'])
-    parser.push('data: c')
     expect(seen).toEqual(['a', 'b'])
+    // The LF of that CRLF comes next: it ends no second line.
+    parser.push('\ndata: c\r')
+    parser.push('\n')
+    expect(seen).toEqual(['a', 'b'])
+    parser.push('\r\n')
+    expect(seen).toEqual(['a', 'b', 'c'])
   })
 
   it('keeps the lines after a failing listener for the next push', () => {
@@ -184,6 +189,8 @@ describe('SseParser', () => {
           },
         })
         for (const chunk of chunks) reference.feed(chunk)
+        // The other parser holds a final CR until it sees what follows.
+        if (text.endsWith('\r')) reference.feed('\n')
         expect(parse(chunks)).toEqual(expected)
       }),
       { numRuns: 2000 },

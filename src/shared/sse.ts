@@ -25,19 +25,20 @@ export function reconnectDelayMs(attempt: number): number {
 }
 
 const LF = 10
-const CR = 13
 const SPACE = 32
 const COLON = 58
 
 export class SseParser {
   private readonly onEvent: SseListener
-  /** The unfinished last line; it can end with a CR whose LF may come next. */
+  /** The unfinished last line. */
   private buffer = ''
   private eventName = ''
   /** The data lines joined with "\n"; `dataLines` counts them. */
   private data = ''
   private dataLines = 0
   private lastId: string | undefined = undefined
+  /** Set when the last text ended with a CR: an LF starting the next is no line end. */
+  private lfSkipped = false
   /** Set when a listener threw: `buffer` may then hold complete lines. */
   private linesPending = false
 
@@ -51,6 +52,10 @@ export class SseParser {
    * completed that event is then read by the next push.
    */
   push(chunk: string): void {
+    if (this.lfSkipped && chunk !== '') {
+      this.lfSkipped = false
+      if (chunk.charCodeAt(0) === LF) chunk = chunk.slice(1)
+    }
     const carried = this.buffer
     if (this.linesPending) {
       this.linesPending = false
@@ -67,33 +72,17 @@ export class SseParser {
     if (chunk === '') return
     // Only the unfinished line is joined to the new text, never the whole
     // chunk: joining would copy every chunk once more.
-    let next: number
-    let head = carried
-    let tail = ''
-    if (carried.charCodeAt(carried.length - 1) === CR) {
-      head = carried.slice(0, -1)
-      next = chunk.charCodeAt(0) === LF ? 1 : 0
-    } else {
-      const lf = chunk.indexOf('\n')
-      const end = cr === -1 || (lf !== -1 && lf < cr) ? lf : cr
-      if (end === -1) {
-        // A rope, so a long line arriving in many small pieces stays linear.
-        this.buffer = carried + chunk
-        return
-      }
-      tail = chunk.slice(0, end)
-      if (end === cr) {
-        if (end + 1 === chunk.length) {
-          this.buffer = carried + tail + '\r'
-          return
-        }
-        next = chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1
-      } else {
-        next = end + 1
-      }
+    const lf = chunk.indexOf('\n')
+    const end = cr === -1 || (lf !== -1 && lf < cr) ? lf : cr
+    if (end === -1) {
+      // A rope, so a long line arriving in many small pieces stays linear.
+      this.buffer = carried + chunk
+      return
     }
+    const tail = chunk.slice(0, end)
+    const next = end === cr ? this.afterCr(chunk, cr) : end + 1
     try {
-      this.processSplitLine(head, tail)
+      this.processSplitLine(carried, tail)
     } catch (error) {
       this.keepAfterFailure(chunk, next)
       throw error
@@ -107,19 +96,15 @@ export class SseParser {
    */
   private scan(text: string, pos: number, cr: number): void {
     if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos)
-    if (cr !== -1) {
-      pos = this.scanMixed(text, pos, cr)
-      if (pos === -1) return
-    }
+    if (cr !== -1) pos = this.scanMixed(text, pos, cr)
     this.scanLf(text, pos)
   }
 
   /**
    * The loop for text that holds CRs. Returns where the last CR is behind
-   * and the LF-only loop can take over, or -1 once it has kept the rest.
+   * and the LF-only loop can take over.
    */
   private scanMixed(text: string, pos: number, cr: number): number {
-    const length = text.length
     // Both searches start again only once passed, so each looks at each
     // character once.
     let lf = text.indexOf('\n', pos)
@@ -130,13 +115,9 @@ export class SseParser {
         if (lf !== -1 && lf < cr) {
           end = lf
           next = lf + 1
-        } else if (cr + 1 === length) {
-          // The LF that would pair with this CR may start the next chunk.
-          this.buffer = text.slice(pos)
-          return -1
         } else {
           end = cr
-          next = text.charCodeAt(cr + 1) === LF ? cr + 2 : cr + 1
+          next = this.afterCr(text, cr)
         }
         const start = pos
         pos = next
@@ -149,6 +130,16 @@ export class SseParser {
       throw error
     }
     return pos
+  }
+
+  /**
+   * Where the line after the CR at `cr` starts. A CR that ends the text ends
+   * its line at once; the LF that may start the next text is then skipped.
+   */
+  private afterCr(text: string, cr: number): number {
+    if (cr + 1 < text.length) return text.charCodeAt(cr + 1) === LF ? cr + 2 : cr + 1
+    this.lfSkipped = true
+    return cr + 1
   }
 
   /** The loop for text without any CR from `pos` on: nearly every stream. */
