@@ -8,7 +8,9 @@ import './effects/video'
 
 import './effects/musique'
 import './effects/pointerMask'
+import './effects/screamer'
 import './effects/son'
+import './effects/whiteScreen'
 
 const bridge = pageBridge()
 if (bridge) startOverlayPage(bridge)
