@@ -3,6 +3,7 @@
 
 import { normalizeName } from '../../src/shared/liveData'
 import { isObject, readFlag, readNonEmptyText } from '../../src/shared/numbers'
+import { GameClaims } from './gameClaims'
 
 /** A report older than this (three missed reports) no longer counts. */
 export const STATUS_STALE_MS = 30_000
@@ -49,12 +50,16 @@ export function readStatus(body: unknown): StatusReport {
 
 export class Presence {
   private readonly byPlayer = new Map<string, PlayerStatus>()
+  private readonly claims: GameClaims
 
   /** `shared` hears every report made here, to pass it to the other instances. */
   constructor(
     private readonly now: () => number,
     private readonly shared: (playerId: string, status: StatusReport) => void = () => undefined,
-  ) {}
+    maxClaimedGamesPerHour = Number.POSITIVE_INFINITY,
+  ) {
+    this.claims = new GameClaims(maxClaimedGamesPerHour, now)
+  }
 
   /** Stores a report; answers whether what members see (in a game or not) changed. */
   report(playerId: string, status: StatusReport): boolean {
@@ -67,6 +72,7 @@ export class Presence {
     const before = this.inGame(playerId)
     const lastGame = status.game ?? this.byPlayer.get(playerId)?.lastGame
     this.byPlayer.set(playerId, { ...status, at: this.now(), ...(lastGame ? { lastGame } : {}) })
+    this.claims.report(playerId, status)
     return before !== this.inGame(playerId)
   }
 
@@ -96,18 +102,16 @@ export class Presence {
       if (this.now() - s.at < STATUS_STALE_MS) continue
       if (s.inGame) gone.push(id)
       this.byPlayer.set(id, { ...s, inGame: false, testMode: false, players: [] })
+      this.claims.release(id)
     }
+    this.claims.prune()
     return gone
   }
 
-  /** The players whose current report describes the same game as this one. */
-  playersInGame(status: StatusReport): string[] {
-    const ids: string[] = []
-    for (const id of this.byPlayer.keys()) {
-      const other = this.get(id)
-      if (other && sameGame(status, other)) ids.push(id)
-    }
-    return ids
+  /** Opponents of another session whose claim on the player's current game the server can hold against his. */
+  claimedOpponents(playerId: string): string[] {
+    if (!this.inGame(playerId)) return []
+    return this.claims.opponents(playerId).filter((id) => this.inGame(id))
   }
 }
 

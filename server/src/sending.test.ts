@@ -139,9 +139,9 @@ describe('players of another session', () => {
     const sd = await openStream(h, d.token)
     const se = await openStream(h, e.token)
     const players = ['Alice', 'Bob', 'Carl', 'Dora', 'Eddy']
-    await h.api.sendStatus(a.token, game('ORDER', players))
-    await h.api.sendStatus(d.token, game('CHAOS', players))
-    await h.api.sendStatus(e.token, game('ORDER', players))
+    await h.api.sendStatus(a.token, { ...game('ORDER', players), champion: 'Ahri' })
+    await h.api.sendStatus(d.token, { ...game('CHAOS', players), champion: 'Zed' })
+    await h.api.sendStatus(e.token, { ...game('ORDER', players), champion: 'Lux' })
 
     const targets = (await phoneState(a)).targets as { name: string; foreign: boolean }[]
     expect(targets.filter((t) => t.foreign).map((t) => t.name)).toEqual(['Dora'])

@@ -71,7 +71,7 @@ export class Service {
     this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
     this.presenceBroadcastMs = o.presenceBroadcastMs ?? PRESENCE_BROADCAST_MS
     this.bus = o.bus ?? soloBus()
-    this.presence = new Presence(o.now, (player, status) => this.bus.publish({ kind: 'status', player, status }))
+    this.presence = new Presence(o.now, (player, status) => this.bus.publish({ kind: 'status', player, status }), this.limits.maxClaimedGamesPerHour)
     this.hub = new StreamHub((playerId) => this.presenceChanged(playerId).catch((err: unknown) => console.error('Envoi du groupe impossible :', err)), { bus: this.bus, now: o.now })
     this.bus.subscribe((_from, message) => this.receive(message))
   }

@@ -28,13 +28,11 @@ export function isPlayerTarget(service: Service, versus: boolean, senderId: stri
   return isOpponent(service.presence.get(senderId), service.presence.get(targetId))
 }
 
-/** Opponents of the sender's current game who are in another session and connected. */
+/** Opponents of the sender's current game who are in another session and connected, as far as their claims hold. */
 export async function foreignOpponents(service: Service, sender: PlayerRow): Promise<PlayerRow[]> {
-  const status = service.presence.get(sender.id)
-  if (!status?.inGame) return []
   const found: PlayerRow[] = []
-  for (const id of service.presence.playersInGame(status)) {
-    if (id === sender.id || !service.hub.isOnline(id) || !isOpponent(status, service.presence.get(id))) continue
+  for (const id of service.presence.claimedOpponents(sender.id)) {
+    if (!service.hub.isOnline(id)) continue
     const player = await service.storage.playerById(id)
     if (player?.sessionCode && player.sessionCode !== sender.sessionCode) found.push(player)
   }
