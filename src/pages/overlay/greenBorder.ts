@@ -39,10 +39,7 @@ export function isGreenBorder(data: ArrayLike<number>, width = GREEN_TEST_WIDTH,
  * read counts as green: the removal then runs as the administrator asked.
  */
 export function hasGreenBorder(video: HTMLVideoElement): boolean {
-  const canvas = document.createElement('canvas')
-  canvas.width = GREEN_TEST_WIDTH
-  canvas.height = GREEN_TEST_HEIGHT
-  const context = canvas.getContext('2d', { willReadFrequently: true })
+  const context = testSurface()
   if (!context) return true
   try {
     context.drawImage(video, 0, 0, GREEN_TEST_WIDTH, GREEN_TEST_HEIGHT)
@@ -50,4 +47,17 @@ export function hasGreenBorder(video: HTMLVideoElement): boolean {
   } catch {
     return true
   }
+}
+
+let surface: CanvasRenderingContext2D | null | undefined
+
+// One surface for every test of the page: it is read back, never shown.
+function testSurface(): CanvasRenderingContext2D | null {
+  if (surface === undefined) {
+    const canvas = document.createElement('canvas')
+    canvas.width = GREEN_TEST_WIDTH
+    canvas.height = GREEN_TEST_HEIGHT
+    surface = canvas.getContext('2d', { willReadFrequently: true })
+  }
+  return surface
 }
