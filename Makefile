@@ -12,11 +12,12 @@ node_modules/.installed: package-lock.json package.json $(wildcard server/packag
 
 deps: node_modules/.installed
 
-# Debian packages the browser tests and media tools need; installed only when absent.
+# Debian packages the tests and media tools need; installed only when absent.
 system-deps:
 	@bash tools/ensure-system-deps.sh
 
 start: deps
+	@bash tools/ensure-system-deps.sh start
 	@bash tools/start.sh
 
 test: deps system-deps

@@ -1,19 +1,25 @@
 #!/usr/bin/env bash
-# Installs Debian's chromium, xvfb, x11-utils, ffmpeg, postgresql, redis-server, nginx and an emoji font when absent (tests drive real
-# pages and media; xdpyinfo tells the browser shell the size of the display).
+# Installs the Debian packages that are absent, for `make start` (start) or for
+# the tests and benchmarks (test, the default).
+#   start: chromium (the program's windows when Electron's binary is absent),
+#          x11-utils (xdpyinfo gives the shell the display's size), curl, an
+#          emoji font (the pages show emoji; Chromium on Linux needs a font).
+#   test:  the same, and xvfb, ffmpeg (test media), postgresql and redis-server
+#          (the server's stores and fan-out), nginx (the deployment's proxy).
 set -euo pipefail
+use="${1:-test}"
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
-command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
-command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v xdpyinfo >/dev/null 2>&1 || missing+=(x11-utils)
-# The server's store is also tested against a real PostgreSQL and its fan-out against Redis.
-compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
-command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
-# The deployment's proxy configuration is tried with a real nginx in front of two instances.
-command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing+=(nginx)
-# The pages show emoji (the creator's crown, the malus); Chromium on Linux needs a font for them.
+command -v curl >/dev/null 2>&1 || missing+=(curl)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'color emoji'; } || missing+=(fonts-noto-color-emoji)
+if [ "$use" = test ]; then
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+  compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
+  command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
+  command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing+=(nginx)
+fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -ne 0 ] && ! command -v sudo >/dev/null 2>&1; then
   echo "Paquets manquants : ${missing[*]} (installez-les avec apt-get)." >&2
@@ -22,4 +28,4 @@ fi
 run() { if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi; }
 echo "Installation de : ${missing[*]}"
 run apt-get update -qq
-DEBIAN_FRONTEND=noninteractive run apt-get install -y -qq --no-install-recommends "${missing[@]}"
+run env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}"

@@ -25,7 +25,10 @@ cleanup() {
 }
 trap cleanup EXIT INT TERM
 
-PORT="$PORT" QUETZOR_DATA="$DATA_DIR" QUETZOR_ADMIN_KEY="$QUETZOR_ADMIN_KEY" npm start --silent -w server &
+# A phone opens the player page through the QR code: the server listens on
+# the local network too, and the program gives the phone that address.
+lan_ip="$(node --import tsx tools/lanAddress.ts)"
+HOST=0.0.0.0 PORT="$PORT" QUETZOR_DATA="$DATA_DIR" QUETZOR_ADMIN_KEY="$QUETZOR_ADMIN_KEY" npm start --silent -w server &
 pids+=($!)
 
 for _ in $(seq 1 100); do
@@ -33,10 +36,15 @@ for _ in $(seq 1 100); do
   sleep 0.2
 done
 
-lan_ip="$(hostname -I 2>/dev/null | awk '{print $1}')"
 echo
 echo "Serveur Quetzor : http://127.0.0.1:$PORT (données dans $DATA_DIR)"
-[ -n "$lan_ip" ] && echo "Page du téléphone sur le réseau local : http://$lan_ip:$PORT/j/<code du joueur>"
+if [ -n "$lan_ip" ]; then
+  local_url="http://$lan_ip:$PORT"
+  echo "Le serveur écoute aussi sur le réseau local : $local_url. Le QR code et le lien du téléphone y mènent (téléphone sur le même réseau)."
+else
+  local_url="http://127.0.0.1:$PORT"
+  echo "Aucun réseau local trouvé : le QR code mène à $local_url, qu'un téléphone ne peut pas ouvrir."
+fi
 echo "Clé admin du serveur local : dans $KEY_FILE"
 
 if [ "${GAME:-}" = "demo" ]; then
@@ -44,7 +52,7 @@ if [ "${GAME:-}" = "demo" ]; then
   pids+=($!)
 fi
 
-export QUETZOR_URL="${QUETZOR_URL:-http://127.0.0.1:$PORT}"
+export QUETZOR_URL="${QUETZOR_URL:-$local_url}"
 # The real program when Electron's binary is here (it cannot be downloaded on
 # every machine); otherwise the same core and pages in Chromium.
 if electron_bin="$(node -e "process.stdout.write(require('electron'))" 2>/dev/null)" && [ -x "$electron_bin" ]; then
