@@ -10,7 +10,8 @@ import { chromiumPath, startAppHost, startHeadlessHost, type PageHost } from './
 import { pageInitScript } from './pageInitScript'
 import { PageStorage } from './pageStorage'
 import { startPageServer, type PageServer } from './pageServer'
-import { LogNotifications, NoDialogs, NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
+import { ShellDialogs } from './shellDialogs'
+import { LogNotifications, NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
 import { ShellWindowSystem } from './shellWindows'
 
 export interface BrowserPlatformOptions {
@@ -38,6 +39,7 @@ export interface BrowserPlatform extends Platform {
   notifications: LogNotifications
   instance: LockFileInstance
   capture: ScreenOnlyCapture
+  dialogs: ShellDialogs
   app: ShellApp
   files: PageFileRegistry
   server: PageServer
@@ -103,7 +105,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     notifications: new LogNotifications(log),
     instance: lock,
     loginItem: new NoLoginItem(),
-    dialogs: new NoDialogs(log),
+    dialogs: new ShellDialogs({ host, log }),
     processes: { startDetached },
     app,
     files: server.files,

@@ -1,15 +1,13 @@
 // The platform's smaller services in the browser shell, where a desktop
 // facility does not exist: notifications go to the log, the screen is the
-// only capture source, and there is no login item and no file dialog.
+// only capture source, and there is no login item.
 
 import type {
   CaptureChooser,
   CaptureService,
   CaptureSource,
   DesktopNotifications,
-  Dialogs,
   LoginItem,
-  OpenFileRequest,
   Point,
   Rect,
   ScreenInfo,
@@ -20,7 +18,6 @@ export function notificationLine(title: string, body: string): string {
   return `Notification : ${title} — ${body}`
 }
 
-export const NO_FILE_DIALOG = "Coquille navigateur : pas de boîte de dialogue de fichier, choix annulé :"
 export const SCREEN_SOURCE_NAME = 'Écran entier'
 export const CAPTURE_PICKER_NOTICE = "Coquille navigateur : une capture d'écran passe par le choix de Chromium lui-même."
 
@@ -51,15 +48,6 @@ export class NoLoginItem implements LoginItem {
   }
 
   setEnabled(): void {}
-}
-
-export class NoDialogs implements Dialogs {
-  constructor(private readonly log: (line: string) => void) {}
-
-  async openFile(request: OpenFileRequest): Promise<string | undefined> {
-    this.log(`${NO_FILE_DIALOG} ${request.title}`)
-    return undefined
-  }
 }
 
 export class ShellScreen implements ScreenInfo {
