@@ -21,6 +21,17 @@ describe('readDeployment', () => {
     expect(readDeployment({ QUETZOR_INSTANCE: '../a b' }).instance).toBe('.._a_b')
   })
 
+  it.each([
+    ['one proxy', '1', 1],
+    ['no hop', '0', undefined],
+    ['too many hops', '11', undefined],
+    ['addresses and networks', ' 10.0.0.0/8, 127.0.0.1 ,fd00::/8', ['10.0.0.0/8', '127.0.0.1', 'fd00::/8']],
+    ['a host name, which could change under it', 'proxy.local', undefined],
+    ['nothing', '', undefined],
+  ])('trusts the X-Forwarded-For of %s', (_case, value, expected) => {
+    expect(readDeployment({ QUETZOR_TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
   it('never prints the database password', () => {
     const lines = describeDeployment(readDeployment({ QUETZOR_DATABASE_URL: 'postgres://quetzor:s3cret@db.local:5432/quetzor' }))
     expect(lines.join('\n')).toContain('db.local:5432/quetzor')

@@ -14,6 +14,12 @@ export interface Deployment {
   /** The media folder every instance mounts. */
   filesDir?: string
   instance: string
+  /**
+   * Proxies whose X-Forwarded-For names the client: a number of hops, or their
+   * addresses. None by default: a client could otherwise name any address and
+   * slip past the limits counted per address.
+   */
+  trustProxy?: number | string[]
 }
 
 const MAX_POOL_SIZE = 200
@@ -28,11 +34,24 @@ function poolSize(value: string | undefined): number {
   return value && Number.isInteger(n) && n >= 1 && n <= MAX_POOL_SIZE ? n : DEFAULT_POOL_SIZE
 }
 
+const MAX_HOPS = 10
+
+function trustProxy(value: string | undefined): number | string[] | undefined {
+  const t = text(value)
+  if (!t) return undefined
+  const hops = Number(t)
+  if (/^\d+$/.test(t)) return hops >= 1 && hops <= MAX_HOPS ? hops : undefined
+  const addresses = t.split(',').map((a) => a.trim()).filter((a) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a))
+  return addresses.length > 0 ? addresses : undefined
+}
+
 export function readDeployment(env: Readonly<Record<string, string | undefined>>): Deployment {
   const databaseUrl = text(env.QUETZOR_DATABASE_URL)
   const redisUrl = text(env.QUETZOR_REDIS_URL)
   const filesDir = text(env.QUETZOR_FILES)
+  const proxy = trustProxy(env.QUETZOR_TRUST_PROXY)
   return {
+    ...(proxy !== undefined ? { trustProxy: proxy } : {}),
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(redisUrl ? { redisUrl } : {}),
     ...(filesDir ? { filesDir } : {}),
@@ -48,6 +67,7 @@ export function describeDeployment(d: Deployment): string[] {
   else lines.push('Base SQLite intégrée')
   if (d.redisUrl) lines.push(`Diffusion entre instances par Redis (instance ${d.instance})`)
   if (d.filesDir) lines.push(`Fichiers partagés : ${d.filesDir}`)
+  if (d.trustProxy !== undefined) lines.push(`Adresse des clients lue dans X-Forwarded-For (${typeof d.trustProxy === 'number' ? `${d.trustProxy} relais` : d.trustProxy.join(', ')})`)
   return lines
 }
 

@@ -1,10 +1,12 @@
 // Starts the server from the environment: PORT, QUETZOR_DATA, QUETZOR_ADMIN_KEY, HOST,
-// and for several instances QUETZOR_DATABASE_URL, QUETZOR_REDIS_URL, QUETZOR_FILES.
+// and for several instances QUETZOR_DATABASE_URL, QUETZOR_REDIS_URL, QUETZOR_FILES,
+// QUETZOR_INSTANCE, QUETZOR_TRUST_PROXY.
 
 import os from 'node:os'
 import path from 'node:path'
 import { describeDeployment, readDeployment } from './deployment'
 import { RedisBus } from './fanout/redisBus'
+import { sharedRateStore } from './fanout/sharedRates'
 import { readLimits } from './limits'
 import { createServer } from './server'
 import { PgStorage } from './storage/pgStorage'
@@ -22,6 +24,7 @@ const host = process.env.HOST || '0.0.0.0'
 const deployment = readDeployment(process.env)
 const storage = deployment.databaseUrl ? await PgStorage.open({ connectionString: deployment.databaseUrl, poolSize: deployment.poolSize }) : undefined
 const bus = deployment.redisUrl ? await RedisBus.open({ url: deployment.redisUrl, instance: deployment.instance }) : undefined
+const rates = deployment.redisUrl ? sharedRateStore(deployment.redisUrl) : undefined
 const server = await createServer({
   dataDir,
   adminKey,
@@ -30,6 +33,8 @@ const server = await createServer({
   limits: readLimits(process.env),
   ...(storage ? { storage } : {}),
   ...(bus ? { bus } : {}),
+  ...(rates ? { rateLimitStore: rates.store } : {}),
+  ...(deployment.trustProxy !== undefined ? { trustProxy: deployment.trustProxy } : {}),
   ...(deployment.filesDir ? { filesDir: path.resolve(deployment.filesDir), instance: deployment.instance } : {}),
 })
 
@@ -51,6 +56,9 @@ if (!adminKey) console.log("QUETZOR_ADMIN_KEY n'est pas définie : les routes d'
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0))
+    void server
+      .close()
+      .then(() => rates?.close())
+      .then(() => process.exit(0))
   })
 }

@@ -47,6 +47,8 @@ export interface ServerOptions {
   limits?: LimitOverrides
   /** Where request rates are counted: this process's memory unless given. */
   rateLimitStore?: RateLimitStore
+  /** Proxies in front whose X-Forwarded-For gives the client's address. */
+  trustProxy?: number | string[]
 }
 
 function errorText(status: number, limits: Limits): string {
@@ -60,6 +62,11 @@ export interface RunningServer {
   service: Service
   app: FastifyInstance
   close(): Promise<void>
+}
+
+/** A number of hops trusts that many proxies, nearest first; a list trusts those addresses. */
+function proxyTrust(trust: number | string[]): string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
@@ -81,7 +88,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   })
 
   // Streams never end by themselves: closing the server cuts every connection.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.maxBodyBytes, forceCloseConnections: true, http: httpServerOptions(limits) })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.maxBodyBytes, forceCloseConnections: true, http: httpServerOptions(limits), ...(options.trustProxy !== undefined ? { trustProxy: proxyTrust(options.trustProxy) } : {}) })
   applyRequestLimits(app, limits)
   await registerRateLimits(app, limits, options.rateLimitStore)
   // Raw uploads are read by their route, as they stream.

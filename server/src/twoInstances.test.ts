@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createApiClient } from '../../src/core/api'
 import { parseMalus } from '../../src/shared/malus'
 import { RedisBus } from './fanout/redisBus'
+import { sharedRateStore } from './fanout/sharedRates'
 import { PgStorage } from './storage/pgStorage'
 import { call, openStream, registerGroup, startHarness, StreamReader, type Harness, type Pc } from './testing/harness'
 import { startInstanceProcess } from './testing/instanceProcess'
@@ -121,6 +122,30 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     bobStream.close()
     await until(async () => !(await online(b, alice, bob)), 'Bob offline as B sees him')
     expect(await seen(a)).toEqual(await seen(b))
+  })
+})
+
+describe('request rates behind a proxy', () => {
+  it('are counted once for the deployment, per client address the proxy names', async () => {
+    const database = await createDatabase(postgres.url)
+    const stores = [sharedRateStore(redis.url), sharedRateStore(redis.url)]
+    const limits = { rates: { register: { perAddress: { max: 3, windowMs: 60_000 } } } }
+    const [ha, hb] = await Promise.all(
+      stores.map(async (rates, i) =>
+        startHarness({ storage: await PgStorage.open({ connectionString: database, poolSize: 2 }), rateLimitStore: rates.store, limits, trustProxy: 1, filesDir: files, instance: `r${i}` }),
+      ),
+    )
+    try {
+      const register = (h: Harness, client: string, name: string) =>
+        fetch(`${h.url}/api/pc/register`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, body: JSON.stringify({ name }) }).then((r) => r.status)
+      const first = [await register(ha, '203.0.113.7', 'Ann'), await register(hb, '203.0.113.7', 'Ben'), await register(ha, '203.0.113.7', 'Cid')]
+      expect(first).toEqual([200, 200, 200])
+      expect([await register(hb, '203.0.113.7', 'Dan'), await register(ha, '203.0.113.7', 'Eve')]).toEqual([429, 429])
+      expect(await register(hb, '198.51.100.2', 'Fay')).toBe(200)
+    } finally {
+      await Promise.all([ha.close(), hb.close()])
+      await Promise.all(stores.map((s) => s.close()))
+    }
   })
 })
 
