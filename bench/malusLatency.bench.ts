@@ -1,7 +1,10 @@
 // Delay from the server pushing "malus" on the event stream to the overlay page
 // receiving its play message, through the real core in the browser shell, on
-// loopback, with the catalogue entry already on the PC. Both ends read the same
-// machine clock: the server in this process, the page in headless Chromium.
+// loopback, with the catalogue entry already on the PC, in two parts: the
+// program's own (server push to the core handing the play message to the
+// platform, both in this process) and the browser shell's transport to its
+// page (headless Chromium, read on the same machine clock). In Electron the
+// second part is an IPC message instead.
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -53,12 +56,27 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[rank]!
 }
 
+/** Prints median, p99 and max; answers the p99. */
+function report(label: string, delays: number[]): number {
+  const sorted = [...delays].sort((a, b) => a - b)
+  const p99 = percentile(sorted, 99)
+  console.log(
+    `  ${label}: median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`,
+  )
+  return p99
+}
+
 export default async function malusLatency(): Promise<void> {
   const dir = await tempDir('quetzor-bench-latency-')
   // Each malus protects its target for its own duration: the server's clock
   // moves on between two malus instead of the benchmark waiting.
   const clock = { skewMs: 0 }
-  const server = await createServer({ dataDir: path.join(dir, 'serveur'), now: () => Date.now() + clock.skewMs })
+  // One phone sends every malus, far faster than a person would.
+  const server = await createServer({
+    dataDir: path.join(dir, 'serveur'),
+    now: () => Date.now() + clock.skewMs,
+    limits: { rateLimiting: false },
+  })
   const sentAt = new Map<string, number>()
   const hub = server.service.hub
   const send = hub.send.bind(hub)
@@ -73,6 +91,10 @@ export default async function malusLatency(): Promise<void> {
     serverUrl: server.url,
     livePort: await closedPort(),
   })
+  const handedAt = new Map<string, number>()
+  program.platform.windows.onSend((_win, channel, payload) => {
+    if (channel === 'overlay:jouer') handedAt.set(String((payload as { malus: { id: unknown } }).malus.id), nowMs())
+  })
   try {
     const code = await registerInGroup(program, 'Bob')
     const target = program.core.state.me!.id
@@ -80,7 +102,7 @@ export default async function malusLatency(): Promise<void> {
     const friend = await api.register('Alice')
     if (!friend.ok) throw new Error(friend.error)
     await api.enterSession(friend.token, code)
-    await api.putSettings(friend.token, { targetCooldownS: 0, sendCooldownS: 0 })
+    await api.putSettings(program.core.state.token!, { targetCooldownS: 0, sendCooldownS: 0 })
     await api.publishEffect(friend.token, QUICK_MALUS)
     await waitFor(() => {
       const entry = program.core.effects?.get(QUICK_MALUS.id)
@@ -120,23 +142,24 @@ export default async function malusLatency(): Promise<void> {
     }
 
     const plays = new Map(await page.evaluate(() => (window as unknown as { __plays: Array<[string, number]> }).__plays))
-    const delays = ids.map((id) => {
-      const played = plays.get(id)
-      const sent = sentAt.get(id)
-      if (played === undefined || sent === undefined) throw new Error(`malus ${id} not seen at both ends`)
-      return played - sent
-    })
-    delays.sort((a, b) => a - b)
-    const median = percentile(delays, 50)
-    const p99 = percentile(delays, 99)
+    const own: number[] = []
+    const transport: number[] = []
+    const whole: number[] = []
+    for (const id of ids) {
+      const [sent, handed, played] = [sentAt.get(id), handedAt.get(id), plays.get(id)]
+      if (sent === undefined || handed === undefined || played === undefined) throw new Error(`malus ${id} not seen at every step`)
+      own.push(handed - sent)
+      transport.push(played - handed)
+      whole.push(played - sent)
+    }
     console.log(
       `page clock against this process's: ${offset.ms.toFixed(2)} ms (± ${offset.within.toFixed(2)} ms, not subtracted)`,
     )
-    console.log(
-      `server push → overlay play message, ${MEASURED} malus after ${WARM_UP} warm-up: median ${median.toFixed(2)} ms, ` +
-        `p99 ${p99.toFixed(2)} ms, max ${delays.at(-1)!.toFixed(2)} ms`,
-    )
-    console.log(`goal p99 < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`)
+    console.log(`${MEASURED} malus after ${WARM_UP} warm-up:`)
+    const p99 = report('program: server push → play message handed to the platform', own)
+    report('browser shell: platform → overlay page', transport)
+    report('whole: server push → overlay page', whole)
+    console.log(`goal: program's p99 < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`)
   } finally {
     await program.quit()
     await server.close()

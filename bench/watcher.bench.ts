@@ -1,5 +1,6 @@
 // CPU time of the game watcher over a quiet minute and a minute of game
-// (the late-game answer read twice a second), beside an idle Node process.
+// (the late-game answer read twice a second), net of an idle Node process
+// measured over the same minute.
 // Each runs in its own process so that only its own work is counted; the
 // game simulator runs here, in the parent. BENCH_WATCHER_SECONDS shortens it.
 import { execFile } from 'node:child_process'
@@ -38,11 +39,12 @@ export default async function watcherBench(): Promise<void> {
       child('watcher-game', Number(new URL(sim.url).port), seconds),
     ])
     const answered = sim.status().answered
-    console.log(`over ${seconds} s (CPU time, user + system):`)
+    const share = (ms: number): string => `${((ms / seconds / 1000) * 100).toFixed(2)} % of one core`
+    console.log(`over ${seconds} s (CPU time, user + system), each in its own process, side by side:`)
     console.log(`idle Node process: ${idleNode.toFixed(0)} ms`)
     console.log(`watcher, no game (a poll every 5 s): ${watcherIdle.toFixed(0)} ms`)
     console.log(`watcher, in a game (${answered} answers of ${path.basename(FIXTURE)}): ${watcherGame.toFixed(0)} ms`)
-    console.log(`in a game: ${((watcherGame / seconds / 1000) * 100).toFixed(2)} % of one core`)
+    console.log(`net of the idle process: no game ${share(watcherIdle - idleNode)}, in a game ${share(watcherGame - idleNode)}`)
   } finally {
     await sim.close()
   }
