@@ -9,7 +9,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createServer } from '../server/src/server'
-import { SESSION_SCREEN } from '../src/pages/main/texts'
+import { PROFILES_TEXTS } from '../src/pages/admin/profilesTexts'
+import { RULES_TEXTS } from '../src/pages/admin/rulesTexts'
+import { LINKS, SESSION_SCREEN } from '../src/pages/main/texts'
 import type { ShellWindow } from '../src/platform/browser/shellWindows'
 import type { StartedProgram } from './startProgram'
 
@@ -21,6 +23,8 @@ export const CAPTURES = {
   session: 'ecran-groupe.png',
   main: 'ecran-principal.png',
   welcome: 'fenetre-accueil.png',
+  rules: 'onglet-regles.png',
+  profiles: 'onglet-profils.png',
 } as const
 
 const NEWCOMER = 'Nami'
@@ -39,7 +43,7 @@ async function until<T>(read: () => T | undefined | Promise<T | undefined>, what
   }
 }
 
-function pageOf(program: StartedProgram, kind: 'main' | 'welcome'): Promise<ShotPage> {
+function pageOf(program: StartedProgram, kind: 'main' | 'welcome' | 'admin'): Promise<ShotPage> {
   return until(() => {
     const page = (program.core.windows.get(kind) as ShellWindow | undefined)?.page
     return page?.url().includes(`/pages/${kind}/`) ? page : undefined
@@ -71,6 +75,41 @@ async function friendJoins(serverUrl: string, code: string): Promise<void> {
     body: JSON.stringify({ action: 'join', code }),
   })
   if (!joined.ok) throw new Error(`${FRIEND} n'a pas pu rejoindre le groupe ${code} (${joined.status})`)
+}
+
+/** The creator sets the points of a kill, an assist and a death, as a new group's first step. */
+async function shootRules(admin: ShotPage, outDir: string): Promise<string> {
+  await admin.click('#onglet-rules')
+  await visible(admin, '#points-kill')
+  await admin.fill('#points-kill', '10')
+  await admin.fill('#points-assist', '5')
+  await admin.fill('#points-death', '-3')
+  await admin.click('#enregistrer-regles')
+  await until(async () => ((await admin.locator('#regles-message').textContent()) === RULES_TEXTS.saved ? true : undefined), 'les règles enregistrées')
+  await until(async () => ((await admin.locator('#joueurs tr').count()) === 2 ? true : undefined), 'les joueurs')
+  await admin.evaluate(() => document.querySelector('.views')?.scrollTo(0, 0))
+  return shoot(admin, CAPTURES.rules, outDir)
+}
+
+async function saveProfile(admin: ShotPage, name: string): Promise<void> {
+  await admin.click('#onglet-profiles')
+  await admin.fill('#nom-profil', name)
+  await admin.press('#nom-profil', 'Enter')
+  await until(async () => ((await admin.locator('#profils-message').textContent()) === PROFILES_TEXTS.saved(name) ? true : undefined), `le profil ${name}`)
+}
+
+/** Two profiles that differ by the versus mode, the second one in place. */
+async function shootProfiles(admin: ShotPage, outDir: string): Promise<string> {
+  await saveProfile(admin, 'ARAM')
+  await admin.click('#onglet-rules')
+  await admin.check('#regle-versus')
+  await admin.click('#enregistrer-regles')
+  await until(async () => ((await admin.locator('#regles-message').textContent()) === RULES_TEXTS.saved ? true : undefined), 'le mode versus')
+  await saveProfile(admin, 'Arena')
+  await visible(admin, '#profils tr:has-text("Arena") .tag')
+  // The copy of the session joins the list on its own, 2 s after the last change.
+  await visible(admin, '#profils tr:has-text("Dernier groupe")')
+  return shoot(admin, CAPTURES.profiles, outDir)
 }
 
 export async function makeScreenshots(outDir = CAPTURES_DIR): Promise<string[]> {
@@ -116,6 +155,11 @@ export async function makeScreenshots(outDir = CAPTURES_DIR): Promise<string[]> 
     await until(async () => ((await main.locator('.members .dot.lit').count()) === 1 ? true : undefined), 'le point allumé')
     await visible(main, '#qr-box')
     saved.push(await shoot(main, CAPTURES.main, outDir))
+
+    await main.getByRole('button', { name: LINKS.admin, exact: true }).click()
+    const admin = await pageOf(program, 'admin')
+    saved.push(await shootRules(admin, outDir))
+    saved.push(await shootProfiles(admin, outDir))
     return saved
   } finally {
     if (program) {

@@ -5,7 +5,7 @@ import { EFFECT_CHOICES } from '../../shared/effectChoices'
 import type { ProfileSummary } from '../../shared/profileList'
 import { defaultRules } from '../../shared/rules'
 import { deferred, openPage, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
-import { PROFILES_TEXTS } from './profilesTab'
+import { PROFILES_TEXTS } from './profilesTexts'
 
 let harness: PageHarness
 

@@ -5,7 +5,7 @@ import { EFFECT_CHOICES } from '../../shared/effectChoices'
 import { defaultRules, type PlayerEntry, type Rules } from '../../shared/rules'
 import { POINTS_RANGE_ERROR } from '../../shared/rulesForm'
 import { openPage, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
-import { PLAYERS_TEXTS, RULES_TEXTS } from './rulesTab'
+import { PLAYERS_TEXTS, RULES_TEXTS } from './rulesTexts'
 
 let harness: PageHarness
 
