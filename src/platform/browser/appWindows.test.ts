@@ -110,6 +110,17 @@ describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', () =
     expect(win.isDestroyed()).toBe(true)
   })
 
+  it('shows the page over the whole window, with no browser bar above it', async () => {
+    const win = host.openWindow('main') as ShellWindow
+    await whenLoaded(win)
+    win.show()
+    await win.settled()
+    await expect.poll(() => xWindow('Quetzor')?.height).toBe(800)
+    await expect.poll(() => win.page!.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([540, 800])
+    win.close()
+    await expect.poll(() => xWindow('Quetzor')).toBeUndefined()
+  })
+
   it('shows the overlay over the whole display', async () => {
     const win = host.openWindow('overlay', { bounds: platform.screen.primaryDisplayBounds() }) as ShellWindow
     await whenLoaded(win)

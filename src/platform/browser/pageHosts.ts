@@ -102,8 +102,13 @@ export function startAppHost(executablePath = chromiumPath()): PageHost {
         ...OWN_SIGNALS,
         viewport: null,
         locale: PAGE_LOCALE,
+        // Without these Chromium puts a bar above each page: that it is under
+        // automation, and (in English) that a switch such as --no-sandbox is
+        // unsupported. The program's windows show the program only.
+        ignoreDefaultArgs: ['--enable-automation'],
         args: [
           ...baseChromiumArgs(),
+          '--test-type',
           `--app=${BLANK_APP_PAGE}`,
           `--window-size=${bounds.width},${bounds.height}`,
           `--window-position=${bounds.x},${bounds.y}`,
