@@ -46,7 +46,7 @@ describe('the shell file dialog', () => {
       expect(await page.locator('#fichier').getAttribute('accept')).toBe('.mp4,.webm')
       expect(await page.locator('#ok').isDisabled()).toBe(true)
       await page.setInputFiles('#fichier', file)
-      await page.click('#ok')
+      await page.click('#ok').catch(() => undefined)
     })
     expect(answer).toBe(file)
   })
@@ -60,7 +60,10 @@ describe('the shell file dialog', () => {
     await fsp.writeFile(file, 'x')
     const answer = await ask(async (page) => {
       await page.setInputFiles('#fichier', file)
-      await cancel(page)
+      // The dialog may close before the action reports back.
+      await cancel(page).catch((error: unknown) => {
+        if (!page.isClosed()) throw error
+      })
     })
     expect(answer).toBeUndefined()
   })
@@ -70,7 +73,7 @@ describe('the shell file dialog', () => {
       async (page) => {
         expect(await page.locator('h1').innerText()).toBe('<b>gras</b>')
         expect(await page.locator('b').count()).toBe(0)
-        await page.click('#annuler')
+        await page.click('#annuler').catch(() => undefined)
       },
       { title: '<b>gras</b>', filters: [{ name: 'Installateur Windows', extensions: ['exe'] }] },
     )
