@@ -34,7 +34,14 @@ function release(patch: Partial<AppRelease> = {}): AppRelease {
   return { version: '2.5.0', size: INSTALLER.length, sha256: DIGEST, updatedAt: 1, ...patch }
 }
 
-/** Sends the installer in ten pieces, each after the previous one was taken. */
+/** Called by the download's progress listener: the server may send its next piece. */
+let progressed: (() => void) | undefined
+
+/**
+ * Sends the installer in ten pieces, each once the download reported the
+ * previous one (or after a while, for a download that reports nothing), so
+ * that a loaded machine does not merge them.
+ */
 function serveInPieces(headers: http.OutgoingHttpHeaders): Handler {
   return (_req, res) => {
     res.writeHead(200, headers)
@@ -44,7 +51,14 @@ function serveInPieces(headers: http.OutgoingHttpHeaders): Handler {
       if (sent >= INSTALLER.length) return void res.end()
       const chunk = INSTALLER.subarray(sent, sent + piece)
       sent += piece
-      res.write(chunk, () => setTimeout(next, 2))
+      const fallback = setTimeout(go, 1000)
+      function go(): void {
+        clearTimeout(fallback)
+        progressed = undefined
+        next()
+      }
+      progressed = go
+      res.write(chunk)
     }
     next()
   }
@@ -52,7 +66,10 @@ function serveInPieces(headers: http.OutgoingHttpHeaders): Handler {
 
 async function download(rel = release(), timeoutMs?: number) {
   const percents: number[] = []
-  const result = await downloadUpdate('jeton', rel, (p) => percents.push(p), {
+  const result = await downloadUpdate('jeton', rel, (p) => {
+    percents.push(p)
+    progressed?.()
+  }, {
     serverUrl: () => loopback.url,
     dataDir,
     dispatcher: loopback.dispatcher,
