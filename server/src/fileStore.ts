@@ -115,7 +115,8 @@ export class FileStore {
     })
     // The request itself is never destroyed here, so a refusal can still be answered.
     const pass = new PassThrough()
-    body.on('error', (err) => pass.destroy(err))
+    // A connection reset mid-body is the client giving up, not a fault of ours.
+    body.on('error', (err) => pass.destroy(body.readableEnded ? err : new UploadError('cut')))
     body.on('close', () => {
       if (!body.readableEnded) pass.destroy(new UploadError('cut'))
     })

@@ -1,0 +1,104 @@
+import http from 'node:http'
+import net from 'node:net'
+import { afterEach, expect, it } from 'vitest'
+import type { LimitOverrides } from './limits'
+import { registerPc, startHarness, StreamReader, type Harness } from './testing/harness'
+import { TEXTS } from './texts'
+
+let h: Harness
+afterEach(() => h.close())
+
+async function start(limits: LimitOverrides): Promise<void> {
+  h = await startHarness({ limits })
+}
+
+/** Writes the request by hand, its body a byte at a time; gives what the server answered and when the connection ended. */
+function trickle(path: string, body: string, everyMs: number): Promise<{ answer: string; afterMs: number }> {
+  const started = Date.now()
+  return new Promise((resolve) => {
+    const socket = net.connect(h.server.port, '127.0.0.1')
+    let answer = ''
+    let sent = 0
+    const drip = setInterval(() => {
+      if (sent < body.length && !socket.destroyed) socket.write(body[sent++])
+    }, everyMs)
+    socket.on('data', (d) => (answer += d.toString()))
+    socket.on('error', () => undefined)
+    socket.on('close', () => {
+      clearInterval(drip)
+      resolve({ answer, afterMs: Date.now() - started })
+    })
+    socket.write(`POST ${path} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`)
+  })
+}
+
+it('cuts a registration whose body trickles in, and still answers one that arrives', async () => {
+  await start({ bodyTimeoutMs: 1000 })
+  const body = JSON.stringify({ name: 'Lentissime'.repeat(10) })
+  const { answer, afterMs } = await trickle('/api/pc/register', body, 200)
+  expect(answer).toMatch(/^HTTP\/1\.1 408/)
+  expect(answer).toContain(JSON.stringify({ error: TEXTS.tooSlow }))
+  expect(afterMs).toBeLessThan(body.length * 200)
+  expect((await h.api.register('Rapide')).ok).toBe(true)
+})
+
+it('refuses a body larger than the bound with its own text', async () => {
+  await start({ maxBodyBytes: 1000 })
+  const res = await fetch(`${h.url}/api/pc/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'x'.repeat(2000) }) })
+  expect(res.status).toBe(413)
+  expect(await res.json()).toEqual({ error: TEXTS.bodyTooBig('1000 octets') })
+})
+
+it('keeps the newest streams of a PC, closing the oldest, however many it opens', async () => {
+  await start({ maxStreamsPerPc: 2, maxStreamsPerAddress: 100 })
+  const pc = await registerPc(h, 'Alice')
+  const readers: StreamReader[] = []
+  for (let i = 0; i < 12; i++) {
+    const reader = new StreamReader(h.url, pc.token)
+    h.streams.push(reader)
+    await reader.ready()
+    expect(reader.status).toBe(200)
+    readers.push(reader)
+  }
+  await expect.poll(() => h.server.service.streamQuota.streamsOf(pc.me.id)).toBe(2)
+  h.server.service.hub.send([pc.me.id], 'points', { points: 3 })
+  for (const reader of readers.slice(-2)) expect(await reader.next('points')).toEqual({ points: 3 })
+  expect(readers[0].events.some((e) => e.event === 'points')).toBe(false)
+})
+
+it('refuses more streams from one address than its share, and serves another address', async () => {
+  await start({ maxStreamsPerPc: 100, maxStreamsPerAddress: 3 })
+  const pc = await registerPc(h, 'Alice')
+  const statuses: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const reader = new StreamReader(h.url, pc.token)
+    h.streams.push(reader)
+    await reader.ready()
+    statuses.push(reader.status)
+  }
+  expect(statuses).toEqual([200, 200, 200, 429, 429])
+  const status = await new Promise<number>((resolve, reject) => {
+    const req = http.get(`${h.url}/api/pc/stream`, { headers: { authorization: `Bearer ${pc.token}` }, localAddress: '127.0.0.2' }, (res) => {
+      resolve(res.statusCode ?? 0)
+      req.destroy()
+    })
+    req.on('error', reject)
+  })
+  expect(status).toBe(200)
+})
+
+it('drops connections past the process-wide bound, and takes new ones once some closed', async () => {
+  await start({ maxConnections: 3 })
+  const open = () =>
+    new Promise<net.Socket>((resolve) => {
+      const s = net.connect(h.server.port, '127.0.0.1', () => resolve(s))
+      s.on('error', () => undefined)
+    })
+  const held = [await open(), await open(), await open()]
+  const extra = await open()
+  await new Promise((resolve) => extra.on('close', resolve))
+  held[0].destroy()
+  await new Promise((resolve) => held[0].on('close', resolve))
+  await expect.poll(async () => (await fetch(`${h.url}/api/pc`)).status, { timeout: 5000 }).toBe(401)
+  for (const s of held) s.destroy()
+})

@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto'
+import http from 'node:http'
+import { stat } from 'node:fs/promises'
+import path from 'node:path'
+import { afterEach, expect, it, vi } from 'vitest'
+import { parseEffects } from '../../../src/shared/malus'
+import { defaultRules } from '../../../src/shared/rules'
+import type { LimitOverrides } from '../limits'
+import { call, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
+import { bytesText, TEXTS } from '../texts'
+
+let h: Harness
+afterEach(() => h.close())
+
+async function start(limits: LimitOverrides): Promise<Pc> {
+  h = await startHarness({ limits })
+  return (await registerGroup(h, 'Alice')).pcs[0]
+}
+
+const malus = (id: string, meta: Record<string, unknown> = { type: 'spirale' }) => ({ id, label: 'Spirale', emoji: '', seconds: 5, price: 3, meta, files: [] as string[] })
+
+function publish(pc: Pc, body: unknown): Promise<Response> {
+  return call(h, pc.token, '/api/pc/effects', { method: 'POST', body: JSON.stringify(body) })
+}
+
+/** Sends an upload of `bytes`, stopping after `sendOnly` bytes when given (the client giving up). */
+function upload(pc: Pc, id: string, name: string, bytes: Buffer, sendOnly?: number): Promise<{ status: number; body: unknown } | 'cut'> {
+  const url = new URL(`${h.url}/api/pc/effects/${id}/${name}`)
+  const sha256 = createHash('sha256').update(bytes).digest('hex')
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${pc.token}`, 'content-type': 'application/octet-stream', 'content-length': bytes.length, 'x-sha256': sha256 },
+    })
+    req.on('response', (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || 'null') }))
+    })
+    req.on('error', (err) => (sendOnly === undefined ? reject(err) : resolve('cut')))
+    if (sendOnly === undefined) req.end(bytes)
+    else req.write(bytes.subarray(0, sendOnly), () => setTimeout(() => (req.destroy(), resolve('cut')), 100))
+  })
+}
+
+it('refuses huge malus settings before they reach the database, and the catalogue keeps answering', async () => {
+  const alice = await start({ maxMetaBytes: 8 * 1024, maxBodyBytes: 1024 * 1024 })
+  const database = path.join(h.dataDir, 'quetzor.sqlite')
+  for (let i = 0; i < 10; i++) {
+    const res = await publish(alice, malus(`gros-${i}`, { type: 'spirale', padding: 'x'.repeat(2 * 1024 * 1024) }))
+    expect(res.status).toBe(413)
+    expect(await res.json()).toEqual({ error: TEXTS.bodyTooBig(bytesText(1024 * 1024)) })
+  }
+  const res = await publish(alice, malus('moyen', { type: 'spirale', padding: 'x'.repeat(100 * 1024) }))
+  expect(res.status).toBe(400)
+  expect(await res.json()).toEqual({ error: TEXTS.metaTooBig(bytesText(8 * 1024)) })
+  expect((await publish(alice, malus('petit', { type: 'spirale', padding: 'x'.repeat(4 * 1024) }))).status).toBe(200)
+  expect(parseEffects(await h.api.fetchEffects(alice.token))?.effects.map((e) => e.id)).toContain('petit')
+  expect((await stat(database)).size).toBeLessThan(1024 * 1024)
+})
+
+it('holds a group to its number of malus, in publications and in replacements, yet lets it change those it has', async () => {
+  const alice = await start({ maxMalusPerGroup: 5 })
+  for (const id of ['un', 'deux']) expect((await publish(alice, malus(id))).status).toBe(200)
+  const refused = await publish(alice, malus('trois'))
+  expect(refused.status).toBe(409)
+  expect(await refused.json()).toEqual({ error: TEXTS.tooManyMalus(5) })
+  expect((await publish(alice, { ...malus('deux'), price: 9 })).status).toBe(200)
+  const config = (ids: string[]) => ({ rules: defaultRules(), effects: ids.map((id) => ({ ...malus(id), hidden: false })) })
+  await expect(h.api.putSessionConfig(alice.token, config(['a', 'b', 'c', 'd', 'e', 'f']))).rejects.toThrow(TEXTS.tooManyMalus(5))
+  await h.api.putSessionConfig(alice.token, config(['a', 'b']))
+  expect(parseEffects(await h.api.fetchEffects(alice.token))?.effects).toHaveLength(5)
+})
+
+it("bounds the bytes a group's files weigh, counting a replaced file out", async () => {
+  const alice = await start({ maxGroupBytes: 1000 })
+  const first = Buffer.alloc(600, 1)
+  expect(await upload(alice, 'clip', 'a.mp4', first)).toMatchObject({ status: 200 })
+  expect(await upload(alice, 'clip', 'b.mp4', Buffer.alloc(600, 2))).toEqual({ status: 413, body: { error: TEXTS.groupFull(bytesText(1000)) } })
+  expect(await upload(alice, 'clip', 'a.mp4', Buffer.alloc(900, 3))).toMatchObject({ status: 200 })
+  expect(await upload(alice, 'autre', 'c.mp4', Buffer.alloc(50, 4))).toMatchObject({ status: 200 })
+})
+
+it('logs an upload its client gave up as such, without a server error', async () => {
+  const alice = await start({})
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  try {
+    expect(await upload(alice, 'clip', 'a.mp4', Buffer.alloc(1024 * 1024, 7), 64 * 1024)).toBe('cut')
+    await vi.waitFor(() => expect(logs.mock.calls.flat().join('\n')).toContain('Envoi interrompu par le client'), { timeout: 5000 })
+    expect(errors).not.toHaveBeenCalled()
+  } finally {
+    errors.mockRestore()
+    logs.mockRestore()
+  }
+  expect(await upload(alice, 'clip', 'a.mp4', Buffer.alloc(1000, 7))).toMatchObject({ status: 200 })
+})
+
+it('cuts an upload that trickles below the minimum rate', async () => {
+  const alice = await start({ minUploadBytesPerS: 100_000, uploadRateWindowMs: 300 })
+  const url = new URL(`${h.url}/api/pc/effects/clip/lent.mp4`)
+  const status = await new Promise<number>((resolve) => {
+    const req = http.request(url, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/octet-stream', 'content-length': 10_000, 'x-sha256': 'a'.repeat(64) },
+    })
+    req.on('response', (res) => resolve(res.statusCode ?? 0))
+    req.on('error', () => resolve(-1))
+    const drip = setInterval(() => req.write(Buffer.alloc(10)), 50)
+    req.on('close', () => clearInterval(drip))
+  })
+  expect(status).toBe(408)
+})
