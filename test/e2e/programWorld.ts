@@ -13,7 +13,7 @@ import type { ShellWindow } from '../../src/platform/browser/shellWindows'
 import type { StartedProgram } from '../../tools/startProgram'
 import { startServerGate, type ServerGate } from '../support/serverGate'
 
-export type PageKind = 'main' | 'welcome'
+export type PageKind = 'main' | 'welcome' | 'admin'
 
 export interface Program {
   name: string
@@ -47,10 +47,15 @@ async function waitFor<T>(read: () => T | undefined, what: string, timeoutMs = P
   }
 }
 
+export interface WorldOptions {
+  /** The server's admin key; without one the admin routes refuse everything. */
+  adminKey?: string
+}
+
 /** Starts the server and its relay; the programs' modules load once the relay's address is known. */
-export async function startWorld(): Promise<World> {
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-e2e-'))
-  const server = await createServer({ dataDir: path.join(dir, 'serveur'), presenceBroadcastMs: 100 })
+  const server = await createServer({ dataDir: path.join(dir, 'serveur'), presenceBroadcastMs: 100, adminKey: options.adminKey })
   const gate = await startServerGate(server.url)
   process.env.QUETZOR_URL = gate.url
   const launcher = await import('../../tools/startProgram')
