@@ -6,6 +6,7 @@ import { LAST_SESSION_ID } from '../shared/profiles'
 import type { Rules } from '../shared/rules'
 import { requestTo } from '../../test/support/serverGate'
 import { startProfileWorld, type ProfileWorld } from '../../test/support/profileWorld'
+import { UnauthorizedError } from './api'
 import { BridgeHost } from './bridgeHost'
 import { registerProfileHandlers } from './profileHandlers'
 
@@ -16,10 +17,13 @@ let rules: Rules | undefined
 let inSession: boolean
 let progress: Array<ApplyProgress | null>
 let rulesSet: Rules[]
+let token: string
+let refused: unknown[]
 
 beforeEach(async () => {
   world = await startProfileWorld()
-  const token = world.alice.token
+  token = world.alice.token
+  refused = []
   await world.publish(token, 'mon-chat', { 'chat.mp4': 'une vidéo de chat', 'miaou.ogg': 'un miaulement' })
   await world.effects.sync(token)
   rules = await world.rules(token)
@@ -27,7 +31,7 @@ beforeEach(async () => {
   progress = []
   rulesSet = []
   platform = createFakePlatform()
-  const host = new BridgeHost(platform, { log: () => undefined })
+  const host = new BridgeHost(platform, { log: () => undefined, onFailure: (error) => void refused.push(error) })
   registerProfileHandlers(host, {
     store: world.store,
     effects: world.effects,
@@ -96,6 +100,17 @@ describe('the profile requests', () => {
     await expect(first).resolves.toMatchObject({ ok: true, name: 'ARAM', profiles: [{ current: true }] })
     expect(progress.map((p) => p && `${p.index}/${p.total}`)).toEqual(['1/3', '2/3', '3/3', null])
     expect(rulesSet).toHaveLength(1)
+    await expect(invoke('profils:lister')).resolves.toMatchObject({ applying: false })
+  })
+
+  it('answer the server’s text for a PC it no longer knows, after the core has heard of it', async () => {
+    const saved = (await invoke('profils:enregistrer', 'ARAM')) as { profiles: Array<{ id: string }> }
+    token = 'cle-inconnue-du-serveur'
+    await expect(invoke('profils:appliquer', saved.profiles[0]?.id)).resolves.toEqual({
+      ok: false,
+      error: "Ce PC n'est plus connu du serveur : choisis à nouveau ton pseudo.",
+    })
+    expect(refused).toEqual([expect.any(UnauthorizedError)])
     await expect(invoke('profils:lister')).resolves.toMatchObject({ applying: false })
   })
 
