@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPage, startPageHarness, type PageHarness } from '../../../test/pages/pageHarness'
+import { WINDOW_TRAITS } from '../../shared/windowKinds'
 
 let harness: PageHarness
 
@@ -39,6 +40,22 @@ describe('welcome window', () => {
       "Le logiciel lit seulement l'API officielle de Riot prévue pour ça. Il ne touche jamais au jeu lui-même : ni sa mémoire, ni ses fichiers. Vanguard n'a aucune raison de réagir.",
     )
     expect(core.errors).toEqual([])
+    await core.context.close()
+  })
+
+  it('fits its window, the system frame taken off, without scrolling down to the buttons', async () => {
+    const { width, height } = WINDOW_TRAITS.welcome.size!
+    // A title bar and borders as thick as those of Windows at any scale.
+    const FRAME_PX = 60
+    const core = await openPage(harness, 'welcome', {}, { contextOptions: { viewport: { width, height: height - FRAME_PX } } })
+    await core.page.evaluate(() => document.fonts.ready)
+    const fit = await core.page.evaluate(() => ({
+      scroll: document.documentElement.scrollHeight - window.innerHeight,
+      buttonsBottom: Math.max(...[...document.querySelectorAll('.actions button')].map((b) => b.getBoundingClientRect().bottom)),
+      view: window.innerHeight,
+    }))
+    expect(fit.scroll).toBeLessThanOrEqual(0)
+    expect(fit.buttonsBottom).toBeLessThanOrEqual(fit.view)
     await core.context.close()
   })
 
