@@ -4,13 +4,13 @@
 // - paid events per second through the HTTP routes, on PostgreSQL against SQLite.
 // PostgreSQL and Redis are throw-away servers started for the run.
 
-import { fork, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Agent } from 'undici'
 import { createApiClient } from '../../src/core/api'
+import { pause, percentile, startChild, waitFor } from './children'
 import { createServer } from '../src/server'
 import { PgStorage } from '../src/storage/pgStorage'
 import { createDatabase, startPostgres, startRedis, type ThrowawayServer } from '../src/testing/throwawayServers'
@@ -22,27 +22,8 @@ const ROUNDS = 2
 const PCS = 40
 const EVENTS_PER_PC = 100
 
-function start(script: string, args: string[], env: Record<string, string> = {}): ChildProcess {
-  return fork(fileURLToPath(new URL(script, import.meta.url)), args, { execArgv: ['--import', 'tsx'], stdio: 'inherit', env: { ...process.env, ...env } })
-}
 
-function waitFor(child: ChildProcess, type: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`child exited with ${code}`))
-    const onMessage = (m: Record<string, unknown>) => {
-      if (m.type !== type && m.type !== 'error') return
-      child.off('message', onMessage)
-      child.off('exit', onExit)
-      if (m.type === 'error') reject(new Error(String(m.message)))
-      else resolve(m)
-    }
-    child.on('message', onMessage)
-    child.once('exit', onExit)
-  })
-}
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 
 /** Delays (ms) from each event's sending to its arrival on each stream. */
 async function fanOut(postgres: ThrowawayServer, redis: ThrowawayServer | undefined): Promise<number[]> {
@@ -50,13 +31,13 @@ async function fanOut(postgres: ThrowawayServer, redis: ThrowawayServer | undefi
   const children: ChildProcess[] = []
   const files: string[] = []
   try {
-    const a = start('./streamServer.ts', ['quetzor', String(CONNECTIONS)], env)
+    const a = startChild('./streamServer.ts', ['quetzor', String(CONNECTIONS)], { env })
     children.push(a)
     const readyA = (await waitFor(a, 'ready')) as { url: string; tokensFile: string }
     const tokens = JSON.parse(await readFile(readyA.tokensFile, 'utf8')) as string[]
     const targets: { url: string; tokens: string[] }[] = [{ url: readyA.url, tokens }]
     if (redis) {
-      const b = start('./streamServer.ts', ['quetzor', '0'], { ...env, QUETZOR_BENCH_SEED: '0' })
+      const b = startChild('./streamServer.ts', ['quetzor', '0'], { env: { ...env, QUETZOR_BENCH_SEED: '0' } })
       children.push(b)
       const readyB = (await waitFor(b, 'ready')) as { url: string }
       const half = CONNECTIONS / 2
@@ -67,7 +48,7 @@ async function fanOut(postgres: ThrowawayServer, redis: ThrowawayServer | undefi
       const file = path.join(os.tmpdir(), `quetzor-bench-split-${process.pid}-${files.length}.json`)
       files.push(file)
       await writeFile(file, JSON.stringify(t.tokens))
-      const c = start('./streamClients.ts', [t.url, file, String(t.tokens.length)])
+      const c = startChild('./streamClients.ts', [t.url, file, String(t.tokens.length)])
       children.push(c)
       clients.push(c)
     }

@@ -3,41 +3,17 @@
 // holding the same number of streams, measured in the same run. Each server
 // and the clients run in processes of their own.
 
-import { fork, type ChildProcess } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
+import type { ChildProcess } from 'node:child_process'
+import { pause, percentile, startChild, waitFor } from './children'
 
 const CONNECTIONS = 2000
 const EVENTS = 40
 const GAP_MS = 60
 const ROUNDS = 2
 
-function start(script: string, args: string[], gc = false): ChildProcess {
-  return fork(fileURLToPath(new URL(script, import.meta.url)), args, {
-    execArgv: ['--import', 'tsx', ...(gc ? ['--expose-gc'] : [])],
-    stdio: 'inherit',
-  })
-}
 
-function waitFor(child: ChildProcess, type: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`child exited with ${code}`))
-    const onMessage = (m: Record<string, unknown>) => {
-      if (m.type !== type && m.type !== 'error') return
-      child.off('message', onMessage)
-      child.off('exit', onExit)
-      if (m.type === 'error') reject(new Error(String(m.message)))
-      else resolve(m)
-    }
-    child.on('message', onMessage)
-    child.once('exit', onExit)
-  })
-}
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
 
 interface Memory {
   rss: number
@@ -53,7 +29,7 @@ interface Result {
 }
 
 async function measure(kind: 'bare' | 'quetzor', name: string): Promise<Result> {
-  const server = start('./streamServer.ts', [kind, String(CONNECTIONS)], true)
+  const server = startChild('./streamServer.ts', [kind, String(CONNECTIONS)], { gc: true })
   let clients: ChildProcess | undefined
   try {
     return await run(server, (c) => (clients = c))
@@ -64,7 +40,7 @@ async function measure(kind: 'bare' | 'quetzor', name: string): Promise<Result> 
 
   async function run(server: ChildProcess, keep: (clients: ChildProcess) => void): Promise<Result> {
   const ready = (await waitFor(server, 'ready')) as { url: string; tokensFile: string }
-  const clients = start('./streamClients.ts', [ready.url, ready.tokensFile, String(CONNECTIONS)])
+  const clients = startChild('./streamClients.ts', [ready.url, ready.tokensFile, String(CONNECTIONS)])
   keep(clients)
   await waitFor(clients, 'open')
   await pause(2000)

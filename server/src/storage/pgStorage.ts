@@ -7,12 +7,12 @@
 import pg from 'pg'
 import type { PoolClient, QueryResultRow } from 'pg'
 import type { Rules } from '../../../src/shared/rules'
-import { defaultRules, parseRules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
 import { nicknameKey } from '../nicknames'
 import { applyDelta } from '../points'
 import { MIGRATIONS, type Migration } from './pgMigrations'
-import { filesFromText, metaFromText, safeJson } from './rowText'
+import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
+import { filesFromText, safeJson } from './rowText'
 import type {
   ConfigOutcome,
   ConfigReplacement,
@@ -48,91 +48,8 @@ const types = {
     oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-interface PlayerRecord {
-  id: string
-  name: string
-  name_key: string
-  player_code: string
-  points: number
-  session_code: string | null
-  joined_at: number
-  created_at: number
-  last_send_at: number
-  locked_until: number
-}
-
-interface SessionRecord {
-  code: string
-  creator_id: string
-  created_at: number
-  last_activity: number
-  effects_version: number
-  rules: string
-}
-
-interface EffectRecord {
-  id: string
-  position: number
-  label: string
-  emoji: string
-  seconds: number
-  price: number
-  builtin: boolean
-  hidden: boolean
-  version: number
-  updated_at: number
-  meta: string
-  files: string
-}
-
-class MissingFileError extends Error {
-  constructor(readonly fileName: string) {
-    super(fileName)
-  }
-}
-
-class TooManyError extends Error {}
-
-function toPlayer(r: PlayerRecord): PlayerRow {
-  return {
-    id: r.id,
-    name: r.name,
-    playerCode: r.player_code,
-    points: r.points,
-    sessionCode: r.session_code,
-    joinedAt: r.joined_at,
-    createdAt: r.created_at,
-    lastSendAt: r.last_send_at,
-    lockedUntil: r.locked_until,
-  }
-}
-
-function toSession(r: SessionRecord): SessionRow {
-  return {
-    code: r.code,
-    creatorId: r.creator_id,
-    createdAt: r.created_at,
-    lastActivity: r.last_activity,
-    effectsVersion: r.effects_version,
-    rules: parseRules(safeJson(r.rules)) ?? defaultRules(),
-  }
-}
-
-function toEffect(r: EffectRecord): EffectRow {
-  return {
-    id: r.id,
-    label: r.label,
-    emoji: r.emoji,
-    seconds: r.seconds,
-    price: r.price,
-    builtin: r.builtin,
-    hidden: r.hidden,
-    version: r.version,
-    updatedAt: r.updated_at,
-    meta: metaFromText(r.meta),
-    files: filesFromText(r.files),
-  }
-}
+type PgEffect = EffectRecord<boolean>
+const readEffect = (r: PgEffect) => toEffect(r, (flag) => flag)
 
 type Db = Pick<PoolClient, 'query'>
 
@@ -390,12 +307,12 @@ export class PgStorage implements Storage {
 
   async effects(code: string): Promise<EffectRow[]> {
     // Byte order of the ids, as the embedded store sorts them, whatever the database's locale.
-    const found = await rows<EffectRecord>(this.pool, 'SELECT * FROM effects WHERE session_code = $1 ORDER BY position, id COLLATE "C"', [code])
-    return found.map(toEffect)
+    const found = await rows<PgEffect>(this.pool, 'SELECT * FROM effects WHERE session_code = $1 ORDER BY position, id COLLATE "C"', [code])
+    return found.map(readEffect)
   }
 
-  private effectRecord(c: Db, code: string, id: string): Promise<EffectRecord | undefined> {
-    return one<EffectRecord>(c, 'SELECT * FROM effects WHERE session_code = $1 AND id = $2', [code, id])
+  private effectRecord(c: Db, code: string, id: string): Promise<PgEffect | undefined> {
+    return one<PgEffect>(c, 'SELECT * FROM effects WHERE session_code = $1 AND id = $2', [code, id])
   }
 
   /** The files of a malus as uploaded for it; throws when one is missing. */
@@ -501,7 +418,7 @@ export class PgStorage implements Storage {
   async replaceConfig(code: string, config: ConfigReplacement): Promise<ConfigOutcome> {
     return this.guarded(code, async (c) => {
       const wanted = new Set(config.effects.map((e) => e.id))
-      const current = await rows<EffectRecord>(c, 'SELECT * FROM effects WHERE session_code = $1 ORDER BY position', [code])
+      const current = await rows<PgEffect>(c, 'SELECT * FROM effects WHERE session_code = $1 ORDER BY position', [code])
       for (const old of current) {
         if (wanted.has(old.id) || old.builtin) continue
         await c.query('DELETE FROM effects WHERE session_code = $1 AND id = $2', [code, old.id])
@@ -566,7 +483,7 @@ export class PgStorage implements Storage {
 
   async listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {
     const r = await this.effectRecord(this.pool, code, effectId)
-    return r ? toEffect(r).files.find((f) => f.name === name) : undefined
+    return r ? readEffect(r).files.find((f) => f.name === name) : undefined
   }
 
   async blobInUse(sha256: string): Promise<boolean> {

@@ -3,7 +3,6 @@
 
 import Database from 'better-sqlite3'
 import type { Rules } from '../../../src/shared/rules'
-import { parseRules, defaultRules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
 import { nicknameKey } from '../nicknames'
 import { applyDelta } from '../points'
@@ -27,7 +26,11 @@ import type {
   UploadOutcome,
   UploadSlot,
 } from './types'
-import { filesFromText, metaFromText, safeJson } from './rowText'
+import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
+import { safeJson } from './rowText'
+
+type SqliteEffect = EffectRecord<number>
+const readEffect = (r: SqliteEffect) => toEffect(r, (flag) => flag === 1)
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS players (
@@ -104,91 +107,6 @@ CREATE TABLE IF NOT EXISTS releases (
   updated_at INTEGER NOT NULL
 );
 `
-
-interface PlayerRecord {
-  id: string
-  name: string
-  player_code: string
-  points: number
-  session_code: string | null
-  joined_at: number
-  created_at: number
-  last_send_at: number
-  locked_until: number
-}
-
-interface SessionRecord {
-  code: string
-  creator_id: string
-  created_at: number
-  last_activity: number
-  effects_version: number
-  rules: string
-}
-
-interface EffectRecord {
-  id: string
-  position: number
-  label: string
-  emoji: string
-  seconds: number
-  price: number
-  builtin: number
-  hidden: number
-  version: number
-  updated_at: number
-  meta: string
-  files: string
-}
-
-class MissingFileError extends Error {
-  constructor(readonly fileName: string) {
-    super(fileName)
-  }
-}
-
-class TooManyError extends Error {}
-
-function toPlayer(r: PlayerRecord): PlayerRow {
-  return {
-    id: r.id,
-    name: r.name,
-    playerCode: r.player_code,
-    points: r.points,
-    sessionCode: r.session_code,
-    joinedAt: r.joined_at,
-    createdAt: r.created_at,
-    lastSendAt: r.last_send_at,
-    lockedUntil: r.locked_until,
-  }
-}
-
-function toSession(r: SessionRecord): SessionRow {
-  return {
-    code: r.code,
-    creatorId: r.creator_id,
-    createdAt: r.created_at,
-    lastActivity: r.last_activity,
-    effectsVersion: r.effects_version,
-    rules: parseRules(safeJson(r.rules)) ?? defaultRules(),
-  }
-}
-
-function toEffect(r: EffectRecord): EffectRow {
-  return {
-    id: r.id,
-    label: r.label,
-    emoji: r.emoji,
-    seconds: r.seconds,
-    price: r.price,
-    builtin: r.builtin === 1,
-    hidden: r.hidden === 1,
-    version: r.version,
-    updatedAt: r.updated_at,
-    meta: metaFromText(r.meta),
-    files: filesFromText(r.files),
-  }
-}
 
 /** Pages freed by deletions are given back to the file system in steps of this many. */
 const VACUUM_PAGES = 4096
@@ -390,12 +308,12 @@ export class SqliteStorage implements Storage {
   }
 
   async effects(code: string): Promise<EffectRow[]> {
-    const rows = this.db.prepare('SELECT * FROM effects WHERE session_code = ? ORDER BY position, id').all(code) as EffectRecord[]
-    return rows.map(toEffect)
+    const rows = this.db.prepare('SELECT * FROM effects WHERE session_code = ? ORDER BY position, id').all(code) as SqliteEffect[]
+    return rows.map(readEffect)
   }
 
-  private effectRecord(code: string, id: string): EffectRecord | undefined {
-    return this.db.prepare('SELECT * FROM effects WHERE session_code = ? AND id = ?').get(code, id) as EffectRecord | undefined
+  private effectRecord(code: string, id: string): SqliteEffect | undefined {
+    return this.db.prepare('SELECT * FROM effects WHERE session_code = ? AND id = ?').get(code, id) as SqliteEffect | undefined
   }
 
   /** The files of a malus as uploaded for it; throws when one is missing. */
@@ -492,7 +410,7 @@ export class SqliteStorage implements Storage {
   async replaceConfig(code: string, config: ConfigReplacement): Promise<ConfigOutcome> {
     return this.guarded(() => {
       const wanted = new Set(config.effects.map((e) => e.id))
-      const current = this.db.prepare('SELECT * FROM effects WHERE session_code = ? ORDER BY position').all(code) as EffectRecord[]
+      const current = this.db.prepare('SELECT * FROM effects WHERE session_code = ? ORDER BY position').all(code) as SqliteEffect[]
       const dropUploads = this.db.prepare('DELETE FROM uploads WHERE session_code = ? AND effect_id = ?')
       const dropEffect = this.db.prepare('DELETE FROM effects WHERE session_code = ? AND id = ?')
       for (const old of current) {
@@ -555,7 +473,7 @@ export class SqliteStorage implements Storage {
   async listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {
     const r = this.effectRecord(code, effectId)
     if (!r) return undefined
-    return toEffect(r).files.find((f) => f.name === name)
+    return readEffect(r).files.find((f) => f.name === name)
   }
 
   async blobInUse(sha256: string): Promise<boolean> {
@@ -580,7 +498,7 @@ export class SqliteStorage implements Storage {
 
   private isListed(code: string, effectId: string, name: string, sha256: string): boolean {
     const r = this.effectRecord(code, effectId)
-    return r !== undefined && toEffect(r).files.some((f) => f.name === name && f.sha256 === sha256)
+    return r !== undefined && readEffect(r).files.some((f) => f.name === name && f.sha256 === sha256)
   }
 
   async payEvent(playerId: string, game: string, kind: string, eventId: string, delta: number, maxPoints: number): Promise<number | undefined> {
