@@ -6,6 +6,7 @@ import { startOverlayPage } from './overlayPage'
 import './effects/screen'
 import './effects/video'
 
+import './effects/chat'
 import './effects/musique'
 import './effects/pointerMask'
 import './effects/screamer'
