@@ -8,22 +8,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { holdAnimationsAt, placementOf } from '../../../../test/pages/animationTime'
 import { pixelAt, playOn } from '../../../../test/pages/overlayPlay'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
+import type { StageRecorder } from '../../../../test/pages/stageRecorder'
 import { SCREAMER_DISABLED_NOTE } from './screamer'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 // The page as shipped, counting the audio contexts it makes.
 const ENTRY = `
-const made: AudioContext[] = []
-const Real = window.AudioContext
-window.AudioContext = class extends Real {
-  constructor(options?: AudioContextOptions) {
-    super(options)
-    made.push(this)
-  }
-}
-Object.assign(window, { audioContexts: made })
+import { installStageRecorder } from '../../../../test/pages/stageRecorder'
+Object.assign(window, { recorder: installStageRecorder() })
 import '../main'
 `
+declare const recorder: StageRecorder
 const WIDTH = 960
 const HEIGHT = 540
 
@@ -48,7 +43,7 @@ async function overlay(size = { width: WIDTH, height: HEIGHT }, clock = false): 
   return core
 }
 
-const audioContexts = (core: FakeCore): Promise<number> => core.page.evaluate(() => (window as unknown as { audioContexts: unknown[] }).audioContexts.length)
+const audioContexts = (core: FakeCore): Promise<number> => core.page.evaluate(() => recorder.audioContexts.length)
 const screenshot = async (core: FakeCore): Promise<PNG> => PNG.sync.read(await core.page.screenshot())
 
 function expectWhite(png: PNG, skipRow?: { top: number; bottom: number }): void {
