@@ -109,6 +109,14 @@ describe('applying a profile against the server', () => {
     expect(world.gate.count(uploads) - sent).toBe(2)
   })
 
+  it('stops when the server says it received other bytes than the stored file', async () => {
+    const profile = await saveAram()
+    await moveToNewGroup()
+    world.gate.answerNext(uploads, 200, { name: 'chat.mp4', size: 3, sha256: sha('autre chose') })
+    await expect(apply(profile, undefined)).rejects.toThrow(PROFILE_TEXTS.serverCopyDiffers)
+    expect(world.gate.count(replacement)).toBe(0)
+  })
+
   it.each([
     ['deleted by hand', (file: string) => fs.rmSync(file), PROFILE_TEXTS.fileGone],
     ['altered', (file: string) => fs.writeFileSync(file, 'une autre vidéo'), PROFILE_TEXTS.fileDamaged('chat.mp4')],

@@ -28,6 +28,8 @@ export interface ServerGate {
   hold(match: RequestMatch): Hold
   /** Answers the next request that matches with this status itself, without reaching the server. */
   refuseNext(match: RequestMatch, status: number, error: string): void
+  /** Answers the next request that matches with this status and JSON body, without reaching the server. */
+  answerNext(match: RequestMatch, status: number, body: unknown): void
   close(): Promise<void>
 }
 
@@ -45,17 +47,17 @@ export async function startServerGate(target: string): Promise<ServerGate> {
   const upstream = new URL(target)
   const requests: SeenRequest[] = []
   const holds = new Set<ActiveHold>()
-  const refusals: Array<{ match: RequestMatch; status: number; error: string }> = []
+  const refusals: Array<{ match: RequestMatch; status: number; body: unknown }> = []
 
   const relay = http.createServer((incoming, outgoing) => {
     const seen: SeenRequest = { method: incoming.method ?? 'GET', path: incoming.url ?? '/' }
     requests.push(seen)
     const refusal = refusals.findIndex((r) => r.match(seen))
     if (refusal >= 0) {
-      const [{ status, error }] = refusals.splice(refusal, 1)
+      const [{ status, body }] = refusals.splice(refusal, 1)
       incoming.resume()
       outgoing.writeHead(status, { 'content-type': 'application/json', connection: 'close' })
-      outgoing.end(JSON.stringify({ error }))
+      outgoing.end(JSON.stringify(body))
       return
     }
     const waits = [...holds].filter((hold) => hold.match(seen))
@@ -108,7 +110,10 @@ export async function startServerGate(target: string): Promise<ServerGate> {
       }
     },
     refuseNext(match, status, error) {
-      refusals.push({ match, status, error })
+      refusals.push({ match, status, body: { error } })
+    },
+    answerNext(match, status, body) {
+      refusals.push({ match, status, body })
     },
     close() {
       for (const hold of holds) hold.onArrival()
