@@ -32,6 +32,8 @@ describe('screenshots', () => {
       [CAPTURES.welcome]: '560x720',
       [CAPTURES.rules]: '980x760',
       [CAPTURES.profiles]: '980x760',
+      [CAPTURES.server]: '980x760',
+      [CAPTURES.release]: '980x760',
     })
   }, 60_000)
 })

@@ -4,6 +4,7 @@
 //
 //   npm run screenshots
 
+import { randomBytes } from 'node:crypto'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -25,7 +26,13 @@ export const CAPTURES = {
   welcome: 'fenetre-accueil.png',
   rules: 'onglet-regles.png',
   profiles: 'onglet-profils.png',
+  server: 'onglet-admin-serveur.png',
+  release: 'onglet-admin-serveur-publication.png',
 } as const
+
+const RELEASE_VERSION = '0.2.0'
+const RELEASE_FILE = `Quetzor-Setup-${RELEASE_VERSION}.exe`
+const RELEASE_BYTES = 3 * 1024 * 1024
 
 const NEWCOMER = 'Nami'
 const FRIEND = 'Garen'
@@ -112,10 +119,36 @@ async function shootProfiles(admin: ShotPage, outDir: string): Promise<string> {
   return shoot(admin, CAPTURES.profiles, outDir)
 }
 
+/** The key holder stores his key, picks an installer and publishes it for everyone. */
+async function shootServerTab(program: StartedProgram, admin: ShotPage, adminKey: string, dir: string, outDir: string): Promise<string[]> {
+  await admin.click('#onglet-app')
+  await admin.fill('#cle-admin', adminKey)
+  await admin.click('#enregistrer-cle')
+  await visible(admin, '#zone-serveur')
+  await until(async () => ((await admin.locator('#groupes tr').count()) === 1 ? true : undefined), 'le groupe listé')
+  const installer = path.join(dir, RELEASE_FILE)
+  await fsp.writeFile(installer, randomBytes(RELEASE_BYTES))
+  const stop = program.platform.dialogs.onOpen((dialog) => {
+    void dialog.setInputFiles('#fichier', installer).then(() => dialog.click('#ok'))
+  })
+  await admin.click('#choisir-exe')
+  await until(async () => ((await admin.locator('#version-exe').inputValue()) !== '' ? true : undefined), "l'installateur choisi")
+  stop()
+  await admin.click('#publier-version')
+  await admin.click('#confirm-ok')
+  await until(async () => ((await admin.locator('#version-publiee').textContent())?.startsWith(RELEASE_VERSION) ? true : undefined), 'la version publiée')
+  await admin.evaluate(() => document.querySelector('.views')?.scrollTo(0, 0))
+  const top = await shoot(admin, CAPTURES.server, outDir)
+  await admin.evaluate(() => document.querySelector('.views')?.scrollTo(0, document.querySelector('.views')?.scrollHeight ?? 0))
+  return [top, await shoot(admin, CAPTURES.release, outDir)]
+}
+
 export async function makeScreenshots(outDir = CAPTURES_DIR): Promise<string[]> {
   await fsp.mkdir(outDir, { recursive: true })
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-captures-'))
-  const server = await createServer({ dataDir: path.join(dir, 'serveur') })
+  // A key of this run only: the server has none built in.
+  const adminKey = randomBytes(16).toString('hex')
+  const server = await createServer({ dataDir: path.join(dir, 'serveur'), adminKey })
   process.env.QUETZOR_URL = server.url
   let program: StartedProgram | undefined
   try {
@@ -160,6 +193,7 @@ export async function makeScreenshots(outDir = CAPTURES_DIR): Promise<string[]> 
     const admin = await pageOf(program, 'admin')
     saved.push(await shootRules(admin, outDir))
     saved.push(await shootProfiles(admin, outDir))
+    saved.push(...(await shootServerTab(program, admin, adminKey, dir, outDir)))
     return saved
   } finally {
     if (program) {
