@@ -27,7 +27,11 @@ function openNext(): void {
   const i = next++
   const headers: Record<string, string> = { accept: 'text/event-stream' }
   if (tokens[i]) headers.authorization = `Bearer ${tokens[i]}`
-  const req = http.get(url, { agent, headers }, (res) => {
+  // Each PC from an address of its own, as on the internet: the server's
+  // streams-per-address bound is on and must not be what is measured.
+  const localAddress = `127.1.${i >> 8}.${i & 255}`
+  const req = http.get(url, { agent, headers, localAddress }, (res) => {
+    if (res.statusCode !== 200) process.send?.({ type: 'error', message: `stream ${i} answered ${res.statusCode}` })
     res.setEncoding('utf8')
     let opened = false
     res.on('data', (text: string) => {
