@@ -32,6 +32,6 @@ export function startUpdate(context: UpdateContext): UpdatePort {
     timers: context.timers,
     log: context.log,
   })
-  context.host.handle('maj:installer', () => updater.installNow())
+  context.host.handle('maj:installer', () => updater.installUpdate())
   return updater
 }

@@ -263,10 +263,10 @@ describe('failed downloads', () => {
     updater.setRelease(publish('3.0.0'))
     await until(() => updater.step().step === 'error')
     serve = sendWhole
-    updater.installNow()
+    updater.installUpdate()
     expect(updater.step()).toEqual({ step: 'downloading', percent: 0 })
     expect(timers.waiting(UPDATE_RETRY_MS)).toHaveLength(0)
-    updater.installNow()
+    updater.installUpdate()
     await until(() => recorded.quits === 1)
     expect(fileRequests).toEqual(['3.0.0', '3.0.0'])
   })
@@ -303,7 +303,7 @@ describe('installing', () => {
     updater.maybeInstallUpdate()
     expect(recorded.launched).toEqual([])
 
-    updater.installNow()
+    updater.installUpdate()
     await until(() => recorded.quits === 1)
     expect(recorded.launched).toEqual([{ file: installedFile('3.0.0'), args: ['/S', '--updated', '--force-run'] }])
   })
@@ -325,13 +325,13 @@ describe('installing', () => {
     const dev = makeUpdater({ packaged: false })
     dev.updater.setRelease(publish('3.0.0'))
     await until(() => dev.updater.step().step === 'ready')
-    dev.updater.installNow()
+    dev.updater.installUpdate()
     await until(() => dev.recorded.quits === 1)
 
     const linux = makeUpdater({ os: 'linux' })
     linux.updater.setRelease(publish('3.0.1'))
     await until(() => linux.updater.step().step === 'ready')
-    linux.updater.installNow()
+    linux.updater.installUpdate()
     expect(linux.recorded.launched).toEqual([])
   })
 

@@ -56,8 +56,8 @@ function messageOf(error: unknown): string {
 
 export class Updater implements UpdatePort {
   private update: AppRelease | undefined
-  private state: UpdateStep = { step: 'idle' }
-  private retry: unknown = undefined
+  private updateState: UpdateStep = { step: 'idle' }
+  private updateRetry: unknown = undefined
   /** The download under way, stopped when a newer release replaces it. */
   private running: { stop: AbortController; done: Promise<unknown> } | undefined
   private installing = false
@@ -70,14 +70,14 @@ export class Updater implements UpdatePort {
   }
 
   step(): UpdateStep {
-    return this.state
+    return this.updateState
   }
 
   setRelease(release: AppRelease | undefined): void {
     if (!release || compareVersions(release.version, this.deps.version) <= 0) return
     if (release.version === this.update?.version) return
     this.update = release
-    this.state = { step: 'idle' }
+    this.updateState = { step: 'idle' }
     this.deps.refreshMain()
     void this.downloadRelease()
   }
@@ -89,9 +89,9 @@ export class Updater implements UpdatePort {
   async downloadRelease(): Promise<void> {
     const token = this.deps.token()
     const release = this.update
-    if (token === undefined || !release || this.state.step === 'downloading' || this.state.step === 'ready') return
+    if (token === undefined || !release || this.updateState.step === 'downloading' || this.updateState.step === 'ready') return
     this.cancelRetry()
-    this.state = { step: 'downloading', percent: 0 }
+    this.updateState = { step: 'downloading', percent: 0 }
     this.deps.refreshMain()
 
     // An older release's download is abandoned, and must have let go of the
@@ -101,8 +101,8 @@ export class Updater implements UpdatePort {
     const stop = new AbortController()
     let lastPushed = NOTHING_PUSHED
     const onProgress = (percent: number): void => {
-      if (this.update !== release || this.state.step !== 'downloading') return
-      this.state = { step: 'downloading', percent }
+      if (this.update !== release || this.updateState.step !== 'downloading') return
+      this.updateState = { step: 'downloading', percent }
       if (!progressWorthPushing(percent, lastPushed)) return
       lastPushed = percent
       this.deps.refreshMain()
@@ -113,7 +113,7 @@ export class Updater implements UpdatePort {
     try {
       const file = await done
       if (this.update !== release) return
-      this.state = { step: 'ready', file }
+      this.updateState = { step: 'ready', file }
       this.deps.refreshMain()
       this.maybeInstallUpdate()
     } catch (error) {
@@ -129,9 +129,9 @@ export class Updater implements UpdatePort {
   }
 
   maybeInstallUpdate(force = false): void {
-    if (this.state.step !== 'ready' || this.quitting || this.installing) return
+    if (this.updateState.step !== 'ready' || this.quitting || this.installing) return
     if (!force && this.deps.inGame()) return
-    const file = this.state.file
+    const file = this.updateState.file
     if (this.deps.os !== 'win32' || (!force && !this.deps.packaged)) {
       this.deps.log(`${UPDATE_READY_LOG} ${file}`)
       return
@@ -147,8 +147,8 @@ export class Updater implements UpdatePort {
     })
   }
 
-  installNow(): void {
-    if (this.state.step === 'ready') this.maybeInstallUpdate(true)
+  installUpdate(): void {
+    if (this.updateState.step === 'ready') this.maybeInstallUpdate(true)
     else void this.downloadRelease()
   }
 
@@ -166,9 +166,9 @@ export class Updater implements UpdatePort {
     this.quitting = true
     this.cancelRetry()
     this.running?.stop.abort()
-    if (this.state.step !== 'ready' || this.deps.os !== 'win32' || !this.deps.packaged) return
+    if (this.updateState.step !== 'ready' || this.deps.os !== 'win32' || !this.deps.packaged) return
     if (this.deps.settings.loadSettings().afterUpdate) return
-    void this.launchInstaller(this.state.file, false)
+    void this.launchInstaller(this.updateState.file, false)
   }
 
   /** Answers whether the installer has started. */
@@ -190,18 +190,18 @@ export class Updater implements UpdatePort {
   }
 
   private failed(message: string): void {
-    this.state = { step: 'error', message }
+    this.updateState = { step: 'error', message }
     this.deps.refreshMain()
     this.cancelRetry()
     if (this.quitting) return
-    this.retry = this.deps.timers.setTimeout(() => {
-      this.retry = undefined
+    this.updateRetry = this.deps.timers.setTimeout(() => {
+      this.updateRetry = undefined
       void this.downloadRelease()
     }, UPDATE_RETRY_MS)
   }
 
   private cancelRetry(): void {
-    if (this.retry !== undefined) this.deps.timers.clearTimeout(this.retry)
-    this.retry = undefined
+    if (this.updateRetry !== undefined) this.deps.timers.clearTimeout(this.updateRetry)
+    this.updateRetry = undefined
   }
 }
