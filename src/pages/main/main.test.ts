@@ -148,6 +148,9 @@ describe.concurrent('main window: nickname screen', () => {
     await expect.poll(() => error.textContent()).toBe('Ce pseudo est déjà pris : choisis-en un autre.')
     expect(await submit.textContent()).toBe('Continuer')
     expect(await submit.isEnabled()).toBe(true)
+    await page.locator('#pseudo').press('End')
+    await page.locator('#pseudo').press('2')
+    expect(await error.textContent()).toBe('')
     await core.context.close()
   })
 
@@ -416,13 +419,24 @@ describe.concurrent('main window: main screen', () => {
     await core.context.close()
   })
 
-  it('does not show a failure of the new player code', async ({ expect }) => {
-    const core = await open(BASE, { 'joueur:nouveau-code': () => ({ ok: false, error: 'Refusé.' }) })
+  it('confirms a new player code once the server gave it, and shows a refusal instead', async ({ expect }) => {
+    const answers = [deferred<unknown>(), deferred<unknown>()]
+    const core = await open(BASE, { 'joueur:nouveau-code': () => answers[core.callsTo('joueur:nouveau-code').length - 1]!.promise })
+    const page = core.page
     await byText(core, 'Options').click()
     await byText(core, 'Changer mon code joueur').click()
-    await expect.poll(() => core.callsTo('joueur:nouveau-code').length).toBe(1)
-    await core.page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
-    expect(await core.page.getByText('Refusé.').count()).toBe(0)
+    const confirm = page.locator('#options .confirm')
+    await expect.poll(() => byText(core, 'Un instant…').isDisabled()).toBe(true)
+    expect(await confirm.isHidden()).toBe(true)
+    answers[0]!.resolve({ ok: true })
+    await expect.poll(() => confirm.isVisible()).toBe(true)
+    expect(await confirm.textContent()).toBe("Nouveau code joueur : l'ancien QR code ne marche plus, scanne le nouveau avec ton téléphone.")
+    await byText(core, 'Changer mon code joueur').click()
+    expect(await confirm.isHidden()).toBe(true)
+    answers[1]!.resolve({ ok: false, error: 'Le serveur ne répond pas.' })
+    await expect.poll(() => page.locator('#options .error').textContent()).toBe('Le serveur ne répond pas.')
+    expect(await confirm.isHidden()).toBe(true)
+    expect(await byText(core, 'Changer mon code joueur').isEnabled()).toBe(true)
     await core.context.close()
   })
 

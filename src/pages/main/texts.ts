@@ -87,6 +87,8 @@ export const OPTIONS_SECTION = {
   testMode: "Mode test (m'envoyer des malus gratuits pour les essayer)",
   welcome: 'Comment régler le jeu',
   newCode: 'Changer mon code joueur',
+  newCodeBusy: 'Un instant…',
+  newCodeDone: "Nouveau code joueur : l'ancien QR code ne marche plus, scanne le nouveau avec ton téléphone.",
   leave: 'Quitter le groupe',
   leaveBusy: 'Un instant…',
   remove: 'Supprimer le groupe',
@@ -98,6 +100,7 @@ export const OPTIONS_SECTION = {
 export const RENAME_BOX = {
   label: 'Changer de pseudo',
   submit: 'Valider',
+  busy: 'Un instant…',
   cancel: 'Annuler',
 } as const
 
