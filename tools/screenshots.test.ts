@@ -30,6 +30,8 @@ describe('screenshots', () => {
       [CAPTURES.session]: '540x800',
       [CAPTURES.main]: '540x800',
       [CAPTURES.welcome]: '560x720',
+      [CAPTURES.malusNew]: '980x760',
+      [CAPTURES.malusVideo]: '980x760',
       [CAPTURES.rules]: '980x760',
       [CAPTURES.profiles]: '980x760',
       [CAPTURES.server]: '980x760',

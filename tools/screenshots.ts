@@ -10,10 +10,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createServer } from '../server/src/server'
+import { FLOW } from '../src/pages/admin/malusTexts'
 import { PROFILES_TEXTS } from '../src/pages/admin/profilesTexts'
 import { RULES_TEXTS } from '../src/pages/admin/rulesTexts'
 import { LINKS, SESSION_SCREEN } from '../src/pages/main/texts'
 import type { ShellWindow } from '../src/platform/browser/shellWindows'
+import { makeTestMedia } from '../test/support/testMedia'
 import type { StartedProgram } from './startProgram'
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -24,6 +26,8 @@ export const CAPTURES = {
   session: 'ecran-groupe.png',
   main: 'ecran-principal.png',
   welcome: 'fenetre-accueil.png',
+  malusNew: 'onglet-malus-nouveau.png',
+  malusVideo: 'onglet-malus-video.png',
   rules: 'onglet-regles.png',
   profiles: 'onglet-profils.png',
   server: 'onglet-admin-serveur.png',
@@ -82,6 +86,39 @@ async function friendJoins(serverUrl: string, code: string): Promise<void> {
     body: JSON.stringify({ action: 'join', code }),
   })
   if (!joined.ok) throw new Error(`${FRIEND} n'a pas pu rejoindre le groupe ${code} (${joined.status})`)
+}
+
+const MALUS_NAME = 'Grenouille verte'
+
+/** A new malus being filled in, then the same one published with its clip and its preview. */
+async function shootMalus(program: StartedProgram, admin: ShotPage, clip: string, outDir: string): Promise<string[]> {
+  await visible(admin, '#editeur-titre:text("Nouveau malus")')
+  await admin.fill('#malus-nom', MALUS_NAME)
+  await admin.click('.emoji[title="🐸"]')
+  await admin.fill('#malus-prix', '15')
+  await admin.fill('#malus-duree', '8')
+  const newMalus = await shoot(admin, CAPTURES.malusNew, outDir)
+
+  // The shell's own file dialog, answered as a person would.
+  program.platform.dialogs.onOpen((dialog) => {
+    void dialog.setInputFiles('#fichier', clip).then(() => dialog.click('#ok')).catch(() => undefined)
+  })
+  await admin.click('#media-choisir')
+  await visible(admin, '#media-apercu')
+  await admin.click('#malus-publier')
+  await until(async () => ((await admin.locator('#malus-message').textContent()) === FLOW.published ? true : undefined), 'le malus publié')
+  await until(async () => ((await admin.locator('#media-longueur').textContent()) !== '' ? true : undefined), 'la durée de la vidéo')
+  // A frame with the subject in it, rather than the clip's first one.
+  await admin.evaluate(async () => {
+    const player = document.querySelector('#media-apercu') as HTMLVideoElement
+    player.muted = true
+    await player.play()
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    player.pause()
+  })
+  await admin.locator('#media-boite').evaluate((box) => box.scrollIntoView({ block: 'center' }))
+  await admin.mouse.move(0, 0)
+  return [newMalus, await shoot(admin, CAPTURES.malusVideo, outDir)]
 }
 
 /** The creator sets the points of a kill, an assist and a death, as a new group's first step. */
@@ -149,6 +186,10 @@ export async function makeScreenshots(outDir = CAPTURES_DIR): Promise<string[]> 
   // A key of this run only: the server has none built in.
   const adminKey = randomBytes(16).toString('hex')
   const server = await createServer({ dataDir: path.join(dir, 'serveur'), adminKey })
+  const films = path.join(dir, 'films')
+  await makeTestMedia(films, ['green.webm'])
+  const clip = path.join(films, 'grenouille.webm')
+  await fsp.rename(path.join(films, 'green.webm'), clip)
   process.env.QUETZOR_URL = server.url
   let program: StartedProgram | undefined
   try {
@@ -191,6 +232,7 @@ export async function makeScreenshots(outDir = CAPTURES_DIR): Promise<string[]> 
 
     await main.getByRole('button', { name: LINKS.admin, exact: true }).click()
     const admin = await pageOf(program, 'admin')
+    saved.push(...(await shootMalus(program, admin, clip, outDir)))
     saved.push(await shootRules(admin, outDir))
     saved.push(await shootProfiles(admin, outDir))
     saved.push(...(await shootServerTab(program, admin, adminKey, dir, outDir)))
