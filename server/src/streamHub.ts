@@ -24,6 +24,9 @@ export interface StreamHubOptions {
   peers?: Peers
 }
 
+/** Hears a frame sent to one player. */
+export type FrameWatcher = (frame: Buffer) => void
+
 /** Called where a player's stream opened or closed anywhere in the deployment, on one instance only. */
 export type PresenceListener = (playerId: string, online: boolean) => void
 
@@ -31,6 +34,7 @@ export class StreamHub {
   /** Every open stream by the order it opened in, oldest first. */
   private readonly streams = new Map<number, ServerResponse>()
   private readonly byPlayer = new Map<string, number[]>()
+  private readonly watchers = new Map<string, Set<FrameWatcher>>()
   private opened = 0
   private closed = false
   private readonly timers: NodeJS.Timeout[] = []
@@ -107,15 +111,33 @@ export class StreamHub {
 
   private writeTo(playerIds: string[], bytes: () => Buffer): void {
     const orders: number[] = []
+    const watching: FrameWatcher[] = []
     for (const id of playerIds) {
       const own = this.byPlayer.get(id)
       if (own) for (const order of own) orders.push(order)
+      const watchers = this.watchers.get(id)
+      if (watchers) watching.push(...watchers)
     }
-    if (orders.length === 0) return
+    if (orders.length === 0 && watching.length === 0) return
     const once = bytes()
     for (const order of Float64Array.from(orders).sort()) {
       const res = this.streams.get(order)
       if (res) write(res, once)
+    }
+    for (const watcher of watching) watcher(once)
+  }
+
+  /**
+   * Hears every event sent to the player, from this instance or another,
+   * whether or not his program is connected; gives the function that stops.
+   */
+  watch(playerId: string, watcher: FrameWatcher): () => void {
+    const set = this.watchers.get(playerId) ?? new Set<FrameWatcher>()
+    set.add(watcher)
+    this.watchers.set(playerId, set)
+    return () => {
+      set.delete(watcher)
+      if (set.size === 0 && this.watchers.get(playerId) === set) this.watchers.delete(playerId)
     }
   }
 

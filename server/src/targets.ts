@@ -20,6 +20,8 @@ export interface TargetEntry {
   foreign: boolean
   /** Why a send would be refused now, or none. */
   blocked?: string
+  /** Seconds the target is still protected for, when that is why. */
+  lockS?: number
 }
 
 /** In versus mode only opponents of the current game; otherwise any member. */
@@ -39,8 +41,10 @@ export async function foreignOpponents(service: Service, sender: PlayerRow): Pro
   return found
 }
 
-function lockText(player: PlayerRow, now: number): string | undefined {
-  return player.lockedUntil > now ? SEND_TEXTS.locked(player.name, Math.ceil((player.lockedUntil - now) / 1000)) : undefined
+function lock(player: PlayerRow, now: number): Pick<TargetEntry, 'blocked' | 'lockS'> {
+  if (player.lockedUntil <= now) return {}
+  const lockS = Math.ceil((player.lockedUntil - now) / 1000)
+  return { blocked: SEND_TEXTS.locked(player.name, lockS), lockS }
 }
 
 export async function listTargets(service: Service, sender: PlayerRow, session: SessionRow): Promise<TargetEntry[]> {
@@ -60,15 +64,10 @@ export async function listTargets(service: Service, sender: PlayerRow, session: 
   if (service.presence.testMode(sender.id)) entries.push(entry(sender, { name: TEST_ENTRY_NAME, test: true }))
   for (const m of members) {
     if (m.id === sender.id) continue
-    let blocked: string | undefined
-    if (!isPlayerTarget(service, session.rules.versus, sender.id, m.id)) blocked = SEND_TEXTS.versus
-    else if (!service.hub.isOnline(m.id)) blocked = SEND_TEXTS.offline(m.name)
-    else blocked = lockText(m, now)
-    entries.push(entry(m, blocked ? { blocked } : {}))
+    if (!isPlayerTarget(service, session.rules.versus, sender.id, m.id)) entries.push(entry(m, { blocked: SEND_TEXTS.versus }))
+    else if (!service.hub.isOnline(m.id)) entries.push(entry(m, { blocked: SEND_TEXTS.offline(m.name) }))
+    else entries.push(entry(m, lock(m, now)))
   }
-  for (const p of await foreignOpponents(service, sender)) {
-    const blocked = lockText(p, now)
-    entries.push(entry(p, { foreign: true, ...(blocked ? { blocked } : {}) }))
-  }
+  for (const p of await foreignOpponents(service, sender)) entries.push(entry(p, { foreign: true, ...lock(p, now) }))
   return entries
 }

@@ -80,6 +80,16 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     expect(bobStream.events.filter((e) => e.event === 'malus')).toHaveLength(1)
   })
 
+  it('pushes to a phone page open on one instance what changed through the other', async () => {
+    const [alice] = (await registerGroup(a, 'Alice')).pcs
+    const phone = new StreamReader(b.url, undefined, `/api/phone/${alice.me.playerCode}/stream`)
+    b.streams.push(phone)
+    await phone.ready()
+    await phone.next('state')
+    await a.api.setPlayersPoints(alice.token, { player: alice.me.id, points: 33 })
+    expect(await phone.next('state', (d) => (d as { me: { points: number } }).me.points === 33)).toBeTruthy()
+  })
+
   it('pays events reported through both instances at once exactly as the rules say, none twice', async () => {
     const [alice] = (await registerGroup(a, 'Alice')).pcs
     await a.api.putSettings(alice.token, { points: { kill: 3, assist: 1 }, maxPoints: 0 })

@@ -8,8 +8,9 @@ import type { FastifyInstance } from 'fastify'
 import { isObject } from '../../../src/shared/numbers'
 import { sendMalus } from '../sending'
 import type { Service } from '../service'
-import { listTargets } from '../targets'
-import { SEND_TEXTS } from '../texts'
+import { phoneState } from '../phoneState'
+import { PhoneStreams } from '../phoneStreams'
+import { SEND_TEXTS, TEXTS } from '../texts'
 import { fail } from './guards'
 
 const PLAYER_CODE_RE = /^[A-Z0-9]{12}$/
@@ -49,19 +50,18 @@ export async function registerPhoneRoutes(app: FastifyInstance, service: Service
   app.get<{ Params: CodeParams }>('/api/phone/:code', async (request, reply) => {
     const player = await playerOf(request.params.code)
     if (!player) return fail(reply, 404, SEND_TEXTS.badLink)
-    const session = player.sessionCode ? await service.storage.sessionByCode(player.sessionCode) : undefined
     reply.header('cache-control', 'no-store')
-    const me = { id: player.id, name: player.name, points: player.points }
-    if (!session) return { me, session: null, targets: [], malus: [], waitS: 0 }
-    const effects = await service.storage.effects(session.code)
-    const waitMs = player.lastSendAt > 0 ? player.lastSendAt + session.rules.sendCooldownS * 1000 - service.now() : 0
-    return {
-      me,
-      session: { code: session.code, versus: session.rules.versus, sendCooldownS: session.rules.sendCooldownS, targetCooldownS: session.rules.targetCooldownS },
-      targets: await listTargets(service, player, session),
-      malus: effects.filter((e) => !e.hidden).map((e) => ({ id: e.id, label: e.label, emoji: e.emoji, price: e.price, seconds: e.seconds })),
-      waitS: Math.max(0, Math.ceil(waitMs / 1000)),
-    }
+    return phoneState(service, player)
+  })
+
+  const streams = new PhoneStreams(service, service.limits.maxStreamsPerAddress)
+  app.addHook('onClose', async () => streams.close())
+  app.get<{ Params: CodeParams }>('/api/phone/:code/stream', async (request, reply) => {
+    const player = await playerOf(request.params.code)
+    if (!player) return fail(reply, 404, SEND_TEXTS.badLink)
+    if (!streams.admit(player, request.ip, reply.raw)) return fail(reply, 429, TEXTS.tooManyStreams)
+    reply.hijack()
+    streams.attach(player, reply.raw)
   })
 
   app.post<{ Params: CodeParams }>('/api/phone/:code/send', async (request, reply) => {

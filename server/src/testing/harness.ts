@@ -90,13 +90,14 @@ export class StreamReader {
   private waiters: { match: (e: ReceivedEvent) => boolean; resolve: (e: ReceivedEvent) => void }[] = []
   private readonly opened: Promise<void>
 
-  constructor(url: string, token: string) {
-    this.opened = this.run(url, token)
+  /** With no token, `route` is a stream opened by its address alone (the phone page's). */
+  constructor(url: string, token: string | undefined, route = '/api/pc/stream') {
+    this.opened = this.run(url + route, token)
   }
 
-  private async run(url: string, token: string): Promise<void> {
-    const res = await fetch(`${url}/api/pc/stream`, {
-      headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream', 'cache-control': 'no-cache' },
+  private async run(url: string, token: string | undefined): Promise<void> {
+    const res = await fetch(url, {
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), accept: 'text/event-stream', 'cache-control': 'no-cache' },
       signal: this.abort.signal,
     })
     this.status = res.status

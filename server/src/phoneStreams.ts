@@ -1,0 +1,148 @@
+// The phone page's event stream, opened with the player code alone: the
+// page's whole state again whenever an event reaches that player (his points,
+// his group, a malus sent in it), and each malus he receives.
+
+import type { ServerResponse } from 'node:http'
+import { isObject } from '../../src/shared/numbers'
+import { phoneState } from './phoneState'
+import type { Service } from './service'
+import type { PlayerRow } from './storage/types'
+import { frame, MAX_PENDING_BYTES } from './streamHub'
+import { StreamQuota } from './streamQuota'
+
+/** Also what keeps the connection open through proxies. */
+export const PHONE_REFRESH_MS = 15_000
+/** Events that arrive together (a send moves points, locks, the group) make one state. */
+export const PHONE_CHANGE_DELAY_MS = 10
+/** Open phone pages of one player code on this instance: a few tabs and phones. */
+export const MAX_PHONE_STREAMS_PER_CODE = 4
+/** The page reconnects after this long when its stream drops. */
+const RETRY_MS = 2000
+
+export interface ReceivedMalus {
+  from: string
+  label: string
+  emoji: string
+  seconds: number
+  test: boolean
+}
+
+/** The event name and data of one serialised frame. */
+export function readFrame(bytes: Buffer): { event: string; data: unknown } {
+  const text = bytes.toString()
+  const event = /^event: (.*)$/m.exec(text)?.[1] ?? ''
+  const data = /^data: (.*)$/m.exec(text)?.[1]
+  try {
+    return { event, data: data === undefined ? undefined : JSON.parse(data) }
+  } catch {
+    return { event, data: undefined }
+  }
+}
+
+interface Open {
+  player: PlayerRow
+  res: ServerResponse
+  push(): void
+}
+
+export class PhoneStreams {
+  private readonly quota: StreamQuota
+  private readonly open = new Set<Open>()
+  private readonly timer: NodeJS.Timeout
+
+  constructor(
+    private readonly service: Service,
+    maxStreamsPerAddress: number,
+  ) {
+    this.quota = new StreamQuota({ maxStreamsPerPc: MAX_PHONE_STREAMS_PER_CODE, maxStreamsPerAddress })
+    this.timer = setInterval(() => {
+      for (const o of this.open) o.push()
+    }, PHONE_REFRESH_MS)
+    this.timer.unref()
+  }
+
+  /** False when the address holds its share of streams already; otherwise the stream counts until it closes. */
+  admit(player: PlayerRow, address: string, res: ServerResponse): boolean {
+    return this.quota.admit(player.id, address, res)
+  }
+
+  /** Takes over an admitted response for good. */
+  attach(player: PlayerRow, res: ServerResponse): void {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.socket?.setNoDelay(true)
+    res.write(`retry: ${RETRY_MS}\n\n`)
+    let timer: NodeJS.Timeout | undefined
+    const entry: Open = { player, res, push: () => void this.pushState(entry) }
+    const stop = this.service.hub.watch(player.id, (bytes) => {
+      const { event, data } = readFrame(bytes)
+      if (event === 'malus') void this.pushReceived(entry, data)
+      if (timer) return
+      timer = setTimeout(() => {
+        timer = undefined
+        entry.push()
+      }, PHONE_CHANGE_DELAY_MS)
+    })
+    this.open.add(entry)
+    res.once('close', () => {
+      stop()
+      if (timer) clearTimeout(timer)
+      this.open.delete(entry)
+    })
+    entry.push()
+  }
+
+  private async pushState(o: Open): Promise<void> {
+    try {
+      const player = await this.service.storage.playerById(o.player.id)
+      if (!player || player.playerCode !== o.player.playerCode) {
+        // A new player code was made: this link no longer opens anything.
+        write(o.res, frame('gone', undefined))
+        o.res.end()
+        return
+      }
+      write(o.res, frame('state', await phoneState(this.service, player)))
+    } catch (err) {
+      console.error('État de la page du téléphone impossible à envoyer :', err)
+    }
+  }
+
+  private async pushReceived(o: Open, data: unknown): Promise<void> {
+    if (!isObject(data) || typeof data.malus !== 'string') return
+    const received = await this.describe(o.player, data)
+    if (received) write(o.res, frame('received', received))
+  }
+
+  /** Names a received malus by its catalogue entry: the one it carries for another group's, else the player's own. */
+  private async describe(player: PlayerRow, data: Record<string, unknown>): Promise<ReceivedMalus | undefined> {
+    const carried = isObject(data.effect) ? data.effect : undefined
+    const code = (await this.service.storage.playerById(player.id))?.sessionCode
+    const own = carried ? undefined : code ? (await this.service.storage.effects(code)).find((e) => e.id === data.malus) : undefined
+    const label = typeof carried?.label === 'string' ? carried.label : own?.label
+    if (label === undefined) return undefined
+    const emoji = typeof carried?.emoji === 'string' ? carried.emoji : (own?.emoji ?? '')
+    return {
+      from: typeof data.from === 'string' ? data.from : '',
+      label,
+      emoji,
+      seconds: typeof data.seconds === 'number' ? data.seconds : 0,
+      test: data.test === true,
+    }
+  }
+
+  close(): void {
+    clearInterval(this.timer)
+    for (const o of this.open) o.res.destroy()
+    this.open.clear()
+  }
+}
+
+function write(res: ServerResponse, bytes: Buffer): void {
+  if (res.destroyed || res.writableEnded) return
+  if (res.writableLength > MAX_PENDING_BYTES) return void res.destroy()
+  res.write(bytes)
+}
