@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
+import { requestTo, startServerGate, type ServerGate } from '../../test/support/serverGate'
 import { until } from '../../test/support/until'
 import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
@@ -14,11 +15,13 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlat
 import type { AppPaths } from '../platform/types'
 import type { MainState } from '../shared/mainState'
 import { installerName } from '../shared/installer'
+import { UnauthorizedError } from '../shared/apiErrors'
 import { createApiClient } from './api'
 import { createCore } from './core'
 import { ManualTimers } from './manualTimers'
 import { FORCE_EXIT_MS } from './quit'
-import { UPDATE_FOLDER } from './updateDownload'
+import { TOKEN_FILE } from './secrets'
+import { UPDATE_FILE_ROUTE, UPDATE_FOLDER } from './updateDownload'
 import { UPDATE_READY_LOG, UPDATED_TITLE, updatedNotice } from './updater'
 
 const ADMIN_KEY = 'cle-admin-de-test'
@@ -51,6 +54,8 @@ async function publish(server: RunningServer, version: string): Promise<void> {
 
 interface World {
   server: RunningServer
+  /** What the program takes as the server's address. */
+  gate: ServerGate
   sim: GameSim
   dataDir: string
 }
@@ -58,11 +63,13 @@ interface World {
 async function world(): Promise<World> {
   const server = await createServer({ dataDir: await tempDir(), adminKey: ADMIN_KEY })
   cleanups.push(() => server.close())
+  const gate = await startServerGate(server.url)
+  cleanups.push(() => gate.close())
   const sim = await startGameSim({ port: 0, realTime: false })
   cleanups.push(() => sim.close())
   const dataDir = await tempDir()
-  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: server.url, welcomeSeen: true }))
-  return { server, sim, dataDir }
+  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: gate.url, welcomeSeen: true }))
+  return { server, gate, sim, dataDir }
 }
 
 async function startProgram(w: World, paths: Partial<AppPaths> = {}) {
@@ -166,5 +173,17 @@ it('reads the published release when linking, and on another system only logs th
   expect(ready.length).toBeGreaterThanOrEqual(2)
   expect(new Set(ready)).toEqual(new Set([`${UPDATE_READY_LOG} ${installerPath(w, '1.5.0')}`]))
   await quitAndWait(pc.platform)
+  expect(pc.platform.processes.started).toEqual([])
+})
+
+it('forgets the key of this PC when the server refuses it for the download, leaving no file', async () => {
+  const w = await world()
+  const pc = await linkedInGame(w)
+  w.gate.refuseNext(requestTo('GET', UPDATE_FILE_ROUTE), 401, 'Clé inconnue.')
+  await publish(w.server, '1.5.0')
+  await until(() => pc.state().screen === 'pseudo', WAIT_MS)
+  expect(pc.state().update).toEqual({ version: '1.5.0', step: 'error', message: new UnauthorizedError().message })
+  expect(await fs.readdir(path.join(w.dataDir, UPDATE_FOLDER)).catch(() => [])).toEqual([])
+  expect(await fs.stat(path.join(w.dataDir, TOKEN_FILE)).catch(() => undefined)).toBeUndefined()
   expect(pc.platform.processes.started).toEqual([])
 })
