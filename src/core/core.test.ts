@@ -657,8 +657,10 @@ describe('settings, start at login and demo mode', () => {
     const reports = server.of('POST', '/api/pc', 'status').length
     await pc.request('reglage:changer', 'testMode', true)
     expect(pc.state().settings.testMode).toBe(true)
-    await until(() => server.of('POST', '/api/pc', 'status').length === reports + 1)
-    expect(server.of('POST', '/api/pc', 'status').at(-1)!.body).toEqual({ action: 'status', inGame: false, testMode: true })
+    // The status sent when the PC linked may still be on its way.
+    const reported = () => server.of('POST', '/api/pc', 'status').slice(reports).find((seen) => seen.body.testMode === true)
+    await until(() => reported() !== undefined)
+    expect(reported()!.body).toEqual({ action: 'status', inGame: false, testMode: true })
     await pc.request('reglage:changer', 'testMode', 'true')
     expect(pc.state().settings.testMode).toBe(false)
   })

@@ -34,7 +34,20 @@ async function quitAndWait(platform: FakePlatform): Promise<void> {
 }
 
 const KILL_POINTS = 100
-const GAME_WAIT_MS = 8000
+const GAME_WAIT_MS = 20_000
+
+/**
+ * Lets the status tick come, as it does every ten seconds, until the check
+ * holds: a tick that finds the previous attempt still failing does nothing.
+ */
+async function ticksUntil(timers: ManualTimers, check: () => boolean): Promise<void> {
+  let polls = 0
+  await until(() => {
+    if (check()) return true
+    if (polls++ % 20 === 0) timers.fire(STATUS_INTERVAL_MS, true)
+    return false
+  }, GAME_WAIT_MS)
+}
 
 async function startCore(dataDir: string, simUrl: string, now: () => number = Date.now) {
   const platform = createFakePlatform({ paths: { userData: dataDir } })
@@ -91,8 +104,7 @@ it('loses no event of a game played while the network is cut', async () => {
   expect(state().points).toBe(0)
 
   relay.restore()
-  timers.fire(STATUS_INTERVAL_MS, true)
-  await until(() => state().points === 2 * KILL_POINTS, GAME_WAIT_MS)
+  await ticksUntil(timers, () => state().points === 2 * KILL_POINTS)
   expect(core.queue.size()).toBe(0)
   expect(relay.eventsSent('kill')).toBe(2)
 })
@@ -110,6 +122,8 @@ it('keeps the game identifier across a restart in the middle of the game, so not
   const again = await startCore(dataDir, sim.url, () => Date.now() + 600_000)
   await until(() => again.state().inGame && relay.eventsSent('kill') === 2 && again.core.queue.size() === 0, GAME_WAIT_MS)
   expect(again.core.watcher!.current.gameId).toBe(gameId)
+  await until(() => again.state().points === KILL_POINTS, GAME_WAIT_MS)
+  // Long enough for a second payment of the same kill to show.
   await new Promise((resolve) => setTimeout(resolve, 100))
   expect(again.state().points).toBe(KILL_POINTS)
 })

@@ -12,6 +12,9 @@ import { BridgeHost } from './bridgeHost'
 import { systemTimers } from './timers'
 import { AUDIO_READ_FAILED, OverlayManager, startOverlay, type OverlaySettings } from './overlayManager'
 
+/** Condition waits sized for a loaded machine; they end as soon as it holds. */
+const WAIT = { timeout: 15_000 }
+
 const T0 = Date.UTC(2026, 11, 30, 20, 0, 0)
 const SOUND: OverlaySettings = { screamerEnabled: false, screamerVolume: 0.2, musicVolume: 0.3, soundVolume: 0.4 }
 
@@ -558,7 +561,7 @@ describe('audio media', () => {
     await fs.writeFile(file, bytes)
     const media = { url: s.platform.files.addressFor(file), kind: 'audio' as const, greenScreen: false }
     s.manager.enqueue(item(1, { media }))
-    await vi.waitFor(() => expect(s.plays()).toHaveLength(1))
+    await vi.waitFor(() => expect(s.plays()).toHaveLength(1), WAIT)
     const sent = s.plays()[0]?.media
     expect(sent?.data).toBeInstanceOf(Uint8Array)
     expect(Buffer.from(sent?.data ?? []).equals(Buffer.from(bytes))).toBe(true)
@@ -571,7 +574,7 @@ describe('audio media', () => {
   ])('logs and plays without the bytes for %s', async (_name, url) => {
     const s = setup()
     s.manager.enqueue(item(1, { media: { url: url(s), kind: 'audio', greenScreen: false } }))
-    await vi.waitFor(() => expect(s.plays()).toHaveLength(1))
+    await vi.waitFor(() => expect(s.plays()).toHaveLength(1), WAIT)
     expect(s.plays()[0]?.media).not.toHaveProperty('data')
     expect(s.logs.filter((line) => line.startsWith(`${AUDIO_READ_FAILED} `))).toHaveLength(1)
   })

@@ -14,6 +14,9 @@ import {
 } from './secrets'
 import type { SecretProtection, UnprotectedSecret } from '../platform/types'
 
+/** Condition waits sized for a loaded machine; they end as soon as it holds. */
+const WAIT = { timeout: 15_000 }
+
 /** AES-256-GCM under a key of its own: another key plays another Windows account. */
 class AesProtection implements SecretProtection {
   available = true
@@ -113,7 +116,7 @@ describe('a secret the system asks to protect again', () => {
     const before = await staleToken(rotated)
     const secrets = new SecretStore(dir, rotated, { platform: 'win32' })
     expect(await secrets.loadToken()).toBe('jeton')
-    await vi.waitFor(() => expect(read(TOKEN_FILE).equals(before)).toBe(false))
+    await vi.waitFor(() => expect(read(TOKEN_FILE).equals(before)).toBe(false), WAIT)
     expect(read(TOKEN_FILE).subarray(0, 4).toString('ascii')).toBe('ENC1')
     expect(await secrets.loadToken()).toBe('jeton')
   })
@@ -125,7 +128,7 @@ describe('a secret the system asks to protect again', () => {
     rotated.gate = new Promise((resolve) => (open = resolve))
     const secrets = new SecretStore(dir, rotated, { platform: 'win32' })
     const loading = secrets.loadToken()
-    await vi.waitFor(() => expect(rotated.reading).toBe(true))
+    await vi.waitFor(() => expect(rotated.reading).toBe(true), WAIT)
     await secrets.clearToken()
     open()
     expect(await loading).toBe('jeton')

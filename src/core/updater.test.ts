@@ -175,19 +175,25 @@ describe('which releases are taken', () => {
   })
 
   it('pushes the main window about twenty times during a download, the percent only growing', async () => {
+    let shown = (): number => 0
     serve = (res, version) => {
       const bytes = installerOf(version)
       res.writeHead(200, { 'Content-Length': bytes.length })
       let sent = 0
       const next = (): void => {
+        if (res.destroyed) return
         if (sent >= bytes.length) return void res.end()
-        const piece = bytes.subarray(sent, sent + 1000)
+        // Never far ahead of what the main window shows: pieces that pile up
+        // in a loaded machine's socket would arrive as one.
+        if ((sent / bytes.length) * 100 - shown() > 6) return void setTimeout(next, 2)
+        const piece = bytes.subarray(sent, sent + bytes.length / 100)
         sent += piece.length
         res.write(piece, () => setImmediate(next))
       }
       next()
     }
     const { updater, recorded } = makeUpdater({ game: { running: true } })
+    shown = () => recorded.pushes.flatMap((p) => (p.step === 'downloading' ? [p.percent] : [])).at(-1) ?? 0
     updater.setRelease(publish('3.0.0'))
     await until(() => updater.step().step === 'ready')
     const percents = recorded.pushes.flatMap((p) => (p.step === 'downloading' ? [p.percent] : []))

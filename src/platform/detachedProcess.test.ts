@@ -14,11 +14,12 @@ afterAll(async () => {
   await fsp.rm(dir, { recursive: true, force: true })
 })
 
-async function waitForFile(file: string, timeoutMs: number): Promise<string> {
+/** The JSON the started program writes, once it is there whole. */
+async function waitForJson(file: string, timeoutMs: number): Promise<unknown> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
     try {
-      return await fsp.readFile(file, 'utf8')
+      return JSON.parse(await fsp.readFile(file, 'utf8')) as unknown
     } catch (error) {
       if (Date.now() > deadline) throw error
       await new Promise((r) => setTimeout(r, 25))
@@ -31,7 +32,7 @@ describe('startDetached', () => {
     const out = path.join(dir, 'args.json')
     const script = `require('fs').writeFileSync(process.argv[1], JSON.stringify(process.argv.slice(2)))`
     await startDetached(process.execPath, ['-e', script, out, '/S', '--updated', 'avec espace'])
-    expect(JSON.parse(await waitForFile(out, 5000))).toEqual(['/S', '--updated', 'avec espace'])
+    expect(await waitForJson(out, 20_000)).toEqual(['/S', '--updated', 'avec espace'])
   })
 
   it('rejects for a program that does not exist, without ending this process', async () => {

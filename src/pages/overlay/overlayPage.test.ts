@@ -604,6 +604,8 @@ describe('overlay page: as shipped', () => {
           () => 'fetched',
           () => 'refused',
         )
+        // The reports come as tasks of their own, after the refusals.
+        while (blocked.length < 3) await new Promise((resolve) => setTimeout(resolve, 10))
         await new Promise((resolve) => setTimeout(resolve, 100))
         return { fetched, blocked: blocked.sort() }
       }, elsewhere.url)

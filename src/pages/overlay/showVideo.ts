@@ -71,9 +71,18 @@ export function showVideo(media: PlayMedia, options: VideoOptions): StopFunction
   // turn every loop into an instant end.
   const restartPoint = (): number =>
     Number.isFinite(video.duration) ? Math.min(startAt, Math.max(0, video.duration - START_BEFORE_END_S)) : startAt
+  const start = (): void => {
+    video.play().catch((error: unknown) => {
+      if (!stopped) console.error(VIDEO_PLAY_LOG, error)
+    })
+  }
+  // Played only once at its start point: on a busy page the first frames
+  // would otherwise play before the seek.
   video.addEventListener('loadedmetadata', () => {
     showRatio()
-    if (startAt > 0) video.currentTime = restartPoint()
+    if (startAt <= 0 || stopped) return
+    video.currentTime = restartPoint()
+    start()
   })
   video.addEventListener('ended', () => {
     if (!options.loop || stopped) return
@@ -121,9 +130,7 @@ export function showVideo(media: PlayMedia, options: VideoOptions): StopFunction
   video.src = media.url
   box.append(video)
   layer('stage').append(box)
-  video.play().catch((error: unknown) => {
-    if (!stopped) console.error(VIDEO_PLAY_LOG, error)
-  })
+  if (startAt <= 0) start()
 
   return () => {
     stopped = true

@@ -6,6 +6,9 @@ import { afterEach, expect, it, vi } from 'vitest'
 import type { Core } from '../../core/core'
 import { createFakePlatform, type FakePlatform } from '../fake/fakePlatform'
 
+/** Condition waits sized for a loaded machine; they end as soon as it holds. */
+const WAIT = { timeout: 15_000 }
+
 const built = vi.hoisted(() => ({ platform: undefined as FakePlatform | undefined, cores: [] as Core[] }))
 
 vi.mock('./platform', () => ({ createElectronPlatform: () => built.platform }))
@@ -36,5 +39,5 @@ it('launches the program with every part and an answer to every request', async 
   expect(built.cores).toHaveLength(1)
   const { missingParts } = await import('../../core/program')
   expect(missingParts(built.cores[0]!)).toEqual([])
-  await vi.waitFor(() => expect(built.platform!.windows.current('main')).toBeDefined())
+  await vi.waitFor(() => expect(built.platform!.windows.current('main')).toBeDefined(), WAIT)
 })

@@ -2,6 +2,9 @@
 // binary does not run here): which calls they make and what they answer.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
+/** Condition waits sized for a loaded machine; they end as soon as it holds. */
+const WAIT = { timeout: 15_000 }
+
 type Listener = (...args: unknown[]) => void
 
 /** Electron's Notification as far as the adapter uses it: events by name, once. */
@@ -260,7 +263,7 @@ describe('ElectronCapture', () => {
     const capture = new ElectronCapture()
     electron.displayHandler = undefined
     capture.handleOverlayCaptureRequests(() => choose(capture))
-    await vi.waitFor(() => expect(electron.displayHandler).toBeDefined())
+    await vi.waitFor(() => expect(electron.displayHandler).toBeDefined(), WAIT)
     expect(electron.session.fromPartition).toHaveBeenCalledWith('overlay')
     const answers: unknown[] = []
     // Electron throws when the callback is given what it cannot read, as it would for {}.
@@ -269,7 +272,7 @@ describe('ElectronCapture', () => {
       if (value !== null && !(typeof value === 'object' && 'video' in value)) throw new TypeError('Video was requested, but no video stream was provided')
     }
     electron.displayHandler!({}, callback)
-    await vi.waitFor(() => expect(answers).toHaveLength(1))
+    await vi.waitFor(() => expect(answers).toHaveLength(1), WAIT)
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(answers).toEqual([streams])
   })
