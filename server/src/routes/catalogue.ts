@@ -2,7 +2,7 @@
 // configuration at once.
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { isEffectId, isSafeFileName, isSha256, MAX_EFFECT_BYTES } from '../../../src/shared/malus'
+import { BUILTIN_MALUS, isEffectId, isSafeFileName, isSha256, MAX_EFFECT_BYTES } from '../../../src/shared/malus'
 import { isObject } from '../../../src/shared/numbers'
 import { parseRules } from '../../../src/shared/rules'
 import { isSessionCode } from '../../../src/shared/session'
@@ -136,6 +136,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
       seen.add(reading.effect.id)
       effects.push(reading.effect)
     }
+    // Built-in malus left out stay, hidden.
+    if (new Set([...seen, ...BUILTIN_MALUS]).size > limits.maxMalusPerGroup) return fail(reply, 409, TEXTS.tooManyMalus(limits.maxMalusPerGroup))
     const outcome = await storage.replaceConfig(code, { rules, effects, now: service.now() })
     if (!outcome.ok) return refused(reply, outcome)
     service.reclaimSoon()

@@ -68,6 +68,8 @@ it('holds a group to its number of malus, in publications and in replacements, y
   expect((await publish(alice, { ...malus('deux'), price: 9 })).status).toBe(200)
   const config = (ids: string[]) => ({ rules: defaultRules(), effects: ids.map((id) => ({ ...malus(id), hidden: false })) })
   await expect(h.api.putSessionConfig(alice.token, config(['a', 'b', 'c', 'd', 'e', 'f']))).rejects.toThrow(TEXTS.tooManyMalus(5))
+  // The three built-in malus stay, hidden, beside those listed.
+  await expect(h.api.putSessionConfig(alice.token, config(['a', 'b', 'c']))).rejects.toThrow(TEXTS.tooManyMalus(5))
   await h.api.putSessionConfig(alice.token, config(['a', 'b']))
   expect(parseEffects(await h.api.fetchEffects(alice.token))?.effects).toHaveLength(5)
 })
