@@ -2,8 +2,9 @@
 # Installs the Debian packages that are absent, for `make start` (start) or for
 # the tests and benchmarks (test, the default).
 #   start: chromium (the program's windows when Electron's binary is absent),
-#          x11-utils (xdpyinfo gives the shell the display's size), curl, an
-#          emoji font (the pages show emoji; Chromium on Linux needs a font).
+#          x11-utils (xdpyinfo gives the shell the display's size), curl,
+#          libnotify-bin (notifications on the desktop), an emoji font (the
+#          pages show emoji; Chromium on Linux needs a font).
 #   test:  the same, and xvfb, ffmpeg (test media), postgresql and redis-server
 #          (the server's stores and fan-out), nginx (the deployment's proxy).
 set -euo pipefail
@@ -12,6 +13,7 @@ missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v xdpyinfo >/dev/null 2>&1 || missing+=(x11-utils)
 command -v curl >/dev/null 2>&1 || missing+=(curl)
+command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'color emoji'; } || missing+=(fonts-noto-color-emoji)
 if [ "$use" = test ]; then
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)

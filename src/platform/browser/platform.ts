@@ -1,6 +1,7 @@
 // The Platform of the browser shell: the real core with the real pages in
 // Chromium, headless or in app windows on the current display.
 
+import path from 'node:path'
 import { startDetached } from '../detachedProcess'
 import type { PageFileRegistry } from '../fileServing'
 import type { AppPaths, Platform } from '../types'
@@ -11,7 +12,8 @@ import { pageInitScript } from './pageInitScript'
 import { PageStorage } from './pageStorage'
 import { startPageServer, type PageServer } from './pageServer'
 import { ShellDialogs } from './shellDialogs'
-import { LogNotifications, NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
+import { NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
+import { notifySend, ShellNotifications } from './shellNotifications'
 import { ShellWindowSystem } from './shellWindows'
 
 export interface BrowserPlatformOptions {
@@ -36,7 +38,7 @@ export interface BrowserPlatformOptions {
 export interface BrowserPlatform extends Platform {
   windows: ShellWindowSystem
   secrets: KeyFileSecrets
-  notifications: LogNotifications
+  notifications: ShellNotifications
   instance: LockFileInstance
   capture: ScreenOnlyCapture
   dialogs: ShellDialogs
@@ -102,7 +104,11 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     screen: new ShellScreen(host.display),
     capture: new ScreenOnlyCapture(log),
     secrets: new KeyFileSecrets(options.keyFile ?? defaultKeyFile(), { log }),
-    notifications: new LogNotifications(log),
+    notifications: new ShellNotifications({
+      log,
+      system: options.headless ? undefined : notifySend(path.join(options.resources, 'assets', 'icon.png')),
+      mainPage: () => windows.stillOpen().find((win) => win.kind === 'main' && !win.isDestroyed())?.page,
+    }),
     instance: lock,
     loginItem: new NoLoginItem(),
     dialogs: new ShellDialogs({ host, log }),

@@ -11,7 +11,7 @@ import { WINDOW_KINDS, WINDOW_TRAITS, type WindowKind } from '../../shared/windo
 import { createBrowserPlatform, type BrowserPlatform } from './platform'
 import { HEADLESS_DISPLAY } from './pageHosts'
 import { UNSUPPORTED_TRAITS, unsupportedTraitLine, type ShellWindow, type UnsupportedTrait } from './shellWindows'
-import { notificationLine } from './shellServices'
+import { notificationLine } from './shellNotifications'
 
 const PROBE = `
 window.__pushes = []
@@ -270,10 +270,19 @@ describe('browser shell bridge', () => {
 })
 
 describe('browser shell services', () => {
-  it('prints notifications to the log and records them', () => {
+  it('shows a notification at the top of the main window without a desktop, and logs it', async () => {
+    const { win, page } = await openLoaded('main')
     platform.notifications.show('Quetzor : fin de partie', 'Victoire !')
+    await platform.notifications.settled()
     expect(platform.notifications.shown).toEqual([{ title: 'Quetzor : fin de partie', body: 'Victoire !' }])
     expect(lines).toContain(notificationLine('Quetzor : fin de partie', 'Victoire !'))
+    const shown = page.locator('.shell-notification')
+    expect(await shown.getAttribute('role')).toBe('status')
+    expect(await shown.locator('strong').textContent()).toBe('Quetzor : fin de partie')
+    expect(await shown.textContent()).toBe('Quetzor : fin de partieVictoire !')
+    await shown.click()
+    expect(await shown.count()).toBe(0)
+    win.destroy()
   })
 
   it('offers no login item and the screen as the only capture source', async () => {

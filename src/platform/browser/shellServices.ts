@@ -1,12 +1,11 @@
 // The platform's smaller services in the browser shell, where a desktop
-// facility does not exist: notifications go to the log, the screen is the
-// only capture source, and there is no login item.
+// facility does not exist: the screen is the only capture source, and there
+// is no login item.
 
 import type {
   CaptureChooser,
   CaptureService,
   CaptureSource,
-  DesktopNotifications,
   LoginItem,
   Point,
   Rect,
@@ -14,33 +13,8 @@ import type {
 } from '../types'
 import { QuitFlow, type ProgramEnd } from '../quitFlow'
 
-export function notificationLine(title: string, body: string): string {
-  return `Notification : ${title} — ${body}`
-}
-
 export const SCREEN_SOURCE_NAME = 'Écran entier'
 export const CAPTURE_PICKER_NOTICE = "Coquille navigateur : une capture d'écran passe par le choix de Chromium lui-même."
-
-export interface ShownNotification {
-  title: string
-  body: string
-}
-
-export class LogNotifications implements DesktopNotifications {
-  /** Every notification shown, in order. */
-  readonly shown: ShownNotification[] = []
-
-  constructor(private readonly log: (line: string) => void) {}
-
-  isSupported(): boolean {
-    return true
-  }
-
-  show(title: string, body: string): void {
-    this.shown.push({ title, body })
-    this.log(notificationLine(title, body))
-  }
-}
 
 export class NoLoginItem implements LoginItem {
   isEnabled(): boolean {
