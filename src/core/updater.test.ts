@@ -390,6 +390,11 @@ describe('quitting', () => {
     expect(await folderNames()).toEqual([])
     expect(timers.waiting(UPDATE_RETRY_MS)).toHaveLength(0)
     expect(recorded.launched).toEqual([])
+
+    updater.setRelease(publish('3.1.0'))
+    updater.installUpdate()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(fileRequests).toEqual(['3.0.0'])
   })
 })
 

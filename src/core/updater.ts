@@ -89,7 +89,8 @@ export class Updater implements UpdatePort {
   async downloadRelease(): Promise<void> {
     const token = this.deps.token()
     const release = this.update
-    if (token === undefined || !release || this.updateState.step === 'downloading' || this.updateState.step === 'ready') return
+    if (token === undefined || !release || this.quitting) return
+    if (this.updateState.step === 'downloading' || this.updateState.step === 'ready') return
     this.cancelRetry()
     this.updateState = { step: 'downloading', percent: 0 }
     this.deps.refreshMain()
