@@ -21,6 +21,8 @@ export interface CaptureDouble {
   /** Grants the requests held so far. */
   grantHeld(): void
   noWebgl: boolean
+  /** A video to film instead of the four quarters. */
+  videoUrl?: string
   liveTracks(): number
 }
 
@@ -54,6 +56,15 @@ function pictureStream(): MediaStream {
   return stream
 }
 
+async function videoStream(url: string): Promise<MediaStream> {
+  const video = document.createElement('video')
+  video.muted = true
+  video.loop = true
+  video.src = url
+  await video.play()
+  return (video as HTMLVideoElement & { captureStream(): MediaStream }).captureStream()
+}
+
 export function installCaptureDouble(): CaptureDouble {
   const held: (() => void)[] = []
   const double: CaptureDouble = {
@@ -69,9 +80,11 @@ export function installCaptureDouble(): CaptureDouble {
     double.requests.push(JSON.parse(JSON.stringify(constraints ?? null)))
     return new Promise<MediaStream>((resolve, reject) => {
       const grant = (): void => {
-        const stream = pictureStream()
-        double.tracks.push(...stream.getTracks())
-        resolve(stream)
+        const stream = double.videoUrl ? videoStream(double.videoUrl) : Promise.resolve(pictureStream())
+        stream.then((granted) => {
+          double.tracks.push(...granted.getTracks())
+          resolve(granted)
+        }, reject)
       }
       if (double.mode === 'grant') grant()
       else if (double.mode === 'refuse') reject(new DOMException('Permission denied', 'NotAllowedError'))
