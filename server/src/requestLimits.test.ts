@@ -42,6 +42,24 @@ it('cuts a registration whose body trickles in, and still answers one that arriv
   expect((await h.api.register('Rapide')).ok).toBe(true)
 })
 
+it('drops a request whose headers trickle in', async () => {
+  await start({ headersTimeoutMs: 1000 })
+  const closed = await new Promise<string>((resolve) => {
+    const socket = net.connect(h.server.port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d) => (answer += d.toString()))
+    socket.on('error', () => undefined)
+    socket.write('POST /api/pc/register HTTP/1.1\r\nhost: x\r\n')
+    const drip = setInterval(() => !socket.destroyed && socket.write('x'), 200)
+    socket.on('close', () => {
+      clearInterval(drip)
+      resolve(answer)
+    })
+  })
+  // The drip never stops: only the server can have ended it.
+  expect(closed).toMatch(/^$|^HTTP\/1\.1 408/)
+})
+
 it('refuses a body larger than the bound with its own text', async () => {
   await start({ maxBodyBytes: 1000 })
   const res = await fetch(`${h.url}/api/pc/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'x'.repeat(2000) }) })
