@@ -45,7 +45,12 @@ describe('the shell file dialog', () => {
       expect(await page.locator('.filtre').innerText()).toBe('une vidéo (.mp4, .webm)')
       expect(await page.locator('#fichier').getAttribute('accept')).toBe('.mp4,.webm')
       expect(await page.locator('#ok').isDisabled()).toBe(true)
-      await page.setInputFiles('#fichier', file)
+      expect(await page.locator('#nom').innerText()).toBe('Aucun fichier choisi')
+      // The browse button opens Chromium's own chooser, which gets the file.
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#parcourir')])
+      expect(chooser.isMultiple()).toBe(false)
+      await chooser.setFiles(file)
+      expect(await page.locator('#nom').innerText()).toBe('Mon chat (2).webm')
       await page.click('#ok').catch(() => undefined)
     })
     expect(answer).toBe(file)

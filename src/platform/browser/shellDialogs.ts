@@ -13,6 +13,8 @@ export const DIALOG_SIZE = { width: 520, height: 260 } as const
 export const DIALOG_TEXTS = {
   cancel: 'Annuler',
   choose: 'Choisir',
+  browse: 'Parcourir…',
+  noFile: 'Aucun fichier choisi',
   hint: 'Clique sur « Parcourir… » pour choisir le fichier, puis sur « Choisir ».',
 } as const
 
@@ -46,17 +48,21 @@ export function dialogHtml(request: OpenFileRequest): string {
 <style>
 body{margin:0;padding:18px 22px;background:#010a13;color:#f0e6d2;font:16px sans-serif}
 h1{font-size:20px;margin:0 0 10px;color:#c8aa6e}.filtre,.aide{color:#a09b8c;font-size:14px;margin:4px 0}
-input{margin:14px 0;color:#f0e6d2}.actions{display:flex;gap:10px;justify-content:flex-end}
-button{font:inherit;font-weight:700;color:#f0e6d2;background:#1e2328;border:1px solid #785a28;padding:8px 14px;cursor:pointer}
+#choix{display:flex;align-items:center;gap:12px;margin:14px 0}#nom{color:#a09b8c;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}.actions{display:flex;gap:10px;justify-content:flex-end}
+button,label{font:inherit;font-weight:700;color:#f0e6d2;background:#1e2328;border:1px solid #785a28;padding:8px 14px;cursor:pointer;white-space:nowrap}
 button:disabled{opacity:.5;cursor:default}#ok{background:#005a82;border-color:#0ac8b9}
 </style></head><body>
 <h1>${escapeHtml(request.title)}</h1>${filterLines(request)}
-<input id="${INPUT_ID}" type="file" accept="${escapeHtml(acceptList(request))}">
+<div id="choix"><label id="parcourir" for="${INPUT_ID}">${escapeHtml(DIALOG_TEXTS.browse)}</label><span id="nom">${escapeHtml(DIALOG_TEXTS.noFile)}</span></div>
+<input id="${INPUT_ID}" type="file" hidden accept="${escapeHtml(acceptList(request))}">
 <p class="aide">${escapeHtml(DIALOG_TEXTS.hint)}</p>
 <div class="actions"><button id="annuler" type="button">${escapeHtml(DIALOG_TEXTS.cancel)}</button><button id="ok" type="button" disabled>${escapeHtml(DIALOG_TEXTS.choose)}</button></div>
 <script>
-const input = document.getElementById('${INPUT_ID}'), ok = document.getElementById('ok')
-input.addEventListener('change', () => { ok.disabled = input.files.length === 0 })
+const input = document.getElementById('${INPUT_ID}'), ok = document.getElementById('ok'), nom = document.getElementById('nom')
+input.addEventListener('change', () => {
+  ok.disabled = input.files.length === 0
+  nom.textContent = input.files.length === 0 ? ${JSON.stringify(DIALOG_TEXTS.noFile)} : input.files[0].name
+})
 ok.addEventListener('click', () => window.${ANSWER_BINDING}('ok'))
 document.getElementById('annuler').addEventListener('click', () => window.${ANSWER_BINDING}('cancel'))
 document.addEventListener('keydown', (event) => { if (event.key === 'Escape') window.${ANSWER_BINDING}('cancel') })
