@@ -68,12 +68,34 @@ describe('the phone page', () => {
     await h.api.setPlayersPoints(a.token, { player: a.me.id, points: 12 })
     await openStream(h, b.token)
     await page.goto(`${h.url}/j/${a.me.playerCode}`)
+    await expect.poll(() => page.locator('#malus button').allTextContents()).toEqual([
+      '🐱 Chat qui danse10 pts · 10 s',
+      '⬜ Écran blanc15 pts · 5 s · il te manque 3 pts',
+      '😱 Screamer25 pts · 4 s · il te manque 13 pts',
+    ])
+    expect(await page.locator('#malus button:disabled').count()).toBe(2)
     await page.locator('#cibles button', { hasText: 'Bob' }).tap()
     // The page greys out malus it cannot pay; the points drop after it loaded.
     await page.locator('#malus button', { hasText: 'Chat qui danse' }).tap()
     await h.api.setPlayersPoints(a.token, { player: a.me.id, points: 5 })
     await page.locator('#envoyer').tap()
     await expect.poll(() => page.locator('#message').textContent()).toBe(SEND_TEXTS.points(10, 5))
+  })
+
+  it('loads nothing that is missing, and shows the program\'s icon', async () => {
+    const missing: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`)
+    })
+    await page.goto(`${h.url}/j/${a.me.playerCode}`)
+    await expect.poll(() => page.locator('#points').textContent()).not.toBe('')
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+      const response = await fetch(link!.href)
+      return { type: response.headers.get('content-type'), start: [...new Uint8Array(await response.arrayBuffer()).slice(0, 4)] }
+    })
+    expect(icon).toEqual({ type: 'image/png', start: [0x89, 0x50, 0x4e, 0x47] })
+    expect(missing).toEqual([])
   })
 
   it('tells a visitor with an old link that it no longer works', async () => {

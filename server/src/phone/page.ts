@@ -60,6 +60,12 @@ function targetDetail(t: TargetEntry): string {
   return [`${t.points} pts`, t.foreign ? PAGE_TEXTS.foreign : '', status].filter(Boolean).join(' · ')
 }
 
+/** A malus the player cannot pay says how many points he lacks. */
+function malusDetail(m: MalusEntry, points: number): string {
+  const detail = PAGE_TEXTS.malusDetail(m.price, m.seconds)
+  return m.price > points ? `${detail} · ${PAGE_TEXTS.missing(m.price - points)}` : detail
+}
+
 function render(): void {
   if (!state) return
   byId('joueur').textContent = PAGE_TEXTS.hello(state.me.name)
@@ -90,7 +96,7 @@ function render(): void {
   }
   byId('malus').replaceChildren(
     ...state.malus.map((m) =>
-      choiceButton(`${m.emoji} ${m.label}`.trim(), PAGE_TEXTS.malusDetail(m.price, m.seconds), m.id === chosenMalus, m.price > state!.me.points, () => {
+      choiceButton(`${m.emoji} ${m.label}`.trim(), malusDetail(m, state!.me.points), m.id === chosenMalus, m.price > state!.me.points, () => {
         chosenMalus = m.id
         render()
       }),

@@ -9,6 +9,7 @@ export const PAGE_TEXTS = {
   offline: 'hors ligne',
   foreign: 'autre groupe',
   malusDetail: (price: number, seconds: number): string => `${price} pts · ${seconds} s`,
+  missing: (n: number): string => `il te manque ${n} pt${n >= 2 ? 's' : ''}`,
   wait: (s: number): string => `Prochain malus dans ${s} s`,
   send: 'Envoyer',
   sending: 'Envoi…',

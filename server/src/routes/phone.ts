@@ -15,6 +15,8 @@ import { fail } from './guards'
 
 const PLAYER_CODE_RE = /^[A-Z0-9]{12}$/
 const PAGE_DIR = fileURLToPath(new URL('../phone/', import.meta.url))
+/** The program's own icon, which a phone also shows for a page kept on its home screen. */
+const ICON_FILE = fileURLToPath(new URL('../../../assets/icon.png', import.meta.url))
 const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 interface CodeParams {
@@ -35,7 +37,12 @@ async function bundlePage(): Promise<string> {
 }
 
 export async function registerPhoneRoutes(app: FastifyInstance, service: Service): Promise<void> {
-  const [html, css, script] = await Promise.all([readFile(`${PAGE_DIR}page.html`, 'utf8'), readFile(`${PAGE_DIR}page.css`, 'utf8'), bundlePage()])
+  const [html, css, script, icon] = await Promise.all([
+    readFile(`${PAGE_DIR}page.html`, 'utf8'),
+    readFile(`${PAGE_DIR}page.css`, 'utf8'),
+    bundlePage(),
+    readFile(ICON_FILE),
+  ])
 
   async function playerOf(code: string) {
     return PLAYER_CODE_RE.test(code) ? service.storage.playerByCode(code) : undefined
@@ -46,6 +53,7 @@ export async function registerPhoneRoutes(app: FastifyInstance, service: Service
   )
   app.get('/assets/phone.js', async (_request, reply) => reply.header('content-type', 'text/javascript; charset=utf-8').send(script))
   app.get('/assets/phone.css', async (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(css))
+  app.get('/assets/icon.png', async (_request, reply) => reply.header('content-type', 'image/png').header('cache-control', 'max-age=86400').send(icon))
 
   app.get<{ Params: CodeParams }>('/api/phone/:code', async (request, reply) => {
     const player = await playerOf(request.params.code)
