@@ -8,10 +8,8 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyReply } from 'fastify'
 import { isSha256 } from '../../src/shared/malus'
 import type { Limits } from './limits'
-import { TEXTS } from './texts'
 
 /** 'cut': the client closed the connection before the end; nobody is left to answer. */
 export type UploadFailure = 'too-big' | 'digest' | 'too-slow' | 'cut'
@@ -32,21 +30,6 @@ export function uploadPace(limits: Limits): UploadPace {
   return { minBytesPerS: limits.minUploadBytesPerS, windowMs: limits.uploadRateWindowMs }
 }
 
-/** Answers a failed upload; the connection is closed after it, since the rest of the body will not be read. */
-export function uploadRefused(reply: FastifyReply, err: UploadError, tooBig: string): FastifyReply {
-  reply.header('connection', 'close')
-  switch (err.failure) {
-    case 'too-big':
-      return reply.code(413).send({ error: tooBig })
-    case 'digest':
-      return reply.code(400).send({ error: TEXTS.digestMismatch })
-    case 'too-slow':
-      return reply.code(408).send({ error: TEXTS.uploadTooSlow })
-    case 'cut':
-      console.log(`Envoi interrompu par le client (${reply.request.method} ${reply.request.url}).`)
-      return reply.code(400).send({ error: TEXTS.badRequest })
-  }
-}
 
 export interface StoredBlob {
   sha256: string

@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import { isSha256 } from '../../../src/shared/malus'
 import { isSessionCode } from '../../../src/shared/session'
-import { uploadPace, uploadRefused, UploadError } from '../fileStore'
+import { uploadPace, UploadError } from '../fileStore'
 import type { Service } from '../service'
 import type { ReleaseRow } from '../storage/types'
 import { TEXTS } from '../texts'
-import { fail, queryText, requireAdmin, requirePlayer } from './guards'
+import { fail, queryText, requireAdmin, requirePlayer, uploadRefused } from './guards'
 
 /** The largest installer accepted. */
 export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024

@@ -7,11 +7,11 @@ import { isObject } from '../../../src/shared/numbers'
 import { parseRules } from '../../../src/shared/rules'
 import { isSessionCode } from '../../../src/shared/session'
 import { builtinDefaults, effectJson, readEffectInput } from '../catalogue'
-import { uploadPace, uploadRefused, UploadError } from '../fileStore'
+import { uploadPace, UploadError } from '../fileStore'
 import type { Service } from '../service'
 import type { ConfigOutcome, EffectInput } from '../storage/types'
 import { bytesText, TEXTS } from '../texts'
-import { fail, queryText, requireCreator, requireMember, requirePlayer } from './guards'
+import { fail, queryText, requireCreator, requireMember, requirePlayer, uploadRefused } from './guards'
 
 interface FileParams {
   id: string

@@ -2,6 +2,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sameSecret } from '../auth'
+import type { UploadError } from '../fileStore'
 import type { Service } from '../service'
 import type { PlayerRow, SessionRow } from '../storage/types'
 import { TEXTS } from '../texts'
@@ -59,4 +60,20 @@ export function queryText(request: FastifyRequest, key: string): string | undefi
   const query = request.query as Record<string, unknown> | undefined
   const value = query?.[key]
   return typeof value === 'string' ? value : undefined
+}
+
+/** Answers a failed upload; the connection is closed after it, since the rest of the body will not be read. */
+export function uploadRefused(reply: FastifyReply, err: UploadError, tooBig: string): FastifyReply {
+  reply.header('connection', 'close')
+  switch (err.failure) {
+    case 'too-big':
+      return reply.code(413).send({ error: tooBig })
+    case 'digest':
+      return reply.code(400).send({ error: TEXTS.digestMismatch })
+    case 'too-slow':
+      return reply.code(408).send({ error: TEXTS.uploadTooSlow })
+    case 'cut':
+      console.log(`Envoi interrompu par le client (${reply.request.method} ${reply.request.url}).`)
+      return reply.code(400).send({ error: TEXTS.badRequest })
+  }
 }
