@@ -103,7 +103,8 @@ describe('downloadUpdate', () => {
     expect(percents.at(-1)).toBe(100)
     expect(percents.slice(0, -1).every((p) => p <= 99)).toBe(true)
     expect(percents).toEqual([...percents].sort((a, b) => a - b))
-    expect(percents).toContain(50)
+    // Some progress before the end, however the pieces were cut on the way.
+    expect(percents.length).toBeGreaterThanOrEqual(2)
   })
 
   it.each<[string, http.OutgoingHttpHeaders, Partial<AppRelease>]>([

@@ -181,7 +181,7 @@ it('forgets the key of this PC when the server refuses it for the download, leav
   const pc = await linkedInGame(w)
   w.gate.refuseNext(requestTo('GET', UPDATE_FILE_ROUTE), 401, 'Clé inconnue.')
   await publish(w.server, '1.5.0')
-  await until(() => pc.state().screen === 'pseudo', WAIT_MS)
+  await until(() => pc.state().screen === 'pseudo' && pc.state().update?.step === 'error', WAIT_MS)
   expect(pc.state().update).toEqual({ version: '1.5.0', step: 'error', message: new UnauthorizedError().message })
   expect(await fs.readdir(path.join(w.dataDir, UPDATE_FOLDER)).catch(() => [])).toEqual([])
   expect(await fs.stat(path.join(w.dataDir, TOKEN_FILE)).catch(() => undefined)).toBeUndefined()

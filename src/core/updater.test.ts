@@ -175,36 +175,22 @@ describe('which releases are taken', () => {
   })
 
   it('pushes the main window about twenty times during a download, the percent only growing', async () => {
-    let shown = (): number => 0
-    serve = (res, version) => {
-      const bytes = installerOf(version)
-      res.writeHead(200, { 'Content-Length': bytes.length })
-      let sent = 0
-      const next = (): void => {
-        if (res.destroyed) return
-        if (sent >= bytes.length) return void res.end()
-        // Never far ahead of what the main window shows: pieces that pile up
-        // in a loaded machine's socket would arrive as one.
-        if ((sent / bytes.length) * 100 - shown() > 6) return void setTimeout(next, 2)
-        const piece = bytes.subarray(sent, sent + bytes.length / 100)
-        sent += piece.length
-        res.write(piece, () => setImmediate(next))
-      }
-      next()
-    }
-    const { updater, recorded } = makeUpdater({ game: { running: true } })
-    shown = () => recorded.pushes.flatMap((p) => (p.step === 'downloading' ? [p.percent] : [])).at(-1) ?? 0
+    // Every percent reported, as a download in a thousand small pieces would.
+    const { updater, recorded } = makeUpdater({
+      game: { running: true },
+      download: async (_key, release, onProgress) => {
+        for (let received = 0; received <= 1000; received++) onProgress(Math.min(99, Math.floor(received / 10)))
+        onProgress(100)
+        return installedFile(release.version)
+      },
+    })
     updater.setRelease(publish('3.0.0'))
     await until(() => updater.step().step === 'ready')
     const percents = recorded.pushes.flatMap((p) => (p.step === 'downloading' ? [p.percent] : []))
     expect(recorded.pushes[0]).toEqual({ step: 'idle' })
-    expect(percents[0]).toBe(0)
-    expect(percents[1]).toBeGreaterThanOrEqual(4)
-    expect(percents).toEqual([...percents].sort((a, b) => a - b))
-    expect(percents.slice(1).every((p, i) => p - percents[i]! >= 4)).toBe(true)
-    expect(percents.length).toBeGreaterThanOrEqual(10)
-    expect(recorded.pushes.length).toBeLessThanOrEqual(23)
+    expect(percents).toEqual([0, 4, 9, 14, 19, 24, 29, 34, 39, 44, 49, 54, 59, 64, 69, 74, 79, 84, 89, 94, 99])
     expect(recorded.pushes.at(-1)).toEqual({ step: 'ready', file: installedFile('3.0.0') })
+    expect(recorded.pushes.length).toBeLessThanOrEqual(23)
   })
 })
 
