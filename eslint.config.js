@@ -83,7 +83,8 @@ export default tseslint.config(
   },
   {
     files: ['tools/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'],
-    ignores: ['**/*.test.ts', 'test/**'],
+    // The server's test support drives the phone page in Chromium, for its tests, captures and benchmark.
+    ignores: ['**/*.test.ts', 'test/**', 'server/src/testing/**'],
     rules: forbid(['electron', 'playwright-core'], [], ONLY_ADAPTERS),
   },
   // A platform serves the core and never reaches into it; only the Electron

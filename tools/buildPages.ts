@@ -8,6 +8,7 @@ import * as esbuild from 'esbuild'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { FONT_FACES, FONT_SUBSETS, pickFaces } from '../src/shared/fontFaces'
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -18,12 +19,6 @@ export const FONTS_DIR_NAME = 'fonts'
 /** Chromium of the Electron in use; the browser shell runs a newer one. */
 const BROWSER_TARGET = 'chrome120'
 
-/** Font faces kept from each package: the weights the pages use, Latin letters only. */
-const FONT_FACES: Readonly<Record<string, readonly string[]>> = {
-  cinzel: ['700', '900'],
-  rajdhani: ['500', '600', '700'],
-}
-const FONT_SUBSETS = ['latin', 'latin-ext']
 const FONT_LICENSES: Readonly<Record<string, string>> = { cinzel: 'Cinzel-OFL.txt', rajdhani: 'Rajdhani-OFL.txt' }
 
 const CSP_META_RE = /<meta\s+http-equiv=["']Content-Security-Policy["']/i
@@ -93,24 +88,6 @@ async function buildPage(sourceRoot: string, name: string, outDir: string, minif
 
 function packageDir(name: string): string {
   return path.join(REPO_ROOT, 'node_modules', '@fontsource', name)
-}
-
-const FACE_RE = /\/\*\s*([\w-]+)\s*\*\/\s*(@font-face\s*\{[^}]*\})/g
-
-// A package's sheet for one weight declares one face per subset, each with its
-// unicode range, pointing at ./files/ with a woff fallback that Chromium never
-// needs: keep the chosen subsets' woff2 files only, beside fonts.css.
-function pickFaces(css: string, family: string, weight: string): { faces: string[]; files: string[] } {
-  const wanted = new Set(FONT_SUBSETS.map((subset) => `${family}-${subset}-${weight}-normal`))
-  const faces: string[] = []
-  const files: string[] = []
-  for (const [, name, face] of css.matchAll(FACE_RE)) {
-    if (!wanted.has(name!)) continue
-    const kept = face!.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '').replace(/url\(\.\/files\//g, 'url(./')
-    faces.push(`/* ${name} */\n${kept}`)
-    files.push(...[...kept.matchAll(/url\(\.\/([^)]+\.woff2)\)/g)].map((m) => m[1]!))
-  }
-  return { faces, files }
 }
 
 async function copyFonts(outDir: string): Promise<void> {

@@ -12,12 +12,14 @@ import { phoneState } from '../phoneState'
 import { PhoneStreams } from '../phoneStreams'
 import { SEND_TEXTS, TEXTS } from '../texts'
 import { fail } from './guards'
+import { loadFonts, loadIcons, phoneManifest } from '../phone/pageAssets'
+
+const FONTS_URL = '/assets/fonts/'
 
 const PLAYER_CODE_RE = /^[A-Z0-9]{12}$/
 const PAGE_DIR = fileURLToPath(new URL('../phone/', import.meta.url))
-/** The program's own icon, which a phone also shows for a page kept on its home screen. */
-const ICON_FILE = fileURLToPath(new URL('../../../assets/icon.png', import.meta.url))
-const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+const CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; font-src 'self'; manifest-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 interface CodeParams {
   code: string
@@ -37,23 +39,38 @@ async function bundlePage(): Promise<string> {
 }
 
 export async function registerPhoneRoutes(app: FastifyInstance, service: Service): Promise<void> {
-  const [html, css, script, icon] = await Promise.all([
+  const [html, css, script, fonts, icons] = await Promise.all([
     readFile(`${PAGE_DIR}page.html`, 'utf8'),
     readFile(`${PAGE_DIR}page.css`, 'utf8'),
     bundlePage(),
-    readFile(ICON_FILE),
+    loadFonts(FONTS_URL),
+    loadIcons(),
   ])
+  const immutable = 'public, max-age=31536000, immutable'
 
   async function playerOf(code: string) {
     return PLAYER_CODE_RE.test(code) ? service.storage.playerByCode(code) : undefined
   }
 
-  app.get<{ Params: CodeParams }>('/j/:code', async (_request, reply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-store').send(html),
-  )
+  app.get<{ Params: CodeParams }>('/j/:code', async (request, reply) => {
+    // Only a well-formed code goes into the page: it names the page's manifest.
+    const code = PLAYER_CODE_RE.test(request.params.code) ? request.params.code : ''
+    return reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-store').send(html.replace('{{code}}', code))
+  })
+  app.get<{ Params: CodeParams }>('/j/:code/manifest.webmanifest', async (request, reply) => {
+    if (!PLAYER_CODE_RE.test(request.params.code)) return fail(reply, 404, SEND_TEXTS.badLink)
+    return reply.header('content-type', 'application/manifest+json').header('cache-control', 'no-store').send(phoneManifest(request.params.code))
+  })
+  app.get('/assets/fonts.css', async (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(fonts.css))
+  app.get<{ Params: { file: string } }>(`${FONTS_URL}:file`, async (request, reply) => {
+    const bytes = fonts.files.get(request.params.file)
+    if (!bytes) return fail(reply, 404, TEXTS.notFound)
+    return reply.header('content-type', 'font/woff2').header('cache-control', immutable).send(bytes)
+  })
+  app.get('/assets/icon.svg', async (_request, reply) => reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(icons.svg))
+  app.get('/assets/icon.png', async (_request, reply) => reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(icons.png))
   app.get('/assets/phone.js', async (_request, reply) => reply.header('content-type', 'text/javascript; charset=utf-8').send(script))
   app.get('/assets/phone.css', async (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(css))
-  app.get('/assets/icon.png', async (_request, reply) => reply.header('content-type', 'image/png').header('cache-control', 'max-age=86400').send(icon))
 
   app.get<{ Params: CodeParams }>('/api/phone/:code', async (request, reply) => {
     const player = await playerOf(request.params.code)
