@@ -133,6 +133,12 @@ describe('saving and publishing a malus', () => {
     expect(JSON.stringify(await api.fetchEffects(token))).toContain('Mon-eclair-2.webm')
   })
 
+  it('saves a malus that left the catalogue while it was edited as a new one under the same id', async () => {
+    const { request, core } = await setUp()
+    expect(await request('admin:publier-malus', draft({ id: 'fantome', editing: true, label: 'Fantôme', type: 'flou' }))).toEqual({ ok: true, id: 'fantome' })
+    expect(core.effects.get('fantome')).toMatchObject({ label: 'Fantôme', meta: { type: 'flou' } })
+  })
+
   it('ignores a path the dialog never gave', async () => {
     const m = await setUp()
     const { request, gate, files } = m
@@ -205,6 +211,14 @@ describe('testing a malus being edited', () => {
       params: { a: 1, type: 'shader', shaderSource: 'void main() {}' },
     })
     expect(gate.requests.slice(before).filter((seen) => seen.path.startsWith('/api/pc/effects'))).toEqual([])
+  })
+
+  it('plays 10 seconds for a form without seconds, and a built-in malus as its own effect', async () => {
+    const { request, platform } = await setUp()
+    expect(await request('admin:tester-malus', draft({ id: 'blanc', editing: true, label: '', type: 'flou', seconds: 0 }))).toEqual({ ok: true })
+    const overlay = platform.windows.current('overlay')!
+    await until(() => overlay.pushesOf('overlay:jouer').length > 0, WAIT_MS)
+    expect(overlay.pushesOf('overlay:jouer').at(-1)).toMatchObject({ malus: { effect: 'blanc', name: 'blanc', malus: 'blanc', seconds: 10 }, media: null })
   })
 
   it('refuses outside a session and plays nothing', async () => {

@@ -184,6 +184,19 @@ describe('the editor', () => {
     await core.context.close()
   })
 
+  it('previews a published file only from the address the core gives, once it is on this PC', async () => {
+    let urls: Record<string, string | null> = {}
+    const core = await openMalus(() => adminState(undefined, { urls, ready: { pilou: urls.pilou !== undefined } }))
+    await core.page.click('[data-id="pilou"]')
+    expect(await shown(core, '#media-apercu')).toBe(false)
+    urls = { pilou: clip12.url }
+    await core.push('admin:change', undefined)
+    await expect.poll(() => core.page.locator('#media-apercu').getAttribute('src')).toBe(clip12.url)
+    await expect.poll(() => text(core, '#media-longueur')).toBe('(12.3 s)')
+    expect(await text(core, '#editeur-titre')).toBe('Modifier « Chat de Pilou »')
+    await core.context.close()
+  })
+
   it('refuses a start at or after the end of the file and sends nothing', async () => {
     const core = await openMalus(() => adminState(), { 'admin:choisir-media': () => clip12 })
     await core.page.click('#media-choisir')
