@@ -12,6 +12,8 @@ use="${1:-test}"
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v xdpyinfo >/dev/null 2>&1 || missing+=(x11-utils)
+# A window manager lists the X windows, so the overlay's Chromium can film the game's window by its title.
+command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v curl >/dev/null 2>&1 || missing+=(curl)
 command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'color emoji'; } || missing+=(fonts-noto-color-emoji)

@@ -48,7 +48,8 @@ fi
 echo "Clé admin du serveur local : dans $KEY_FILE"
 
 if [ "${GAME:-}" = "demo" ]; then
-  node --import tsx tools/game-sim/main.ts --demo < /dev/null &
+  # On a display, the game's window too: the screen effects film it.
+  node --import tsx tools/game-sim/main.ts --demo ${DISPLAY:+--window} < /dev/null &
   pids+=($!)
 fi
 

@@ -1,6 +1,7 @@
 // Command line of the game simulator:
 //   node --import tsx tools/game-sim/main.ts [--demo | --scenario file.json | --fixture name]
-//        [--port 2999] [--control-port 2998] [--manual-clock] [--game-time seconds]
+//        [--port 2999] [--control-port 2998] [--manual-clock] [--game-time seconds] [--window]
+// --window also opens the game's window on the X display, with a moving test pattern.
 // Commands typed on standard input act on the running game (type "aide").
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -8,6 +9,7 @@ import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { IMPOSSIBLE_EVENT_TEXT, isActionName, eventForAction } from './actions'
+import { openGameWindow, type GameWindow } from './gameWindow'
 import { DEMO_SCENARIO, parseScenario } from './scenario'
 import type { SimSource } from './simServer'
 import { DEFAULT_CONTROL_PORT, DEFAULT_SIM_PORT, GameSim, startGameSim } from './simServer'
@@ -64,6 +66,7 @@ async function main(): Promise<void> {
       'manual-clock': { type: 'boolean' },
       'game-time': { type: 'string' },
       idle: { type: 'boolean' },
+      window: { type: 'boolean' },
     },
   })
   const source = await loadSource(values)
@@ -76,12 +79,20 @@ async function main(): Promise<void> {
   console.log(`Simulateur de partie : ${sim.url}/liveclientdata/allgamedata`)
   console.log(`Pilotage : ${sim.controlUrl} (GET /state, POST /start /event /end /advance /freeze /fail /stop)`)
   console.log(HELP)
+  let gameWindow: GameWindow | undefined
+  if (values.window) {
+    gameWindow = await openGameWindow().catch((error: unknown) => {
+      console.error('Fenêtre du jeu non ouverte :', error)
+      return undefined
+    })
+  }
+  const close = (): Promise<void> => Promise.all([sim.close(), gameWindow?.close()]).then(() => undefined)
   const rl = readline.createInterface({ input: process.stdin })
   rl.on('line', (line) => {
-    if (line.trim() === 'quit') void sim.close().then(() => process.exit(0))
+    if (line.trim() === 'quit') void close().then(() => process.exit(0))
     else console.log(runCommand(sim, source, line))
   })
-  const stop = () => void sim.close().then(() => process.exit(0))
+  const stop = () => void close().then(() => process.exit(0))
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 }

@@ -46,7 +46,8 @@ export interface PageHost {
   readonly mode: 'headless' | 'app'
   /** Bounds of the primary display. */
   readonly display: Rect
-  open(bounds: Rect): Promise<HostedPage>
+  /** `extraArgs`: switches of that window's own Chromium, where each window has one. */
+  open(bounds: Rect, extraArgs?: readonly string[]): Promise<HostedPage>
   close(): Promise<void>
 }
 
@@ -91,7 +92,7 @@ export function startAppHost(executablePath = chromiumPath()): PageHost {
   return {
     mode: 'app',
     display,
-    async open(bounds) {
+    async open(bounds, extraArgs = []) {
       const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-fenetre-'))
       // Chromium's own language may not be French: it must not offer to translate the pages.
       await fsp.mkdir(path.join(profile, 'Default'))
@@ -112,6 +113,7 @@ export function startAppHost(executablePath = chromiumPath()): PageHost {
           `--app=${BLANK_APP_PAGE}`,
           `--window-size=${bounds.width},${bounds.height}`,
           `--window-position=${bounds.x},${bounds.y}`,
+          ...extraArgs,
         ],
       })
       const page = context.pages()[0] ?? (await context.newPage())

@@ -12,9 +12,10 @@ import { pageInitScript } from './pageInitScript'
 import { PageStorage } from './pageStorage'
 import { startPageServer, type PageServer } from './pageServer'
 import { ShellDialogs } from './shellDialogs'
+import { CAPTURE_ASK_BINDING, OVERLAY_CAPTURE_SCRIPT, overlayCaptureArgs, XDisplayCapture } from './shellCapture'
 import { NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
 import { notifySend, ShellNotifications } from './shellNotifications'
-import { ShellWindowSystem } from './shellWindows'
+import { ShellWindowSystem, type ShellWindowSystemOptions } from './shellWindows'
 
 export interface BrowserPlatformOptions {
   /** Per-user data folder, the demo suffix already applied. */
@@ -40,7 +41,8 @@ export interface BrowserPlatform extends Platform {
   secrets: KeyFileSecrets
   notifications: ShellNotifications
   instance: LockFileInstance
-  capture: ScreenOnlyCapture
+  /** On an X display, the game's window; headless, nothing can be filmed. */
+  capture: ScreenOnlyCapture | XDisplayCapture
   dialogs: ShellDialogs
   app: ShellApp
   files: PageFileRegistry
@@ -64,7 +66,9 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
   const lock = new LockFileInstance(options.userData, { signalUrl: server.signalUrl, log })
   knocked.lock = lock
 
+  const capture = options.headless ? new ScreenOnlyCapture(log) : new XDisplayCapture(log)
   const windows = new ShellWindowSystem({
+    perKind: capture instanceof XDisplayCapture ? overlayCapture(capture) : undefined,
     host,
     origin: server.origin,
     pageUrl: (page) => server.pageUrl(page),
@@ -102,7 +106,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     paths,
     windows,
     screen: new ShellScreen(host.display),
-    capture: new ScreenOnlyCapture(log),
+    capture,
     secrets: new KeyFileSecrets(options.keyFile ?? defaultKeyFile(), { log }),
     notifications: new ShellNotifications({
       log,
@@ -119,5 +123,18 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     server,
     host,
     close,
+  }
+}
+
+// Only the overlay's Chromium grants a capture without a picker, and only
+// after the core's chooser has answered.
+function overlayCapture(capture: XDisplayCapture): NonNullable<ShellWindowSystemOptions['perKind']> {
+  return {
+    args: (kind) => (kind === 'overlay' ? overlayCaptureArgs() : []),
+    async prepare(kind, context) {
+      if (kind !== 'overlay') return
+      await context.exposeBinding(CAPTURE_ASK_BINDING, () => capture.answerOverlay())
+      await context.addInitScript({ content: OVERLAY_CAPTURE_SCRIPT })
+    },
   }
 }

@@ -44,6 +44,11 @@ export interface ShellWindowSystemOptions {
   log: (line: string) => void
   /** The last window has closed. */
   onLastClosed?: () => void
+  /** What a kind of window adds: switches of its Chromium, and what its context needs before the page loads. */
+  perKind?: {
+    args(kind: WindowKind): readonly string[]
+    prepare(kind: WindowKind, context: BrowserContext): Promise<void>
+  }
 }
 
 /** Who called the bridge binding, as Playwright reports it. */
@@ -210,7 +215,7 @@ export class ShellWindow implements PlatformWindow {
     }
     this.hosted = hosted
     const { page, context } = hosted
-    await this.system.prepare(context)
+    await this.system.prepare(context, this.kind)
     page.on('close', () => this.end())
     // A new document of the program is on its way (a reload); a change of the
     // address's fragment is no new document, and other addresses never load.
@@ -355,7 +360,7 @@ export class ShellWindowSystem implements WindowSystem {
     const bounds = options.bounds ?? centred(WINDOW_TRAITS[kind].size ?? this.host.display, this.host.display)
     // Created hidden: placed out of sight until shown.
     const start = this.host.mode === 'app' ? { ...bounds, ...offScreen(this.host.display) } : bounds
-    const win = new ShellWindow(this.nextId++, kind, bounds, this, this.host.open(start))
+    const win = new ShellWindow(this.nextId++, kind, bounds, this, this.host.open(start, this.options.perKind?.args(kind)))
     this.windows.add(win)
     return win
   }
@@ -381,7 +386,8 @@ export class ShellWindowSystem implements WindowSystem {
   }
 
   /** Before the program's page loads in a context: the bridge, and the guards. */
-  async prepare(context: BrowserContext): Promise<void> {
+  async prepare(context: BrowserContext, kind: WindowKind): Promise<void> {
+    await this.options.perKind?.prepare(kind, context)
     await context.exposeBinding(SHELL_INVOKE_BINDING, (source: BindingSource, channel: unknown, args: unknown) =>
       this.receive(source, channel, args),
     )
