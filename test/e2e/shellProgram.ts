@@ -80,6 +80,8 @@ export interface ShellProgramOptions {
   livePort: number
   settings?: Partial<Settings>
   core?: Omit<CoreOptions, 'env' | 'log' | 'live'>
+  /** App windows on $DISPLAY instead of headless pages. */
+  headless?: boolean
 }
 
 export async function startShellProgram(options: ShellProgramOptions): Promise<ShellProgram> {
@@ -98,7 +100,7 @@ export async function startShellProgram(options: ShellProgramOptions): Promise<S
     resources: REPO_ROOT,
     pagesDir: options.pagesDir,
     version: '0.1.0',
-    headless: true,
+    headless: options.headless ?? true,
     argv: [],
     keyFile: path.join(options.dir, 'conf', 'cle.bin'),
     log,
