@@ -19,11 +19,11 @@ for run in $(seq 1 "$runs"); do
   start=$(date +%s)
   npx vitest run >"$logs/run-$run.txt" 2>&1
   status=$?
-  summary=$(grep -E '^ +Tests ' "$logs/run-$run.txt" | sed 's/\x1b\[[0-9;]*m//g' | tr -s ' ')
+  summary=$(sed 's/\x1b\[[0-9;]*m//g' "$logs/run-$run.txt" | grep -E '^ +Tests ' | tr -s ' ')
   echo "run $run/$runs: exit $status in $(($(date +%s) - start)) s,${summary:- no summary} (load $(cut -d' ' -f1 /proc/loadavg))"
   if [ "$status" -ne 0 ]; then
     failed=$((failed + 1))
-    grep -E '(FAIL|×) ' "$logs/run-$run.txt" | sed 's/\x1b\[[0-9;]*m//g' | sort -u | sed 's/^/    /'
+    sed 's/\x1b\[[0-9;]*m//g' "$logs/run-$run.txt" | grep -E '^ FAIL ' | sort -u | sed 's/^/    /'
   fi
 done
 stop_beside

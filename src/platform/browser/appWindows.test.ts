@@ -107,7 +107,7 @@ describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', () =
     await expect.poll(() => xWindow('Quetzor')?.x ?? -1).toBeGreaterThanOrEqual(1280)
     win.close()
     await expect.poll(() => xWindow('Quetzor')).toBeUndefined()
-    expect(win.isDestroyed()).toBe(true)
+    await expect.poll(() => win.isDestroyed()).toBe(true)
   })
 
   it('shows the page over the whole window, with no browser bar above it', async () => {

@@ -152,7 +152,8 @@ describe('the drawn face', () => {
   })
 
   it('then shakes, flickers, moves its pupils and pulses red as its table says, until the end of a long malus', async () => {
-    const core = await overlay()
+    // The page's clock holds still: reading every moment takes longer than the malus on a loaded machine.
+    const core = await overlay({ width: WIDTH, height: HEIGHT }, true)
     await playOn(core, 'screamer', { seconds: 5 })
     await core.page.waitForSelector('#stage .screamer')
     const times = [0.05, 0.2, 0.2225, 0.26, 0.3, 0.62, 0.877, 0.945, 0.99, 1.03, 1.2, 1.45, 1.6, 2.594, 2.65, 3.33, 4.9]
