@@ -55,3 +55,10 @@ export async function makeTestMedia(dir: string, names: readonly string[] = Obje
     names.map((name) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...MEDIA_ARGS[name]!, path.join(dir, name)])),
   )
 }
+
+/** Writes a plain WebM clip of exactly that length (10 frames a second) into the folder; answers its path. */
+export async function makeClip(dir: string, name: string, seconds: number): Promise<string> {
+  const file = path.join(dir, name)
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${PLAIN_GROUND}:s=64x36:r=10:d=${seconds}`, ...VP9, file])
+  return file
+}

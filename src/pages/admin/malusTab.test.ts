@@ -7,7 +7,7 @@ import { EFFECT_CHOICES } from '../../shared/effectChoices'
 import type { Effect } from '../../shared/malus'
 import type { EditorDraft } from '../../shared/malusDraft'
 import { makeEffect } from '../../../test/support/effects'
-import { makeClip } from '../../../test/support/media'
+import { makeClip } from '../../../test/support/testMedia'
 import { openPage, startPageHarness, type FakeCore, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
 
 let harness: PageHarness
