@@ -55,6 +55,14 @@ it('lets two groups facing each other in one game send malus across, with start 
   expect(parseMalus(await vicStream.next('malus'))?.from).toBe('Zed')
 })
 
+it('keeps a blind pick working, where both teams play the same champion', async () => {
+  const mirror = await leader('Zed')
+  await openStream(h, mirror.token)
+  await h.api.sendStatus(mirror.token, status('CHAOS', 'Ahri'))
+  expect(await foreignTargets(mirror)).toEqual(['Vic'])
+  expect(await sendTo(mirror, vic)).toBe(200)
+})
+
 describe('claims the server cannot hold against the real game', () => {
   it('reaches nobody by claiming every second around the game with another roster', async () => {
     const claimants: Pc[] = []
@@ -71,7 +79,7 @@ describe('claims the server cannot hold against the real game', () => {
     }
   })
 
-  it('seats a copied roster only where the real game has room: never on a champion already held, never past half the roster on a team', async () => {
+  it('seats a copied roster only where the real game has room: never on a champion its team holds, never past half the roster on a team', async () => {
     const zed = await leader('Zed')
     await openStream(h, zed.token)
     await h.api.sendStatus(zed.token, status('CHAOS', 'Zed'))
@@ -84,8 +92,8 @@ describe('claims the server cannot hold against the real game', () => {
     }
     const reaching = []
     for (const pc of copies) if ((await foreignTargets(pc)).includes('Vic')) reaching.push(pc.me.name)
-    // Zed holds one of CHAOS's five seats; "Zed" and "Ahri" are taken champions.
-    expect(reaching).toEqual(['Copie-Lux', 'Copie-Jinx', 'Copie-Ashe', 'Copie-Annie'])
+    // Zed holds one of CHAOS's five seats and its champion; Ahri is free on CHAOS, as in a blind pick.
+    expect(reaching).toEqual(['Copie-Ahri', 'Copie-Lux', 'Copie-Jinx', 'Copie-Ashe'])
     expect(await sendTo(copies.at(-1)!, vic)).toBe(404)
     expect(await foreignTargets(zed)).toEqual(['Vic'])
     expect(await sendTo(zed, vic)).toBe(200)

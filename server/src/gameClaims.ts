@@ -1,7 +1,7 @@
 // Which PCs of different sessions play the same game against each other.
 // A status report is only a claim: the server cannot see the game. So a
 // claim names the game by its whole roster and start time, holds one seat
-// (its champion, once per game, on a team holding at most half the roster),
+// (its champion, once per team, on a team holding at most half the roster),
 // and a PC may claim only a few games an hour. Two PCs face each other
 // across sessions only when both hold a seat in the same game, on opposite
 // teams, with start times that agree.
@@ -62,7 +62,8 @@ export class GameClaims {
     const game = this.seats.get(key) ?? new Map<string, Seat>()
     const rosterSize = key.split('\n').length
     const onTeam = [...game.values()].filter((s) => s.team === team).length
-    const taken = [...game.values()].some((s) => s.champion === champion)
+    // Blind pick lets both teams play one champion; a team never holds it twice.
+    const taken = [...game.values()].some((s) => s.team === team && s.champion === champion)
     if (taken || game.size >= rosterSize || onTeam >= Math.ceil(rosterSize / 2)) return
     game.set(playerId, { team, champion, startedAt })
     this.seats.set(key, game)
