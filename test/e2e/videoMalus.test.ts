@@ -1,0 +1,91 @@
+// A video malus filmed on green, published in the catalogue through the
+// server's routes, is downloaded by the friend's program and plays keyed on
+// its overlay when sent from the phone page.
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { PNG } from 'pngjs'
+import { chromium, type Browser } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { createServer, type RunningServer } from '../../server/src/server'
+import { createApiClient } from '../../src/core/api'
+import { sha256Buffer } from '../../src/core/effectsDownload'
+import { chromiumPath } from '../../src/platform/browser/pageHosts'
+import { CLIP_HEIGHT, CLIP_WIDTH, SUBJECT, makeTestMedia } from '../support/testMedia'
+import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+
+const CLIP = 'green.mp4'
+const VIDEO_MALUS = {
+  id: 'martien-vert',
+  label: 'Martien',
+  emoji: '👽',
+  seconds: 8,
+  price: 10,
+  meta: { type: 'video', entry: CLIP, greenScreen: true, fit: 'plein-ecran', keyStrength: 0.5 },
+  files: [CLIP],
+}
+
+let dir: string
+let server: RunningServer
+let program: ShellProgram
+let phoneBrowser: Browser
+
+beforeAll(async () => {
+  dir = await tempDir('quetzor-video-e2e-')
+  await makeTestMedia(path.join(dir, 'media'), [CLIP])
+  server = await createServer({ dataDir: `${dir}/serveur` })
+  const pagesDir = await buildTestPages(dir)
+  program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
+  phoneBrowser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+}, 90_000)
+
+afterAll(async () => {
+  await phoneBrowser?.close()
+  await program?.quit()
+  await server?.close()
+  if (dir) await fsp.rm(dir, { recursive: true, force: true })
+})
+
+it('plays the published green clip keyed: the ground transparent, the subject opaque', async () => {
+  const code = await registerInGroup(program, 'Bob')
+  const api = createApiClient({ serverUrl: () => server.url })
+  const friend = await api.register('Alice')
+  if (!friend.ok) throw new Error(friend.error)
+  await api.enterSession(friend.token, code)
+  const creator = program.core.state.token!
+  await api.setPlayersPoints(creator, { player: friend.me.id, points: 30 })
+  const bytes = await fsp.readFile(path.join(dir, 'media', CLIP))
+  await api.putEffectFile(friend.token, VIDEO_MALUS.id, CLIP, bytes, sha256Buffer(bytes))
+  await api.publishEffect(friend.token, VIDEO_MALUS)
+  const page = await program.pageOf('overlay')
+
+  const phone = await (await phoneBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })).newPage()
+  await phone.goto(`${server.url}/j/${friend.me.playerCode!}`)
+  await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
+  await phone.locator('#malus button', { hasText: VIDEO_MALUS.label }).tap()
+  await phone.locator('#envoyer').tap()
+
+  await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message', 30_000)
+  const play = program.pushes.find((p) => p.channel === 'overlay:jouer')!.payload as { malus: { effect: string }; media: { url: string; greenScreen: boolean } }
+  expect(play.malus.effect).toBe('video')
+  expect(play.media.greenScreen).toBe(true)
+
+  const keyed = page.locator('#stage .media-box canvas')
+  await keyed.waitFor({ timeout: 15_000 })
+  await page.waitForFunction(() => (document.querySelector('#stage video') as HTMLVideoElement).currentTime > 0.3)
+  const t = await page.evaluate(() => {
+    const video = document.querySelector('#stage video') as HTMLVideoElement
+    video.pause()
+    return video.currentTime
+  })
+  await page.waitForTimeout(200)
+  const box = (await keyed.boundingBox())!
+  const png = PNG.sync.read(await page.screenshot({ omitBackground: true }))
+  const alpha = (vx: number, vy: number): number => {
+    const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
+    const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
+    return png.data[(y * png.width + x) * 4 + 3]!
+  }
+  expect(alpha(SUBJECT.x0 + SUBJECT.speed * t + SUBJECT.size / 2, SUBJECT.y + SUBJECT.size / 2)).toBe(255)
+  // Away from the countdown at the top left.
+  expect([alpha(300, 20), alpha(300, 160), alpha(160, 165)]).toEqual([0, 0, 0])
+}, 90_000)
