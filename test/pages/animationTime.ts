@@ -3,6 +3,14 @@
 
 import type { Page } from 'playwright-core'
 
+/**
+ * Makes every animation start paused at its beginning, so that none has run
+ * out before the test reads it, however slow the machine.
+ */
+export async function startAnimationsPaused(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '#stage, #stage * { animation-play-state: paused !important; }' })
+}
+
 /** Pauses every running animation at `seconds` after it started. */
 export function holdAnimationsAt(page: Page, seconds: number, selector?: string): Promise<void> {
   return page.evaluate(

@@ -4,11 +4,11 @@
 
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { holdAnimationsAt } from '../../../../test/pages/animationTime'
+import { startAnimationsPaused, holdAnimationsAt } from '../../../../test/pages/animationTime'
 import { playOn } from '../../../../test/pages/overlayPlay'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
 import type { PieceRecord, StageRecorder } from '../../../../test/pages/stageRecorder'
-import { CONFETTO_EVERY_MS, NOTE_EVERY_MS, PARTY_COLOURS } from './chat'
+import { CONFETTO_EVERY_MS, NOTE_EVERY_MS, PARTY_COLOURS } from './catParty'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 const ENTRY = `
@@ -41,6 +41,7 @@ afterAll(async () => {
 async function catOnStage(): Promise<FakeCore> {
   const core = await openPage(harness, 'overlay-scene', {}, { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 }, clock: true })
   opened.push(core)
+  await startAnimationsPaused(core.page)
   await playOn(core, 'chat', { musicVolume: 0.6 })
   await core.page.waitForSelector('#stage .cat-scene')
   return core
@@ -68,6 +69,8 @@ function readPart(core: FakeCore, selector: string): Promise<Reading> {
 // and out, so halfway between two keyframes sits halfway between their values.
 type Expected = Partial<Reading>
 const H = HEIGHT / 100
+// One unit of the 400 by 520 picture, 60 % of the window high.
+const UNIT = (0.6 * HEIGHT) / 520
 const MOTIONS: [string, string, number, [number, Expected][]][] = [
   ['glow', '.cat-glow', 2, [[0, { sx: 0.9, opacity: 0.7 }], [0.25, { sx: 0.99, opacity: 0.85 }], [0.5, { sx: 1.08, opacity: 1 }], [0.75, { sx: 0.99, opacity: 0.85 }]]],
   ['sway', '.cat-sway', 4, [[0, { x: -6 * H, angle: -4 }], [0.25, { x: 0, angle: 0 }], [0.5, { x: 6 * H, angle: 4 }], [0.75, { x: 0, angle: 0 }]]],
@@ -76,8 +79,8 @@ const MOTIONS: [string, string, number, [number, Expected][]][] = [
   ['left arm', '.cat-arm-left', 2, [[0, { angle: 35 }], [0.25, { angle: 0 }], [0.5, { angle: -35 }]]],
   ['right arm', '.cat-arm-right', 2, [[0, { angle: -35 }], [0.25, { angle: 0 }], [0.5, { angle: 35 }]]],
   ['tail', '.cat-tail', 2, [[0, { angle: -18 }], [0.25, { angle: 2 }], [0.5, { angle: 22 }]]],
-  ['left foot', '.cat-foot-left', 2, [[0, { y: 0 }], [0.125, { y: -11 }], [0.25, { y: -22 }], [0.5, { y: 0 }], [0.75, { y: 0 }], [0.9, { y: 0 }]]],
-  ['right foot', '.cat-foot-right', 2, [[0, { y: 0 }], [0.25, { y: 0 }], [0.5, { y: 0 }], [0.625, { y: -11 }], [0.75, { y: -22 }], [0.875, { y: -11 }]]],
+  ['left foot', '.cat-foot-left', 2, [[0, { y: 0 }], [0.125, { y: -11 * UNIT }], [0.25, { y: -22 * UNIT }], [0.5, { y: 0 }], [0.75, { y: 0 }], [0.9, { y: 0 }]]],
+  ['right foot', '.cat-foot-right', 2, [[0, { y: 0 }], [0.25, { y: 0 }], [0.5, { y: 0 }], [0.625, { y: -11 * UNIT }], [0.75, { y: -22 * UNIT }], [0.875, { y: -11 * UNIT }]]],
   ['hat', '.cat-hat', 2, [[0, { angle: -8 }], [0.25, { angle: 1 }], [0.5, { angle: 10 }]]],
   ['open mouth', '.cat-mouth', 2, [[0, { sx: 0.4, sy: 0.4 }], [0.25, { sx: 0.7, sy: 0.7 }], [0.5, { sx: 1, sy: 1 }]]],
 ]
@@ -126,7 +129,7 @@ describe('the drawn cat', () => {
     expect(Math.abs(cat.top + cat.height / 2 - HEIGHT / 2)).toBeLessThanOrEqual(1)
     expect([glow.width, glow.height]).toEqual([0.7 * HEIGHT, 0.7 * HEIGHT])
     expect(glow.left + glow.width / 2).toBeCloseTo(WIDTH / 2, 0)
-    expect(await core.page.locator('svg.cat').getAttribute('viewBox')).toBe('0 0 400 520')
+    expect(await core.page.locator('svg.cat-body').getAttribute('viewBox')).toBe('0 0 400 520')
   })
 })
 

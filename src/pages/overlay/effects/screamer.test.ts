@@ -5,7 +5,7 @@
 import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { holdAnimationsAt, placementOf } from '../../../../test/pages/animationTime'
+import { startAnimationsPaused, holdAnimationsAt, placementOf } from '../../../../test/pages/animationTime'
 import { pixelAt, playOn } from '../../../../test/pages/overlayPlay'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
 import type { StageRecorder } from '../../../../test/pages/stageRecorder'
@@ -40,6 +40,7 @@ afterAll(async () => {
 async function overlay(size = { width: WIDTH, height: HEIGHT }, clock = false): Promise<FakeCore> {
   const core = await openPage(harness, 'overlay-sons-comptes', {}, { contextOptions: { viewport: size, deviceScaleFactor: 1 }, clock })
   opened.push(core)
+  await startAnimationsPaused(core.page)
   return core
 }
 
@@ -166,7 +167,7 @@ describe('the drawn face', () => {
         expect(got.x, `x at ${t}`).toBeCloseTo(want.x, 2)
         expect(got.y, `y at ${t}`).toBeCloseTo(want.y, 2)
       }
-      const filter = await core.page.locator('.screamer-face').evaluate((el) => getComputedStyle(el).filter)
+      const filter = await core.page.locator('.screamer-flicker').evaluate((el) => getComputedStyle(el).filter)
       expect(unchanged(filter) ? 'none' : filter, `flicker at ${t}`).toBe(flickerAt(t))
       expect((await placementOf(core.page, '.screamer-pupils')).x, `pupils at ${t}`).toBeCloseTo(pupilsAt(t), 5)
       expect(Number(await core.page.locator('.screamer-red').evaluate((el) => getComputedStyle(el).opacity)), `red at ${t}`).toBeCloseTo(redAt(t), 5)
@@ -183,7 +184,7 @@ describe('the drawn face', () => {
     const t = 0.6
     await holdAnimationsAt(core.page, t)
     const ctm = await core.page.evaluate(() => {
-      const m = document.querySelector<SVGSVGElement>('.screamer-face')!.getScreenCTM()!
+      const m = document.querySelector<SVGSVGElement>('svg.screamer-face')!.getScreenCTM()!
       return { a: m.a, d: m.d, e: m.e, f: m.f }
     })
     const { scale, x, y } = shakeAt(t)
