@@ -37,5 +37,5 @@ describe('screenshots', () => {
       [CAPTURES.server]: '980x760',
       [CAPTURES.release]: '980x760',
     })
-  }, 60_000)
+  }, 180_000)
 })

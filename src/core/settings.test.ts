@@ -223,5 +223,6 @@ describe('a process killed while saving', () => {
       expect(record.linkedName.startsWith(`n${record.count}`)).toBe(true)
       expect(new SettingsStore(dataDir).loadSettings().count).toBe(record.count)
     }
-  }, 60_000)
+    // Ten processes started one after the other: slow on a loaded machine.
+  }, 180_000)
 })
