@@ -91,7 +91,10 @@ export function registerPlayerRoutes(app: FastifyInstance, service: Service): vo
     const reading = readNickname(typed)
     if (!reading.ok) return fail(reply, 400, reading.error)
     const name = reading.name
-    if ((await storage.renamePlayer(player.id, name)) === 'taken') return fail(reply, 409, TEXTS.nameTaken)
+    const outcome = await storage.renamePlayer(player.id, name)
+    // Gone since his key was read: the key no longer names a PC.
+    if (outcome === 'missing') return fail(reply, 401, TEXTS.unknownPc)
+    if (outcome === 'taken') return fail(reply, 409, TEXTS.nameTaken)
     if (player.sessionCode) await service.broadcastSession(player.sessionCode)
     return service.meJson({ ...player, name })
   }

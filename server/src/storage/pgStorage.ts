@@ -12,6 +12,7 @@ import { nicknameKey } from '../nicknames'
 import { applyDelta } from '../points'
 import { MIGRATIONS, type Migration } from './pgMigrations'
 import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
+import { OUT_OF_SESSION } from './membership'
 import { filesFromText, safeJson } from './rowText'
 import type {
   ConfigOutcome,
@@ -181,11 +182,11 @@ export class PgStorage implements Storage {
   async renamePlayer(id: string, name: string): Promise<RenameOutcome> {
     return this.tx(async (c): Promise<RenameOutcome> => {
       const found = await one<PlayerRecord>(c, 'SELECT * FROM players WHERE id = $1', [id])
-      if (!found) return 'taken'
+      if (!found) return 'missing'
       // The session first, so two members renaming at once see each other's names.
       if (found.session_code) await this.lockSession(c, found.session_code)
       const me = await this.lockPlayer(c, id)
-      if (!me) return 'taken'
+      if (!me) return 'missing'
       const nameKey = nicknameKey(name)
       if (me.session_code && (await this.keyTaken(c, me.session_code, nameKey, id))) return 'taken'
       await c.query('UPDATE players SET name = $1, name_key = $2 WHERE id = $3', [name, nameKey, id])
@@ -252,7 +253,7 @@ export class PgStorage implements Storage {
   private async leave(c: Db, me: PlayerRecord, now: number): Promise<LeaveOutcome | undefined> {
     if (!me.session_code) return undefined
     const code = me.session_code
-    await c.query('UPDATE players SET session_code = NULL, points = 0, locked_until = 0 WHERE id = $1', [me.id])
+    await c.query(`UPDATE players SET ${OUT_OF_SESSION} WHERE id = $1`, [me.id])
     const session = await one<{ creator_id: string }>(c, 'SELECT creator_id FROM sessions WHERE code = $1', [code])
     let creatorId = session?.creator_id ?? ''
     if (creatorId === me.id) {
@@ -275,7 +276,7 @@ export class PgStorage implements Storage {
     return this.tx(async (c) => {
       await this.lockSession(c, code)
       const ids = (await rows<{ id: string }>(c, 'SELECT id FROM players WHERE session_code = $1 ORDER BY joined_at, seq', [code])).map((r) => r.id)
-      await c.query('UPDATE players SET session_code = NULL, points = 0, locked_until = 0 WHERE session_code = $1', [code])
+      await c.query(`UPDATE players SET ${OUT_OF_SESSION} WHERE session_code = $1`, [code])
       for (const table of ['effects', 'uploads', 'results']) await c.query(`DELETE FROM ${table} WHERE session_code = $1`, [code])
       await c.query('DELETE FROM sessions WHERE code = $1', [code])
       return ids

@@ -27,6 +27,7 @@ import type {
   UploadSlot,
 } from './types'
 import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
+import { OUT_OF_SESSION } from './membership'
 import { safeJson } from './rowText'
 
 type SqliteEffect = EffectRecord<number>
@@ -128,6 +129,9 @@ export class SqliteStorage implements Storage {
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`)
     this.db.exec(SCHEMA)
     this.migrate()
+    // The fan-out asks for a session's member ids at every event: the covering
+    // index answers from the index alone, and the planner would otherwise pick
+    // players_session, which also needs the table rows.
     this.memberIdsQuery = this.db.prepare('SELECT id FROM players INDEXED BY players_session_ids WHERE session_code = ?').pluck()
   }
 
@@ -192,7 +196,7 @@ export class SqliteStorage implements Storage {
     const nameKey = nicknameKey(name)
     return this.db.transaction((): RenameOutcome => {
       const me = this.player(id)
-      if (!me) return 'taken'
+      if (!me) return 'missing'
       if (me.session_code && this.keyTaken(me.session_code, nameKey, id)) return 'taken'
       this.db.prepare('UPDATE players SET name = ?, name_key = ? WHERE id = ?').run(name, nameKey, id)
       return 'ok'
@@ -218,7 +222,7 @@ export class SqliteStorage implements Storage {
         .prepare('INSERT INTO sessions (code, creator_id, created_at, last_activity, effects_version, rules) VALUES (?, ?, ?, ?, 1, ?)')
         .run(code, creatorId, now, now, JSON.stringify(rules))
       builtins.forEach((b, position) => this.writeEffect(code, b, position, true, 1, now))
-      this.db.prepare('UPDATE players SET session_code = ?, joined_at = ?, points = 0, locked_until = 0 WHERE id = ?').run(code, now, creatorId)
+      this.enter(creatorId, code, now)
       return true
     })()
   }
@@ -237,10 +241,15 @@ export class SqliteStorage implements Storage {
       const key = (this.db.prepare('SELECT name_key FROM players WHERE id = ?').pluck().get(playerId) as string | undefined) ?? ''
       if (this.keyTaken(code, key, playerId)) return 'taken'
       this.leave(playerId, now)
-      this.db.prepare('UPDATE players SET session_code = ?, joined_at = ?, points = 0, locked_until = 0 WHERE id = ?').run(code, now, playerId)
+      this.enter(playerId, code, now)
       this.db.prepare('UPDATE sessions SET last_activity = ? WHERE code = ?').run(now, code)
       return 'ok'
     })()
+  }
+
+  /** A player starts a session afresh: no points, no protection. */
+  private enter(playerId: string, code: string, now: number): void {
+    this.db.prepare('UPDATE players SET session_code = ?, joined_at = ?, points = 0, locked_until = 0 WHERE id = ?').run(code, now, playerId)
   }
 
   async leaveSession(playerId: string, now: number): Promise<LeaveOutcome | undefined> {
@@ -251,7 +260,7 @@ export class SqliteStorage implements Storage {
     const me = this.player(playerId)
     if (!me?.session_code) return undefined
     const code = me.session_code
-    this.db.prepare('UPDATE players SET session_code = NULL, points = 0, locked_until = 0 WHERE id = ?').run(playerId)
+    this.db.prepare(`UPDATE players SET ${OUT_OF_SESSION} WHERE id = ?`).run(playerId)
     const session = this.db.prepare('SELECT creator_id FROM sessions WHERE code = ?').get(code) as { creator_id: string } | undefined
     let creatorId = session?.creator_id ?? ''
     if (creatorId === playerId) {
@@ -273,7 +282,7 @@ export class SqliteStorage implements Storage {
   async deleteSession(code: string): Promise<string[]> {
     return this.db.transaction((): string[] => {
       const ids = this.memberRecords(code).map((m) => m.id)
-      this.db.prepare('UPDATE players SET session_code = NULL, points = 0, locked_until = 0 WHERE session_code = ?').run(code)
+      this.db.prepare(`UPDATE players SET ${OUT_OF_SESSION} WHERE session_code = ?`).run(code)
       this.db.prepare('DELETE FROM effects WHERE session_code = ?').run(code)
       this.db.prepare('DELETE FROM uploads WHERE session_code = ?').run(code)
       this.db.prepare('DELETE FROM results WHERE session_code = ?').run(code)

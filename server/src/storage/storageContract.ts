@@ -78,6 +78,7 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
       const twin = await player('marcus')
       expect(await store.joinSession(twin, code, NOW + 2)).toBe('taken')
       expect(await store.joinSession(twin, 'NOPE00', NOW + 2)).toBe('missing')
+      expect(await store.renamePlayer('nobody', 'Personne')).toBe('missing')
     })
 
     it('compares names on their folded, look-alike-free form', async () => {

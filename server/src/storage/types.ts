@@ -58,7 +58,8 @@ export interface SessionSummary {
   lastActivity: number
 }
 
-export type RenameOutcome = 'ok' | 'taken'
+/** 'missing': the player is gone (deleted since his key was read). */
+export type RenameOutcome = 'ok' | 'taken' | 'missing'
 export type JoinOutcome = 'ok' | 'missing' | 'taken'
 export type SendRefusal = 'cooldown' | 'locked' | 'points'
 
@@ -114,7 +115,7 @@ export interface Storage {
   playerByTokenHash(tokenHash: string): Promise<PlayerRow | undefined>
   playerByCode(playerCode: string): Promise<PlayerRow | undefined>
   playerById(id: string): Promise<PlayerRow | undefined>
-  /** 'taken' when another member of the player's session has the same name key. */
+  /** 'taken' when another member of the player's session has the same name key; 'missing' when there is no such player. */
   renamePlayer(id: string, name: string): Promise<RenameOutcome>
   setPlayerCode(id: string, playerCode: string): Promise<void>
   /** Sets points as they are given (the caller applies floor and ceiling). */
