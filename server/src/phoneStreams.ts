@@ -13,7 +13,7 @@ import { StreamQuota } from './streamQuota'
 /** Also what keeps the connection open through proxies. */
 export const PHONE_REFRESH_MS = 15_000
 /** Events that arrive together (a send moves points, locks, the group) make one state. */
-export const PHONE_CHANGE_DELAY_MS = 10
+export const PHONE_CHANGE_DELAY_MS = 5
 /** Open phone pages of one player code on this instance: a few tabs and phones. */
 export const MAX_PHONE_STREAMS_PER_CODE = 4
 /** The page reconnects after this long when its stream drops. */
