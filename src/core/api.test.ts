@@ -6,6 +6,7 @@ import {
   FORBIDDEN_TEXT,
   ForbiddenError,
   OFFLINE,
+  REQUEST_TIMEOUT_MS,
   UNAUTHORIZED_TEXT,
   UNREADABLE_ANSWER_TEXT,
   UnauthorizedError,
@@ -27,7 +28,10 @@ type ErrorType = abstract new (...args: never[]) => Error
 
 const TOKEN = 'jeton-123'
 const ADMIN_KEY = 'cle-admin-456'
+// Only the tests of a silent server wait for the time-out; the others must
+// not meet it however loaded the machine is.
 const SHORT_TIMEOUT_MS = 150
+const PATIENT_TIMEOUT_MS = 30_000
 
 let server: http.Server
 let base: string
@@ -35,6 +39,7 @@ let handler: Handler
 let seen: Seen[]
 let dispatcher: Agent
 let api: ApiClient
+let hurried: ApiClient
 
 /** Answers JSON, raw text, or nothing at all when `body` is undefined. */
 function reply(status: number, body?: unknown): Handler {
@@ -83,7 +88,8 @@ afterAll(async () => {
 beforeEach(() => {
   seen = []
   handler = reply(200, PLAYER)
-  api = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: SHORT_TIMEOUT_MS, transferTimeoutMs: SHORT_TIMEOUT_MS })
+  api = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: PATIENT_TIMEOUT_MS, transferTimeoutMs: PATIENT_TIMEOUT_MS })
+  hurried = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: SHORT_TIMEOUT_MS, transferTimeoutMs: SHORT_TIMEOUT_MS })
 })
 
 // One answer that every operation can read.
@@ -430,7 +436,7 @@ describe('register', () => {
     ['the player read never answered', never],
   ])('fails as unreachable with %s', async (_label, meAnswer) => {
     handler = routes({ 'POST /api/pc/register': reply(200, { token: 'neuf' }), 'GET /api/pc': meAnswer })
-    await expect(api.register('Zoé')).resolves.toEqual({ ok: false, error: OFFLINE })
+    await expect((meAnswer === never ? hurried : api).register('Zoé')).resolves.toEqual({ ok: false, error: OFFLINE })
   })
 
   it('fails as unreachable when the server is down or silent', async () => {
@@ -438,7 +444,7 @@ describe('register', () => {
     const down = createApiClient({ serverUrl: () => `http://127.0.0.1:${port}`, dispatcher, requestTimeoutMs: SHORT_TIMEOUT_MS })
     await expect(down.register('Zoé')).resolves.toEqual({ ok: false, error: OFFLINE })
     handler = never
-    await expect(api.register('Zoé')).resolves.toEqual({ ok: false, error: OFFLINE })
+    await expect(hurried.register('Zoé')).resolves.toEqual({ ok: false, error: OFFLINE })
   })
 })
 
@@ -461,7 +467,7 @@ describe('sendEvent', () => {
   ])('answered %s', async (_label, answer, outcome, points) => {
     handler = answer
     const got: number[] = []
-    await expect(api.sendEvent(TOKEN, event, (p) => got.push(p))).resolves.toBe(outcome)
+    await expect((answer === never ? hurried : api).sendEvent(TOKEN, event, (p) => got.push(p))).resolves.toBe(outcome)
     expect(got).toEqual(points)
   })
 
@@ -555,8 +561,9 @@ describe('time-outs and transport failures', () => {
   it('fails a request whose answer never starts, with the client’s own error', async () => {
     handler = never
     const started = Date.now()
-    const error = await api.fetchSettings(TOKEN).catch((e: unknown) => e)
-    expect(Date.now() - started).toBeLessThan(5000)
+    const error = await hurried.fetchSettings(TOKEN).catch((e: unknown) => e)
+    // Well before the default time-out: the one given was applied.
+    expect(Date.now() - started).toBeLessThan(REQUEST_TIMEOUT_MS)
     expect(error).toBeInstanceOf(Error)
     expect(error).not.toBeInstanceOf(UnauthorizedError)
     expect((error as Error).name).toMatch(/TimeoutError|AbortError/)
@@ -567,14 +574,14 @@ describe('time-outs and transport failures', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' })
       res.write('{"rules": {"maxPoints"')
     }
-    await expect(api.fetchSettings(TOKEN)).resolves.toBeUndefined()
-    await expect(api.fetchMe(TOKEN)).rejects.toThrow(UNREADABLE_ANSWER_TEXT)
+    await expect(hurried.fetchSettings(TOKEN)).resolves.toBeUndefined()
+    await expect(hurried.fetchMe(TOKEN)).rejects.toThrow(UNREADABLE_ANSWER_TEXT)
   })
 
   it('gives uploads their own, longer time-out', async () => {
     const slowly: Handler = (req, res) => setTimeout(() => reply(200, { name: 'a.png', size: 5, sha256: SHA })(req, res, Buffer.alloc(0)), 400)
     handler = slowly
-    const patient = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: 100, transferTimeoutMs: 5000 })
+    const patient = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: 100, transferTimeoutMs: PATIENT_TIMEOUT_MS })
     await expect(patient.putEffectFile(TOKEN, 'chat', 'a.png', BYTES, SHA)).resolves.toMatchObject({ name: 'a.png' })
     await expect(patient.putAppRelease(ADMIN_KEY, '1.0.0', BYTES, SHA)).resolves.toBeUndefined()
     await expect(patient.fetchSettings(TOKEN)).rejects.toThrow()

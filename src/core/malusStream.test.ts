@@ -1,3 +1,4 @@
+import { createHook } from 'node:async_hooks'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { fetch as undiciFetch, type Agent } from 'undici'
@@ -147,6 +148,23 @@ function record(stream: MalusStream): { log: [string, unknown][]; states: () => 
     states: () => log.filter(([n]) => n === 'state').map(([, p]) => p as StreamState),
     of: (name) => log.filter(([n]) => n === name).map(([, p]) => p),
   }
+}
+
+/**
+ * Node timers set from the stream's own code and neither fired nor cleared
+ * yet. Node reports a cleared timer to the hook a moment later, not at once.
+ */
+function streamTimeouts(): { live: () => number; disable: () => void } {
+  const live = new Set<number>()
+  const hook = createHook({
+    init(id, type) {
+      if (type === 'Timeout' && new Error().stack?.includes('malusStream.ts')) live.add(id)
+    },
+    destroy(id) {
+      live.delete(id)
+    },
+  }).enable()
+  return { live: () => live.size, disable: () => void hook.disable() }
 }
 
 function clientSockets(): number {
@@ -505,19 +523,22 @@ describe('stop and start', () => {
     })
     await server.listen()
     const sockets = clientSockets()
-    // Counted around one synchronous call: the process's other timers come and go.
-    const timeouts = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length
-    stream = new MalusStream({ serverUrl: () => server.url, dispatcher, warn: (m) => warnings.push(m) })
-    const { of } = record(stream)
-    const idle = timeouts()
-    stream.start('jeton')
-    expect(timeouts()).toBeGreaterThanOrEqual(idle)
-    await until(() => of('hello').length === 1, 'hello')
+    // The test runner keeps timers of its own in this process: only those the stream sets count.
+    const own = streamTimeouts()
+    try {
+      stream = new MalusStream({ serverUrl: () => server.url, dispatcher, warn: (m) => warnings.push(m) })
+      const { of } = record(stream)
+      stream.start('jeton')
+      await until(() => of('hello').length === 1, 'hello')
+      expect(own.live()).toBeGreaterThan(0)
 
-    const connected = timeouts()
-    stream.stop()
-    expect(timeouts()).toBeLessThan(connected)
-    await until(() => server.openSockets === 0 && clientSockets() === sockets, 'every socket to close')
+      stream.stop()
+      await until(() => own.live() === 0, 'the timers to be cleared')
+      await until(() => server.openSockets === 0 && clientSockets() === sockets, 'every socket to close')
+      expect(own.live()).toBe(0)
+    } finally {
+      own.disable()
+    }
   })
 
   it('start with another token while connected replaces the connection at once', async () => {
