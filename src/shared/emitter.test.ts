@@ -24,4 +24,16 @@ describe('Emitter', () => {
     expect(e.listenerCount()).toBe(0)
     expect(() => e.emit('a', 1)).not.toThrow()
   })
+
+  it('hears nothing more once every listener is removed', () => {
+    const e = new Emitter<Events>()
+    const seen: number[] = []
+    e.on('a', (n) => seen.push(n))
+    e.on('b', () => seen.push(-1))
+    e.removeAll()
+    e.emit('a', 1)
+    e.emit('b', 'x')
+    expect(seen).toEqual([])
+    expect(e.listenerCount()).toBe(0)
+  })
 })

@@ -29,6 +29,11 @@ export class Emitter<Events extends Record<string, unknown>> {
     for (const listener of [...list]) (listener as Listener<Events[K]>)(payload)
   }
 
+  /** Forgets every listener: nothing more will be heard. */
+  removeAll(): void {
+    this.listeners.clear()
+  }
+
   listenerCount(type?: keyof Events): number {
     if (type !== undefined) return this.listeners.get(type)?.length ?? 0
     let n = 0

@@ -4,6 +4,7 @@
 
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import type { NotificationChannel, Notifications } from '../../shared/bridge'
+import { Emitter } from '../../shared/emitter'
 import { WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
 import { isOnOrigin } from '../fileServing'
 import type {
@@ -13,6 +14,7 @@ import type {
   RequestOrigin,
   RequestReceiver,
   WindowEventName,
+  WindowEvents,
   WindowSystem,
 } from '../types'
 import { SHELL_INVOKE_BINDING, SHELL_PUSH_GLOBAL } from './bridgeNames'
@@ -72,7 +74,7 @@ export class ShellWindow implements PlatformWindow {
   private hosted: HostedPage | undefined
   /** Window operations run in order once the page exists. */
   private ops: Promise<unknown>
-  private readonly listeners = new Map<WindowEventName, Set<() => void>>()
+  private readonly events = new Emitter<Pick<WindowEvents, WindowEventName>>()
   private cdp: Promise<CDPSession> | undefined
 
   constructor(
@@ -195,10 +197,14 @@ export class ShellWindow implements PlatformWindow {
   }
 
   on(event: WindowEventName, listener: () => void): () => void {
-    const set = this.listeners.get(event) ?? new Set()
-    set.add(listener)
-    this.listeners.set(event, set)
-    return () => set.delete(listener)
+    // One failing reaction must not keep the others from running.
+    return this.events.on(event, () => {
+      try {
+        listener()
+      } catch (error) {
+        this.system.log(`Erreur sur l'événement ${event} de la fenêtre ${this.kind} : ${String(error)}`)
+      }
+    })
   }
 
   /** The requests' origin when that page and frame are this window's. */
@@ -229,9 +235,9 @@ export class ShellWindow implements PlatformWindow {
       this.loaded = true
       if (!this.readyFired) {
         this.readyFired = true
-        this.emit('ready')
+        this.events.emit('ready', undefined)
       }
-      this.emit('loaded')
+      this.events.emit('loaded', undefined)
     })
     await this.applyPlacement(hosted)
     const url = this.system.pageUrl(WINDOW_TRAITS[this.kind].page)
@@ -296,20 +302,11 @@ export class ShellWindow implements PlatformWindow {
     this.loaded = false
     const hosted = this.hosted
     void hosted?.dispose()
-    this.emit('closed')
-    this.listeners.clear()
+    this.events.emit('closed', undefined)
+    this.events.removeAll()
     this.system.closed(this)
   }
 
-  private emit(event: WindowEventName): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        listener()
-      } catch (error) {
-        this.system.log(`Erreur sur l'événement ${event} de la fenêtre ${this.kind} : ${String(error)}`)
-      }
-    }
-  }
 }
 
 /**

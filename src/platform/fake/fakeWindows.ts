@@ -2,6 +2,7 @@
 // a closed window refuses every operation, and a push sent before its page has
 // loaded is lost (kept apart in `lost` so tests can see it).
 
+import { Emitter } from '../../shared/emitter'
 import { WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
 import type { NotificationChannel, Notifications } from '../../shared/bridge'
 import type {
@@ -9,6 +10,7 @@ import type {
   PlatformWindow,
   Rect,
   WindowEventName,
+  WindowEvents,
   WindowSystem,
 } from '../types'
 
@@ -47,7 +49,7 @@ export class FakeWindow implements PlatformWindow {
   topmost = false
   bounds: Rect
   private readyFired = false
-  private readonly listeners = new Map<WindowEventName, Set<() => void>>()
+  private readonly events = new Emitter<Pick<WindowEvents, WindowEventName>>()
   private readonly pageListeners = new Map<string, Set<(payload: unknown) => void>>()
 
   constructor(
@@ -149,10 +151,7 @@ export class FakeWindow implements PlatformWindow {
   }
 
   on(event: WindowEventName, listener: () => void): () => void {
-    const set = this.listeners.get(event) ?? new Set()
-    set.add(listener)
-    this.listeners.set(event, set)
-    return () => set.delete(listener)
+    return this.events.on(event, listener)
   }
 
   /** The page has loaded: ready fires the first time, loaded every time. */
@@ -161,9 +160,9 @@ export class FakeWindow implements PlatformWindow {
     this.loaded = true
     if (!this.readyFired) {
       this.readyFired = true
-      this.emit('ready')
+      this.events.emit('ready', undefined)
     }
-    this.emit('loaded')
+    this.events.emit('loaded', undefined)
   }
 
   /** The page starts loading again (a reload): pushes are lost until it has loaded. */
@@ -197,15 +196,12 @@ export class FakeWindow implements PlatformWindow {
     this.visible = false
     this.focused = false
     this.loaded = false
-    this.emit('closed')
-    this.listeners.clear()
+    this.events.emit('closed', undefined)
+    this.events.removeAll()
     this.pageListeners.clear()
     this.onClosed(this)
   }
 
-  private emit(event: WindowEventName): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener()
-  }
 }
 
 export interface FakeWindowSystemOptions {
