@@ -238,6 +238,8 @@ describe('screen effects without WebGL', () => {
     }
     looks[effect]!()
     if (READINGS.some(([id]) => id === effect)) await expectReading(core, effect, true)
+    await core.push('overlay:arreter', null)
+    expect(await core.page.evaluate(() => capture.liveTracks())).toBe(0)
   })
 
   it.each(without)('%s shows the notice and releases the capture', async (effect) => {
