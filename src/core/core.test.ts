@@ -419,6 +419,8 @@ describe('reactions to the stream', () => {
     const pc = await linkedPc(server)
     server.event('hello', { ...ME, session: session('ABCDEF') })
     await until(() => pc.state().screen === 'main')
+    // The reads of this first session are answered before the counts are taken.
+    await until(() => pc.state().rules !== null && server.of('GET', '/api/pc/effects').length > 0)
     server.event('session-closed', { reason: 'expired' })
     await until(() => pc.state().screen === 'session')
     expect(pc.state().notice).toBe(CLOSE_REASON_TEXTS.expired)
@@ -784,52 +786,72 @@ describe('the parts of the program', () => {
 
 describe('quitting', () => {
   it('ends at once without a status when no game runs', async () => {
+    // Timers on command: no status tick can come while the test runs.
+    const timers = new ManualTimers()
     const server = await linkServer()
-    const pc = await linkedPc(server)
+    const pc = await linkedPc(server, { timers })
     // The status sent at linking may still be on its way.
     await until(() => server.of('POST', '/api/pc', 'status').length > 0)
     const reports = server.of('POST', '/api/pc', 'status').length
-    const began = Date.now()
     pc.main().close()
-    await pc.platform.app.whenEnded()
-    expect(Date.now() - began).toBeLessThan(200)
+    // Ended within the call: nothing was awaited, no timer was waited for.
     expect(pc.platform.app.ended).toEqual({ by: 'quit' })
     await pause(100)
     expect(server.of('POST', '/api/pc', 'status').length).toBe(reports)
   })
 
+  // The quit's delays pass on command, so that a loaded machine cannot stretch them.
   it('in a game, sends one status "not in a game" and waits for it at most 1.5 s', async () => {
+    const timers = new ManualTimers()
     const sim = await startSim()
     sim.startGame()
     const server = await linkServer()
-    const pc = await linkedPc(server, { livePort: Number(new URL(sim.url).port), welcomeSeen: false })
+    const pc = await linkedPc(server, { timers, livePort: Number(new URL(sim.url).port), welcomeSeen: false })
     await until(() => pc.state().inGame && server.of('POST', '/api/pc', 'status').some((s) => s.body.inGame === true))
     server.answer = (seen) => (seen.body.action === 'status' ? 'hold' : { status: 200, json: {} })
     const reports = server.of('POST', '/api/pc', 'status').length
-    const began = Date.now()
     pc.platform.app.quit()
     expect(pc.platform.windows.current('welcome')).toBeUndefined()
     expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
-    await pc.platform.app.whenEnded()
-    const took = Date.now() - began
-    expect(took).toBeGreaterThanOrEqual(QUIT_STATUS_LIMIT_MS - 20)
-    expect(took).toBeLessThan(QUIT_STATUS_LIMIT_MS + 500)
-    expect(pc.platform.app.ended).toEqual({ by: 'quit' })
+    await until(() => server.held.length === 1)
     expect(server.of('POST', '/api/pc', 'status').slice(reports).map((s) => s.body)).toEqual([
       { action: 'status', inGame: false, testMode: false },
     ])
+    await pause(100)
+    expect(pc.platform.app.ended).toBeUndefined()
+    expect(timers.fire(QUIT_STATUS_LIMIT_MS)).toBe(1)
+    await until(() => pc.platform.app.ended !== undefined)
+    expect(pc.platform.app.ended).toEqual({ by: 'quit' })
+    expect(server.of('POST', '/api/pc', 'status').length).toBe(reports + 1)
+  })
+
+  it('quits as soon as the status "not in a game" is answered', async () => {
+    const timers = new ManualTimers()
+    const sim = await startSim()
+    sim.startGame()
+    const server = await linkServer()
+    const pc = await linkedPc(server, { timers, livePort: Number(new URL(sim.url).port) })
+    await until(() => pc.state().inGame && server.of('POST', '/api/pc', 'status').some((s) => s.body.inGame === true))
+    server.answer = (seen) => (seen.body.action === 'status' ? 'hold' : { status: 200, json: {} })
+    pc.platform.app.quit()
+    await until(() => server.held.length === 1)
+    expect(pc.platform.app.ended).toBeUndefined()
+    server.release({ status: 200, json: {} })
+    await until(() => pc.platform.app.ended !== undefined)
+    expect(pc.platform.app.ended).toEqual({ by: 'quit' })
+    expect(timers.waiting(QUIT_STATUS_LIMIT_MS)).toEqual([])
   })
 
   it('exits 3 s after the first quit request whatever still holds it back', async () => {
+    const timers = new ManualTimers()
     const server = await linkServer()
-    const pc = await linkedPc(server)
+    const pc = await linkedPc(server, { timers })
     pc.platform.app.onBeforeQuit((request) => request.holdBack())
-    const began = Date.now()
     pc.platform.app.quit()
-    await pc.platform.app.whenEnded()
+    await pause(100)
+    expect(pc.platform.app.ended).toBeUndefined()
+    expect(timers.fire(FORCE_EXIT_MS)).toBe(1)
     expect(pc.platform.app.ended).toEqual({ by: 'exit', code: 0 })
-    expect(Date.now() - began).toBeGreaterThanOrEqual(FORCE_EXIT_MS - 20)
-    expect(Date.now() - began).toBeLessThan(FORCE_EXIT_MS + 500)
   })
 })
 
