@@ -5,21 +5,22 @@
 #          x11-utils (xdpyinfo gives the shell the display's size), curl,
 #          libnotify-bin (notifications on the desktop), an emoji font (the
 #          pages show emoji; Chromium on Linux needs a font).
-#   test:  the same, and xvfb, ffmpeg (test media), postgresql and redis-server
+#   test:  the same, and xvfb, ffmpeg (test media), openbox (a window manager
+#          in Xvfb lists the windows, so the overlay's Chromium can film the
+#          game's window by its title), postgresql and redis-server
 #          (the server's stores and fan-out), nginx (the deployment's proxy).
 set -euo pipefail
 use="${1:-test}"
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v xdpyinfo >/dev/null 2>&1 || missing+=(x11-utils)
-# A window manager lists the X windows, so the overlay's Chromium can film the game's window by its title.
-command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v curl >/dev/null 2>&1 || missing+=(curl)
 command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'color emoji'; } || missing+=(fonts-noto-color-emoji)
 if [ "$use" = test ]; then
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
   command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+  command -v openbox >/dev/null 2>&1 || missing+=(openbox)
   compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
   command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
   command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing+=(nginx)
