@@ -78,9 +78,13 @@ export function readXDisplaySize(xdpyinfoOutput: string): Rect | undefined {
   return width > 0 && height > 0 ? { x: 0, y: 0, width, height } : undefined
 }
 
+// Generous: on a loaded machine xdpyinfo takes seconds to start, and giving
+// up means guessing the display's size. An unreachable display fails at once.
+const XDPYINFO_TIMEOUT_MS = 15_000
+
 function measureXDisplay(): Rect | undefined {
   try {
-    return readXDisplaySize(execFileSync('xdpyinfo', { encoding: 'utf8', timeout: 2_000, stdio: ['ignore', 'pipe', 'ignore'] }))
+    return readXDisplaySize(execFileSync('xdpyinfo', { encoding: 'utf8', timeout: XDPYINFO_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] }))
   } catch {
     return undefined
   }
