@@ -8,6 +8,7 @@ import { MAX_EMOJI_LENGTH, MAX_LABEL_LENGTH, type EditorDraft } from '../../shar
 import { creatableChoices } from '../../shared/malusForm'
 import { readNonEmptyText } from '../../shared/numbers'
 import { button, h, textField } from '../dom'
+import { labelled, numberField } from './formParts'
 import { mediaBox, type MediaBox } from './mediaBox'
 import { editTitle, EDITOR, EMOJIS, MEDIA, pickedLine, publishedLine } from './malusTexts'
 import { messageLine, type MessageLine } from './messageLine'
@@ -45,14 +46,6 @@ export interface MalusEditor {
   updateForm(): void
 }
 
-function field(label: string, input: HTMLElement): HTMLLabelElement {
-  return h('label', { className: 'field' }, h('span', { text: label }), input)
-}
-
-function numberField(id: string, min: number, max: number): HTMLInputElement {
-  return h('input', { id, attrs: { type: 'number', min: String(min), max: String(max), step: '1' } })
-}
-
 export function malusEditor(state: () => AdminState | undefined, actions: { pick(): void }): MalusEditor {
   let editing: Effect | undefined
   let picked: PickedMedia | undefined
@@ -68,7 +61,7 @@ export function malusEditor(state: () => AdminState | undefined, actions: { pick
   const seconds = numberField('malus-duree', 1, 300)
   const grid = h('div', { id: 'grille-emoji', className: 'emoji-grid' })
   const types = h('select', { id: 'malus-type' })
-  const typeRow = h('div', { id: 'ligne-type' }, field(EDITOR.type, types))
+  const typeRow = h('div', { id: 'ligne-type' }, labelled(EDITOR.type, types))
   const builtinNote = h('p', { id: 'note-origine', className: 'note', text: EDITOR.builtinNote })
   const description = h('p', { id: 'malus-description', className: 'dim small' })
   const message = messageLine('malus-message')
@@ -195,11 +188,11 @@ export function malusEditor(state: () => AdminState | undefined, actions: { pick
     h(
       'div',
       { className: 'fields' },
-      field(EDITOR.name, name),
-      field(EDITOR.emoji, emoji),
-      field(EDITOR.id, id),
-      field(EDITOR.price, price),
-      field(EDITOR.seconds, seconds),
+      labelled(EDITOR.name, name),
+      labelled(EDITOR.emoji, emoji),
+      labelled(EDITOR.id, id),
+      labelled(EDITOR.price, price),
+      labelled(EDITOR.seconds, seconds),
     ),
     h('div', { className: 'field' }, h('span', { text: EDITOR.emojiGrid }), grid),
     typeRow,

@@ -5,6 +5,7 @@ import type { AdminState } from '../../shared/adminState'
 import type { Effect } from '../../shared/malus'
 import { effectTypeText, readSortOrder, SORT_LABELS, SORT_ORDERS, sortEffects, type SortOrder } from '../../shared/malusForm'
 import { button, h } from '../dom'
+import { labelled } from './formParts'
 import { CATALOGUE, itemLine } from './malusTexts'
 
 export const SORT_STORAGE_KEY = 'tri-malus'
@@ -82,7 +83,7 @@ export function malusList(actions: MalusListActions): MalusList {
     h('h2', { text: CATALOGUE.title }),
     h('p', { className: 'dim small', text: CATALOGUE.note }),
     create,
-    h('label', { className: 'field' }, h('span', { text: CATALOGUE.sortBy }), sort),
+    labelled(CATALOGUE.sortBy, sort),
     items,
   )
   return { element, render }

@@ -5,6 +5,7 @@ import type { EffectFileKind } from '../../shared/effectChoices'
 import { readMediaSettings, wholeFileSeconds, writeMediaSettings, type MediaSettings } from '../../shared/malusForm'
 import type { JsonObject } from '../../shared/numbers'
 import { button, h } from '../dom'
+import { checkbox } from './formParts'
 import { FORMATS, keyStrengthText, lengthText, MEDIA, PICK_LABELS, volumeText } from './malusTexts'
 
 /** What the box shows, decided by the editor. */
@@ -47,11 +48,6 @@ function slider(id: string, value: number): HTMLInputElement {
   const input = h('input', { id, attrs: { type: 'range', min: '0', max: '100', step: '5' } })
   input.value = String(value)
   return input
-}
-
-function checkbox(id: string, text: string): { row: HTMLLabelElement; box: HTMLInputElement } {
-  const box = h('input', { id, attrs: { type: 'checkbox' } })
-  return { row: h('label', { className: 'check' }, box, h('span', { text })), box }
 }
 
 function radio(name: string, value: string, text: string, extra?: Node): { row: HTMLLabelElement; input: HTMLInputElement } {

@@ -8,6 +8,7 @@ import type { ProfileSummary } from '../../shared/profileList'
 import { PROFILE_NAME_MAX } from '../../shared/profiles'
 import { button, enterPresses, h, textField } from '../dom'
 import type { AdminPage, AdminTab } from './adminPage'
+import { frameHeading } from './formParts'
 import { messageLine } from './messageLine'
 import { PROFILES_TEXTS } from './profilesTexts'
 
@@ -33,9 +34,7 @@ export function profilesTab(page: AdminPage): AdminTab {
     h(
       'div',
       { className: 'card' },
-      h('div', { className: 'label', text: PROFILES_TEXTS.section }),
-      h('h2', { text: PROFILES_TEXTS.heading }),
-      h('p', { className: 'dim small', text: PROFILES_TEXTS.explanation }),
+      ...frameHeading(PROFILES_TEXTS),
       h('div', { className: 'profile-save' }, nameField, saveButton),
       progressLine,
       line.element,

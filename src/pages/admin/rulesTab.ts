@@ -10,26 +10,12 @@ import type { NumericRuleKey, PlayerEntry, Rules } from '../../shared/rules'
 import { rulesFormBody } from '../../shared/rulesForm'
 import { button, h } from '../dom'
 import type { AdminPage, AdminTab } from './adminPage'
+import { checkbox, frameHeading, labelled, numberField } from './formParts'
 import { messageLine, type MessageLine } from './messageLine'
 import { OTHER_RULE_FIELDS, PLAYERS_TEXTS, RULES_TEXTS, type FlagRule } from './rulesTexts'
 
 const POINTS_MIN = -1000
 const POINTS_MAX = 1000
-
-function numberField(id: string, min: number, max?: number): HTMLInputElement {
-  const input = h('input', { id, attrs: { type: 'number', min: String(min), step: '1' } })
-  if (max !== undefined) input.max = String(max)
-  return input
-}
-
-function labelled(text: string, input: HTMLInputElement): HTMLLabelElement {
-  return h('label', { className: 'field' }, h('span', { text }), input)
-}
-
-function checkField(id: string, text: string): [HTMLLabelElement, HTMLInputElement] {
-  const input = h('input', { id, attrs: { type: 'checkbox' } })
-  return [h('label', { className: 'check' }, input, h('span', { text })), input]
-}
 
 /** The rules frame: draws the rules unless they are being edited, and saves them. */
 function rulesFrame(page: AdminPage) {
@@ -45,9 +31,9 @@ function rulesFrame(page: AdminPage) {
       numbers.set(field.key, input)
       return labelled(field.label, input)
     }
-    const [label, input] = checkField(`regle-${field.key}`, field.label)
-    flags.set(field.key, input)
-    return label
+    const { row, box } = checkbox(`regle-${field.key}`, field.label)
+    flags.set(field.key, box)
+    return row
   })
   const save = button(RULES_TEXTS.save, 'btn primary', 'enregistrer-regles')
   page.creatorOnly(save)
@@ -55,9 +41,7 @@ function rulesFrame(page: AdminPage) {
   const element = h(
     'div',
     { className: 'card', id: 'cadre-regles' },
-    h('div', { className: 'label', text: RULES_TEXTS.section }),
-    h('h2', { text: RULES_TEXTS.heading }),
-    h('p', { className: 'dim small', text: RULES_TEXTS.explanation }),
+    ...frameHeading(RULES_TEXTS),
     body,
     line.element,
     h('div', { className: 'actions' }, save),
@@ -162,8 +146,7 @@ function playersFrame(page: AdminPage) {
   const element = h(
     'div',
     { className: 'card', id: 'cadre-joueurs' },
-    h('div', { className: 'label', text: PLAYERS_TEXTS.section }),
-    h('h2', { text: PLAYERS_TEXTS.heading }),
+    ...frameHeading(PLAYERS_TEXTS),
     h('table', { className: 'list' }, h('thead', {}, h('tr', {}, ...PLAYERS_TEXTS.columns.map((text) => h('th', { text })))), rows),
     h('div', { className: 'players-actions' }, refresh, resetAll),
     line.element,

@@ -2,10 +2,12 @@
 // while one is stored, the server's running sessions and the publication of a
 // new release. The page never holds the key, only whether one is stored.
 
+import './listTable.css'
 import type { AdminState } from '../../shared/adminState'
 import { readAdminSessions, type AdminSessionRow } from '../../shared/adminSessions'
 import { button, h, textField } from '../dom'
 import type { AdminPage, AdminTab } from './adminPage'
+import { frameHeading, labelled } from './formParts'
 import { messageLine } from './messageLine'
 import {
   closedText,
@@ -22,10 +24,6 @@ import {
   shortDateTime,
   VERSION_MAX_CHARS,
 } from './serverTexts'
-
-function labelled(text: string, control: HTMLElement): HTMLLabelElement {
-  return h('label', { className: 'field' }, h('span', { text }), control)
-}
 
 function keyField(): HTMLInputElement {
   const input = h('input', {
@@ -48,9 +46,7 @@ export function serverTab(page: AdminPage): AdminTab {
   const keyFrame = h(
     'section',
     { className: 'card', id: 'cadre-cle' },
-    h('div', { className: 'label', text: KEY_FRAME.section }),
-    h('h2', { text: KEY_FRAME.heading }),
-    h('p', { className: 'dim small', text: KEY_FRAME.explanation }),
+    ...frameHeading(KEY_FRAME),
     h('div', { className: 'inline key-row' }, key, saveKey, forgetKey),
     keyMessage.element,
   )
@@ -63,11 +59,10 @@ export function serverTab(page: AdminPage): AdminTab {
   const sessionsFrame = h(
     'section',
     { className: 'card', id: 'cadre-groupes' },
-    h('div', { className: 'label', text: SESSIONS_FRAME.section }),
-    h('h2', { text: SESSIONS_FRAME.heading }),
+    ...frameHeading(SESSIONS_FRAME),
     h(
       'table',
-      { className: 'sessions' },
+      { className: 'list sessions' },
       h('thead', {}, h('tr', {}, ...SESSIONS_FRAME.columns.map((text) => h('th', { text, attrs: { scope: 'col' } })))),
       sessionRows,
     ),
@@ -88,9 +83,7 @@ export function serverTab(page: AdminPage): AdminTab {
   const releaseFrame = h(
     'section',
     { className: 'card', id: 'cadre-logiciel' },
-    h('div', { className: 'label', text: RELEASE_FRAME.section }),
-    h('h2', { text: RELEASE_FRAME.heading }),
-    h('p', { className: 'dim small', text: RELEASE_FRAME.explanation }),
+    ...frameHeading(RELEASE_FRAME),
     h('p', {}, RELEASE_FRAME.local, localVersion),
     h('p', {}, RELEASE_FRAME.published, publishedVersion),
     h('div', { className: 'inline' }, choose, fileLine),
