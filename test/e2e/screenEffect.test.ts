@@ -4,7 +4,7 @@
 import fsp from 'node:fs/promises'
 import { PNG } from 'pngjs'
 import { chromium, type Browser } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
 import { createApiClient } from '../../src/core/api'
 import { chromiumPath } from '../../src/platform/browser/pageHosts'
@@ -34,67 +34,69 @@ let server: RunningServer
 let program: ShellProgram
 let phoneBrowser: Browser
 
-beforeAll(async () => {
-  x = await startXDisplay(`${WIDTH}x${HEIGHT}`)
-  previousDisplay = process.env.DISPLAY
-  process.env.DISPLAY = x.display
-  game = await openGameWindow({ bounds: { x: 0, y: 0, width: WIDTH, height: HEIGHT } })
-  dir = await tempDir('quetzor-screen-e2e-')
-  server = await createServer({ dataDir: `${dir}/serveur` })
-  const pagesDir = await buildTestPages(dir)
-  program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort(), headless: false })
-  phoneBrowser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
-}, 90_000)
+describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () => {
+  beforeAll(async () => {
+    x = await startXDisplay(`${WIDTH}x${HEIGHT}`)
+    previousDisplay = process.env.DISPLAY
+    process.env.DISPLAY = x.display
+    game = await openGameWindow({ bounds: { x: 0, y: 0, width: WIDTH, height: HEIGHT } })
+    dir = await tempDir('quetzor-screen-e2e-')
+    server = await createServer({ dataDir: `${dir}/serveur` })
+    const pagesDir = await buildTestPages(dir)
+    program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort(), headless: false })
+    phoneBrowser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  }, 90_000)
 
-afterAll(async () => {
-  await phoneBrowser?.close()
-  await program?.quit()
-  await server?.close()
-  await game?.close()
-  await x?.close()
-  if (previousDisplay === undefined) delete process.env.DISPLAY
-  else process.env.DISPLAY = previousDisplay
-  if (dir) await fsp.rm(dir, { recursive: true, force: true })
+  afterAll(async () => {
+    await phoneBrowser?.close()
+    await program?.quit()
+    await server?.close()
+    await game?.close()
+    await x?.close()
+    if (previousDisplay === undefined) delete process.env.DISPLAY
+    else process.env.DISPLAY = previousDisplay
+    if (dir) await fsp.rm(dir, { recursive: true, force: true })
+  })
+
+  const near = (got: number[], want: number[]): boolean => got.every((c, i) => Math.abs(c - want[i]!) <= 24)
+
+  it("shows the game window's pattern mirrored when a friend sends Miroir, then the protection countdown", async () => {
+    const code = await registerInGroup(program, 'Bob')
+    const api = createApiClient({ serverUrl: () => server.url })
+    const friend = await api.register('Alice')
+    if (!friend.ok) throw new Error(friend.error)
+    await api.enterSession(friend.token, code)
+    const creator = program.core.state.token!
+    await api.setPlayersPoints(creator, { player: friend.me.id, points: 30 })
+    await api.putSettings(creator, { targetCooldownS: 30 })
+    await api.publishEffect(friend.token, MIRROR_MALUS)
+    const page = await program.pageOf('overlay')
+
+    const phone = await (await phoneBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })).newPage()
+    await phone.goto(`${server.url}/j/${friend.me.playerCode!}`)
+    await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
+    await phone.locator('#malus button', { hasText: MIRROR_MALUS.label }).tap()
+    await phone.locator('#envoyer').tap()
+
+    await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message')
+    await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('#stage canvas')?.width ?? 0) > 300, undefined, { timeout: 20_000 })
+
+    // Each bar of the pattern shows at its mirrored place; the sweeping band may cover one of them.
+    const matched = async (): Promise<number> => {
+      const png = PNG.sync.read(await page.screenshot())
+      const y = Math.round(png.height * 0.4)
+      return BARS.filter((bar, i) => {
+        const mirroredX = Math.round(((BARS.length - 1 - i + 0.5) / BARS.length) * png.width)
+        const at = (y * png.width + mirroredX) * 4
+        return near([png.data[at]!, png.data[at + 1]!, png.data[at + 2]!], bar)
+      }).length
+    }
+    await expect.poll(matched, { timeout: 10_000 }).toBeGreaterThanOrEqual(BARS.length - 1)
+
+    // After the effect, its protection: the countdown goes on with the stage empty.
+    await page.locator('#stage canvas').waitFor({ state: 'detached', timeout: MIRROR_MALUS.seconds * 1000 + 10_000 })
+    expect(await page.locator('#hud .countdown').count()).toBe(1)
+    expect(Number(await page.locator('#hud .ring-count').textContent())).toBeGreaterThan(0)
+    expect(program.lines.filter((line) => line.includes('capture') || line.includes('Capture'))).toEqual([])
+  }, 90_000)
 })
-
-const near = (got: number[], want: number[]): boolean => got.every((c, i) => Math.abs(c - want[i]!) <= 24)
-
-it.skipIf(!hasXDisplayTools)("shows the game window's pattern mirrored when a friend sends Miroir, then the protection countdown", async () => {
-  const code = await registerInGroup(program, 'Bob')
-  const api = createApiClient({ serverUrl: () => server.url })
-  const friend = await api.register('Alice')
-  if (!friend.ok) throw new Error(friend.error)
-  await api.enterSession(friend.token, code)
-  const creator = program.core.state.token!
-  await api.setPlayersPoints(creator, { player: friend.me.id, points: 30 })
-  await api.putSettings(creator, { targetCooldownS: 30 })
-  await api.publishEffect(friend.token, MIRROR_MALUS)
-  const page = await program.pageOf('overlay')
-
-  const phone = await (await phoneBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })).newPage()
-  await phone.goto(`${server.url}/j/${friend.me.playerCode!}`)
-  await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
-  await phone.locator('#malus button', { hasText: MIRROR_MALUS.label }).tap()
-  await phone.locator('#envoyer').tap()
-
-  await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message')
-  await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('#stage canvas')?.width ?? 0) > 300, undefined, { timeout: 20_000 })
-
-  // Each bar of the pattern shows at its mirrored place; the sweeping band may cover one of them.
-  const matched = async (): Promise<number> => {
-    const png = PNG.sync.read(await page.screenshot())
-    const y = Math.round(png.height * 0.4)
-    return BARS.filter((bar, i) => {
-      const mirroredX = Math.round(((BARS.length - 1 - i + 0.5) / BARS.length) * png.width)
-      const at = (y * png.width + mirroredX) * 4
-      return near([png.data[at]!, png.data[at + 1]!, png.data[at + 2]!], bar)
-    }).length
-  }
-  await expect.poll(matched, { timeout: 10_000 }).toBeGreaterThanOrEqual(BARS.length - 1)
-
-  // After the effect, its protection: the countdown goes on with the stage empty.
-  await page.locator('#stage canvas').waitFor({ state: 'detached', timeout: MIRROR_MALUS.seconds * 1000 + 10_000 })
-  expect(await page.locator('#hud .countdown').count()).toBe(1)
-  expect(Number(await page.locator('#hud .ring-count').textContent())).toBeGreaterThan(0)
-  expect(program.lines.filter((line) => line.includes('capture') || line.includes('Capture'))).toEqual([])
-}, 90_000)
