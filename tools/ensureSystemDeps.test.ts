@@ -29,7 +29,7 @@ async function packagesAskedFor(use: string): Promise<string[]> {
 }
 
 it('installs what the program needs to start, and only that, for make start', async () => {
-  expect(await packagesAskedFor('start')).toEqual(['chromium', 'x11-utils', 'openbox', 'curl', 'libnotify-bin', 'fonts-noto-color-emoji'])
+  expect(await packagesAskedFor('start')).toEqual(['chromium', 'x11-utils', 'curl', 'libnotify-bin', 'fonts-noto-color-emoji'])
 })
 
 it('installs the test tools as well for make test', async () => {
