@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminState } from '../../shared/adminState'
-import { eventKindEntries } from '../../shared/adminState'
-import { EFFECT_CHOICES } from '../../shared/effectChoices'
-import { openPage, startPageHarness, type PageHarness } from '../../../test/pages/pageHarness'
+import { startPageHarness, type PageHarness } from '../../../test/pages/pageHarness'
+import { makeAdminState as adminState, openAdminWindow } from '../../../test/support/adminWindow'
 
 let harness: PageHarness
 
@@ -14,26 +13,7 @@ afterAll(async () => {
   await harness?.close()
 })
 
-function adminState(changes: Partial<AdminState> = {}): AdminState {
-  return {
-    admin: true,
-    creator: true,
-    adminKey: false,
-    effects: [],
-    choices: EFFECT_CHOICES,
-    rules: null,
-    eventKinds: eventKindEntries(),
-    ready: {},
-    urls: {},
-    ...changes,
-  }
-}
-
-async function openAdmin(state: () => AdminState | undefined) {
-  const core = await openPage(harness, 'admin', { 'admin:etat': () => state() })
-  await expect.poll(() => core.callsTo('admin:etat').length).toBeGreaterThan(0)
-  return core
-}
+const openAdmin = (state: () => AdminState | undefined) => openAdminWindow(harness, { 'admin:etat': () => state() })
 
 describe('the administration frame', () => {
   it('has its title, heading, four tabs with Malus selected, and switches views', async () => {

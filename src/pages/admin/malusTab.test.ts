@@ -2,10 +2,9 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminState, PickedFile } from '../../shared/adminState'
-import { eventKindEntries } from '../../shared/adminState'
-import { EFFECT_CHOICES } from '../../shared/effectChoices'
 import type { Effect } from '../../shared/malus'
 import type { EditorDraft } from '../../shared/malusDraft'
+import { makeAdminState } from '../../../test/support/adminWindow'
 import { makeEffect } from '../../../test/support/effects'
 import { makeClip } from '../../../test/support/testMedia'
 import { openPage, startPageHarness, type FakeCore, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
@@ -45,18 +44,7 @@ const PUBLISHED = makeEffect('pilou', {
 })
 
 function adminState(effects: Effect[] = [...BUILTINS, PUBLISHED], changes: Partial<AdminState> = {}): AdminState {
-  return {
-    admin: true,
-    creator: true,
-    adminKey: false,
-    effects,
-    choices: EFFECT_CHOICES,
-    rules: null,
-    eventKinds: eventKindEntries(),
-    ready: {},
-    urls: {},
-    ...changes,
-  }
+  return makeAdminState({ effects, ...changes })
 }
 
 async function openMalus(state: () => AdminState, handlers: HandlerTable = {}): Promise<FakeCore> {

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdminState } from '../../shared/adminState'
-import { eventKindEntries } from '../../shared/adminState'
-import { EFFECT_CHOICES } from '../../shared/effectChoices'
 import type { ProfileSummary } from '../../shared/profileList'
 import { defaultRules } from '../../shared/rules'
-import { deferred, openPage, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { deferred, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { makeAdminState, openAdminWindow } from '../../../test/support/adminWindow'
 import { PROFILES_TEXTS } from './profilesTexts'
 
 let harness: PageHarness
@@ -17,17 +15,7 @@ afterAll(async () => {
   await harness?.close()
 })
 
-const STATE: AdminState = {
-  admin: true,
-  creator: false,
-  adminKey: false,
-  effects: [],
-  choices: EFFECT_CHOICES,
-  rules: defaultRules(),
-  eventKinds: eventKindEntries(),
-  ready: {},
-  urls: {},
-}
+const STATE = makeAdminState({ creator: false, rules: defaultRules() })
 
 const UPDATED_AT = Date.UTC(2026, 0, 15, 20, 5)
 
@@ -40,14 +28,11 @@ const ARAM = summary('p-aram', 'ARAM', { hidden: 2 })
 const ARENA = summary('p-arena', 'Arena')
 
 async function openProfiles(list: () => ProfileSummary[], handlers: HandlerTable = {}) {
-  const core = await openPage(
+  const core = await openAdminWindow(
     harness,
-    'admin',
     { 'admin:etat': () => STATE, 'profils:lister': () => ({ ok: true, profiles: list(), applying: false }), ...handlers },
-    { contextOptions: { timezoneId: 'UTC' } },
+    { contextOptions: { timezoneId: 'UTC' }, tab: 'onglet-profiles' },
   )
-  await expect.poll(() => core.callsTo('admin:etat').length).toBeGreaterThan(0)
-  await core.page.click('#onglet-profiles')
   await expect.poll(() => core.callsTo('profils:lister').length).toBeGreaterThan(0)
   return core
 }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdminState } from '../../shared/adminState'
-import { eventKindEntries } from '../../shared/adminState'
-import { EFFECT_CHOICES } from '../../shared/effectChoices'
+import { eventKindEntries, type AdminState } from '../../shared/adminState'
 import { defaultRules, type PlayerEntry, type Rules } from '../../shared/rules'
 import { POINTS_RANGE_ERROR } from '../../shared/rulesForm'
-import { openPage, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { makeAdminState, openAdminWindow } from '../../../test/support/adminWindow'
 import { PLAYERS_TEXTS, RULES_TEXTS } from './rulesTexts'
 
 let harness: PageHarness
@@ -25,18 +24,7 @@ function rules(kill = 10): Rules {
 }
 
 function adminState(changes: Partial<AdminState> = {}): AdminState {
-  return {
-    admin: true,
-    creator: true,
-    adminKey: false,
-    effects: [],
-    choices: EFFECT_CHOICES,
-    rules: rules(),
-    eventKinds: eventKindEntries(),
-    ready: {},
-    urls: {},
-    ...changes,
-  }
+  return makeAdminState({ rules: rules(), ...changes })
 }
 
 const PLAYERS: PlayerEntry[] = [
@@ -46,13 +34,11 @@ const PLAYERS: PlayerEntry[] = [
 ]
 
 async function openRules(state: () => AdminState, handlers: HandlerTable = {}) {
-  const core = await openPage(harness, 'admin', {
-    'admin:etat': () => state(),
-    'admin:joueurs': () => ({ ok: true, players: PLAYERS }),
-    ...handlers,
-  })
-  await expect.poll(() => core.callsTo('admin:etat').length).toBeGreaterThan(0)
-  await core.page.click('#onglet-rules')
+  const core = await openAdminWindow(
+    harness,
+    { 'admin:etat': () => state(), 'admin:joueurs': () => ({ ok: true, players: PLAYERS }), ...handlers },
+    { tab: 'onglet-rules' },
+  )
   await core.page.waitForSelector('#joueurs tr')
   return core
 }

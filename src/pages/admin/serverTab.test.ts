@@ -2,10 +2,8 @@
 // its requests as each test scripts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { deferred, openPage, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
-import type { AdminState } from '../../shared/adminState'
-import { eventKindEntries } from '../../shared/adminState'
-import { EFFECT_CHOICES } from '../../shared/effectChoices'
+import { deferred, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { makeAdminState, openAdminWindow } from '../../../test/support/adminWindow'
 
 let harness: PageHarness
 
@@ -20,9 +18,6 @@ afterAll(async () => {
 const MB = 1024 * 1024
 const REFUSED = 'Clé admin refusée par le serveur.'
 
-function adminState(adminKey: boolean): AdminState {
-  return { admin: true, creator: false, adminKey, effects: [], choices: EFFECT_CHOICES, rules: null, eventKinds: eventKindEntries(), ready: {}, urls: {} }
-}
 
 const SESSIONS = [
   {
@@ -44,7 +39,7 @@ const RELEASE = { version: '1.4.0', size: 96.4 * MB, sha256: 'ab'.repeat(32), up
 
 function handlers(stored: { key: boolean }, extra: HandlerTable = {}): HandlerTable {
   return {
-    'admin:etat': () => adminState(stored.key),
+    'admin:etat': () => makeAdminState({ creator: false, adminKey: stored.key }),
     'admin:groupes': () => ({ ok: true, sessions: SESSIONS }),
     'admin:versions': () => ({ ok: true, local: '1.3.2', published: RELEASE }),
     'admin:cle': (key) => {
@@ -61,12 +56,10 @@ function handlers(stored: { key: boolean }, extra: HandlerTable = {}): HandlerTa
 }
 
 async function openTab(stored: { key: boolean }, extra: HandlerTable = {}) {
-  const core = await openPage(harness, 'admin', handlers(stored, extra), {
+  return openAdminWindow(harness, handlers(stored, extra), {
     contextOptions: { locale: 'fr-FR', timezoneId: 'Europe/Paris' },
+    tab: 'onglet-app',
   })
-  await expect.poll(() => core.callsTo('admin:etat').length).toBeGreaterThan(0)
-  await core.page.click('#onglet-app')
-  return core
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText()
