@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 PORT="${PORT:-8787}"
 DATA_DIR="${QUETZOR_DATA:-$PWD/.data/serveur}"
 KEY_FILE="$PWD/.data/cle-admin-locale"
-mkdir -p "$DATA_DIR"
+mkdir -p "$DATA_DIR" "$(dirname "$KEY_FILE")"
 
 # The local server's admin key is made once per clone and kept out of the
 # terminal: it lives in a file only this user can read.
