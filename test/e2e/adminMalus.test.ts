@@ -5,14 +5,15 @@
 // again and deleted, each time visible on the phone page.
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
 import { createApiClient } from '../../src/core/api'
 import { FLOW } from '../../src/pages/admin/malusTexts'
-import { chromiumPath } from '../../src/platform/browser/pageHosts'
 import type { PlayPayload } from '../../src/shared/playItem'
+import { launchChromium } from '../support/chromium'
+import { invokeFrom as invoke } from '../support/programPages'
 import { CLIP_HEIGHT, CLIP_WIDTH, makeTestMedia, SUBJECT } from '../support/testMedia'
 import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
@@ -39,7 +40,7 @@ beforeAll(async () => {
   ;[ana, bob] = await Promise.all(
     ['ana', 'bob'].map((name) => startShellProgram({ dir: path.join(dir, name), pagesDir, serverUrl: server.url, livePort })),
   )
-  phones = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  phones = await launchChromium()
 }, 90_000)
 
 afterAll(async () => {
@@ -48,13 +49,6 @@ afterAll(async () => {
   await server?.close()
   await fsp.rm(dir, { recursive: true, force: true })
 })
-
-async function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([c, a]) => (window as unknown as { quetzor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).quetzor.invoke(c as string, ...(a as unknown[])),
-    [channel, args] as const,
-  )
-}
 
 /** The phone page's malus buttons, read again from the server. */
 async function phoneMalus(phone: Page, playerCode: string): Promise<string[]> {

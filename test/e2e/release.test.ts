@@ -5,13 +5,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { KEY_FRAME, publishedText } from '../../src/pages/admin/serverTexts'
 import { LINKS, SESSION_SCREEN, updateText } from '../../src/pages/main/texts'
 import { SERVER_ERRORS } from '../../src/core/admin/serverHandlers'
 import { installerName } from '../../src/shared/installer'
 import { UPDATE_FOLDER } from '../../src/core/updateDownload'
+import { buttonNamed as button, registerOnMain as register } from '../support/programPages'
 import { requestTo } from '../support/serverGate'
 import { startWorld, type Program, type World } from './programWorld'
 
@@ -31,16 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close()
 })
-
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true })
-
-async function register(program: Program, name: string): Promise<Page> {
-  const main = await program.page('main')
-  await main.locator('#pseudo').fill(name)
-  await main.locator('#pseudo').press('Enter')
-  await expect.poll(() => main.locator('#screen-session').isVisible(), LONG).toBe(true)
-  return main
-}
 
 async function storeKey(admin: Page, key: string): Promise<string> {
   await admin.locator('#cle-admin').fill(key)

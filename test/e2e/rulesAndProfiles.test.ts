@@ -4,7 +4,7 @@
 // of the group: "Recréer mon dernier groupe" brings it back in a new one.
 import { createHash } from 'node:crypto'
 import fsp from 'node:fs/promises'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
 import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
@@ -20,6 +20,7 @@ import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
 import { launchChromium } from '../support/chromium'
 import { closedPort } from '../support/loopbackServer'
+import { buttonNamed as button, invokeFrom } from '../support/programPages'
 import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
 const LONG = { timeout: 20_000 }
@@ -58,7 +59,6 @@ afterAll(async () => {
   await fsp.rm(dir, { recursive: true, force: true })
 })
 
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true })
 const memberPoints = (main: Page, name: string) =>
   main.locator('.member', { hasText: name }).locator('.member-points').textContent({ timeout: 1000 }).catch(() => null)
 
@@ -74,13 +74,8 @@ describe('rules and profiles between two PCs', () => {
   it('earns the points the creator set, shown on both main windows, the phone page and the players’ table', async () => {
     const code = await registerInGroup(creator, 'Ana')
     const friendMain = await friend.pageOf('main')
-    await friendMain.evaluate(
-      ([name, group]) => {
-        const bridge = (window as unknown as { quetzor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).quetzor
-        return bridge.invoke('joueur:inscrire', name).then(() => bridge.invoke('groupe:rejoindre', group))
-      },
-      [FRIEND, code] as const,
-    )
+    await invokeFrom(friendMain, 'joueur:inscrire', FRIEND)
+    await invokeFrom(friendMain, 'groupe:rejoindre', code)
     await waitFor(() => friend.core.state.inSession && friend.core.mainState().inGame === true, 'the friend in the group and in a game', 20_000)
 
     const admin = await openAdmin()

@@ -1,9 +1,10 @@
 // Two players, each with the program on his own PC (two cores in two browser
 // shells, two data folders), meet in one group on one server.
 
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEMBER, SESSION_SCREEN } from '../../src/pages/main/texts'
+import { buttonNamed as button, registerOnMain as register } from '../support/programPages'
 import { startWorld, type Program, type World } from './programWorld'
 
 const LONG = { timeout: 15_000 }
@@ -20,16 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close()
 })
-
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true })
-
-async function register(program: Program, name: string): Promise<Page> {
-  const main = await program.page('main')
-  await main.locator('#pseudo').fill(name)
-  await main.locator('#pseudo').press('Enter')
-  await expect.poll(() => main.locator('#screen-session').isVisible(), LONG).toBe(true)
-  return main
-}
 
 /** Each member line as shown: its text, and whether its dot is lit with the online hint. */
 async function members(main: Page): Promise<Array<{ name: string; online: boolean }>> {
