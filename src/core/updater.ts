@@ -10,6 +10,7 @@ import { compareVersions } from '../shared/versions'
 import type { UpdatePort } from './coreParts'
 import type { SettingsStore } from './settings'
 import type { Timers } from './timers'
+import { errorText } from '../shared/errorText'
 
 export const UPDATE_RETRY_MS = 10 * 60_000
 export const UPDATE_LOG_PREFIX = 'Mise à jour :'
@@ -48,10 +49,6 @@ export interface UpdaterDeps {
   handleUnauthorized(token: string): Promise<void>
   timers: Timers
   log(line: string): void
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 export class Updater implements UpdatePort {
@@ -121,9 +118,9 @@ export class Updater implements UpdatePort {
       if (error instanceof UnauthorizedError) await this.deps.handleUnauthorized(token)
       // Abandoned for a newer release: nothing went wrong.
       if (stop.signal.aborted && this.update !== release) return
-      this.deps.log(`${UPDATE_LOG_PREFIX} ${messageOf(error)}`)
+      this.deps.log(`${UPDATE_LOG_PREFIX} ${errorText(error)}`)
       if (this.update !== release) return
-      this.failed(messageOf(error))
+      this.failed(errorText(error))
     } finally {
       if (this.running === running) this.running = undefined
     }
@@ -178,7 +175,7 @@ export class Updater implements UpdatePort {
       await this.deps.launch(file, installerArgs(relaunch))
       return true
     } catch (error) {
-      this.deps.log(`${UPDATE_LOG_PREFIX} ${INSTALLER_NOT_STARTED} (${messageOf(error)})`)
+      this.deps.log(`${UPDATE_LOG_PREFIX} ${INSTALLER_NOT_STARTED} (${errorText(error)})`)
       return false
     }
   }
