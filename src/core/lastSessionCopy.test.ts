@@ -1,31 +1,17 @@
-import fs from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
-import { createFakePlatform } from '../platform/fake/fakePlatform'
-import type { MainState } from '../shared/mainState'
 import type { EffectsCatalog } from '../shared/malus'
 import { LAST_SESSION_ID, type Profile } from '../shared/profiles'
 import { defaultRules, type Rules } from '../shared/rules'
 import { createApiClient } from './api'
-import { createCore } from './core'
 import type { LastSessionPort } from './coreParts'
 import { LAST_SESSION_COPY_DELAY_MS } from './lastSessionCopy'
 import { ManualTimers } from './manualTimers'
-import { FORCE_EXIT_MS } from './quit'
+import { cleanupsAfterEach, startTestCore, writeSettings } from '../../test/support/testCores'
 import { until } from '../../test/support/until'
 
-const cleanups: Array<() => Promise<unknown> | unknown> = []
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
-
-async function tempDir(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-copy-'))
-  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
-  return dir
-}
+const cleanups = cleanupsAfterEach()
+const tempDir = () => cleanups.tempDir('quetzor-copy-')
 
 /** The profile store's side as the core sees it, recording what it is asked. */
 class RecordingCopy implements LastSessionPort {
@@ -57,19 +43,15 @@ async function setUp() {
   cleanups.push(() => server.close())
   const port = new RecordingCopy(server)
   const dataDir = await tempDir()
-  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: server.url, welcomeSeen: true }))
-  const platform = createFakePlatform({ paths: { userData: dataDir } })
+  await writeSettings(dataDir, server.url)
   const timers = new ManualTimers()
-  const core = createCore(platform, { env: {}, log: () => {}, timers, live: { port: 1 }, parts: { profiles: () => port } })
-  port.restoring = () => core.copy.restoring
-  cleanups.push(async () => {
-    platform.app.quit()
-    await Promise.race([platform.app.whenEnded(), new Promise((resolve) => setTimeout(resolve, FORCE_EXIT_MS + 500))])
+  const { core, state, request } = await startTestCore(cleanups, {
+    dataDir,
+    core: { timers, live: { port: 1 }, parts: { profiles: () => port } },
+    beforeStart: (created) => {
+      port.restoring = () => created.copy.restoring
+    },
   })
-  await core.start()
-  const main = platform.windows.current('main')!
-  const state = () => main.pushesOf('principal:nouvel-etat').at(-1) as MainState
-  const request = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
   expect(await request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
   return { core, port, timers, state, request }
 }

@@ -1,33 +1,21 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createServer } from '../../server/src/server'
-import { createFakePlatform } from '../platform/fake/fakePlatform'
-import type { MainState } from '../shared/mainState'
 import { parseEffects } from '../shared/malus'
 import { LAST_SESSION_NAME } from '../shared/profileList'
 import { LAST_SESSION_ID, sameConfig } from '../shared/profiles'
 import { parseRules } from '../shared/rules'
+import { cleanupsAfterEach, startTestCore, writeSettings } from '../../test/support/testCores'
 import { until } from '../../test/support/until'
 import { createApiClient } from './api'
-import { createCore } from './core'
 import { LAST_SESSION_COPY_DELAY_MS } from './lastSessionCopy'
 import { ManualTimers } from './manualTimers'
 import { ProfileStore } from './profileStore'
-import { FORCE_EXIT_MS } from './quit'
 
-const cleanups: Array<() => Promise<unknown> | unknown> = []
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
-
-async function tempDir(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-profiles-part-'))
-  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
-  return dir
-}
+const cleanups = cleanupsAfterEach()
+const tempDir = () => cleanups.tempDir('quetzor-profiles-part-')
 
 const CLIP = 'une vidéo de chat'
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -37,18 +25,9 @@ async function setUp() {
   cleanups.push(() => server.close())
   const api = createApiClient({ serverUrl: () => server.url })
   const dataDir = await tempDir()
-  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: server.url, welcomeSeen: true }))
-  const platform = createFakePlatform({ paths: { userData: dataDir } })
+  await writeSettings(dataDir, server.url)
   const timers = new ManualTimers()
-  const core = createCore(platform, { env: {}, log: () => {}, timers, live: { port: 1 } })
-  cleanups.push(async () => {
-    platform.app.quit()
-    await Promise.race([platform.app.whenEnded(), new Promise((resolve) => setTimeout(resolve, FORCE_EXIT_MS + 500))])
-  })
-  await core.start()
-  const main = platform.windows.current('main')!
-  const state = () => main.pushesOf('principal:nouvel-etat').at(-1) as MainState
-  const request = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
+  const { core, platform, state, request } = await startTestCore(cleanups, { dataDir, core: { timers, live: { port: 1 } } })
   expect(await request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
   expect(await request('groupe:creer')).toEqual({ ok: true })
   const token = core.state.token!

@@ -3,23 +3,18 @@
 // a stand-in installer that records its arguments, announced at the next start.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
-import { afterEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
 import { requestTo, startServerGate, type ServerGate } from '../../test/support/serverGate'
+import { cleanupsAfterEach, quitAndWait, startTestCore, writeSettings } from '../../test/support/testCores'
 import { until } from '../../test/support/until'
 import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
-import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
 import type { AppPaths } from '../platform/types'
-import type { MainState } from '../shared/mainState'
 import { installerName } from '../shared/installer'
 import { UnauthorizedError } from '../shared/apiErrors'
 import { createApiClient } from './api'
-import { createCore } from './core'
-import { ManualTimers } from './manualTimers'
-import { FORCE_EXIT_MS } from './quit'
 import { TOKEN_FILE } from './secrets'
 import { UPDATE_FILE_ROUTE, UPDATE_FOLDER } from './updateDownload'
 import { UPDATE_READY_LOG, UPDATED_TITLE, updatedNotice } from './updater'
@@ -28,21 +23,8 @@ const ADMIN_KEY = 'cle-admin-de-test'
 const RUNNING = '1.4.0'
 const WAIT_MS = 10_000
 
-const cleanups: Array<() => Promise<unknown> | unknown> = []
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
-
-async function tempDir(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-update-flow-'))
-  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
-  return dir
-}
-
-async function quitAndWait(platform: FakePlatform): Promise<void> {
-  platform.app.quit()
-  await Promise.race([platform.app.whenEnded(), new Promise((resolve) => setTimeout(resolve, FORCE_EXIT_MS + 500))])
-}
+const cleanups = cleanupsAfterEach()
+const tempDir = () => cleanups.tempDir('quetzor-update-flow-')
 
 const INSTALLER = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) & 0xff))
 
@@ -68,25 +50,18 @@ async function world(): Promise<World> {
   const sim = await startGameSim({ port: 0, realTime: false })
   cleanups.push(() => sim.close())
   const dataDir = await tempDir()
-  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: gate.url, welcomeSeen: true }))
+  await writeSettings(dataDir, gate.url)
   return { server, gate, sim, dataDir }
 }
 
 async function startProgram(w: World, paths: Partial<AppPaths> = {}) {
-  const platform = createFakePlatform({ paths: { userData: w.dataDir, version: RUNNING, ...paths } })
   const logs: string[] = []
-  const core = createCore(platform, {
-    env: {},
-    log: (line) => logs.push(line),
-    timers: new ManualTimers(),
-    live: { port: Number(new URL(w.sim.url).port) },
+  const started = await startTestCore(cleanups, {
+    dataDir: w.dataDir,
+    paths: { version: RUNNING, ...paths },
+    core: { log: (line) => logs.push(line), live: { port: Number(new URL(w.sim.url).port) } },
   })
-  cleanups.push(() => quitAndWait(platform))
-  await core.start()
-  const main = platform.windows.current('main')!
-  const state = () => main.pushesOf('principal:nouvel-etat').at(-1) as MainState
-  const request = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
-  return { platform, core, state, request, logs, main }
+  return { ...started, logs }
 }
 
 async function linkedInGame(w: World, paths: Partial<AppPaths> = {}) {

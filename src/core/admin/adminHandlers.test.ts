@@ -1,36 +1,26 @@
 // The administration requests through the whole core, sent from its
 // administration window to the reference server behind a counting relay.
 import fs from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createServer } from '../../../server/src/server'
 import { startServerGate, type RequestMatch, type ServerGate } from '../../../test/support/serverGate'
+import { cleanupsAfterEach, startTestCore, writeSettings } from '../../../test/support/testCores'
 import { until } from '../../../test/support/until'
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform'
+import type { FakePlatform } from '../../platform/fake/fakePlatform'
 import type { FakeWindow } from '../../platform/fake/fakeWindows'
 import type { AdminState } from '../../shared/adminState'
 import type { EditorDraft } from '../../shared/malusDraft'
 import { MAX_EFFECT_BYTES } from '../../shared/malus'
 import type { PlayPayload } from '../../shared/playItem'
 import { createApiClient, UNAUTHORIZED_TEXT } from '../api'
-import { createCore, type Core } from '../core'
-import { ManualTimers } from '../manualTimers'
-import { FORCE_EXIT_MS } from '../quit'
+import type { Core } from '../core'
 import { NO_SESSION } from './adminGates'
 import { FILE_TOO_BIG } from './mediaPick'
 import { MALUS_ERRORS } from './malusHandlers'
 
-const cleanups: Array<() => Promise<unknown> | unknown> = []
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
-
-async function tempDir(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-admin-'))
-  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
-  return dir
-}
+const cleanups = cleanupsAfterEach()
+const tempDir = () => cleanups.tempDir('quetzor-admin-')
 
 const WAIT_MS = 8000
 
@@ -44,16 +34,8 @@ interface Member {
 
 async function startMember(gate: ServerGate, name: string, join?: string): Promise<Member> {
   const dataDir = await tempDir()
-  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: gate.url, welcomeSeen: true }))
-  const platform = createFakePlatform({ paths: { userData: dataDir } })
-  const core = createCore(platform, { env: {}, log: () => {}, timers: new ManualTimers() })
-  cleanups.push(async () => {
-    platform.app.quit()
-    await Promise.race([platform.app.whenEnded(), new Promise((resolve) => setTimeout(resolve, FORCE_EXIT_MS + 500))])
-  })
-  await core.start()
-  const main = platform.windows.current('main')!
-  const fromMain = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
+  await writeSettings(dataDir, gate.url)
+  const { core, platform, request: fromMain } = await startTestCore(cleanups, { dataDir })
   expect(await fromMain('joueur:inscrire', name)).toEqual({ ok: true })
   expect(await (join ? fromMain('groupe:rejoindre', join) : fromMain('groupe:creer'))).toEqual({ ok: true })
   await until(() => core.effects.get('chat') !== undefined, WAIT_MS)
