@@ -132,7 +132,7 @@ describe('the end of a game', () => {
     await send(a, 'kill', '1')
     await h.api.sendResult(a.token, GAME, STATS)
     expect((await h.api.fetchMe(a.token)).points).toBe(5)
-    await sa.next('points', (p) => JSON.stringify(p) === '{"points":0}', 3000)
+    await sa.next('points', (p) => JSON.stringify(p) === '{"points":0}')
     expect(sa.events.some((e) => e.event === 'game-result')).toBe(false)
   })
 

@@ -28,7 +28,7 @@ afterEach(async () => {
   await dispatcher.close()
 })
 
-function nextEvent<K extends keyof MalusStreamEvents>(name: K, timeoutMs = 5000): Promise<MalusStreamEvents[K]> {
+function nextEvent<K extends keyof MalusStreamEvents>(name: K, timeoutMs = 20_000): Promise<MalusStreamEvents[K]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${String(name)}`)), timeoutMs)
     const off = stream.on(name, (payload) => {

@@ -117,6 +117,6 @@ it('drops connections past the process-wide bound, and takes new ones once some 
   await new Promise((resolve) => extra.on('close', resolve))
   held[0].destroy()
   await new Promise((resolve) => held[0].on('close', resolve))
-  await expect.poll(async () => (await fetch(`${h.url}/api/pc`)).status, { timeout: 5000 }).toBe(401)
+  await expect.poll(async () => (await fetch(`${h.url}/api/pc`)).status, { timeout: 20_000 }).toBe(401)
   for (const s of held) s.destroy()
 })

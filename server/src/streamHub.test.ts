@@ -6,6 +6,9 @@ import { SseParser, type SseMessage } from '../../src/shared/sse'
 import { frame, MAX_PENDING_BYTES, PING_INTERVAL_MS, StreamHub } from './streamHub'
 import { openStream, registerPc, startHarness, type Harness } from './testing/harness'
 
+// A cap against a hang: a loaded machine may take seconds to deliver a write.
+const WAIT = { timeout: 20_000 }
+
 describe('frame', () => {
   it.each([
     ['an object', { a: 'x\ny' }, 'event: e\ndata: {"a":"x\\ny"}\n\n'],
@@ -97,7 +100,7 @@ describe('StreamHub', () => {
     hub.send(['b'], 'f', undefined)
     hub.sendToAll('end', undefined)
     const end = frame('end', undefined).toString()
-    await vi.waitFor(() => expect([a1, b, a2, c, d].every((x) => x.text.endsWith(end))).toBe(true))
+    await vi.waitFor(() => expect([a1, b, a2, c, d].every((x) => x.text.endsWith(end))).toBe(true), WAIT)
     const e = frame('e', { n: 1 }).toString()
     expect([a1, a2, b, c, d].map((x) => x.text)).toEqual([e + end, e + end, e + frame('f', undefined).toString() + end, e + end, end])
   })
@@ -107,13 +110,13 @@ describe('StreamHub', () => {
     const second = await connect('a')
     expect(presence).toEqual([['a', true]])
     first.close()
-    await vi.waitFor(() => expect(closes.count).toBe(1))
+    await vi.waitFor(() => expect(closes.count).toBe(1), WAIT)
     expect(hub.isOnline('a')).toBe(true)
     hub.send(['a'], 'e', { n: 2 })
-    await vi.waitFor(() => expect(second.text).toBe(frame('e', { n: 2 }).toString()))
+    await vi.waitFor(() => expect(second.text).toBe(frame('e', { n: 2 }).toString()), WAIT)
     expect(first.text).toBe('')
     second.close()
-    await vi.waitFor(() => expect(presence).toEqual([['a', true], ['a', false]]))
+    await vi.waitFor(() => expect(presence).toEqual([['a', true], ['a', false]]), WAIT)
     expect(hub.isOnline('a')).toBe(false)
   })
 
@@ -122,7 +125,7 @@ describe('StreamHub', () => {
     const stalled = net.connect(port, '127.0.0.1')
     stalled.write('GET /?player=slow HTTP/1.1\r\nHost: localhost\r\n\r\n')
     stalled.pause()
-    await vi.waitFor(() => expect(hub.isOnline('slow')).toBe(true))
+    await vi.waitFor(() => expect(hub.isOnline('slow')).toBe(true), WAIT)
     const slow = responses.get('slow')?.[0] as http.ServerResponse
     const big = 'x'.repeat(64 * 1024)
     let sent = 0
@@ -132,9 +135,9 @@ describe('StreamHub', () => {
     }
     expect(slow.destroyed).toBe(true)
     expect(sent * big.length).toBeGreaterThan(MAX_PENDING_BYTES)
-    await vi.waitFor(() => expect(hub.isOnline('slow')).toBe(false))
+    await vi.waitFor(() => expect(hub.isOnline('slow')).toBe(false), WAIT)
     hub.sendToAll('still', undefined)
-    await vi.waitFor(() => expect(reader.text).toBe(frame('still', undefined).toString()))
+    await vi.waitFor(() => expect(reader.text).toBe(frame('still', undefined).toString()), WAIT)
     stalled.destroy()
   })
 })

@@ -450,7 +450,7 @@ describe('reactions to the stream', () => {
     const reads = server.of('GET', '/api/pc/settings').length
     await server.dropStreams()
     await until(() => pc.state().server === 'waiting')
-    await until(() => pc.state().server === 'connected', 6000)
+    await until(() => pc.state().server === 'connected')
     await until(() => server.of('GET', '/api/pc/settings').length === reads + 1)
   })
 

@@ -192,7 +192,7 @@ class RecordedStream {
   next<K extends keyof MalusStreamEvents>(
     name: K,
     test: (payload: MalusStreamEvents[K]) => boolean = () => true,
-    timeoutMs = 5000,
+    timeoutMs = 20_000,
   ): Promise<MalusStreamEvents[K]> {
     const match = (e: Received) => e.name === name && test(e.payload as MalusStreamEvents[K])
     const seen = this.received.find(match)

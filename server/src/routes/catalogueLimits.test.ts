@@ -89,7 +89,7 @@ it('logs an upload its client gave up as such, without a server error', async ()
   const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined)
   try {
     expect(await upload(alice, 'clip', 'a.mp4', Buffer.alloc(1024 * 1024, 7), 64 * 1024)).toBe('cut')
-    await vi.waitFor(() => expect(logs.mock.calls.flat().join('\n')).toContain('Envoi interrompu par le client'), { timeout: 5000 })
+    await vi.waitFor(() => expect(logs.mock.calls.flat().join('\n')).toContain('Envoi interrompu par le client'), { timeout: 20_000 })
     expect(errors).not.toHaveBeenCalled()
   } finally {
     errors.mockRestore()

@@ -134,7 +134,7 @@ export class StreamReader {
   }
 
   /** The first event of that name (already received or still to come) that passes the test. */
-  next(event: string, test: (data: unknown) => boolean = () => true, timeoutMs = 5000): Promise<unknown> {
+  next(event: string, test: (data: unknown) => boolean = () => true, timeoutMs = 20_000): Promise<unknown> {
     const match = (e: ReceivedEvent) => e.event === event && test(e.data)
     const seen = this.events.find(match)
     if (seen) return Promise.resolve(seen.data)

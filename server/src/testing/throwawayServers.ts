@@ -15,7 +15,8 @@ export interface ThrowawayServer {
   stop(): Promise<void>
 }
 
-const START_TIMEOUT_MS = 20_000
+// A cap against a hang: several suites starting servers at once make a start slow.
+const START_TIMEOUT_MS = 60_000
 
 /** A port nothing listens on right now. */
 export function freePort(): Promise<number> {
