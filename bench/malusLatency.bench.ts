@@ -1,14 +1,16 @@
 // Delay from the server pushing "malus" on the event stream to the overlay page
 // receiving its play message, through the real core in the browser shell, on
 // loopback, with the catalogue entry already on the PC, in two parts: the
-// program's own (server push to the core handing the play message to the
-// platform, both in this process) and the browser shell's transport to its
-// page (headless Chromium, read on the same machine clock). In Electron the
-// second part is an IPC message instead.
+// program's own (the server's push, in a process of its own, to the core
+// handing the play message to the platform) and the browser shell's transport
+// to its page (headless Chromium). All read the same machine clock. In
+// Electron the second part is an IPC message instead.
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { createServer } from '../server/src/server'
+import { fork, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { fileURLToPath } from 'node:url'
 import { createApiClient } from '../src/core/api'
 import {
   buildTestPages,
@@ -56,6 +58,25 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[rank]!
 }
 
+async function startServerChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(fileURLToPath(new URL('latencyServer.ts', import.meta.url)), [dataDir], { execArgv: ['--import', 'tsx'] })
+  const [ready] = (await once(child, 'message')) as [{ url: string }]
+  return { child, url: ready.url }
+}
+
+/** Moves the server's clock on, once it says so. */
+function moveClock(child: ChildProcess, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (m: { type?: string }): void => {
+      if (m.type !== 'skewed') return
+      child.off('message', onMessage)
+      resolve()
+    }
+    child.on('message', onMessage)
+    child.send({ type: 'skew', ms })
+  })
+}
+
 /** Prints median, p99 and max; answers the p99. */
 function report(label: string, delays: number[]): number {
   const sorted = [...delays].sort((a, b) => a - b)
@@ -68,22 +89,11 @@ function report(label: string, delays: number[]): number {
 
 export default async function malusLatency(): Promise<void> {
   const dir = await tempDir('quetzor-bench-latency-')
-  // Each malus protects its target for its own duration: the server's clock
-  // moves on between two malus instead of the benchmark waiting.
-  const clock = { skewMs: 0 }
-  // One phone sends every malus, far faster than a person would.
-  const server = await createServer({
-    dataDir: path.join(dir, 'serveur'),
-    now: () => Date.now() + clock.skewMs,
-    limits: { rateLimiting: false },
-  })
+  const server = await startServerChild(path.join(dir, 'serveur'))
   const sentAt = new Map<string, number>()
-  const hub = server.service.hub
-  const send = hub.send.bind(hub)
-  hub.send = (ids, event, data) => {
-    if (event === 'malus') sentAt.set(String((data as { id: unknown }).id), nowMs())
-    send(ids, event, data)
-  }
+  server.child.on('message', (m: { type?: string; id?: string; at?: number }) => {
+    if (m.type === 'sent' && m.id !== undefined && m.at !== undefined) sentAt.set(m.id, m.at)
+  })
 
   const program = await startShellProgram({
     dir,
@@ -127,7 +137,9 @@ export default async function malusLatency(): Promise<void> {
     const phoneSend = `${server.url}/api/phone/${friend.me.playerCode}/send`
     const ids: string[] = []
     for (let i = 0; i < WARM_UP + MEASURED; i++) {
-      clock.skewMs += (QUICK_MALUS.seconds + 1) * 1000
+      // Each malus protects its target for its own duration: the server's
+      // clock moves on between two malus instead of the benchmark waiting.
+      await moveClock(server.child, (QUICK_MALUS.seconds + 1) * 1000)
       const stops = program.pushes.filter((p) => p.channel === 'overlay:arreter').length
       const answer = await fetch(phoneSend, {
         method: 'POST',
@@ -138,6 +150,7 @@ export default async function malusLatency(): Promise<void> {
       if (!answer.ok) throw new Error(`send ${i} refused: ${body.error ?? answer.status}`)
       // Ended and idle again: the next malus does not wait behind this one.
       await waitFor(() => program.pushes.filter((p) => p.channel === 'overlay:arreter').length > stops, `malus ${i} ended`)
+      await waitFor(() => sentAt.size > i, `malus ${i} sent`)
       if (i >= WARM_UP) ids.push([...sentAt.keys()].at(-1)!)
     }
 
@@ -162,7 +175,8 @@ export default async function malusLatency(): Promise<void> {
     console.log(`goal: program's p99 < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`)
   } finally {
     await program.quit()
-    await server.close()
+    server.child.disconnect()
+    await once(server.child, 'exit')
     await fsp.rm(dir, { recursive: true, force: true })
   }
 }
