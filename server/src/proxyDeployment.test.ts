@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApiClient } from '../../src/core/api'
 import { parseMalus } from '../../src/shared/malus'
-import { StreamReader } from './testing/harness'
+import { registerGroup, StreamReader } from './testing/harness'
 import { startInstanceProcess, type InstanceProcess } from './testing/instanceProcess'
 import { createDatabase, freePort, startNginx, startPostgres, startRedis, type ThrowawayServer } from './testing/throwawayServers'
 
@@ -51,17 +51,7 @@ afterAll(async () => {
 describe('the deployment behind its proxy', () => {
   it('passes stream events as they are written and keeps serving when an instance dies', async () => {
     const api = createApiClient({ serverUrl: () => proxy.url })
-    const register = async (name: string) => {
-      const r = await api.register(name)
-      if (!r.ok) throw new Error(r.error)
-      return r
-    }
-    const alice = await register('Alice')
-    const bob = await register('Bob')
-    const carl = await register('Carl')
-    const { code } = await api.enterSession(alice.token)
-    await api.enterSession(bob.token, code)
-    await api.enterSession(carl.token, code)
+    const [alice, bob, carl] = (await registerGroup({ api }, 'Alice', 'Bob', 'Carl')).pcs
     await api.setPlayersPoints(alice.token, { all: true, points: 100 })
     await api.putSettings(alice.token, { sendCooldownS: 0, targetCooldownS: 0 })
 

@@ -183,15 +183,7 @@ describe('an instance killed outright', () => {
       return s
     }
     try {
-      const register = async (name: string) => {
-        const r = await apiA.register(name)
-        if (!r.ok) throw new Error(r.error)
-        return r
-      }
-      const alice = await register('Alice')
-      const bob = await register('Bob')
-      const { code } = await apiA.enterSession(alice.token)
-      await apiA.enterSession(bob.token, code)
+      const [alice, bob] = (await registerGroup({ api: apiA }, 'Alice', 'Bob')).pcs
       await apiA.putSettings(alice.token, { points: { kill: 2 }, maxPoints: 0 })
       await stream(pa.url, bob.token)
       const game = '2026-12-30T12:00:00Z'

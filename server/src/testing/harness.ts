@@ -51,7 +51,7 @@ export interface Pc {
   me: Me
 }
 
-export async function registerPc(h: Harness, name: string): Promise<Pc> {
+export async function registerPc(h: Pick<Harness, 'api'>, name: string): Promise<Pc> {
   const result = await h.api.register(name)
   if (!result.ok) throw new Error(result.error)
   return { token: result.token, me: result.me }
@@ -59,7 +59,7 @@ export async function registerPc(h: Harness, name: string): Promise<Pc> {
 
 /** Registers the players in order; the first creates a session that the others join. */
 export async function registerGroup<Names extends [string, ...string[]]>(
-  h: Harness,
+  h: Pick<Harness, 'api'>,
   ...names: Names
 ): Promise<{ code: string; pcs: { [K in keyof Names]: Pc } }> {
   const pcs: Pc[] = []
