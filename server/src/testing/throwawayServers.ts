@@ -67,7 +67,30 @@ async function waitFor(check: () => Promise<boolean>, what: string, child: Child
   throw new Error(`${what} n'a pas démarré en ${START_TIMEOUT_MS} ms :\n${log()}`)
 }
 
-export async function startPostgres(): Promise<ThrowawayServer> {
+// The port is free when probed, but another process may take it before the
+// server binds it: a server that finds it taken is started again on another.
+const PORT_TAKEN = /already in use|could not bind|could not create any TCP\/IP sockets|Could not create server TCP listening socket/i
+const START_ATTEMPTS = 3
+
+async function onFreePort(start: () => Promise<ThrowawayServer>): Promise<ThrowawayServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start()
+    } catch (err) {
+      if (attempt >= START_ATTEMPTS || !PORT_TAKEN.test((err as Error).message)) throw err
+    }
+  }
+}
+
+export function startPostgres(): Promise<ThrowawayServer> {
+  return onFreePort(startPostgresOnce)
+}
+
+export function startRedis(): Promise<ThrowawayServer> {
+  return onFreePort(startRedisOnce)
+}
+
+async function startPostgresOnce(): Promise<ThrowawayServer> {
   const bin = postgresBinDir()
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-pg-'))
   const data = path.join(dir, 'data')
@@ -97,7 +120,8 @@ export async function startPostgres(): Promise<ThrowawayServer> {
     await rm(dir, { recursive: true, force: true })
   }
   try {
-    await waitFor(() => canConnect(url), 'PostgreSQL', child, () => output)
+    // Its own words first: a server of another suite may answer on that port.
+    await waitFor(async () => /ready to accept connections/.test(output) && (await canConnect(url)), 'PostgreSQL', child, () => output)
   } catch (err) {
     await stop()
     throw err
@@ -134,7 +158,7 @@ export async function createDatabase(serverUrl: string): Promise<string> {
   return url.toString()
 }
 
-export async function startRedis(): Promise<ThrowawayServer> {
+async function startRedisOnce(): Promise<ThrowawayServer> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-redis-'))
   const port = await freePort()
   let output = ''
