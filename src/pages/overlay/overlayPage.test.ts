@@ -567,7 +567,8 @@ describe('overlay page: as shipped', () => {
         frame: [style.borderTopWidth, style.borderLeftWidth, style.borderTopColor],
         nick: [nick.fontFamily, nick.fontWeight, nick.textTransform],
         count: count.fontFamily,
-        ringWidth: ring.width,
+        // Sub-pixel rounding of the panel's slide can show in the last digits.
+        ringWidth: Math.round(ring.width * 100) / 100,
         background: [getComputedStyle(document.documentElement).backgroundColor, body.backgroundColor],
         pointer: body.pointerEvents,
       }
