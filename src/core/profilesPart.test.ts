@@ -7,6 +7,7 @@ import { parseEffects } from '../shared/malus'
 import { LAST_SESSION_NAME } from '../shared/profileList'
 import { LAST_SESSION_ID, sameConfig } from '../shared/profiles'
 import { parseRules } from '../shared/rules'
+import { publishClipMalus } from '../../test/support/publishedMalus'
 import { cleanupsAfterEach, startTestCore, writeSettings } from '../../test/support/testCores'
 import { until } from '../../test/support/until'
 import { createApiClient } from './api'
@@ -38,16 +39,7 @@ type World = Awaited<ReturnType<typeof setUp>>
 
 /** The creator's own malus with a file, and his points, as he would set them from the administration window. */
 async function configure({ api, token, core }: World): Promise<void> {
-  await api.putEffectFile(token, 'mon-chat', 'chat.mp4', Buffer.from(CLIP), sha(CLIP))
-  await api.publishEffect(token, {
-    id: 'mon-chat',
-    label: 'Mon chat',
-    emoji: '🐈',
-    seconds: 8,
-    price: 30,
-    meta: { type: 'video', entry: 'chat.mp4' },
-    files: ['chat.mp4'],
-  })
+  await publishClipMalus(api, token, { id: 'mon-chat', label: 'Mon chat', file: { name: 'chat.mp4', content: CLIP } })
   const answer = await api.putSettings(token, { points: { kill: 10, assist: 5, death: -3 } })
   core.state.setRules(parseRules((answer as { rules?: unknown }).rules ?? answer))
   await core.effects.sync(token)

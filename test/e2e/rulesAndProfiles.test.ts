@@ -2,7 +2,6 @@
 // simulated game then earns them, seen on both main windows, the phone page
 // and the players' table. A saved configuration then survives the deletion
 // of the group: "Recréer mon dernier groupe" brings it back in a new one.
-import { createHash } from 'node:crypto'
 import fsp from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -21,6 +20,7 @@ import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
 import { launchChromium } from '../support/chromium'
 import { closedPort } from '../support/loopbackServer'
 import { buttonNamed as button, invokeFrom } from '../support/programPages'
+import { publishClipMalus } from '../support/publishedMalus'
 import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
 const LONG = { timeout: 20_000 }
@@ -28,7 +28,6 @@ const FRIEND = DEMO_SCENARIO.players[0]!.gameName
 const ALLY = DEMO_SCENARIO.players.find((p) => p.team === DEMO_SCENARIO.players[0]!.team && p.gameName !== FRIEND)!.gameName
 const ENEMY = DEMO_SCENARIO.players.find((p) => p.team !== DEMO_SCENARIO.players[0]!.team)!.gameName
 const CLIP = 'les images du chat qui danse'
-const sha = (text: string) => createHash('sha256').update(text).digest('hex')
 
 let dir: string
 let server: RunningServer
@@ -113,16 +112,7 @@ describe('rules and profiles between two PCs', () => {
   it('keeps a profile, and recreates the deleted group with the same malus, files and rules', async () => {
     const token = creator.core.state.token!
     const api = createApiClient({ serverUrl: () => server.url })
-    await api.putEffectFile(token, 'chat-danse', 'chat.mp4', Buffer.from(CLIP), sha(CLIP))
-    await api.publishEffect(token, {
-      id: 'chat-danse',
-      label: 'Chat qui danse',
-      emoji: '🐈',
-      seconds: 8,
-      price: 30,
-      meta: { type: 'video', entry: 'chat.mp4' },
-      files: ['chat.mp4'],
-    })
+    await publishClipMalus(api, token, { id: 'chat-danse', label: 'Chat qui danse', file: { name: 'chat.mp4', content: CLIP } })
     await waitFor(() => {
       const effect = creator.core.effects.get('chat-danse')
       return effect !== undefined && creator.core.effects.isReady(effect)
