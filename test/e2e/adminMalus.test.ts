@@ -18,6 +18,7 @@ import { CLIP_HEIGHT, CLIP_WIDTH, makeTestMedia, SUBJECT } from '../support/test
 import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
 const LONG = { timeout: 20_000 }
+const MALUS_SECONDS = 20
 const LABEL = 'Grenouille verte'
 const ID = 'grenouille-verte'
 
@@ -96,7 +97,8 @@ it('makes, tests and publishes a video malus that a friend downloads and receive
   await admin.locator('#malus-nom').fill(LABEL)
   await admin.locator('.emoji[title="🐸"]').click()
   await admin.locator('#malus-prix').fill('3')
-  await admin.locator('#malus-duree').fill('3')
+  // Long enough that the keyed picture is still on the overlay when it is read on a loaded machine.
+  await admin.locator('#malus-duree').fill(String(MALUS_SECONDS))
   ana.platform.dialogs.onOpen((dialog) => {
     void dialog.setInputFiles('#fichier', clip).then(() => dialog.click('#ok')).catch(() => undefined)
   })
@@ -112,7 +114,7 @@ it('makes, tests and publishes a video malus that a friend downloads and receive
   expect(subject).toBe(255)
   expect(ground).toEqual([0, 0])
   const test = ana.pushes.find((p) => p.channel === 'overlay:jouer')!.payload as PlayPayload
-  expect(test).toMatchObject({ malus: { malus: ID, test: true, from: 'Toi-même', seconds: 3 }, media: { kind: 'video', greenScreen: true } })
+  expect(test).toMatchObject({ malus: { malus: ID, test: true, from: 'Toi-même', seconds: MALUS_SECONDS }, media: { kind: 'video', greenScreen: true } })
   expect(server.url).not.toContain(new URL(test.media!.url).host)
 
   await admin.locator('#malus-publier').click()
