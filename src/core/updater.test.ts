@@ -141,6 +141,12 @@ function publish(version: string): AppRelease {
   return published
 }
 
+/** Publishes the release and waits for its installer to be ready on this PC. */
+async function readyRelease(updater: ReturnType<typeof makeUpdater>['updater'], version = '3.0.0'): Promise<void> {
+  updater.setRelease(publish(version))
+  await until(() => updater.step().step === 'ready')
+}
+
 const installedFile = (version: string) => path.join(dataDir, UPDATE_FOLDER, installerName(version))
 
 async function folderNames(): Promise<string[]> {
@@ -184,8 +190,7 @@ describe('which releases are taken', () => {
         return installedFile(release.version)
       },
     })
-    updater.setRelease(publish('3.0.0'))
-    await until(() => updater.step().step === 'ready')
+    await readyRelease(updater)
     const percents = recorded.pushes.flatMap((p) => (p.step === 'downloading' ? [p.percent] : []))
     expect(recorded.pushes[0]).toEqual({ step: 'idle' })
     expect(percents).toEqual([0, 4, 9, 14, 19, 24, 29, 34, 39, 44, 49, 54, 59, 64, 69, 74, 79, 84, 89, 94, 99])
@@ -290,8 +295,7 @@ describe('failed downloads', () => {
 describe('installing', () => {
   it('waits for the end of the game, unless the player forces it', async () => {
     const { updater, recorded } = makeUpdater({ game: { running: true } })
-    updater.setRelease(publish('3.0.0'))
-    await until(() => updater.step().step === 'ready')
+    await readyRelease(updater)
     updater.maybeInstallUpdate()
     expect(recorded.launched).toEqual([])
 
@@ -305,8 +309,7 @@ describe('installing', () => {
     ['in a development build', { packaged: false }],
   ])('only logs a ready installer %s', async (_name, patch) => {
     const { updater, recorded, settings } = makeUpdater(patch)
-    updater.setRelease(publish('3.0.0'))
-    await until(() => updater.step().step === 'ready')
+    await readyRelease(updater)
     expect(recorded.logs).toEqual([`${UPDATE_READY_LOG} ${installedFile('3.0.0')}`])
     updater.prepareQuit()
     expect(recorded.launched).toEqual([])
@@ -315,14 +318,12 @@ describe('installing', () => {
 
   it('installs a development build on Windows when the player forces it, never on another system', async () => {
     const dev = makeUpdater({ packaged: false })
-    dev.updater.setRelease(publish('3.0.0'))
-    await until(() => dev.updater.step().step === 'ready')
+    await readyRelease(dev.updater)
     dev.updater.installUpdate()
     await until(() => dev.recorded.quits === 1)
 
     const linux = makeUpdater({ os: 'linux' })
-    linux.updater.setRelease(publish('3.0.1'))
-    await until(() => linux.updater.step().step === 'ready')
+    await readyRelease(linux.updater, '3.0.1')
     linux.updater.installUpdate()
     expect(linux.recorded.launched).toEqual([])
   })
@@ -347,8 +348,7 @@ describe('installing', () => {
 describe('quitting', () => {
   it('launches a ready installer without restart, once', async () => {
     const { updater, recorded } = makeUpdater({ game: { running: true } })
-    updater.setRelease(publish('3.0.0'))
-    await until(() => updater.step().step === 'ready')
+    await readyRelease(updater)
     updater.prepareQuit()
     await until(() => recorded.launched.length === 1)
     expect(recorded.launched).toEqual([{ file: installedFile('3.0.0'), args: ['/S', '--updated'] }])
