@@ -8,6 +8,7 @@ import type { Service } from '../service'
 import type { ReleaseRow } from '../storage/types'
 import { TEXTS } from '../texts'
 import { fail, queryText, requireAdmin, requirePlayer, uploadRefused } from './guards'
+import { sendStoredFile } from './storedFile'
 
 /** The largest installer accepted. */
 export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024
@@ -30,14 +31,7 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
   app.get('/api/pc/app/file', async (request, reply) => {
     const player = await requirePlayer(service, request, reply)
     if (!player) return reply
-    const release = await storage.latestRelease()
-    const stream = release && (await service.files.exists(release.sha256)) ? service.files.open(release.sha256) : undefined
-    if (!release || !stream) return fail(reply, 404, TEXTS.noRelease)
-    return reply
-      .header('content-type', 'application/octet-stream')
-      .header('content-length', String(release.size))
-      .header('etag', `"${release.sha256}"`)
-      .send(stream)
+    return sendStoredFile(service.files, reply, await storage.latestRelease(), TEXTS.noRelease)
   })
 
   app.put('/api/pc/app', async (request, reply) => {

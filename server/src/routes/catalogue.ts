@@ -12,6 +12,7 @@ import type { Service } from '../service'
 import type { ConfigOutcome, EffectInput } from '../storage/types'
 import { bytesText, TEXTS } from '../texts'
 import { fail, queryText, requireCreator, requireMember, requirePlayer, uploadRefused } from './guards'
+import { sendStoredFile } from './storedFile'
 
 interface FileParams {
   id: string
@@ -106,14 +107,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     const code = group ?? player.sessionCode
     if (group !== undefined && !isSessionCode(group)) return fail(reply, 400, TEXTS.badCode)
     if (!code) return fail(reply, 409, TEXTS.noSession)
-    const file = await storage.listedFile(code, id, name)
-    const stream = file && (await service.files.exists(file.sha256)) ? service.files.open(file.sha256) : undefined
-    if (!file || !stream) return fail(reply, 404, TEXTS.fileMissing)
-    return reply
-      .header('content-type', 'application/octet-stream')
-      .header('content-length', String(file.size))
-      .header('etag', `"${file.sha256}"`)
-      .send(stream)
+    return sendStoredFile(service.files, reply, await storage.listedFile(code, id, name), TEXTS.fileMissing)
   })
 
   app.put('/api/pc/session/config', async (request, reply) => {
