@@ -174,9 +174,14 @@ export default async function malusLatency(): Promise<void> {
     report('whole: server push → overlay page', whole)
     console.log(`goal: program's p99 < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`)
   } finally {
-    await program.quit()
-    server.child.disconnect()
-    await once(server.child, 'exit')
-    await fsp.rm(dir, { recursive: true, force: true })
+    // The folder goes whatever else fails on the way out.
+    await program
+      .quit()
+      .finally(async () => {
+        const exited = once(server.child, 'exit')
+        server.child.disconnect()
+        await exited
+      })
+      .finally(() => fsp.rm(dir, { recursive: true, force: true }))
   }
 }
