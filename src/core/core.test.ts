@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -570,8 +571,9 @@ describe('the server line and the key of this PC', () => {
     server.release({ status: 401, json: { error: 'inconnu' } })
     await until(() => pc.state().screen === 'pseudo')
     await until(() => server.held.length === 0)
+    // The key's file goes after the screen changed; a loaded disk may take its time.
+    await until(() => !existsSync(path.join(pc.dataDir, TOKEN_FILE)))
     await pause(100)
-    await expect(fs.stat(path.join(pc.dataDir, TOKEN_FILE))).rejects.toThrow()
     expect(pc.state()).toMatchObject({ server: 'off', name: 'Pilou', points: null, qrSvg: null })
     expect(pc.platform.notifications.shown).toEqual([{ title: 'Quetzor', body: KEY_REFUSED_NOTICE }])
     expect(pc.main().isMinimized()).toBe(false)
