@@ -4,8 +4,7 @@
 
 import type { Effect } from './malus'
 import type { LastSessionSummary } from './mainState'
-import type { JsonObject } from './numbers'
-import { LAST_SESSION_ID, PROFILE_NAME_MAX, sameConfig, type Profile } from './profiles'
+import { LAST_SESSION_ID, PROFILE_NAME_MAX, sameConfig, type Profile, type ProfileMalus } from './profiles'
 import type { Rules } from './rules'
 
 export const LAST_SESSION_NAME = 'Dernier groupe'
@@ -101,16 +100,9 @@ export function lastSessionSummary(copy: Profile | undefined): LastSessionSummar
   return { malus: copy.malus.filter((m) => !m.hidden).length, updatedAt: copy.updatedAt }
 }
 
-export interface ConfigEffect {
-  id: string
-  label: string
-  emoji: string
-  seconds: number
-  price: number
-  meta: JsonObject
+export interface ConfigEffect extends Omit<ProfileMalus, 'builtin' | 'files'> {
   /** Names of the malus's files, in order. */
   files: string[]
-  hidden: boolean
 }
 
 /** The whole target state of a session: the server replaces its rules and all its malus with it at once. */

@@ -8,7 +8,7 @@ import {
   type Effect,
   type EffectFile,
 } from './malus'
-import { isObject, readFlag, readList, readNumberOr, type JsonObject } from './numbers'
+import { isObject, readFlag, readList, readNumberOr } from './numbers'
 import { parseRules, type Rules } from './rules'
 
 /** Longest profile name, in UTF-16 code units. */
@@ -17,17 +17,8 @@ export const PROFILE_NAME_MAX = 30
 /** Id of the automatic copy of the last session joined. */
 export const LAST_SESSION_ID = 'derniere-session'
 
-export interface ProfileMalus {
-  id: string
-  label: string
-  emoji: string
-  seconds: number
-  price: number
-  builtin: boolean
-  hidden: boolean
-  meta: JsonObject
-  files: EffectFile[]
-}
+/** A malus as a profile keeps it: as published, without the server's version marks. */
+export type ProfileMalus = Omit<Effect, 'version' | 'updatedAt'>
 
 export interface Profile {
   id: string
