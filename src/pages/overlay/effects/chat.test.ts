@@ -175,15 +175,23 @@ describe('notes and confetti', () => {
       expect(note.left).toBeGreaterThanOrEqual(0.3 * WIDTH)
       expect(note.left).toBeLessThanOrEqual(0.7 * WIDTH)
       expect(note.bottom).toBeCloseTo(0.18 * HEIGHT, 1)
-      expect(note.duration).toBe(2600)
-      const [first, fadeIn, last] = note.keyframes
-      expect([first!.opacity, fadeIn!.offset, fadeIn!.opacity, last!.opacity].map(Number)).toEqual([0, 0.15, 1, 0])
+      // Its flight of 2.6 s, then its last look held: it is taken away at 2.7 s, before its animation ends.
+      expect(note.duration).toBeGreaterThan(2700)
+      expect(note.keyframes).toHaveLength(4)
+      const [first, fadeIn, last, held] = note.keyframes
+      ;[0, (0.15 * 2600) / note.duration, 2600 / note.duration, 1].forEach((offset, i) => expect(Number(note.keyframes[i]!.offset)).toBeCloseTo(offset, 9))
+      expect([first!.opacity, fadeIn!.opacity, last!.opacity, held!.opacity].map(Number)).toEqual([0, 1, 0, 0])
+      expect(held!.transform).toBe(last!.transform)
+      if (note.removedAt !== undefined) expect(note.removedAt - note.addedAt).toBeCloseTo(2700, -1)
       expect(flightOf(first)).toEqual({ x: 0, y: 0, turn: -10 })
       const to = flightOf(last)
+      const meanwhile = flightOf(fadeIn)
+      expect(meanwhile.x).toBeCloseTo(0.15 * to.x, 2)
+      expect(meanwhile.y).toBeCloseTo(0.15 * to.y, 2)
+      expect(meanwhile.turn).toBeCloseTo(-10 + 0.15 * 30, 2)
       expect(to.turn).toBe(20)
       expect(to.y).toBeCloseTo(-0.55 * HEIGHT, 5)
       expect(Math.abs(to.x)).toBeLessThanOrEqual(0.15 * WIDTH)
-      if (note.removedAt !== undefined) expect(note.removedAt - note.addedAt).toBeCloseTo(2700, -1)
     }
     expect(new Set(notes().map((n) => n.text)).size).toBe(2)
     // Those of the last 2.7 s are still flying; every earlier one has gone.
@@ -199,15 +207,20 @@ describe('notes and confetti', () => {
       expect(confetto.left).toBeGreaterThanOrEqual(0)
       expect(confetto.left).toBeLessThanOrEqual(WIDTH)
       expect(confetto.top).toBeCloseTo(-0.04 * HEIGHT, 1)
-      expect(confetto.duration).toBeGreaterThanOrEqual(3000)
-      expect(confetto.duration).toBeLessThanOrEqual(6000)
-      expect(confetto.easing).toBe('linear')
+      // Its fall of 3 to 6 s, then 0.1 s at its end point before it goes, its animation still holding.
+      const [start, end, held] = confetto.keyframes.map((frame) => Number(frame.offset))
+      expect([start, held]).toEqual([0, 1])
+      const fall = end! * confetto.duration
+      expect(fall).toBeGreaterThanOrEqual(3000 - 1e-6)
+      expect(fall).toBeLessThanOrEqual(6000 + 1e-6)
+      expect(confetto.duration).toBeGreaterThan(fall + 100)
+      expect(confetto.keyframes[2]!.transform).toBe(confetto.keyframes[1]!.transform)
+      if (confetto.removedAt !== undefined) expect(confetto.removedAt - confetto.addedAt).toBeCloseTo(fall + 100, -1)
       expect(flightOf(confetto.keyframes[0])).toEqual({ x: 0, y: 0, turn: 0 })
       const to = flightOf(confetto.keyframes.at(-1))
       expect(to.y).toBeCloseTo(1.1 * HEIGHT, 5)
       expect(Math.abs(to.x)).toBeLessThanOrEqual(0.1 * WIDTH)
       expect(Number.isInteger(to.turn) && to.turn >= 0 && to.turn <= 720, `turn ${to.turn}`).toBe(true)
-      if (confetto.removedAt !== undefined) expect(confetto.removedAt - confetto.addedAt).toBeCloseTo(confetto.duration + 100, -1)
     }
     expect(new Set(confetti().map((c) => c.colour)).size).toBe(6)
     expect(confetti().filter((c) => c.removedAt !== undefined).length).toBeGreaterThan(20)

@@ -13,12 +13,20 @@ export type Random = () => number
 const pick = <T>(items: readonly T[], random: Random): T => items[Math.min(items.length - 1, Math.floor(random() * items.length))]!
 const between = (from: number, to: number, random: Random): number => from + (to - from) * random()
 
-/** Pieces that leave by themselves after their flight; the stop function forgets their timers. */
+// A piece's animation outlasts it: the end of an animation costs the page a
+// style pass of its own, so the piece is taken away while its last look holds.
+const HOLD_BEYOND_REMOVAL_S = 1
+
+/** Pieces on their way; each leaves by itself after its flight, and the stop function forgets their timers. */
 class Flights {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
+  /** Flies `piece` through `keyframes` over `seconds`, then holds the last one until it is removed at `removeAfterS`. */
   launch(piece: HTMLElement, keyframes: Keyframe[], seconds: number, removeAfterS: number): void {
-    piece.animate(keyframes, { duration: seconds * 1000, easing: 'linear', fill: 'forwards' })
+    const duration = removeAfterS + HOLD_BEYOND_REMOVAL_S
+    const share = seconds / duration
+    const frames = keyframes.map((frame, i) => ({ ...frame, offset: (frame.offset ?? i / (keyframes.length - 1)) * share }))
+    piece.animate([...frames, { ...keyframes.at(-1), offset: 1 }], { duration: duration * 1000, easing: 'linear' })
     const timer = setTimeout(() => {
       this.timers.delete(timer)
       piece.remove()
@@ -40,18 +48,22 @@ function addNote(scene: HTMLElement, flights: Flights, random: Random): void {
   note.style.color = pick(PARTY_COLOURS, random)
   note.style.left = `${between(NOTE.fromX, NOTE.toX, random) * width}px`
   note.style.bottom = `${NOTE.bottom * height}px`
-  scene.append(note)
   const drift = between(-NOTE.drift, NOTE.drift, random) * width
+  // Every keyframe names both properties: one that leaves a property out keeps
+  // the animation off the compositor. The fade-in's place is on the straight way.
+  const at = (share: number): string =>
+    `translate(${drift * share}px, ${-NOTE.rise * height * share}px) rotate(${NOTE.turnFromDeg + (NOTE.turnToDeg - NOTE.turnFromDeg) * share}deg)`
   flights.launch(
     note,
     [
-      { transform: `translate(0px, 0px) rotate(${NOTE.turnFromDeg}deg)`, opacity: 0 },
-      { opacity: 1, offset: NOTE.fadeInShare },
-      { transform: `translate(${drift}px, ${-NOTE.rise * height}px) rotate(${NOTE.turnToDeg}deg)`, opacity: 0 },
+      { transform: at(0), opacity: 0 },
+      { transform: at(NOTE.fadeInShare), opacity: 1, offset: NOTE.fadeInShare },
+      { transform: at(1), opacity: 0 },
     ],
     NOTE.riseS,
     NOTE.removeAfterS,
   )
+  scene.append(note)
 }
 
 function addConfetto(scene: HTMLElement, flights: Flights, random: Random): void {
@@ -61,7 +73,6 @@ function addConfetto(scene: HTMLElement, flights: Flights, random: Random): void
   confetto.style.background = pick(PARTY_COLOURS, random)
   confetto.style.left = `${random() * width}px`
   confetto.style.top = `${-CONFETTO.above * height}px`
-  scene.append(confetto)
   const seconds = between(CONFETTO.minS, CONFETTO.maxS, random)
   const drift = between(-CONFETTO.drift, CONFETTO.drift, random) * width
   const turn = Math.floor(random() * (CONFETTO.maxTurnDeg + 1))
@@ -71,6 +82,7 @@ function addConfetto(scene: HTMLElement, flights: Flights, random: Random): void
     seconds,
     seconds + CONFETTO.removeAfterFallS,
   )
+  scene.append(confetto)
 }
 
 /** Adds the drawn cat to `stage` with its notes and confetti; the music is the caller's. */
