@@ -574,8 +574,12 @@ describe('time-outs and transport failures', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' })
       res.write('{"rules": {"maxPoints"')
     }
-    await expect(hurried.fetchSettings(TOKEN)).resolves.toBeUndefined()
-    await expect(hurried.fetchMe(TOKEN)).rejects.toThrow(UNREADABLE_ANSWER_TEXT)
+    // Long enough for the headers, sent at once, to come first however loaded the machine is.
+    const cut = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: 3000 })
+    await Promise.all([
+      expect(cut.fetchSettings(TOKEN)).resolves.toBeUndefined(),
+      expect(cut.fetchMe(TOKEN)).rejects.toThrow(UNREADABLE_ANSWER_TEXT),
+    ])
   })
 
   it('gives uploads their own, longer time-out', async () => {
