@@ -172,23 +172,15 @@ function playersFrame(page: AdminPage) {
     rows.replaceChildren(...players.map((player) => row(player, creator)))
   }
 
-  async function request<T>(send: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await send()
-    } catch {
-      return undefined
-    }
-  }
-
   async function load(): Promise<void> {
-    const answer = await request(() => page.bridge.invoke('admin:joueurs'))
+    const answer = await page.bridge.invoke('admin:joueurs').catch(() => undefined)
     if (!answer?.ok) return line.showFailure(answer)
     render(answer.players)
     line.clear()
   }
 
   async function change(body: { player: string; points: number } | { all: true; points: number }, done: string): Promise<void> {
-    const answer = await request(() => page.bridge.invoke('admin:points', body))
+    const answer = await page.bridge.invoke('admin:points', body).catch(() => undefined)
     if (!answer?.ok) return line.showFailure(answer)
     render(answer.players)
     line.show(done, 'success')
