@@ -1,0 +1,80 @@
+// The three base malus that every group holds from its start, sent by a
+// friend from his phone: each plays drawn on the overlay page of the program,
+// running in the browser shell against the reference server, until its end.
+import fsp from 'node:fs/promises'
+import { chromium, type Browser } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
+import { createServer, type RunningServer } from '../../server/src/server'
+import { createApiClient } from '../../src/core/api'
+import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
+import { chromiumPath } from '../../src/platform/browser/pageHosts'
+import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+
+// Each base malus, its name on the phone, its length there, and what the overlay draws for it.
+const BASE_MALUS = [
+  ['chat', 'Chat qui danse', 10, '#stage .cat-scene'],
+  ['blanc', 'Écran blanc', 5, '#stage .white-screen'],
+  ['screamer', 'Screamer', 4, '#stage .screamer'],
+] as const
+
+let dir: string
+let server: RunningServer
+let program: ShellProgram
+let phoneBrowser: Browser
+
+beforeAll(async () => {
+  dir = await tempDir('quetzor-base-malus-e2e-')
+  server = await createServer({ dataDir: `${dir}/serveur` })
+  const pagesDir = await buildTestPages(dir)
+  program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
+  phoneBrowser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+}, 60_000)
+
+afterAll(async () => {
+  await phoneBrowser?.close()
+  await program?.quit()
+  await server?.close()
+  await fsp.rm(dir, { recursive: true, force: true })
+})
+
+it('plays the cat, the white screen and the screamer sent from the phone, each drawn until its end', async () => {
+  const code = await registerInGroup(program, 'Bob')
+  const api = createApiClient({ serverUrl: () => server.url })
+  const friend = await api.register('Alice')
+  if (!friend.ok) throw new Error(friend.error)
+  await api.enterSession(friend.token, code)
+  const creator = program.core.state.token!
+  await api.setPlayersPoints(creator, { player: friend.me.id, points: 500 })
+  await api.putSettings(creator, { targetCooldownS: 0 })
+
+  const overlay = program.window('overlay')!
+  const page = await program.pageOf('overlay')
+  const phoneContext = await phoneBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+  const phone = await phoneContext.newPage()
+  await phone.goto(`${server.url}/j/${friend.me.playerCode!}`)
+
+  for (const [id, label, seconds, drawn] of BASE_MALUS) {
+    const playsBefore = program.pushes.filter((p) => p.channel === 'overlay:jouer').length
+    await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
+    await phone.locator('#malus button', { hasText: label }).tap()
+    await phone.locator('#envoyer').tap()
+    await expect.poll(() => phone.locator('#message').textContent()).toBe(PAGE_TEXTS.sent('Bob', label))
+
+    await waitFor(() => program.pushes.filter((p) => p.channel === 'overlay:jouer').length > playsBefore, `the play message of ${id}`)
+    const play = program.pushes.filter((p) => p.channel === 'overlay:jouer').at(-1)!
+    expect(play.payload).toMatchObject({ malus: { malus: id, from: 'Alice', seconds }, media: null })
+    const malusId = (play.payload as { malus: { id: string } }).malus.id
+    expect(overlay.isVisible()).toBe(true)
+    // Drawn by the page itself: nothing was downloaded for it.
+    await page.locator(drawn).waitFor({ state: 'attached' })
+    expect(await page.locator('#stage .notice').count()).toBe(0)
+
+    await waitFor(() => program.requests.some((r) => r.channel === 'overlay:fini' && (r.args as unknown[])[0] === malusId), `the end of ${id}`, seconds * 1000 + SAFETY_MARGIN_MS + 5000)
+    const done = program.requests.find((r) => r.channel === 'overlay:fini' && (r.args as unknown[])[0] === malusId)!
+    expect(done.at - play.at).toBeGreaterThanOrEqual(seconds * 1000 - 100)
+    await expect.poll(() => page.locator(drawn).count()).toBe(0)
+    await waitFor(() => !overlay.isVisible(), `the overlay hidden after ${id}`)
+  }
+  expect(page.isClosed()).toBe(false)
+}, 90_000)
