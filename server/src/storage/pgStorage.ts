@@ -13,6 +13,7 @@ import { applyDelta } from '../points'
 import { MIGRATIONS, type Migration } from './pgMigrations'
 import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
 import { OUT_OF_SESSION } from './membership'
+import { configRefusal, decideSpend, effectStamp } from './storeRules'
 import { filesFromText, safeJson } from './rowText'
 import type {
   ConfigOutcome,
@@ -347,16 +348,7 @@ export class PgStorage implements Storage {
     const old = await this.effectRecord(c, code, e.id)
     const files = await this.resolveFiles(c, code, e.id, e.files)
     const place = position ?? old?.position ?? (await this.nextPosition(c, code))
-    const changed =
-      !old ||
-      old.label !== e.label ||
-      old.emoji !== e.emoji ||
-      old.seconds !== e.seconds ||
-      old.price !== e.price ||
-      old.meta !== JSON.stringify(e.meta) ||
-      old.files !== JSON.stringify(files)
-    const version = old ? old.version + (changed ? 1 : 0) : 1
-    const updatedAt = changed || !old || old.hidden !== e.hidden ? now : old.updated_at
+    const { version, updatedAt } = effectStamp(old, e, files, now, (flag) => flag)
     await this.writeEffect(c, code, e, place, old?.builtin === true, version, updatedAt, files)
   }
 
@@ -376,9 +368,7 @@ export class PgStorage implements Storage {
         }),
       }
     } catch (err) {
-      if (err instanceof MissingFileError) return { ok: false, refusal: 'missing-file', file: err.fileName }
-      if (err instanceof TooManyError) return { ok: false, refusal: 'too-many' }
-      throw err
+      return configRefusal(err)
     }
   }
 
@@ -558,13 +548,9 @@ export class PgStorage implements Storage {
       for (const id of [...new Set([q.senderId, q.targetId])].sort()) locked.set(id, await this.lockPlayer(c, id))
       const sender = locked.get(q.senderId)
       const target = locked.get(q.targetId)
-      if (!sender || !target) return { ok: false, refusal: 'points', waitMs: 0 }
-      if (q.test) return { ok: true, points: sender.points }
-      const nextAt = sender.last_send_at + q.cooldownMs
-      if (sender.last_send_at > 0 && q.now < nextAt) return { ok: false, refusal: 'cooldown', waitMs: nextAt - q.now }
-      if (q.now < target.locked_until) return { ok: false, refusal: 'locked', waitMs: target.locked_until - q.now }
-      if (sender.points < q.price) return { ok: false, refusal: 'points', waitMs: 0 }
-      const points = sender.points - q.price
+      const decision = decideSpend(sender, target, q)
+      if ('settled' in decision) return decision.settled
+      const { points } = decision
       await c.query('UPDATE players SET points = $1, last_send_at = $2 WHERE id = $3', [points, q.now, q.senderId])
       await c.query('UPDATE players SET locked_until = $1 WHERE id = $2', [q.now + q.lockMs, q.targetId])
       return { ok: true, points }

@@ -28,6 +28,7 @@ import type {
 } from './types'
 import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
 import { OUT_OF_SESSION } from './membership'
+import { configRefusal, decideSpend, effectStamp } from './storeRules'
 import { safeJson } from './rowText'
 
 type SqliteEffect = EffectRecord<number>
@@ -352,16 +353,7 @@ export class SqliteStorage implements Storage {
     const old = this.effectRecord(code, e.id)
     const files = this.resolveFiles(code, e.id, e.files)
     const place = position ?? old?.position ?? this.nextPosition(code)
-    const changed =
-      !old ||
-      old.label !== e.label ||
-      old.emoji !== e.emoji ||
-      old.seconds !== e.seconds ||
-      old.price !== e.price ||
-      old.meta !== JSON.stringify(e.meta) ||
-      old.files !== JSON.stringify(files)
-    const version = old ? old.version + (changed ? 1 : 0) : 1
-    const updatedAt = changed || !old || old.hidden !== (e.hidden ? 1 : 0) ? now : old.updated_at
+    const { version, updatedAt } = effectStamp(old, e, files, now, (flag) => flag === 1)
     this.writeEffect(code, e, place, old?.builtin === 1, version, updatedAt, files)
   }
 
@@ -374,9 +366,7 @@ export class SqliteStorage implements Storage {
     try {
       return { ok: true, version: this.db.transaction(run)() }
     } catch (err) {
-      if (err instanceof MissingFileError) return { ok: false, refusal: 'missing-file', file: err.fileName }
-      if (err instanceof TooManyError) return { ok: false, refusal: 'too-many' }
-      throw err
+      return configRefusal(err)
     }
   }
 
@@ -552,13 +542,9 @@ export class SqliteStorage implements Storage {
     return this.db.transaction((): SpendOutcome => {
       const sender = this.player(q.senderId)
       const target = this.player(q.targetId)
-      if (!sender || !target) return { ok: false, refusal: 'points', waitMs: 0 }
-      if (q.test) return { ok: true, points: sender.points }
-      const nextAt = sender.last_send_at + q.cooldownMs
-      if (sender.last_send_at > 0 && q.now < nextAt) return { ok: false, refusal: 'cooldown', waitMs: nextAt - q.now }
-      if (q.now < target.locked_until) return { ok: false, refusal: 'locked', waitMs: target.locked_until - q.now }
-      if (sender.points < q.price) return { ok: false, refusal: 'points', waitMs: 0 }
-      const points = sender.points - q.price
+      const decision = decideSpend(sender, target, q)
+      if ('settled' in decision) return decision.settled
+      const { points } = decision
       this.db.prepare('UPDATE players SET points = ?, last_send_at = ? WHERE id = ?').run(points, q.now, q.senderId)
       this.db.prepare('UPDATE players SET locked_until = ? WHERE id = ?').run(q.now + q.lockMs, q.targetId)
       return { ok: true, points: this.player(q.senderId)?.points ?? points }
