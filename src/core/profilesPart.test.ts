@@ -47,6 +47,13 @@ async function configure({ api, token, core }: World): Promise<void> {
   await until(() => core.state.rules?.points.kill === 10)
 }
 
+/** The configuration set, then its copy taken once the copy delay has passed. */
+async function configureAndCopy(world: World): Promise<void> {
+  await configure(world)
+  world.timers.fire(LAST_SESSION_COPY_DELAY_MS)
+  await until(() => world.state().lastSession !== null)
+}
+
 async function serverConfig({ api, token }: World) {
   const effects = parseEffects(await api.fetchEffects(token))?.effects ?? []
   const rules = parseRules(await api.fetchSettings(token))
@@ -56,9 +63,7 @@ async function serverConfig({ api, token }: World) {
 describe('the profiles in the whole program', () => {
   it('keeps a copy of the session 2 s after its last change, with its files, and shows it on the main window', async () => {
     const world = await setUp()
-    await configure(world)
-    world.timers.fire(LAST_SESSION_COPY_DELAY_MS)
-    await until(() => world.state().lastSession !== null)
+    await configureAndCopy(world)
 
     const list = JSON.parse(await fs.readFile(path.join(world.dataDir, 'profils', 'profils.json'), 'utf8')) as Array<{ id: string; name: string }>
     expect(list.map((p) => [p.id, p.name])).toEqual([[LAST_SESSION_ID, LAST_SESSION_NAME]])
@@ -69,9 +74,7 @@ describe('the profiles in the whole program', () => {
 
   it('recreates a deleted session with the same malus, files and rules, and serves the profile requests', async () => {
     const world = await setUp()
-    await configure(world)
-    world.timers.fire(LAST_SESSION_COPY_DELAY_MS)
-    await until(() => world.state().lastSession !== null)
+    await configureAndCopy(world)
     const before = await serverConfig(world)
     const oldCode = world.core.state.me?.session?.code
 

@@ -72,6 +72,12 @@ async function linkedInGame(w: World, paths: Partial<AppPaths> = {}) {
   return pc
 }
 
+/** Publishes 1.5.0 and waits for the program to have its installer ready. */
+async function publishedAndReady(w: World, pc: Awaited<ReturnType<typeof startProgram>>): Promise<void> {
+  await publish(w.server, '1.5.0')
+  await until(() => pc.state().update?.step === 'ready', WAIT_MS)
+}
+
 const installerPath = (w: World, version: string) => path.join(w.dataDir, UPDATE_FOLDER, installerName(version))
 
 it('installs a release published during a game only once the game is over, then announces it at the next start', async () => {
@@ -79,8 +85,7 @@ it('installs a release published during a game only once the game is over, then 
   const pc = await linkedInGame(w)
   pc.main.minimize()
 
-  await publish(w.server, '1.5.0')
-  await until(() => pc.state().update?.step === 'ready', WAIT_MS)
+  await publishedAndReady(w, pc)
   expect(pc.state().update).toEqual({ version: '1.5.0', step: 'ready', file: installerPath(w, '1.5.0') })
   expect(await fs.readFile(installerPath(w, '1.5.0'))).toEqual(INSTALLER)
   await new Promise((resolve) => setTimeout(resolve, 600))
@@ -113,8 +118,7 @@ it('installs a release published during a game only once the game is over, then 
 it('installs during a game when the player asks for it', async () => {
   const w = await world()
   const pc = await linkedInGame(w)
-  await publish(w.server, '1.5.0')
-  await until(() => pc.state().update?.step === 'ready', WAIT_MS)
+  await publishedAndReady(w, pc)
   await pc.request('maj:installer')
   await until(() => pc.platform.app.quitRequests > 0, WAIT_MS)
   expect(pc.state().inGame).toBe(true)
@@ -126,8 +130,7 @@ it('installs during a game when the player asks for it', async () => {
 it('installs a ready update without restart when the player quits, and announces nothing next time', async () => {
   const w = await world()
   const pc = await linkedInGame(w)
-  await publish(w.server, '1.5.0')
-  await until(() => pc.state().update?.step === 'ready', WAIT_MS)
+  await publishedAndReady(w, pc)
   await quitAndWait(pc.platform)
   expect(pc.platform.processes.started).toEqual([{ file: installerPath(w, '1.5.0'), args: ['/S', '--updated'] }])
   expect(pc.core.settings.loadSettings().afterUpdate).toBeNull()
