@@ -50,7 +50,7 @@ export function profilesTab(page: AdminPage): AdminTab {
   }
 
   function rowButton(text: string, action: () => void): HTMLButtonElement {
-    const element = button(text, 'btn small')
+    const element = button(text, 'btn small-btn')
     element.disabled = profilesBusy
     element.addEventListener('click', action)
     return element
