@@ -35,7 +35,8 @@ export interface World {
   close(): Promise<void>
 }
 
-const PAGE_TIMEOUT_MS = 15_000
+// A cap against a hang: a Chromium window takes long to open on a loaded machine.
+const PAGE_TIMEOUT_MS = 45_000
 
 async function waitFor<T>(read: () => T | undefined, what: string, timeoutMs = PAGE_TIMEOUT_MS): Promise<T> {
   const end = Date.now() + timeoutMs

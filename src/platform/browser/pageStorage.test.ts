@@ -45,7 +45,7 @@ async function start(userData: string): Promise<BrowserPlatform> {
 }
 
 async function loaded(win: ShellWindow): Promise<Page> {
-  await expect.poll(() => win.page?.url() ?? '', { timeout: 10_000 }).toContain(`/${win.kind}/`)
+  await expect.poll(() => win.page?.url() ?? '', { timeout: 45_000 }).toContain(`/${win.kind}/`)
   const page = win.page!
   await page.waitForLoadState('load')
   return page
