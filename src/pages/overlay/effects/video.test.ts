@@ -147,7 +147,8 @@ describe('green-background removal of a video', () => {
     const last = tests.at(-1)!
     expect(tests.length).toBeGreaterThan(1)
     expect(tests.length).toBeLessThanOrEqual(8)
-    expect(last.videoTime).toBeGreaterThanOrEqual(BLACK_LEAD_S)
+    // The clock the page reads may trail the frame on screen by up to one frame (25 per second).
+    expect(last.videoTime).toBeGreaterThanOrEqual(BLACK_LEAD_S - 1 / 25)
     // The test before saw black still.
     expect(tests.at(-2)!.videoTime).toBeLessThan(BLACK_LEAD_S + 0.05)
   })
