@@ -48,7 +48,8 @@ afterAll(async () => {
   await phones?.close()
   await Promise.all([ana?.quit(), bob?.quit()])
   await server?.close()
-  await fsp.rm(dir, { recursive: true, force: true })
+  // A browser that has just quit may still be writing its profile there.
+  await fsp.rm(dir, { recursive: true, force: true, maxRetries: 10 })
 })
 
 /** The phone page's malus buttons, read again from the server. */
