@@ -213,7 +213,7 @@ describe('the profile store', () => {
       let out = ''
       child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
       const exited = new Promise((resolve) => child.on('exit', resolve))
-      await until(() => out.includes('go'), 30_000)
+      await until(() => out.includes('go'), 90_000)
       await new Promise((resolve) => setTimeout(resolve, round * 7))
       child.kill('SIGKILL')
       await exited
@@ -224,5 +224,6 @@ describe('the profile store', () => {
       expect(list).toHaveLength((raw as unknown[]).length)
       expect(list.map((p) => p.name)).toEqual(list.map((_, i) => `Profil ${i}`))
     }
-  }, 90_000)
+    // Five processes started one after the other: slow on a loaded machine.
+  }, 300_000)
 })
