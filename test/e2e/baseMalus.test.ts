@@ -2,14 +2,13 @@
 // friend from his phone: each plays drawn on the overlay page of the program,
 // running in the browser shell against the reference server, until its end.
 import fsp from 'node:fs/promises'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../../server/src/testing/phoneBrowser'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
 import { createServer, type RunningServer } from '../../server/src/server'
-import { createApiClient } from '../../src/core/api'
 import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
-import { chromiumPath } from '../../src/platform/browser/pageHosts'
-import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { buildTestPages, closedPort, friendInGroup, openFriendPhone, sendFromPhone, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
 // Each base malus, its name on the phone, its length there, and what the overlay draws for it.
 const BASE_MALUS = [
@@ -28,7 +27,7 @@ beforeAll(async () => {
   server = await createServer({ dataDir: `${dir}/serveur` })
   const pagesDir = await buildTestPages(dir)
   program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
-  phoneBrowser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  phoneBrowser = await launchChromium()
 }, 60_000)
 
 afterAll(async () => {
@@ -39,26 +38,16 @@ afterAll(async () => {
 })
 
 it('plays the cat, the white screen and the screamer sent from the phone, each drawn until its end', async () => {
-  const code = await registerInGroup(program, 'Bob')
-  const api = createApiClient({ serverUrl: () => server.url })
-  const friend = await api.register('Alice')
-  if (!friend.ok) throw new Error(friend.error)
-  await api.enterSession(friend.token, code)
-  const creator = program.core.state.token!
-  await api.setPlayersPoints(creator, { player: friend.me.id, points: 500 })
+  const { api, friend, creator } = await friendInGroup(program, server.url, 500)
   await api.putSettings(creator, { targetCooldownS: 0 })
 
   const overlay = program.window('overlay')!
   const page = await program.pageOf('overlay')
-  const phoneContext = await phoneBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })
-  const phone = await phoneContext.newPage()
-  await phone.goto(`${server.url}/j/${friend.me.playerCode!}`)
+  const phone = await openFriendPhone(phoneBrowser, server.url, friend)
 
   for (const [id, label, seconds, drawn] of BASE_MALUS) {
     const playsBefore = program.pushes.filter((p) => p.channel === 'overlay:jouer').length
-    await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
-    await phone.locator('#malus button', { hasText: label }).tap()
-    await phone.locator('#envoyer').tap()
+    await sendFromPhone(phone, 'Bob', label)
     await expect.poll(() => phone.locator('#message').textContent()).toBe(PAGE_TEXTS.sent('Bob', label))
 
     await waitFor(() => program.pushes.filter((p) => p.channel === 'overlay:jouer').length > playsBefore, `the play message of ${id}`)

@@ -2,18 +2,17 @@
 // shell against the reference server, plays it on the overlay page and hides
 // the overlay once the page reports its end.
 import fsp from 'node:fs/promises'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from '../../server/src/testing/phoneBrowser'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
 import { createServer, type RunningServer } from '../../server/src/server'
-import { createApiClient } from '../../src/core/api'
 import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
-import { chromiumPath } from '../../src/platform/browser/pageHosts'
 import { NOTICE_MS, unknownEffectNotice } from '../../src/pages/overlay/play'
 import {
   buildTestPages,
   closedPort,
-  registerInGroup,
+  friendInGroup, openFriendPhone, sendFromPhone,
   startShellProgram,
   tempDir,
   waitFor,
@@ -41,10 +40,7 @@ beforeAll(async () => {
   server = await createServer({ dataDir: `${dir}/serveur` })
   const pagesDir = await buildTestPages(dir)
   program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
-  phoneBrowser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  })
+  phoneBrowser = await launchChromium()
 }, 60_000)
 
 afterAll(async () => {
@@ -54,30 +50,10 @@ afterAll(async () => {
   await fsp.rm(dir, { recursive: true, force: true })
 })
 
-async function openPhone(playerCode: string): Promise<Page> {
-  const context = await phoneBrowser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'fr-FR',
-  })
-  const phone = await context.newPage()
-  await phone.goto(`${server.url}/j/${playerCode}`)
-  return phone
-}
-
 const text = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allTextContents()
 
 it("plays a friend's malus sent from the phone page, then hides the overlay once the page reports its end", async () => {
-  const code = await registerInGroup(program, 'Bob')
-  const api = createApiClient({ serverUrl: () => server.url })
-  const friend = await api.register('Alice')
-  if (!friend.ok) throw new Error(friend.error)
-  await api.enterSession(friend.token, code)
-  // Points and rules are the creator's, this program's player.
-  const creator = program.core.state.token!
-  await api.setPlayersPoints(creator, { player: friend.me.id, points: 30 })
+  const { api, friend, creator } = await friendInGroup(program, server.url, 30)
   // No protection after the effect, so the overlay may hide as soon as the page is done.
   await api.putSettings(creator, { targetCooldownS: 0 })
   await api.publishEffect(friend.token, FUTURE_MALUS)
@@ -86,10 +62,8 @@ it("plays a friend's malus sent from the phone page, then hides the overlay once
   const page = await program.pageOf('overlay')
   expect(overlay.isVisible()).toBe(false)
 
-  const phone = await openPhone(friend.me.playerCode!)
-  await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
-  await phone.locator('#malus button', { hasText: FUTURE_MALUS.label }).tap()
-  await phone.locator('#envoyer').tap()
+  const phone = await openFriendPhone(phoneBrowser, server.url, friend)
+  await sendFromPhone(phone, 'Bob', FUTURE_MALUS.label)
   await expect.poll(() => phone.locator('#message').textContent()).toBe(PAGE_TEXTS.sent('Bob', FUTURE_MALUS.label))
 
   await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message')

@@ -3,14 +3,13 @@
 // its pattern mirrored, then the protection countdown.
 import fsp from 'node:fs/promises'
 import { PNG } from 'pngjs'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../../server/src/testing/phoneBrowser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
-import { createApiClient } from '../../src/core/api'
-import { chromiumPath } from '../../src/platform/browser/pageHosts'
 import { openGameWindow, type GameWindow } from '../../tools/game-sim/gameWindow'
 import { hasXDisplayTools, startXDisplay, type XDisplay } from '../support/xDisplay'
-import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { buildTestPages, closedPort, friendInGroup, openFriendPhone, sendFromPhone, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
 const WIDTH = 1280
 const HEIGHT = 720
@@ -44,7 +43,7 @@ describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () =
     server = await createServer({ dataDir: `${dir}/serveur` })
     const pagesDir = await buildTestPages(dir)
     program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort(), headless: false })
-    phoneBrowser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+    phoneBrowser = await launchChromium()
   }, 90_000)
 
   afterAll(async () => {
@@ -61,22 +60,13 @@ describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () =
   const near = (got: number[], want: number[]): boolean => got.every((c, i) => Math.abs(c - want[i]!) <= 24)
 
   it("shows the game window's pattern mirrored when a friend sends Miroir, then the protection countdown", async () => {
-    const code = await registerInGroup(program, 'Bob')
-    const api = createApiClient({ serverUrl: () => server.url })
-    const friend = await api.register('Alice')
-    if (!friend.ok) throw new Error(friend.error)
-    await api.enterSession(friend.token, code)
-    const creator = program.core.state.token!
-    await api.setPlayersPoints(creator, { player: friend.me.id, points: 30 })
+    const { api, friend, creator } = await friendInGroup(program, server.url, 30)
     await api.putSettings(creator, { targetCooldownS: 30 })
     await api.publishEffect(friend.token, MIRROR_MALUS)
     const page = await program.pageOf('overlay')
 
-    const phone = await (await phoneBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })).newPage()
-    await phone.goto(`${server.url}/j/${friend.me.playerCode!}`)
-    await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
-    await phone.locator('#malus button', { hasText: MIRROR_MALUS.label }).tap()
-    await phone.locator('#envoyer').tap()
+    const phone = await openFriendPhone(phoneBrowser, server.url, friend)
+    await sendFromPhone(phone, 'Bob', MIRROR_MALUS.label)
 
     await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message')
     await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('#stage canvas')?.width ?? 0) > 300, undefined, { timeout: 20_000 })

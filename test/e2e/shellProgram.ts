@@ -5,7 +5,9 @@ import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { phonePage } from '../../server/src/testing/phoneBrowser'
+import { createApiClient, type ApiClient } from '../../src/core/api'
 import { buildPages } from '../../tools/buildPages'
 import { createCore, type Core, type CoreOptions } from '../../src/core/core'
 import { createBrowserPlatform, type BrowserPlatform } from '../../src/platform/browser/platform'
@@ -162,4 +164,39 @@ export async function registerInGroup(program: ShellProgram, name: string): Prom
   if (!code) throw new Error('no group code after creating one')
   await waitFor(() => program.core.streamState === 'connected', 'the stream connected')
   return code
+}
+
+type Registered = Extract<Awaited<ReturnType<ApiClient['register']>>, { ok: true }>
+
+export interface FriendInGroup {
+  api: ApiClient
+  friend: Registered
+  /** The program's player created the group: points and rules are his to set. */
+  creator: string
+}
+
+/** The program's player, Bob, creates a group that Alice, registered through the server's API, joins with those points. */
+export async function friendInGroup(program: ShellProgram, serverUrl: string, points: number): Promise<FriendInGroup> {
+  const code = await registerInGroup(program, 'Bob')
+  const api = createApiClient({ serverUrl: () => serverUrl })
+  const friend = await api.register('Alice')
+  if (!friend.ok) throw new Error(friend.error)
+  await api.enterSession(friend.token, code)
+  const creator = program.core.state.token!
+  await api.setPlayersPoints(creator, { player: friend.me.id, points })
+  return { api, friend, creator }
+}
+
+/** The friend's phone page, as a phone shows it, under the page's own content policy. */
+export async function openFriendPhone(browser: Browser, serverUrl: string, friend: Registered): Promise<Page> {
+  const phone = await phonePage(browser, { bypassCSP: false })
+  await phone.goto(`${serverUrl}/j/${friend.me.playerCode}`)
+  return phone
+}
+
+/** The three taps that send a malus from the phone page. */
+export async function sendFromPhone(phone: Page, target: string, malusLabel: string): Promise<void> {
+  await phone.locator('#cibles button', { hasText: target }).tap()
+  await phone.locator('#malus button', { hasText: malusLabel }).tap()
+  await phone.locator('#envoyer').tap()
 }

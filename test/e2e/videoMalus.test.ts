@@ -4,14 +4,13 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { PNG } from 'pngjs'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../../server/src/testing/phoneBrowser'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/server'
-import { createApiClient } from '../../src/core/api'
 import { sha256Buffer } from '../../src/core/effectsDownload'
-import { chromiumPath } from '../../src/platform/browser/pageHosts'
 import { CLIP_HEIGHT, CLIP_WIDTH, SUBJECT, makeTestMedia } from '../support/testMedia'
-import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { buildTestPages, closedPort, friendInGroup, openFriendPhone, sendFromPhone, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
 
 const CLIP = 'green.mp4'
 const VIDEO_MALUS = {
@@ -35,7 +34,7 @@ beforeAll(async () => {
   server = await createServer({ dataDir: `${dir}/serveur` })
   const pagesDir = await buildTestPages(dir)
   program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
-  phoneBrowser = await chromium.launch({ executablePath: chromiumPath(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  phoneBrowser = await launchChromium()
 }, 90_000)
 
 afterAll(async () => {
@@ -46,23 +45,14 @@ afterAll(async () => {
 })
 
 it('plays the published green clip keyed: the ground transparent, the subject opaque', async () => {
-  const code = await registerInGroup(program, 'Bob')
-  const api = createApiClient({ serverUrl: () => server.url })
-  const friend = await api.register('Alice')
-  if (!friend.ok) throw new Error(friend.error)
-  await api.enterSession(friend.token, code)
-  const creator = program.core.state.token!
-  await api.setPlayersPoints(creator, { player: friend.me.id, points: 30 })
+  const { api, friend } = await friendInGroup(program, server.url, 30)
   const bytes = await fsp.readFile(path.join(dir, 'media', CLIP))
   await api.putEffectFile(friend.token, VIDEO_MALUS.id, CLIP, bytes, sha256Buffer(bytes))
   await api.publishEffect(friend.token, VIDEO_MALUS)
   const page = await program.pageOf('overlay')
 
-  const phone = await (await phoneBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })).newPage()
-  await phone.goto(`${server.url}/j/${friend.me.playerCode!}`)
-  await phone.locator('#cibles button', { hasText: 'Bob' }).tap()
-  await phone.locator('#malus button', { hasText: VIDEO_MALUS.label }).tap()
-  await phone.locator('#envoyer').tap()
+  const phone = await openFriendPhone(phoneBrowser, server.url, friend)
+  await sendFromPhone(phone, 'Bob', VIDEO_MALUS.label)
 
   await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message', 30_000)
   const play = program.pushes.find((p) => p.channel === 'overlay:jouer')!.payload as { malus: { effect: string }; media: { url: string; greenScreen: boolean } }
