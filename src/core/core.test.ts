@@ -605,6 +605,27 @@ describe('the server line and the key of this PC', () => {
     expect(pc.core.state.token).toBe('nouvelle-cle')
     expect(await pc.core.secrets.loadToken()).toBe('nouvelle-cle')
   })
+
+  it('stays in the group it entered while an older read of the player was on its way', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    server.answer = (seen) => {
+      if (seen.route === '/api/pc' && seen.method === 'GET') return 'hold'
+      if (seen.route === '/api/pc/session') return { status: 200, json: session('ABCDEF') }
+      return { status: 200, json: {} }
+    }
+    const reading = pc.core.link.refreshMe()
+    await until(() => server.held.length === 1)
+    expect(await pc.request('groupe:creer')).toEqual({ ok: true })
+    const left: unknown[] = []
+    pc.core.state.on('session-left', () => left.push('left'))
+    // Read by the server before the group existed.
+    server.release({ status: 200, json: ME })
+    await reading
+    expect(left).toEqual([])
+    expect(pc.core.state.me?.session?.code).toBe('ABCDEF')
+    expect(pc.state().screen).toBe('main')
+  })
 })
 
 describe('game results', () => {

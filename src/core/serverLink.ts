@@ -57,6 +57,7 @@ export class ServerLink {
   async refreshMe(): Promise<void> {
     const token = this.state.token
     if (token === undefined) return
+    const revision = this.state.meRevision
     let me: Me
     try {
       me = await this.deps.api.fetchMe(token)
@@ -65,7 +66,8 @@ export class ServerLink {
       return
     }
     if (this.state.token !== token) return
-    this.state.setMe(me)
+    // A group entered or left while the read was on its way is newer than its answer.
+    if (this.state.meRevision === revision) this.state.setMe(me)
     this.checkEffectsVersion(me.effectsVersion)
   }
 
