@@ -35,7 +35,9 @@ interface Member {
 async function startMember(gate: ServerGate, name: string, join?: string): Promise<Member> {
   const dataDir = await tempDir()
   await writeSettings(dataDir, gate.url)
-  const { core, platform, request: fromMain } = await startTestCore(cleanups, { dataDir })
+  // A development run: a release published here must not install itself and
+  // quit the program under test.
+  const { core, platform, request: fromMain } = await startTestCore(cleanups, { dataDir, paths: { packaged: false } })
   expect(await fromMain('joueur:inscrire', name)).toEqual({ ok: true })
   expect(await (join ? fromMain('groupe:rejoindre', join) : fromMain('groupe:creer'))).toEqual({ ok: true })
   await until(() => core.effects.get('chat') !== undefined, WAIT_MS)
