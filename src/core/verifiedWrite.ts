@@ -37,8 +37,9 @@ export async function writeVerified(
       await hash.update(chunk)
       if (!out.write(chunk)) await drained(out)
     }
-    await ended(out)
-    checks.checkDigest(await hash.digest())
+    // The last batches are hashed while the file is flushed and closed.
+    const [, digest] = await Promise.all([ended(out), hash.digest()])
+    checks.checkDigest(digest)
     await fsp.rename(part, destination)
   } catch (error) {
     await closed(out)
