@@ -40,7 +40,7 @@ const RELEASE_BYTES = 3 * 1024 * 1024
 
 const NEWCOMER = 'Nami'
 const FRIEND = 'Garen'
-const WAIT_MS = 15_000
+const WAIT_MS = 30_000
 
 type ShotPage = NonNullable<ShellWindow['page']>
 
@@ -166,7 +166,12 @@ async function shootServerTab(program: StartedProgram, admin: ShotPage, adminKey
   const installer = path.join(dir, RELEASE_FILE)
   await fsp.writeFile(installer, randomBytes(RELEASE_BYTES))
   const stop = program.platform.dialogs.onOpen((dialog) => {
-    void dialog.setInputFiles('#fichier', installer).then(() => dialog.click('#ok'))
+    // "Choisir" closes the dialog, which can beat the click's own completion;
+    // a click that never landed shows below as no installer chosen.
+    dialog
+      .setInputFiles('#fichier', installer)
+      .then(() => dialog.click('#ok'))
+      .catch(() => undefined)
   })
   await admin.click('#choisir-exe')
   await until(async () => ((await admin.locator('#version-exe').inputValue()) !== '' ? true : undefined), "l'installateur choisi")

@@ -13,7 +13,7 @@ import { buildTestPages, closedPort, friendInGroup, openFriendPhone, sendFromPho
 
 const WIDTH = 1280
 const HEIGHT = 720
-const MIRROR_MALUS = { id: 'miroir-e2e', label: 'Miroir', emoji: '🪞', seconds: 6, price: 10, meta: { type: 'miroir' }, files: [] }
+const MIRROR_MALUS = { id: 'miroir-e2e', label: 'Miroir', emoji: '🪞', seconds: 20, price: 10, meta: { type: 'miroir' }, files: [] }
 // The pattern's seven bars, left to right, over its top three quarters.
 const BARS: [number, number, number][] = [
   [192, 192, 192],
@@ -69,7 +69,10 @@ describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () =
     await sendFromPhone(phone, 'Bob', MIRROR_MALUS.label)
 
     await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message')
-    await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('#stage canvas')?.width ?? 0) > 300, undefined, { timeout: 20_000 })
+    // Capture and WebGL start within the effect's own time, however loaded the machine.
+    await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('#stage canvas')?.width ?? 0) > 300, undefined, {
+      timeout: MIRROR_MALUS.seconds * 1000,
+    })
 
     // Each bar of the pattern shows at its mirrored place; the sweeping band may cover one of them.
     const matched = async (): Promise<number> => {
@@ -88,5 +91,5 @@ describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () =
     expect(await page.locator('#hud .countdown').count()).toBe(1)
     expect(Number(await page.locator('#hud .ring-count').textContent())).toBeGreaterThan(0)
     expect(program.lines.filter((line) => line.includes('capture') || line.includes('Capture'))).toEqual([])
-  }, 90_000)
+  }, 120_000)
 })

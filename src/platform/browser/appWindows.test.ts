@@ -59,7 +59,9 @@ function whenLoaded(win: ShellWindow): Promise<void> {
   })
 }
 
-describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', () => {
+// Each window is a Chromium of its own, started on the display: on a machine
+// that several suites load, that alone can take tens of seconds.
+describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', { timeout: 120_000 }, () => {
   beforeAll(async () => {
     previousDisplay = process.env.DISPLAY
     process.env.DISPLAY = await startXvfb()

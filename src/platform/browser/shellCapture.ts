@@ -34,9 +34,15 @@ export function readXWindows(tree: string): { id: string; name: string }[] {
 
 export type TreeReader = () => Promise<string>
 
+// Generous: on a loaded machine xwininfo takes seconds to start, and giving
+// up means no game window to film. An unreachable display fails at once.
+const XWININFO_TIMEOUT_MS = 15_000
+
 const xwininfoTree: TreeReader = () =>
   new Promise((resolve, reject) => {
-    execFile('xwininfo', ['-root', '-tree'], { timeout: 2_000, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => (error ? reject(error) : resolve(stdout)))
+    execFile('xwininfo', ['-root', '-tree'], { timeout: XWININFO_TIMEOUT_MS, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    )
   })
 
 // Runs in the overlay page before its scripts: a capture request first asks

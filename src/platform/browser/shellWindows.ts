@@ -241,7 +241,8 @@ export class ShellWindow implements PlatformWindow {
     })
     await this.applyPlacement(hosted)
     const url = this.system.pageUrl(WINDOW_TRAITS[this.kind].page)
-    page.goto(url).catch((error: unknown) => {
+    // The load itself is heard above, however long a loaded machine takes.
+    page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
       if (!this.destroyed) this.system.log(`Page ${this.kind} non chargée : ${String(error)}`)
     })
   }
