@@ -64,15 +64,21 @@ describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () =
     await api.putSettings(creator, { targetCooldownS: 30 })
     await api.publishEffect(friend.token, MIRROR_MALUS)
     const page = await program.pageOf('overlay')
+    const pageLines: string[] = []
+    page.on('console', (message) => pageLines.push(`${message.type()}: ${message.text()}`))
 
     const phone = await openFriendPhone(phoneBrowser, server.url, friend)
     await sendFromPhone(phone, 'Bob', MIRROR_MALUS.label)
 
     await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message')
     // Capture and WebGL start within the effect's own time, however loaded the machine.
-    await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('#stage canvas')?.width ?? 0) > 300, undefined, {
-      timeout: MIRROR_MALUS.seconds * 1000,
-    })
+    await page
+      .waitForFunction(() => (document.querySelector<HTMLCanvasElement>('#stage canvas')?.width ?? 0) > 300, undefined, {
+        timeout: MIRROR_MALUS.seconds * 1000,
+      })
+      .catch((error: unknown) => {
+        throw new Error(`${String(error)}\nprogramme : ${program.lines.join(' | ')}\npage : ${pageLines.join(' | ')}`)
+      })
 
     // Each bar of the pattern shows at its mirrored place; the sweeping band may cover one of them.
     const matched = async (): Promise<number> => {

@@ -50,9 +50,18 @@ function xWindow(title: string): XWindow | undefined {
   return undefined
 }
 
+// What the shell logged, told when a window never loads.
+const shellLines: string[] = []
+const WINDOW_LOAD_MS = 90_000
+
 function whenLoaded(win: ShellWindow): Promise<void> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off()
+      reject(new Error(`fenêtre ${win.kind} non chargée après ${WINDOW_LOAD_MS} ms (page : ${win.page?.url() ?? 'aucune'}) ; coquille : ${shellLines.join(' | ')}`))
+    }, WINDOW_LOAD_MS)
     const off = win.on('loaded', () => {
+      clearTimeout(timer)
       off()
       resolve()
     })
@@ -79,7 +88,7 @@ describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', { ti
       headless: false,
       argv: [],
       keyFile: path.join(dir, 'cle.bin'),
-      log: () => {},
+      log: (line) => shellLines.push(line),
       exit: () => {},
     })
     platform.app.onAllWindowsClosed(() => {})
