@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { CaptureSource } from '../types'
-import { GAME_WINDOW_TITLE, NO_GAME_WINDOW_REFUSAL, readXWindows, WINDOW_LIST_FAILED, XDisplayCapture } from './shellCapture'
+import { GAME_WINDOW_TITLE, NO_GAME_WINDOW_REFUSAL, readXWindows, TREE_ATTEMPTS, WINDOW_LIST_FAILED, XDisplayCapture } from './shellCapture'
+
+// What xwininfo says when a window is destroyed while it lists the tree.
+const VANISHED_WINDOW = `Command failed: xwininfo -root -tree
+X Error: 9: Bad Drawable: 0xe00012
+X Error: 3: Bad Window: 0xe00012
+xwininfo: error: Can't query window tree.`
 
 const TREE = `
 xwininfo: Window id: 0x3d7 (the root window) (has no name)
@@ -37,11 +43,27 @@ describe('the X windows', () => {
     ])
   })
 
+  it('asks again when a window went away while xwininfo walked the tree', async () => {
+    const lines: string[] = []
+    const answers = [() => Promise.reject(new Error(VANISHED_WINDOW)), () => Promise.resolve(TREE)]
+    const capture = new XDisplayCapture((line) => lines.push(line), () => answers.shift()!())
+    expect((await capture.listSources()).map((s) => s.name)).toContain(GAME_WINDOW_TITLE)
+    expect(lines).toEqual([])
+  })
+
   it('lists the screen alone, with a log line, when the windows cannot be read', async () => {
     const lines: string[] = []
-    const capture = new XDisplayCapture((line) => lines.push(line), () => Promise.reject(new Error('pas de DISPLAY')))
+    let asked = 0
+    const capture = new XDisplayCapture(
+      (line) => lines.push(line),
+      () => {
+        asked++
+        return Promise.reject(new Error('pas de DISPLAY'))
+      },
+    )
     expect(await capture.listSources()).toEqual([expect.objectContaining({ kind: 'screen' })])
     expect(lines).toEqual([`${WINDOW_LIST_FAILED} Error: pas de DISPLAY`])
+    expect(asked).toBe(TREE_ATTEMPTS)
   })
 })
 

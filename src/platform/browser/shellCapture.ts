@@ -37,6 +37,7 @@ export type TreeReader = () => Promise<string>
 // Generous: on a loaded machine xwininfo takes seconds to start, and giving
 // up means no game window to film. An unreachable display fails at once.
 const XWININFO_TIMEOUT_MS = 15_000
+export const TREE_ATTEMPTS = 3
 
 const xwininfoTree: TreeReader = () =>
   new Promise((resolve, reject) => {
@@ -70,7 +71,7 @@ export class XDisplayCapture implements CaptureService {
   async listSources(): Promise<CaptureSource[]> {
     let windows: { id: string; name: string }[] = []
     try {
-      windows = readXWindows(await this.readTree())
+      windows = await this.readWindows()
     } catch (error) {
       this.log(`${WINDOW_LIST_FAILED} ${String(error)}`)
     }
@@ -82,6 +83,17 @@ export class XDisplayCapture implements CaptureService {
       sources.push({ id: `window:${id}`, name, kind: 'window', primary: false })
     }
     return sources
+  }
+
+  /** xwininfo gives up on the whole tree when one window goes while it walks it ("Bad Window"): it is asked again. */
+  private async readWindows(): Promise<{ id: string; name: string }[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return readXWindows(await this.readTree())
+      } catch (error) {
+        if (attempt >= TREE_ATTEMPTS) throw error
+      }
+    }
   }
 
   handleOverlayCaptureRequests(chooser: CaptureChooser): void {
