@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BridgeHost } from '../../core/bridgeHost'
+import { APP_LAUNCH_RETRIED, chromiumPath, startAppHost } from './pageHosts'
 import { createBrowserPlatform, type BrowserPlatform } from './platform'
 import type { ShellWindow } from './shellWindows'
 
@@ -130,6 +131,37 @@ describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', { ti
     await expect.poll(() => win.page!.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([540, 800])
     win.close()
     await expect.poll(() => xWindow('Quetzor')).toBeUndefined()
+  })
+
+  it('starts a Chromium that died while starting once more, and gives up after that', async () => {
+    // Dies at once the first time (or every time, given "toujours"), then runs the real Chromium.
+    const wrapper = path.join(dir, 'chromium-fragile.sh')
+    const marker = path.join(dir, 'deja-mort')
+    await fsp.writeFile(
+      wrapper,
+      `#!/bin/sh\nif [ "$FRAGILE" = toujours ] || [ ! -e ${marker} ]; then touch ${marker}; exit 1; fi\nexec ${chromiumPath()} "$@"\n`,
+      { mode: 0o755 },
+    )
+    const lines: string[] = []
+    const appHost = startAppHost((line) => lines.push(line), wrapper)
+    const hosted = await appHost.open({ x: 0, y: 0, width: 400, height: 300 })
+    expect(lines).toEqual([expect.stringContaining(APP_LAUNCH_RETRIED)])
+    expect(await hosted.page.evaluate(() => 1 + 1)).toBe(2)
+    await appHost.close()
+
+    // Profiles go to a folder of this test's own, to be seen removed.
+    const previousTmp = process.env.TMPDIR
+    process.env.TMPDIR = await fsp.mkdtemp(path.join(dir, 'tmp-'))
+    process.env.FRAGILE = 'toujours'
+    try {
+      await expect(appHost.open({ x: 0, y: 0, width: 400, height: 300 })).rejects.toThrow()
+      expect(await fsp.readdir(process.env.TMPDIR)).toEqual([])
+    } finally {
+      delete process.env.FRAGILE
+      if (previousTmp === undefined) delete process.env.TMPDIR
+      else process.env.TMPDIR = previousTmp
+    }
+    expect(lines).toHaveLength(2)
   })
 
   it('shows the overlay over the whole display', async () => {

@@ -90,36 +90,63 @@ function measureXDisplay(): Rect | undefined {
   }
 }
 
-export function startAppHost(executablePath = chromiumPath()): PageHost {
+/** One app-mode Chromium on a fresh profile of its own. */
+async function launchAppWindow(executablePath: string, bounds: Rect, extraArgs: readonly string[]): Promise<{ context: BrowserContext; profile: string }> {
+  const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-fenetre-'))
+  try {
+    // Chromium's own language may not be French: it must not offer to translate the pages.
+    await fsp.mkdir(path.join(profile, 'Default'))
+    await fsp.writeFile(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }))
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: false,
+      ...OWN_SIGNALS,
+      viewport: null,
+      locale: PAGE_LOCALE,
+      // Without these Chromium puts a bar above each page: that it is under
+      // automation, and (in English) that a switch such as --no-sandbox is
+      // unsupported. The program's windows show the program only.
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        ...baseChromiumArgs(),
+        '--test-type',
+        `--app=${BLANK_APP_PAGE}`,
+        `--window-size=${bounds.width},${bounds.height}`,
+        `--window-position=${bounds.x},${bounds.y}`,
+        ...extraArgs,
+      ],
+    })
+    return { context, profile }
+  } catch (error) {
+    await fsp.rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined)
+    throw error
+  }
+}
+
+// A Chromium that dies while it starts (it happens on a starved machine) is
+// started once more before the window counts as not opened.
+const APP_LAUNCH_ATTEMPTS = 2
+export const APP_LAUNCH_RETRIED = 'Chromium arrêté au démarrage d’une fenêtre, relancé :'
+
+async function launchWithRetry(executablePath: string, bounds: Rect, extraArgs: readonly string[], log: (line: string) => void): Promise<{ context: BrowserContext; profile: string }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchAppWindow(executablePath, bounds, extraArgs)
+    } catch (error) {
+      if (attempt >= APP_LAUNCH_ATTEMPTS) throw error
+      log(`${APP_LAUNCH_RETRIED} ${String(error)}`)
+    }
+  }
+}
+
+export function startAppHost(log: (line: string) => void, executablePath = chromiumPath()): PageHost {
   const display = measureXDisplay() ?? { ...HEADLESS_DISPLAY }
   const launched = new Set<HostedPage>()
   return {
     mode: 'app',
     display,
     async open(bounds, extraArgs = []) {
-      const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-fenetre-'))
-      // Chromium's own language may not be French: it must not offer to translate the pages.
-      await fsp.mkdir(path.join(profile, 'Default'))
-      await fsp.writeFile(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }))
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        headless: false,
-        ...OWN_SIGNALS,
-        viewport: null,
-        locale: PAGE_LOCALE,
-        // Without these Chromium puts a bar above each page: that it is under
-        // automation, and (in English) that a switch such as --no-sandbox is
-        // unsupported. The program's windows show the program only.
-        ignoreDefaultArgs: ['--enable-automation'],
-        args: [
-          ...baseChromiumArgs(),
-          '--test-type',
-          `--app=${BLANK_APP_PAGE}`,
-          `--window-size=${bounds.width},${bounds.height}`,
-          `--window-position=${bounds.x},${bounds.y}`,
-          ...extraArgs,
-        ],
-      })
+      const { context, profile } = await launchWithRetry(executablePath, bounds, extraArgs, log)
       const page = context.pages()[0] ?? (await context.newPage())
       let disposed: Promise<void> | undefined
       const hosted: HostedPage = {

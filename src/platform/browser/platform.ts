@@ -57,7 +57,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
   const executablePath = options.executablePath ?? chromiumPath()
   const [initScript, host, storage] = await Promise.all([
     pageInitScript(),
-    options.headless ? startHeadlessHost(executablePath) : Promise.resolve(startAppHost(executablePath)),
+    options.headless ? startHeadlessHost(executablePath) : Promise.resolve(startAppHost(log, executablePath)),
     PageStorage.load(options.userData, log),
   ])
   // The lock needs the server's address, the server hands the knocks to the lock.
