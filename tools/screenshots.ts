@@ -100,11 +100,13 @@ async function shootMalus(program: StartedProgram, admin: ShotPage, clip: string
   const newMalus = await shoot(admin, CAPTURES.malusNew, outDir)
 
   // The shell's own file dialog, answered as a person would.
-  program.platform.dialogs.onOpen((dialog) => {
+  // Only this dialog: a later one must not be answered with the clip too.
+  const stop = program.platform.dialogs.onOpen((dialog) => {
     void dialog.setInputFiles('#fichier', clip).then(() => dialog.click('#ok')).catch(() => undefined)
   })
   await admin.click('#media-choisir')
   await visible(admin, '#media-apercu')
+  stop()
   await admin.click('#malus-publier')
   await until(async () => ((await admin.locator('#malus-message').textContent()) === FLOW.published ? true : undefined), 'le malus publié')
   await until(async () => ((await admin.locator('#media-longueur').textContent()) !== '' ? true : undefined), 'la durée de la vidéo')
