@@ -109,7 +109,8 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       await gate.close()
       await server.close()
       delete process.env.QUETZOR_URL
-      await fsp.rm(dir, { recursive: true, force: true })
+      // A browser that has just quit may still be writing its profile there.
+      await fsp.rm(dir, { recursive: true, force: true, maxRetries: 10 })
     },
   }
 }
