@@ -13,34 +13,62 @@ export type Random = () => number
 const pick = <T>(items: readonly T[], random: Random): T => items[Math.min(items.length - 1, Math.floor(random() * items.length))]!
 const between = (from: number, to: number, random: Random): number => from + (to - from) * random()
 
-// A piece's animation outlasts it: the end of an animation costs the page a
-// style pass of its own, so the piece is taken away while its last look holds.
-const HOLD_BEYOND_REMOVAL_S = 1
+// Every main frame of the page restyles the cat, whose motion runs on the
+// compositor: each batch of pieces costs one frame to join the stage and one
+// for the compositor to report their flights started. So pieces come and go
+// together once a beat; a piece that is due later in the beat holds its first
+// look until then, and one whose flight is over holds its last look until the
+// beat that takes it away. The page wakes for the end of every animation, even
+// of one cancelled since, so a flight's end lies far beyond its piece's time.
+const HOLD_BEYOND_REMOVAL_S = 60
 
-/** Pieces on their way; each leaves by itself after its flight, and the stop function forgets their timers. */
+interface Timing {
+  /** From joining the stage to the start of its flight. */
+  leadS: number
+  flightS: number
+  /** From the start of its flight to the first batch that may take it away. */
+  removeAfterS: number
+}
+
+interface Flying {
+  piece: HTMLElement
+  flight: Animation
+  goneAt: number
+}
+
+/** Pieces on the stage, each with its flight and the time from which it may go. */
 class Flights {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private flying: Flying[] = []
 
-  /** Flies `piece` through `keyframes` over `seconds`, then holds the last one until it is removed at `removeAfterS`. */
-  launch(piece: HTMLElement, keyframes: Keyframe[], seconds: number, removeAfterS: number): void {
-    const duration = removeAfterS + HOLD_BEYOND_REMOVAL_S
-    const share = seconds / duration
-    const frames = keyframes.map((frame, i) => ({ ...frame, offset: (frame.offset ?? i / (keyframes.length - 1)) * share }))
-    piece.animate([...frames, { ...keyframes.at(-1), offset: 1 }], { duration: duration * 1000, easing: 'linear' })
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      piece.remove()
-    }, removeAfterS * 1000)
-    this.timers.add(timer)
+  constructor(private readonly scene: HTMLElement) {}
+
+  /** Puts `piece` on the stage at `now` (ms), flying through `keyframes` as `timing` says. */
+  launch(piece: HTMLElement, keyframes: Keyframe[], { leadS, flightS, removeAfterS }: Timing, now: number): void {
+    const duration = leadS + removeAfterS + HOLD_BEYOND_REMOVAL_S
+    const at = (share: number): number => (leadS + flightS * share) / duration
+    const frames = keyframes.map((frame, i) => ({ ...frame, offset: at(frame.offset ?? i / (keyframes.length - 1)) }))
+    const lead = leadS > 0 ? [{ ...keyframes[0], offset: 0 }] : []
+    // Started before it joins the stage, so that it starts on the compositor.
+    const flight = piece.animate([...lead, ...frames, { ...keyframes.at(-1), offset: 1 }], { duration: duration * 1000, easing: 'linear' })
+    // A start of its own: one left to the compositor costs the page another frame.
+    flight.startTime = document.timeline.currentTime
+    this.scene.append(piece)
+    this.flying.push({ piece, flight, goneAt: now + (leadS + removeAfterS) * 1000 })
   }
 
-  clear(): void {
-    for (const timer of this.timers) clearTimeout(timer)
-    this.timers.clear()
+  /** Takes away every piece whose time has come at `now` (ms), or every piece. */
+  land(now = Infinity): void {
+    for (const { piece, flight } of this.flying.filter((f) => f.goneAt <= now)) {
+      // Left running, the flight of a piece off the page falls back to the
+      // main thread and costs a style pass on every frame until it ends.
+      flight.cancel()
+      piece.remove()
+    }
+    this.flying = this.flying.filter((f) => f.goneAt > now)
   }
 }
 
-function addNote(scene: HTMLElement, flights: Flights, random: Random): void {
+function addNote(flights: Flights, random: Random, now: number): void {
   const { innerWidth: width, innerHeight: height } = window
   const note = document.createElement('span')
   note.className = 'cat-note'
@@ -60,13 +88,12 @@ function addNote(scene: HTMLElement, flights: Flights, random: Random): void {
       { transform: at(NOTE.fadeInShare), opacity: 1, offset: NOTE.fadeInShare },
       { transform: at(1), opacity: 0 },
     ],
-    NOTE.riseS,
-    NOTE.removeAfterS,
+    { leadS: 0, flightS: NOTE.riseS, removeAfterS: NOTE.removeAfterS },
+    now,
   )
-  scene.append(note)
 }
 
-function addConfetto(scene: HTMLElement, flights: Flights, random: Random): void {
+function addConfetto(flights: Flights, random: Random, now: number, leadS: number): void {
   const { innerWidth: width, innerHeight: height } = window
   const confetto = document.createElement('div')
   confetto.className = 'cat-confetto'
@@ -79,10 +106,9 @@ function addConfetto(scene: HTMLElement, flights: Flights, random: Random): void
   flights.launch(
     confetto,
     [{ transform: 'translate(0px, 0px) rotate(0deg)' }, { transform: `translate(${drift}px, ${CONFETTO.fall * height}px) rotate(${turn}deg)` }],
-    seconds,
-    seconds + CONFETTO.removeAfterFallS,
+    { leadS, flightS: seconds, removeAfterS: seconds + CONFETTO.removeAfterFallS },
+    now,
   )
-  scene.append(confetto)
 }
 
 /** Adds the drawn cat to `stage` with its notes and confetti; the music is the caller's. */
@@ -93,13 +119,25 @@ export function showDancingCat(stage: HTMLElement, random: Random = Math.random)
     return () => {}
   }
   stage.append(scene)
-  const flights = new Flights()
-  const notes = setInterval(() => addNote(scene, flights, random), NOTE_EVERY_MS)
-  const confetti = setInterval(() => addConfetto(scene, flights, random), CONFETTO_EVERY_MS)
+  const flights = new Flights(scene)
+  const start = performance.now()
+  let confetti = 1
+  // On each beat: a note, and the confetti due before the next beat.
+  const beat = (withNote: boolean): void => {
+    const now = performance.now()
+    flights.land(now)
+    if (withNote) addNote(flights, random, now)
+    const nextBeat = start + (Math.round((now - start) / NOTE_EVERY_MS) + 1) * NOTE_EVERY_MS
+    for (let due = start + confetti * CONFETTO_EVERY_MS; due < nextBeat; due = start + ++confetti * CONFETTO_EVERY_MS) {
+      // Those a late beat has missed are skipped rather than thrown all at once.
+      if (due >= now - CONFETTO_EVERY_MS) addConfetto(flights, random, now, Math.max(0, due - now) / 1000)
+    }
+  }
+  beat(false)
+  const beats = setInterval(() => beat(true), NOTE_EVERY_MS)
   return () => {
-    clearInterval(notes)
-    clearInterval(confetti)
-    flights.clear()
+    clearInterval(beats)
+    flights.land()
   }
 }
 
