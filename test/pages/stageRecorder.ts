@@ -6,6 +6,8 @@ export interface PieceRecord {
   kind: 'note' | 'confetto'
   addedAt: number
   removedAt?: number
+  /** Its flight's play state as it left the stage. */
+  flightWhenRemoved?: AnimationPlayState
   text: string
   colour: string
   left: number
@@ -25,6 +27,8 @@ export interface PieceRecord {
 export interface StageRecorder {
   audioContexts: AudioContext[]
   pieces: PieceRecord[]
+  /** Every piece's flight, in the order the pieces came. */
+  flights: Animation[]
 }
 
 function describePiece(el: HTMLElement, kind: PieceRecord['kind']): PieceRecord {
@@ -56,7 +60,7 @@ const kindOf = (node: Node): PieceRecord['kind'] | undefined =>
   node instanceof HTMLElement ? (node.classList.contains('cat-note') ? 'note' : node.classList.contains('cat-confetto') ? 'confetto' : undefined) : undefined
 
 export function installStageRecorder(): StageRecorder {
-  const recorder: StageRecorder = { audioContexts: [], pieces: [] }
+  const recorder: StageRecorder = { audioContexts: [], pieces: [], flights: [] }
   const Real = window.AudioContext
   window.AudioContext = class extends Real {
     constructor(options?: AudioContextOptions) {
@@ -64,17 +68,24 @@ export function installStageRecorder(): StageRecorder {
       recorder.audioContexts.push(this)
     }
   }
-  const live = new Map<Node, PieceRecord>()
+  const live = new Map<Node, { record: PieceRecord; flight?: Animation }>()
   // Read once the adding timer is done, so the piece's flight has started.
   new MutationObserver((mutations) => {
     for (const mutation of mutations) {
       for (const node of mutation.addedNodes) {
         const kind = kindOf(node)
-        if (kind) live.set(node, recorder.pieces[recorder.pieces.push(describePiece(node as HTMLElement, kind)) - 1]!)
+        if (!kind) continue
+        const record = describePiece(node as HTMLElement, kind)
+        const [flight] = (node as HTMLElement).getAnimations()
+        recorder.pieces.push(record)
+        if (flight) recorder.flights.push(flight)
+        live.set(node, { record, flight })
       }
       for (const node of mutation.removedNodes) {
-        const record = live.get(node)
-        if (record) record.removedAt = performance.now()
+        const piece = live.get(node)
+        if (!piece) continue
+        piece.record.removedAt = performance.now()
+        piece.record.flightWhenRemoved = piece.flight?.playState
         live.delete(node)
       }
     }

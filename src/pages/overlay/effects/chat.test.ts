@@ -143,6 +143,17 @@ function flightOf(frame: Keyframe | undefined): { x: number; y: number; turn: nu
   return { x: Number(found![1]), y: Number(found![2]), turn: Number(found![3]) }
 }
 
+/** When a piece starts to move and when it lands, in ms after it joined the stage: it holds its first look until the one and its last from the other. */
+function flightTimes(piece: PieceRecord): { from: number; to: number } {
+  const frames = piece.keyframes
+  const at = (i: number): number => Number(frames[i]!.offset) * piece.duration
+  return { from: at(frames.findLastIndex((f) => f.transform === frames[0]!.transform)), to: at(frames.findIndex((f) => f.transform === frames.at(-1)!.transform)) }
+}
+
+// Pieces join and leave the stage together once a beat, on the notes' clock.
+const onBeat = (ms: number): void => expect(Math.abs(ms / NOTE_EVERY_MS - Math.round(ms / NOTE_EVERY_MS)) * NOTE_EVERY_MS, `${ms} ms`).toBeLessThan(1)
+const firstBeatFrom = (ms: number): number => Math.ceil(ms / NOTE_EVERY_MS - 1e-9) * NOTE_EVERY_MS
+
 describe('notes and confetti', () => {
   let pieces: PieceRecord[]
   let start: number
@@ -158,11 +169,25 @@ describe('notes and confetti', () => {
   const notes = (): PieceRecord[] => pieces.filter((p) => p.kind === 'note')
   const confetti = (): PieceRecord[] => pieces.filter((p) => p.kind === 'confetto')
 
-  it('come every 470 ms and every 120 ms', () => {
+  it('start to fly every 470 ms and every 120 ms, each joining the stage on the beat before it flies', () => {
     expect(notes()).toHaveLength(Math.floor(RUN_MS / NOTE_EVERY_MS))
-    expect(confetti()).toHaveLength(Math.floor(RUN_MS / CONFETTO_EVERY_MS))
     notes().forEach((note, i) => expect(note.addedAt - start).toBeCloseTo((i + 1) * NOTE_EVERY_MS, -1))
-    confetti().forEach((confetto, i) => expect(confetto.addedAt - start).toBeCloseTo((i + 1) * CONFETTO_EVERY_MS, -1))
+    const flying = confetti().map((c) => c.addedAt - start + flightTimes(c).from)
+    expect(flying.filter((ms) => ms <= RUN_MS)).toHaveLength(Math.floor(RUN_MS / CONFETTO_EVERY_MS))
+    flying.forEach((ms, i) => expect(ms).toBeCloseTo((i + 1) * CONFETTO_EVERY_MS, -1))
+    for (const confetto of confetti()) {
+      onBeat(confetto.addedAt - start)
+      expect(flightTimes(confetto).from).toBeLessThan(NOTE_EVERY_MS)
+    }
+  })
+
+  it('leave the stage on a beat, their flights cancelled', () => {
+    const gone = pieces.filter((p) => p.removedAt !== undefined)
+    expect(gone.length).toBeGreaterThan(30)
+    for (const piece of gone) {
+      onBeat(piece.removedAt! - start)
+      expect(piece.flightWhenRemoved).toBe('idle')
+    }
   })
 
   it('notes: a bold ♪ or ♫ 6 % of the height, in one of the six colours, rising from between 30 and 70 % of the width', () => {
@@ -175,14 +200,14 @@ describe('notes and confetti', () => {
       expect(note.left).toBeGreaterThanOrEqual(0.3 * WIDTH)
       expect(note.left).toBeLessThanOrEqual(0.7 * WIDTH)
       expect(note.bottom).toBeCloseTo(0.18 * HEIGHT, 1)
-      // Its flight of 2.6 s, then its last look held: it is taken away at 2.7 s, before its animation ends.
-      expect(note.duration).toBeGreaterThan(2700)
+      // Its flight of 2.6 s, then its last look held: it is taken away on the first beat from 2.7 s, before its animation ends.
+      expect(note.duration).toBeGreaterThan(firstBeatFrom(2700))
       expect(note.keyframes).toHaveLength(4)
       const [first, fadeIn, last, held] = note.keyframes
       ;[0, (0.15 * 2600) / note.duration, 2600 / note.duration, 1].forEach((offset, i) => expect(Number(note.keyframes[i]!.offset)).toBeCloseTo(offset, 9))
       expect([first!.opacity, fadeIn!.opacity, last!.opacity, held!.opacity].map(Number)).toEqual([0, 1, 0, 0])
       expect(held!.transform).toBe(last!.transform)
-      if (note.removedAt !== undefined) expect(note.removedAt - note.addedAt).toBeCloseTo(2700, -1)
+      if (note.removedAt !== undefined) expect(note.removedAt - note.addedAt).toBeCloseTo(firstBeatFrom(2700), -1)
       expect(flightOf(first)).toEqual({ x: 0, y: 0, turn: -10 })
       const to = flightOf(last)
       const meanwhile = flightOf(fadeIn)
@@ -194,8 +219,8 @@ describe('notes and confetti', () => {
       expect(Math.abs(to.x)).toBeLessThanOrEqual(0.15 * WIDTH)
     }
     expect(new Set(notes().map((n) => n.text)).size).toBe(2)
-    // Those of the last 2.7 s are still flying; every earlier one has gone.
-    expect(notes().filter((n) => n.removedAt === undefined).every((n) => n.addedAt - start > RUN_MS - 2700 - 20)).toBe(true)
+    // Those of the last beats before 2.7 s are still flying; every earlier one has gone.
+    expect(notes().filter((n) => n.removedAt === undefined).every((n) => n.addedAt - start > RUN_MS - firstBeatFrom(2700) - 20)).toBe(true)
     expect(notes().filter((n) => n.removedAt !== undefined).length).toBeGreaterThan(10)
   })
 
@@ -207,20 +232,23 @@ describe('notes and confetti', () => {
       expect(confetto.left).toBeGreaterThanOrEqual(0)
       expect(confetto.left).toBeLessThanOrEqual(WIDTH)
       expect(confetto.top).toBeCloseTo(-0.04 * HEIGHT, 1)
-      // Its fall of 3 to 6 s, then 0.1 s at its end point before it goes, its animation still holding.
-      const [start, end, held] = confetto.keyframes.map((frame) => Number(frame.offset))
-      expect([start, held]).toEqual([0, 1])
-      const fall = end! * confetto.duration
-      expect(fall).toBeGreaterThanOrEqual(3000 - 1e-6)
-      expect(fall).toBeLessThanOrEqual(6000 + 1e-6)
-      expect(confetto.duration).toBeGreaterThan(fall + 100)
-      expect(confetto.keyframes[2]!.transform).toBe(confetto.keyframes[1]!.transform)
-      if (confetto.removedAt !== undefined) expect(confetto.removedAt - confetto.addedAt).toBeCloseTo(fall + 100, -1)
+      // Its fall of 3 to 6 s, then its end point held from 0.1 s after it until the beat that takes it away.
+      const { from, to } = flightTimes(confetto)
+      expect(Number(confetto.keyframes[0]!.offset)).toBe(0)
+      expect(Number(confetto.keyframes.at(-1)!.offset)).toBe(1)
+      expect(to - from).toBeGreaterThanOrEqual(3000 - 1e-6)
+      expect(to - from).toBeLessThanOrEqual(6000 + 1e-6)
+      if (confetto.removedAt !== undefined) {
+        const stayed = confetto.removedAt - confetto.addedAt
+        expect(stayed).toBeGreaterThanOrEqual(to + 100 - 1)
+        expect(stayed).toBeLessThan(to + 100 + NOTE_EVERY_MS)
+      }
+      expect(confetto.duration).toBeGreaterThan(to + 100 + NOTE_EVERY_MS)
       expect(flightOf(confetto.keyframes[0])).toEqual({ x: 0, y: 0, turn: 0 })
-      const to = flightOf(confetto.keyframes.at(-1))
-      expect(to.y).toBeCloseTo(1.1 * HEIGHT, 5)
-      expect(Math.abs(to.x)).toBeLessThanOrEqual(0.1 * WIDTH)
-      expect(Number.isInteger(to.turn) && to.turn >= 0 && to.turn <= 720, `turn ${to.turn}`).toBe(true)
+      const end = flightOf(confetto.keyframes.at(-1))
+      expect(end.y).toBeCloseTo(1.1 * HEIGHT, 5)
+      expect(Math.abs(end.x)).toBeLessThanOrEqual(0.1 * WIDTH)
+      expect(Number.isInteger(end.turn) && end.turn >= 0 && end.turn <= 720, `turn ${end.turn}`).toBe(true)
     }
     expect(new Set(confetti().map((c) => c.colour)).size).toBe(6)
     expect(confetti().filter((c) => c.removedAt !== undefined).length).toBeGreaterThan(20)
@@ -238,6 +266,7 @@ describe('the stop', () => {
     await core.page.clock.runFor(3000)
     expect(await core.page.evaluate(() => recorder.pieces.length)).toBe(seen)
     expect(await core.page.locator('#stage *').count()).toBe(0)
+    expect(await core.page.evaluate(() => recorder.flights.filter((f) => f.playState !== 'idle').length)).toBe(0)
     expect(core.errors).toEqual([])
   })
 })
