@@ -50,7 +50,6 @@ export class PlayerState extends Emitter<PlayerStateEvents> {
   private rulesValue: Rules | undefined
   private noticeValue: string | undefined
   private qrValue: QrCode | undefined
-  private meChanges = 0
 
   constructor(private readonly deps: PlayerStateDeps) {
     super()
@@ -61,10 +60,6 @@ export class PlayerState extends Emitter<PlayerStateEvents> {
   }
   get me(): Me | undefined {
     return this.meValue
-  }
-  /** Counts every change of the player, so that a read sent before one can tell it came too late. */
-  get meRevision(): number {
-    return this.meChanges
   }
   get rules(): Rules | undefined {
     return this.rulesValue
@@ -97,7 +92,6 @@ export class PlayerState extends Emitter<PlayerStateEvents> {
     const previousCode = this.meValue?.session?.code
     const me = withMemberPoints(next)
     this.meValue = me
-    this.meChanges++
     if (me.name !== this.deps.settings.loadSettings().linkedName) this.deps.settings.saveSettings({ linkedName: me.name })
     const code = me.session?.code
     if (code !== previousCode) {
@@ -117,7 +111,6 @@ export class PlayerState extends Emitter<PlayerStateEvents> {
   setPoints(points: number): void {
     if (!this.meValue) return
     this.meValue = { ...this.meValue, points }
-    this.meChanges++
     this.emit('changed', undefined)
   }
 

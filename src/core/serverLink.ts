@@ -57,7 +57,8 @@ export class ServerLink {
   async refreshMe(): Promise<void> {
     const token = this.state.token
     if (token === undefined) return
-    const revision = this.state.meRevision
+    // Every change of the player is a new record: one since the read was sent is newer than its answer.
+    const before = this.state.me
     let me: Me
     try {
       me = await this.deps.api.fetchMe(token)
@@ -66,8 +67,7 @@ export class ServerLink {
       return
     }
     if (this.state.token !== token) return
-    // A group entered or left while the read was on its way is newer than its answer.
-    if (this.state.meRevision === revision) this.state.setMe(me)
+    if (this.state.me === before) this.state.setMe(me)
     this.checkEffectsVersion(me.effectsVersion)
   }
 
