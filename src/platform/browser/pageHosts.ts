@@ -7,6 +7,7 @@ import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { tryTimes } from '../../shared/tryTimes'
 import type { Rect } from '../types'
 
 export const DEFAULT_CHROMIUM_PATH = '/usr/bin/chromium'
@@ -128,17 +129,6 @@ async function launchAppWindow(executablePath: string, bounds: Rect, extraArgs: 
 const APP_LAUNCH_ATTEMPTS = 2
 export const APP_LAUNCH_RETRIED = 'Chromium arrêté au démarrage d’une fenêtre, relancé :'
 
-async function launchWithRetry(executablePath: string, bounds: Rect, extraArgs: readonly string[], log: (line: string) => void): Promise<{ context: BrowserContext; profile: string }> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await launchAppWindow(executablePath, bounds, extraArgs)
-    } catch (error) {
-      if (attempt >= APP_LAUNCH_ATTEMPTS) throw error
-      log(`${APP_LAUNCH_RETRIED} ${String(error)}`)
-    }
-  }
-}
-
 export function startAppHost(log: (line: string) => void, executablePath = chromiumPath()): PageHost {
   const display = measureXDisplay() ?? { ...HEADLESS_DISPLAY }
   const launched = new Set<HostedPage>()
@@ -146,7 +136,11 @@ export function startAppHost(log: (line: string) => void, executablePath = chrom
     mode: 'app',
     display,
     async open(bounds, extraArgs = []) {
-      const { context, profile } = await launchWithRetry(executablePath, bounds, extraArgs, log)
+      const { context, profile } = await tryTimes(
+        APP_LAUNCH_ATTEMPTS,
+        () => launchAppWindow(executablePath, bounds, extraArgs),
+        (error) => log(`${APP_LAUNCH_RETRIED} ${String(error)}`),
+      )
       const page = context.pages()[0] ?? (await context.newPage())
       let disposed: Promise<void> | undefined
       const hosted: HostedPage = {

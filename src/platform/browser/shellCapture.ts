@@ -4,6 +4,7 @@
 // would film the overlay itself, which X cannot leave out of a capture.
 
 import { execFile } from 'node:child_process'
+import { tryTimes } from '../../shared/tryTimes'
 import type { CaptureChooser, CaptureService, CaptureSource } from '../types'
 import { SCREEN_SOURCE } from './shellServices'
 
@@ -71,7 +72,8 @@ export class XDisplayCapture implements CaptureService {
   async listSources(): Promise<CaptureSource[]> {
     let windows: { id: string; name: string }[] = []
     try {
-      windows = await this.readWindows()
+      // xwininfo gives up on the whole tree when one window goes while it walks it ("Bad Window").
+      windows = readXWindows(await tryTimes(TREE_ATTEMPTS, this.readTree))
     } catch (error) {
       this.log(`${WINDOW_LIST_FAILED} ${String(error)}`)
     }
@@ -83,17 +85,6 @@ export class XDisplayCapture implements CaptureService {
       sources.push({ id: `window:${id}`, name, kind: 'window', primary: false })
     }
     return sources
-  }
-
-  /** xwininfo gives up on the whole tree when one window goes while it walks it ("Bad Window"): it is asked again. */
-  private async readWindows(): Promise<{ id: string; name: string }[]> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return readXWindows(await this.readTree())
-      } catch (error) {
-        if (attempt >= TREE_ATTEMPTS) throw error
-      }
-    }
   }
 
   handleOverlayCaptureRequests(chooser: CaptureChooser): void {
