@@ -1,14 +1,10 @@
 // The three base malus that every group holds from its start, sent by a
 // friend from his phone: each plays drawn on the overlay page of the program,
 // running in the browser shell against the reference server, until its end.
-import fsp from 'node:fs/promises'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from '../../server/src/testing/phoneBrowser'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
-import { createServer, type RunningServer } from '../../server/src/server'
 import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
-import { buildTestPages, closedPort, friendInGroup, openFriendPhone, sendFromPhone, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from './shellProgram'
 
 // Each base malus, its name on the phone, its length there, and what the overlay draws for it.
 const BASE_MALUS = [
@@ -17,27 +13,18 @@ const BASE_MALUS = [
   ['screamer', 'Screamer', 4, '#stage .screamer'],
 ] as const
 
-let dir: string
-let server: RunningServer
-let program: ShellProgram
-let phoneBrowser: Browser
+let world: PhoneWorld | undefined
 
 beforeAll(async () => {
-  dir = await tempDir('quetzor-base-malus-e2e-')
-  server = await createServer({ dataDir: `${dir}/serveur` })
-  const pagesDir = await buildTestPages(dir)
-  program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
-  phoneBrowser = await launchChromium()
+  world = await startPhoneWorld('quetzor-base-malus-e2e-')
 }, 60_000)
 
 afterAll(async () => {
-  await phoneBrowser?.close()
-  await program?.quit()
-  await server?.close()
-  await fsp.rm(dir, { recursive: true, force: true })
+  await world?.close()
 })
 
 it('plays the cat, the white screen and the screamer sent from the phone, each drawn until its end', async () => {
+  const { server, program, phoneBrowser } = world!
   const { api, friend, creator } = await friendInGroup(program, server.url, 500)
   await api.putSettings(creator, { targetCooldownS: 0 })
 

@@ -1,23 +1,12 @@
 // A friend sends a malus from his phone; the program, running in the browser
 // shell against the reference server, plays it on the overlay page and hides
 // the overlay once the page reports its end.
-import fsp from 'node:fs/promises'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from '../../server/src/testing/phoneBrowser'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
-import { createServer, type RunningServer } from '../../server/src/server'
 import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
 import { NOTICE_MS, unknownEffectNotice } from '../../src/pages/overlay/play'
-import {
-  buildTestPages,
-  closedPort,
-  friendInGroup, openFriendPhone, sendFromPhone,
-  startShellProgram,
-  tempDir,
-  waitFor,
-  type ShellProgram,
-} from './shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from './shellProgram'
 
 // A malus made on a newer version of the program: no overlay page knows its effect.
 const FUTURE_MALUS = {
@@ -30,29 +19,20 @@ const FUTURE_MALUS = {
   files: [],
 }
 
-let dir: string
-let server: RunningServer
-let program: ShellProgram
-let phoneBrowser: Browser
+let world: PhoneWorld | undefined
 
 beforeAll(async () => {
-  dir = await tempDir('quetzor-overlay-e2e-')
-  server = await createServer({ dataDir: `${dir}/serveur` })
-  const pagesDir = await buildTestPages(dir)
-  program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
-  phoneBrowser = await launchChromium()
+  world = await startPhoneWorld('quetzor-overlay-e2e-')
 }, 60_000)
 
 afterAll(async () => {
-  await phoneBrowser?.close()
-  await program?.quit()
-  await server?.close()
-  await fsp.rm(dir, { recursive: true, force: true })
+  await world?.close()
 })
 
 const text = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allTextContents()
 
 it("plays a friend's malus sent from the phone page, then hides the overlay once the page reports its end", async () => {
+  const { server, program, phoneBrowser } = world!
   const { api, friend, creator } = await friendInGroup(program, server.url, 30)
   // No protection after the effect, so the overlay may hide as soon as the page is done.
   await api.putSettings(creator, { targetCooldownS: 0 })

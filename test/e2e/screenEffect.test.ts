@@ -1,15 +1,11 @@
 // A friend sends "Miroir" from his phone; the program, in the browser shell's
 // app windows on an X display, films the simulator's game window and shows
 // its pattern mirrored, then the protection countdown.
-import fsp from 'node:fs/promises'
 import { PNG } from 'pngjs'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from '../../server/src/testing/phoneBrowser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from '../../server/src/server'
 import { openGameWindow, type GameWindow } from '../../tools/game-sim/gameWindow'
 import { hasXDisplayTools, startXDisplay, type XDisplay } from '../support/xDisplay'
-import { buildTestPages, closedPort, friendInGroup, openFriendPhone, sendFromPhone, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from './shellProgram'
 
 const WIDTH = 1280
 const HEIGHT = 720
@@ -28,10 +24,7 @@ const BARS: [number, number, number][] = [
 let x: XDisplay | undefined
 let previousDisplay: string | undefined
 let game: GameWindow | undefined
-let dir: string
-let server: RunningServer
-let program: ShellProgram
-let phoneBrowser: Browser
+let world: PhoneWorld | undefined
 
 describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () => {
   beforeAll(async () => {
@@ -39,27 +32,21 @@ describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () =
     previousDisplay = process.env.DISPLAY
     process.env.DISPLAY = x.display
     game = await openGameWindow({ bounds: { x: 0, y: 0, width: WIDTH, height: HEIGHT } })
-    dir = await tempDir('quetzor-screen-e2e-')
-    server = await createServer({ dataDir: `${dir}/serveur` })
-    const pagesDir = await buildTestPages(dir)
-    program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort(), headless: false })
-    phoneBrowser = await launchChromium()
+    world = await startPhoneWorld('quetzor-screen-e2e-', { headless: false })
   }, 90_000)
 
   afterAll(async () => {
-    await phoneBrowser?.close()
-    await program?.quit()
-    await server?.close()
+    await world?.close()
     await game?.close()
     await x?.close()
     if (previousDisplay === undefined) delete process.env.DISPLAY
     else process.env.DISPLAY = previousDisplay
-    if (dir) await fsp.rm(dir, { recursive: true, force: true })
   })
 
   const near = (got: number[], want: number[]): boolean => got.every((c, i) => Math.abs(c - want[i]!) <= 24)
 
   it("shows the game window's pattern mirrored when a friend sends Miroir, then the protection countdown", async () => {
+    const { server, program, phoneBrowser } = world!
     const { api, friend, creator } = await friendInGroup(program, server.url, 30)
     await api.putSettings(creator, { targetCooldownS: 30 })
     await api.publishEffect(friend.token, MIRROR_MALUS)

@@ -6,7 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { phonePage } from '../../server/src/testing/phoneBrowser'
+import { createServer, type RunningServer } from '../../server/src/server'
+import { launchChromium, phonePage } from '../../server/src/testing/phoneBrowser'
 import { createApiClient, type ApiClient } from '../../src/core/api'
 import { buildPages } from '../../tools/buildPages'
 import { createCore, type Core, type CoreOptions } from '../../src/core/core'
@@ -57,7 +58,8 @@ export async function tempDir(prefix: string): Promise<string> {
   return fsp.mkdtemp(path.join(os.tmpdir(), prefix))
 }
 
-export { closedPort } from '../support/loopbackServer'
+import { closedPort } from '../support/loopbackServer'
+export { closedPort }
 
 export async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs
@@ -199,4 +201,35 @@ export async function sendFromPhone(phone: Page, target: string, malusLabel: str
   await phone.locator('#cibles button', { hasText: target }).tap()
   await phone.locator('#malus button', { hasText: malusLabel }).tap()
   await phone.locator('#envoyer').tap()
+}
+
+/** The reference server, one shell program linked to it, and a phone browser for the friend. */
+export interface PhoneWorld {
+  dir: string
+  server: RunningServer
+  program: ShellProgram
+  phoneBrowser: Browser
+  close(): Promise<void>
+}
+
+/** Starts a phone world in a new folder; `headless: false` shows the program's windows on the current display. */
+export async function startPhoneWorld(prefix: string, options: { headless?: boolean } = {}): Promise<PhoneWorld> {
+  const dir = await tempDir(prefix)
+  const server = await createServer({ dataDir: path.join(dir, 'serveur') })
+  const pagesDir = await buildTestPages(dir)
+  const program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort(), headless: options.headless })
+  const phoneBrowser = await launchChromium()
+  return {
+    dir,
+    server,
+    program,
+    phoneBrowser,
+    async close() {
+      await phoneBrowser.close()
+      await program.quit()
+      await server.close()
+      // A browser that has just quit may still be writing its profile there.
+      await fsp.rm(dir, { recursive: true, force: true, maxRetries: 10 })
+    },
+  }
 }

@@ -4,13 +4,10 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { PNG } from 'pngjs'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from '../../server/src/testing/phoneBrowser'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createServer, type RunningServer } from '../../server/src/server'
 import { sha256Buffer } from '../../src/core/effectsDownload'
 import { CLIP_HEIGHT, CLIP_WIDTH, SUBJECT, makeTestMedia } from '../support/testMedia'
-import { buildTestPages, closedPort, friendInGroup, openFriendPhone, sendFromPhone, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from './shellProgram'
 
 const CLIP = 'green.mp4'
 const VIDEO_MALUS = {
@@ -23,28 +20,19 @@ const VIDEO_MALUS = {
   files: [CLIP],
 }
 
-let dir: string
-let server: RunningServer
-let program: ShellProgram
-let phoneBrowser: Browser
+let world: PhoneWorld | undefined
 
 beforeAll(async () => {
-  dir = await tempDir('quetzor-video-e2e-')
-  await makeTestMedia(path.join(dir, 'media'), [CLIP])
-  server = await createServer({ dataDir: `${dir}/serveur` })
-  const pagesDir = await buildTestPages(dir)
-  program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort() })
-  phoneBrowser = await launchChromium()
+  world = await startPhoneWorld('quetzor-video-e2e-')
+  await makeTestMedia(path.join(world.dir, 'media'), [CLIP])
 }, 90_000)
 
 afterAll(async () => {
-  await phoneBrowser?.close()
-  await program?.quit()
-  await server?.close()
-  if (dir) await fsp.rm(dir, { recursive: true, force: true })
+  await world?.close()
 })
 
 it('plays the published green clip keyed: the ground transparent, the subject opaque', async () => {
+  const { dir, server, program, phoneBrowser } = world!
   const { api, friend } = await friendInGroup(program, server.url, 30)
   const bytes = await fsp.readFile(path.join(dir, 'media', CLIP))
   await api.putEffectFile(friend.token, VIDEO_MALUS.id, CLIP, bytes, sha256Buffer(bytes))
