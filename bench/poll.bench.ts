@@ -13,7 +13,7 @@ const POLLS_PER_ROUND = 200
 const ROUNDS = 40
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const fixturePath = path.resolve(repoRoot, '../shared/fixtures/live-client', FIXTURE)
+const fixturePath = path.resolve(repoRoot, 'test/fixtures/live-client', FIXTURE)
 
 export default async function pollBench(): Promise<void> {
   const text = readFileSync(fixturePath, 'utf8')

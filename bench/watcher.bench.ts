@@ -13,7 +13,7 @@ import { startGameSim } from '../tools/game-sim/simServer'
 
 const run = promisify(execFile)
 const here = path.dirname(fileURLToPath(import.meta.url))
-const FIXTURE = path.resolve(here, '../../shared/fixtures/live-client/summoner-ranked-late-game.json')
+const FIXTURE = path.resolve(here, '../test/fixtures/live-client/summoner-ranked-late-game.json')
 
 async function freePort(): Promise<number> {
   const server = net.createServer()

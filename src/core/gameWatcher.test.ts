@@ -9,7 +9,7 @@ import { GameWatcher, POLL_ERROR_TEXT, POLL_IDLE_MS, POLL_IN_GAME_MS } from './g
 import type { LiveClient } from './liveClient'
 import { createLiveClient } from './liveClient'
 
-const FIXTURES = path.resolve(import.meta.dirname, '../../../shared/fixtures/live-client')
+const FIXTURES = path.resolve(import.meta.dirname, '../../test/fixtures/live-client')
 
 /** Holds the watcher's next poll until the test runs it, and tells the delay it asked for. */
 class ManualScheduler implements Scheduler {

@@ -16,7 +16,7 @@ import type { GameSnapshot } from './liveData'
 import type { PlayerEvent } from './playerEvents'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const fixtureDir = path.resolve(repoRoot, '../shared/fixtures/live-client')
+const fixtureDir = path.resolve(repoRoot, 'test/fixtures/live-client')
 const loadFixture = (name: string): Record<string, unknown> =>
   JSON.parse(readFileSync(path.join(fixtureDir, name), 'utf8')) as Record<string, unknown>
 

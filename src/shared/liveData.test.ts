@@ -16,7 +16,7 @@ import { isPlayerEventKind } from './playerEvents'
 import type { PlayerEvent } from './playerEvents'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const fixtureDir = path.resolve(repoRoot, '../shared/fixtures/live-client')
+const fixtureDir = path.resolve(repoRoot, 'test/fixtures/live-client')
 const loadFixture = (name: string): unknown => JSON.parse(readFileSync(path.join(fixtureDir, name), 'utf8'))
 
 const ME = ['pilou']

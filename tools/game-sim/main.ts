@@ -14,7 +14,7 @@ import { DEMO_SCENARIO, parseScenario } from './scenario'
 import type { SimSource } from './simServer'
 import { DEFAULT_CONTROL_PORT, DEFAULT_SIM_PORT, GameSim, startGameSim } from './simServer'
 
-const FIXTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../shared/fixtures/live-client')
+const FIXTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/live-client')
 
 const HELP = `Commandes : start, kill, death, assist, turret, inhibitor, dragon, herald, baron, ace,
   win, loss, advance <s>, freeze, unfreeze, fail <statut>, recover, stop, state, quit`
