@@ -84,7 +84,7 @@ export default tseslint.config(
   {
     files: ['tools/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'],
     // The server's test support drives the phone page in Chromium, for its tests, captures and benchmark.
-    ignores: ['**/*.test.ts', 'test/**', 'server/src/testing/**'],
+    ignores: ['**/*.test.ts', 'test/**', 'server/src/testing/**', 'tools/harness/**'],
     rules: forbid(['electron', 'playwright-core'], [], ONLY_ADAPTERS),
   },
   // A platform serves the core and never reaches into it; only the Electron
@@ -101,7 +101,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/browser/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'src/platform/browser/main.ts'],
     rules: restrict([['electron'], [], ONLY_ADAPTERS], [[], ['**/core/**'], NO_CORE]),
   },
   {

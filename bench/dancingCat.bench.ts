@@ -5,7 +5,7 @@
 // transform and opacity on the compositor, so the cat should cost no more
 // than the notes and confetti added and removed.
 import { CONFETTO_EVERY_MS, NOTE_EVERY_MS } from '../src/pages/overlay/effects/catParty'
-import { openPage, startPageHarness, type FakeCore } from '../test/pages/pageHarness'
+import { openPage, startPageHarness, type FakeCore } from '../tools/harness/pageHarness'
 
 const WIDTH = 1280
 const HEIGHT = 720

@@ -19,7 +19,7 @@ import {
   startShellProgram,
   tempDir,
   waitFor,
-} from '../test/e2e/shellProgram'
+} from '../tools/harness/shellProgram'
 
 const MEASURED = 200
 const WARM_UP = 10

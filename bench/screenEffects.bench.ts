@@ -9,7 +9,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { PASS_THROUGH_SHADER, SCREEN_EFFECT_IDS, SCREEN_SHADERS } from '../src/pages/overlay/screenShaders'
-import { openPage, startPageHarness } from '../test/pages/pageHarness'
+import { openPage, startPageHarness } from '../tools/harness/pageHarness'
 
 const WIDTH = 1280
 const HEIGHT = 720
@@ -21,13 +21,13 @@ const RATE_SECONDS = 3
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const ENTRY = `
-import { frameCosts, layerRates } from '../test/pages/shaderBench'
+import { frameCosts, layerRates } from '../tools/harness/shaderBench'
 Object.assign(window, { bench: { frameCosts, layerRates } })
 `
 
 declare const bench: {
-  frameCosts: typeof import('../test/pages/shaderBench').frameCosts
-  layerRates: typeof import('../test/pages/shaderBench').layerRates
+  frameCosts: typeof import('../tools/harness/shaderBench').frameCosts
+  layerRates: typeof import('../tools/harness/shaderBench').layerRates
 }
 
 export default async function screenEffects(): Promise<void> {

@@ -9,7 +9,7 @@ import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { CHROMA_KEY_SHADER } from '../src/pages/overlay/chromaKey'
 import { PASS_THROUGH_SHADER } from '../src/pages/overlay/screenShaders'
-import { openPage, startPageHarness } from '../test/pages/pageHarness'
+import { openPage, startPageHarness } from '../tools/harness/pageHarness'
 
 const WIDTH = 1280
 const HEIGHT = 720
@@ -20,13 +20,13 @@ const GREEN_TESTS = 20
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const ENTRY = `
-import { frameCosts, greenTestCost } from '../test/pages/shaderBench'
+import { frameCosts, greenTestCost } from '../tools/harness/shaderBench'
 Object.assign(window, { bench: { frameCosts, greenTestCost } })
 `
 
 declare const bench: {
-  frameCosts: typeof import('../test/pages/shaderBench').frameCosts
-  greenTestCost: typeof import('../test/pages/shaderBench').greenTestCost
+  frameCosts: typeof import('../tools/harness/shaderBench').frameCosts
+  greenTestCost: typeof import('../tools/harness/shaderBench').greenTestCost
 }
 
 export default async function videoKey(): Promise<void> {

@@ -12,7 +12,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createServer } from '../server/src/server'
 import type { ShellWindow } from '../src/platform/browser/shellWindows'
-import type { StartedProgram } from './startProgram'
+import type { StartedProgram } from '../src/platform/browser/main'
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const DESKTOP_CAPTURE = path.join(REPO_ROOT, 'docs', 'captures', 'bureau-coquille.png')
@@ -62,7 +62,7 @@ export async function makeDesktopScreenshot(file = DESKTOP_CAPTURE): Promise<str
     // Chromium finds its display in the environment of this process.
     process.env.DISPLAY = xvfb.display
     process.env.QUETZOR_URL = server.url
-    const { startProgram } = await import('./startProgram')
+    const { startProgram } = await import('../src/platform/browser/main')
     program = await startProgram({
       headless: false,
       env: { ...process.env, DISPLAY: xvfb.display, QUETZOR_URL: server.url, QUETZOR_DEMO: undefined },

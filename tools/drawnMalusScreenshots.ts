@@ -7,7 +7,7 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { startPageHarness } from '../test/pages/pageHarness'
+import { startPageHarness } from './harness/pageHarness'
 import { CAPTURES_DIR } from './screenshots'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))

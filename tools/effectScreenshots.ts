@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { openPage, startPageHarness } from '../test/pages/pageHarness'
+import { openPage, startPageHarness } from './harness/pageHarness'
 import { CAPTURES_DIR } from './screenshots'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -24,7 +24,7 @@ export const captureName = (effect: string): string => `effet-${effect}.png`
 export const PATTERN_CAPTURE = 'effet-mire.png'
 
 const ENTRY = `
-import { installCaptureDouble } from '../test/pages/captureDouble'
+import { installCaptureDouble } from './harness/captureDouble'
 Object.assign(window, { capture: installCaptureDouble() })
 import '../src/pages/overlay/main'
 import { handlePlay } from '../src/pages/overlay/play'

@@ -15,8 +15,8 @@ import { PROFILES_TEXTS } from '../src/pages/admin/profilesTexts'
 import { RULES_TEXTS } from '../src/pages/admin/rulesTexts'
 import { LINKS, SESSION_SCREEN } from '../src/pages/main/texts'
 import type { ShellWindow } from '../src/platform/browser/shellWindows'
-import { makeTestMedia } from '../test/support/testMedia'
-import type { StartedProgram } from './startProgram'
+import { makeTestMedia } from './harness/testMedia'
+import type { StartedProgram } from '../src/platform/browser/main'
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const CAPTURES_DIR = path.join(REPO_ROOT, 'docs', 'captures')
@@ -200,7 +200,7 @@ export async function makeScreenshots(outDir = CAPTURES_DIR): Promise<string[]> 
   process.env.QUETZOR_URL = server.url
   let program: StartedProgram | undefined
   try {
-    const { startProgram } = await import('./startProgram')
+    const { startProgram } = await import('../src/platform/browser/main')
     program = await startProgram({
       headless: true,
       env: { ...process.env, QUETZOR_URL: server.url, QUETZOR_DEMO: undefined },

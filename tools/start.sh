@@ -60,7 +60,7 @@ if electron_bin="$(node -e "process.stdout.write(require('electron'))" 2>/dev/nu
   npm run --silent build:electron
   "$electron_bin" . &
 else
-  node --import tsx tools/startProgram.ts &
+  node --import tsx src/platform/browser/main.ts &
 fi
 pids+=($!)
 

@@ -15,7 +15,7 @@ import {
   type SessionConfig,
 } from './api'
 import { defaultRules } from '../shared/rules'
-import { closedPort } from '../../test/support/loopbackServer'
+import { closedPort } from '../../tools/harness/loopbackServer'
 
 interface Seen {
   method: string

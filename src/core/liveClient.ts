@@ -1,10 +1,9 @@
 // The only reader of the game's live-data service. Its agent alone accepts the
 // game's self-signed certificate, and it serves nothing but the loopback port.
 import https from 'node:https'
+import { LIVE_PATH, LIVE_PORT } from '../shared/liveData'
 
 export const LIVE_HOST = '127.0.0.1'
-export const LIVE_PORT = 2999
-export const LIVE_PATH = '/liveclientdata/allgamedata'
 export const LIVE_TIMEOUT_MS = 2000
 /** Far above any real answer (about 100 KB late in a game); a larger body is not the game. */
 const MAX_BODY_BYTES = 16 * 1024 * 1024

@@ -5,6 +5,10 @@ import { isObject, readNumber } from './numbers'
 import type { JsonObject } from './numbers'
 import type { PlayerEvent, PlayerEventKind } from './playerEvents'
 
+/** Where the game serves its live data: HTTPS on loopback, with a self-signed certificate. */
+export const LIVE_PORT = 2999
+export const LIVE_PATH = '/liveclientdata/allgamedata'
+
 /** The player's end-of-game statistics, from his "scores". */
 export interface GameStats {
   kills: number

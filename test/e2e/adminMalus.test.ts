@@ -12,10 +12,10 @@ import { createServer, type RunningServer } from '../../server/src/server'
 import { createApiClient } from '../../src/core/api'
 import { FLOW } from '../../src/pages/admin/malusTexts'
 import type { PlayPayload } from '../../src/shared/playItem'
-import { launchChromium } from '../support/chromium'
+import { launchChromium } from '../../tools/harness/chromium'
 import { invokeFrom as invoke } from '../support/programPages'
-import { CLIP_HEIGHT, CLIP_WIDTH, makeTestMedia, SUBJECT } from '../support/testMedia'
-import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { CLIP_HEIGHT, CLIP_WIDTH, makeTestMedia, SUBJECT } from '../../tools/harness/testMedia'
+import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
 
 const LONG = { timeout: 20_000 }
 const MALUS_SECONDS = 20

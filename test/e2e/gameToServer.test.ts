@@ -12,7 +12,7 @@ import { MEMBER } from '../../src/pages/main/texts'
 import { NetworkRelay } from '../support/networkRelay'
 import type { MainState } from '../../src/shared/mainState'
 import { PLAYER_EVENT_KINDS } from '../../src/shared/playerEvents'
-import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
 
 const KILL_POINTS = 100
 const PLAYER = DEMO_SCENARIO.players[0]!.gameName

@@ -10,7 +10,7 @@ import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { createServer, type RunningServer } from '../../server/src/server'
 import type { ShellWindow } from '../../src/platform/browser/shellWindows'
-import type { StartedProgram } from '../../tools/startProgram'
+import type { StartedProgram } from '../../src/platform/browser/main'
 import { startServerGate, type ServerGate } from '../support/serverGate'
 
 export type PageKind = 'main' | 'welcome' | 'admin'
@@ -59,7 +59,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const server = await createServer({ dataDir: path.join(dir, 'serveur'), presenceBroadcastMs: 100, adminKey: options.adminKey })
   const gate = await startServerGate(server.url)
   process.env.QUETZOR_URL = gate.url
-  const launcher = await import('../../tools/startProgram')
+  const launcher = await import('../../src/platform/browser/main')
   const pagesDir = path.join(dir, 'pages')
   const programs: Program[] = []
 

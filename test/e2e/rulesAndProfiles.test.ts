@@ -17,11 +17,11 @@ import { sameConfig } from '../../src/shared/profiles'
 import { parseRules } from '../../src/shared/rules'
 import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
-import { launchChromium } from '../support/chromium'
-import { closedPort } from '../support/loopbackServer'
+import { launchChromium } from '../../tools/harness/chromium'
+import { closedPort } from '../../tools/harness/loopbackServer'
 import { buttonNamed as button, invokeFrom } from '../support/programPages'
 import { publishClipMalus } from '../support/publishedMalus'
-import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from './shellProgram'
+import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
 
 const LONG = { timeout: 20_000 }
 const FRIEND = DEMO_SCENARIO.players[0]!.gameName

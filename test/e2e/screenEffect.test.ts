@@ -3,9 +3,10 @@
 // its pattern mirrored, then the protection countdown.
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumPath } from '../../src/platform/browser/pageHosts'
 import { openGameWindow, type GameWindow } from '../../tools/game-sim/gameWindow'
 import { hasXDisplayTools, startXDisplay, type XDisplay } from '../support/xDisplay'
-import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from './shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from '../../tools/harness/shellProgram'
 
 const WIDTH = 1280
 const HEIGHT = 720
@@ -31,7 +32,7 @@ describe.skipIf(!hasXDisplayTools)('on an X display with a window manager', () =
     x = await startXDisplay(`${WIDTH}x${HEIGHT}`)
     previousDisplay = process.env.DISPLAY
     process.env.DISPLAY = x.display
-    game = await openGameWindow({ bounds: { x: 0, y: 0, width: WIDTH, height: HEIGHT } })
+    game = await openGameWindow({ executablePath: chromiumPath(), bounds: { x: 0, y: 0, width: WIDTH, height: HEIGHT } })
     world = await startPhoneWorld('quetzor-screen-e2e-', { headless: false })
   }, 90_000)
 

@@ -6,8 +6,8 @@ import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { sha256Buffer } from '../../src/core/effectsDownload'
-import { CLIP_HEIGHT, CLIP_WIDTH, SUBJECT, makeTestMedia } from '../support/testMedia'
-import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from './shellProgram'
+import { CLIP_HEIGHT, CLIP_WIDTH, SUBJECT, makeTestMedia } from '../../tools/harness/testMedia'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from '../../tools/harness/shellProgram'
 
 const CLIP = 'green.mp4'
 const VIDEO_MALUS = {

@@ -1,7 +1,7 @@
 // A CPU reading of the green-background removal: key, erosion and despill of
 // each pixel of a frame drawn at its own size (one drawn pixel per video pixel).
 
-import type { Frame } from './screenCpu'
+import type { Frame } from '../../tools/harness/testFrame'
 
 const smoothstep = (e0: number, e1: number, x: number): number => {
   const s = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)))

@@ -2,7 +2,7 @@
 // manager would send it.
 
 import type { PlayMedia } from '../../src/shared/playItem'
-import type { FakeCore } from './pageHarness'
+import type { FakeCore } from '../../tools/harness/pageHarness'
 
 export interface PlayOptions {
   params?: Record<string, unknown>

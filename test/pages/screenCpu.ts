@@ -3,35 +3,10 @@
 // shaders draw.
 
 import type { ScreenEffectId } from '../../src/pages/overlay/screenShaders'
-
-/** RGBA bytes, top row first, as a canvas holds them. */
-export interface Frame {
-  width: number
-  height: number
-  data: Uint8Array
-}
+import type { Frame } from '../../tools/harness/testFrame'
 
 export type Rgb = [number, number, number]
 export type Sampler = (u: number, v: number) => Rgb
-
-/**
- * An asymmetric test frame: red grows to the right, green downwards, blue in
- * fine diagonal waves (a few pixels apart) so that a shift of a fraction of a
- * pixel shows.
- */
-export function testFrame(width: number, height: number): Frame {
-  const data = new Uint8Array(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      data[i] = Math.round((255 * x) / (width - 1))
-      data[i + 1] = Math.round((255 * y) / (height - 1))
-      data[i + 2] = Math.round(127.5 + 127 * Math.sin(2 * Math.PI * (x / 7 + y / 11)))
-      data[i + 3] = 255
-    }
-  }
-  return { width, height, data }
-}
 
 export function sampler(frame: Frame): Sampler {
   const { width: w, height: h, data } = frame

@@ -2,7 +2,7 @@
 // state that core answers with, and the opening of the window on one tab.
 
 import { expect } from 'vitest'
-import { openPage, type FakeCore, type HandlerTable, type OpenOptions, type PageHarness } from '../pages/pageHarness'
+import { openPage, type FakeCore, type HandlerTable, type OpenOptions, type PageHarness } from '../../tools/harness/pageHarness'
 import { eventKindEntries, type AdminState } from '../../src/shared/adminState'
 import { EFFECT_CHOICES } from '../../src/shared/effectChoices'
 

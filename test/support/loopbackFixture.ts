@@ -4,7 +4,7 @@
 import type http from 'node:http'
 import { Agent } from 'undici'
 import { afterAll, beforeAll } from 'vitest'
-import { startLoopbackServer, type LoopbackServer } from './loopbackServer'
+import { startLoopbackServer, type LoopbackServer } from '../../tools/harness/loopbackServer'
 
 export interface LoopbackFixture {
   /** The running server; only valid inside tests. */

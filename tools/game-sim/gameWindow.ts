@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { chromiumPath } from '../../src/platform/browser/pageHosts'
 
 export const GAME_WINDOW_TITLE = 'League of Legends (TM) Client'
 
@@ -41,12 +40,13 @@ export interface GameWindow {
 
 export interface GameWindowOptions {
   bounds?: { x: number; y: number; width: number; height: number }
-  executablePath?: string
+  /** The Chromium to start: the caller finds it, as the shell does. */
+  executablePath: string
   env?: NodeJS.ProcessEnv
 }
 
 /** Opens the window on $DISPLAY; fails when there is no display. */
-export async function openGameWindow(options: GameWindowOptions = {}): Promise<GameWindow> {
+export async function openGameWindow(options: GameWindowOptions): Promise<GameWindow> {
   const env = options.env ?? process.env
   if (!env.DISPLAY) throw new Error('pas d’affichage X (DISPLAY) pour la fenêtre du jeu')
   const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-jeu-'))
@@ -60,7 +60,7 @@ export async function openGameWindow(options: GameWindowOptions = {}): Promise<G
     '--no-default-browser-check',
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const child: ChildProcess = spawn(options.executablePath ?? chromiumPath(env), args, { env, stdio: 'ignore' })
+  const child: ChildProcess = spawn(options.executablePath, args, { env, stdio: 'ignore' })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return {
     async close() {

@@ -9,6 +9,7 @@ import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { IMPOSSIBLE_EVENT_TEXT, isActionName, eventForAction } from './actions'
+import { chromiumPath } from '../../src/platform/browser/pageHosts'
 import { openGameWindow, type GameWindow } from './gameWindow'
 import { DEMO_SCENARIO, parseScenario } from './scenario'
 import type { SimSource } from './simServer'
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   console.log(HELP)
   let gameWindow: GameWindow | undefined
   if (values.window) {
-    gameWindow = await openGameWindow().catch((error: unknown) => {
+    gameWindow = await openGameWindow({ executablePath: chromiumPath() }).catch((error: unknown) => {
       console.error('Fenêtre du jeu non ouverte :', error)
       return undefined
     })

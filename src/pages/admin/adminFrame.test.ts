@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminState } from '../../shared/adminState'
-import { startPageHarness, type PageHarness } from '../../../test/pages/pageHarness'
+import { startPageHarness, type PageHarness } from '../../../tools/harness/pageHarness'
 import { makeAdminState as adminState, openAdminWindow } from '../../../test/support/adminWindow'
 
 let harness: PageHarness

@@ -6,8 +6,8 @@ import type { Effect } from '../../shared/malus'
 import type { EditorDraft } from '../../shared/malusDraft'
 import { makeAdminState } from '../../../test/support/adminWindow'
 import { makeEffect } from '../../../test/support/effects'
-import { makeClip } from '../../../test/support/testMedia'
-import { openPage, startPageHarness, type FakeCore, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { makeClip } from '../../../tools/harness/testMedia'
+import { openPage, startPageHarness, type FakeCore, type HandlerTable, type PageHarness } from '../../../tools/harness/pageHarness'
 
 let harness: PageHarness
 let clip12: PickedFile

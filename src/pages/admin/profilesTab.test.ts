@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProfileSummary } from '../../shared/profileList'
 import { defaultRules } from '../../shared/rules'
-import { deferred, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { deferred, startPageHarness, type HandlerTable, type PageHarness } from '../../../tools/harness/pageHarness'
 import { makeAdminState, openAdminWindow } from '../../../test/support/adminWindow'
 import { PROFILES_TEXTS } from './profilesTexts'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eventKindEntries, type AdminState } from '../../shared/adminState'
 import { defaultRules, type PlayerEntry, type Rules } from '../../shared/rules'
 import { POINTS_RANGE_ERROR } from '../../shared/rulesForm'
-import { startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { startPageHarness, type HandlerTable, type PageHarness } from '../../../tools/harness/pageHarness'
 import { makeAdminState, openAdminWindow } from '../../../test/support/adminWindow'
 import { PLAYERS_TEXTS, RULES_TEXTS } from './rulesTexts'
 

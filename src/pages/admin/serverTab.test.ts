@@ -2,7 +2,7 @@
 // its requests as each test scripts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { deferred, startPageHarness, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { deferred, startPageHarness, type HandlerTable, type PageHarness } from '../../../tools/harness/pageHarness'
 import { makeAdminState, openAdminWindow } from '../../../test/support/adminWindow'
 
 let harness: PageHarness

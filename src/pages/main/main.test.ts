@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import type { MainState, TestChoice } from '../../shared/mainState'
-import { deferred, openPage, startPageHarness, type FakeCore, type HandlerTable, type PageHarness } from '../../../test/pages/pageHarness'
+import { deferred, openPage, startPageHarness, type FakeCore, type HandlerTable, type PageHarness } from '../../../tools/harness/pageHarness'
 
 let harness: PageHarness
 

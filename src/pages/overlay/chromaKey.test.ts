@@ -4,21 +4,22 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cpuChromaKey } from '../../../test/pages/chromaCpu'
-import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../test/pages/pageHarness'
-import { comparePixels, type Frame } from '../../../test/pages/screenCpu'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../tools/harness/pageHarness'
+import { comparePixels } from '../../../test/pages/screenCpu'
+import type { Frame } from '../../../tools/harness/testFrame'
 import { CHROMA_KEY_SHADER, keyStrength } from './chromaKey'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 
 const ENTRY = `
-import { bytesCanvas, drawAndRead, surface } from '../../../test/pages/shaderProbe'
+import { bytesCanvas, drawAndRead, surface } from '../../../tools/harness/shaderProbe'
 Object.assign(window, { probe: { bytesCanvas, drawAndRead, surface } })
 `
 
 interface Probe {
-  bytesCanvas: typeof import('../../../test/pages/shaderProbe').bytesCanvas
-  drawAndRead: typeof import('../../../test/pages/shaderProbe').drawAndRead
-  surface: typeof import('../../../test/pages/shaderProbe').surface
+  bytesCanvas: typeof import('../../../tools/harness/shaderProbe').bytesCanvas
+  drawAndRead: typeof import('../../../tools/harness/shaderProbe').drawAndRead
+  surface: typeof import('../../../tools/harness/shaderProbe').surface
 }
 declare const probe: Probe
 

@@ -8,7 +8,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NOTIFICATIONS, PAGE_BRIDGE_GLOBAL, REQUESTS } from '../../shared/bridge'
-import { launchChromium, serveDirectory, type StaticServer } from '../../../test/support/chromium'
+import { launchChromium, serveDirectory, type StaticServer } from '../../../tools/harness/chromium'
 import { buildPages, bundleScript } from '../../../tools/buildPages'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)

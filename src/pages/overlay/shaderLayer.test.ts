@@ -3,14 +3,15 @@
 
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cpuScreenEffect, comparePixels, testFrame } from '../../../test/pages/screenCpu'
-import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../test/pages/pageHarness'
+import { cpuScreenEffect, comparePixels } from '../../../test/pages/screenCpu'
+import { testFrame } from '../../../tools/harness/testFrame'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../tools/harness/pageHarness'
 import { PASS_THROUGH_SHADER, SCREEN_EFFECT_IDS, SCREEN_SHADERS, type ScreenEffectId } from './screenShaders'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 
 const ENTRY = `
-import { drawAndRead, frameCanvas, surface } from '../../../test/pages/shaderProbe'
+import { drawAndRead, frameCanvas, surface } from '../../../tools/harness/shaderProbe'
 import { setScreenUniforms } from './screenUniforms'
 import { shaderLayer, GpuUnavailableError, ShaderCompileError } from './shaderLayer'
 Object.assign(window, { probe: { drawAndRead, frameCanvas, surface, setScreenUniforms, shaderLayer, GpuUnavailableError, ShaderCompileError } })
@@ -27,9 +28,9 @@ afterAll(async () => {
 })
 
 interface Probe {
-  drawAndRead: typeof import('../../../test/pages/shaderProbe').drawAndRead
-  frameCanvas: typeof import('../../../test/pages/shaderProbe').frameCanvas
-  surface: typeof import('../../../test/pages/shaderProbe').surface
+  drawAndRead: typeof import('../../../tools/harness/shaderProbe').drawAndRead
+  frameCanvas: typeof import('../../../tools/harness/shaderProbe').frameCanvas
+  surface: typeof import('../../../tools/harness/shaderProbe').surface
   setScreenUniforms: typeof import('./screenUniforms').setScreenUniforms
   shaderLayer: typeof import('./shaderLayer').shaderLayer
 }

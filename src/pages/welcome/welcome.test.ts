@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPage, startPageHarness, type PageHarness } from '../../../test/pages/pageHarness'
+import { openPage, startPageHarness, type PageHarness } from '../../../tools/harness/pageHarness'
 import { WINDOW_TRAITS } from '../../shared/windowKinds'
 
 let harness: PageHarness

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startAnimationsPaused, holdAnimationsAt } from '../../../../test/pages/animationTime'
 import { playOn } from '../../../../test/pages/overlayPlay'
-import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import type { PieceRecord, StageRecorder } from '../../../../test/pages/stageRecorder'
 import { CONFETTO_EVERY_MS, NOTE_EVERY_MS, PARTY_COLOURS } from './catParty'
 

@@ -7,9 +7,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { playOn } from '../../../../test/pages/overlayPlay'
-import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import type { StageRecorder } from '../../../../test/pages/stageRecorder'
-import { LONG_CLIP_S, makeTestMedia } from '../../../../test/support/testMedia'
+import { LONG_CLIP_S, makeTestMedia } from '../../../../tools/harness/testMedia'
 import { SCREAMER_DISABLED_NOTE } from './screamer'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)

@@ -4,7 +4,7 @@
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pixelAt, playOn } from '../../../../test/pages/overlayPlay'
-import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import { maskOpacity, maskRadius, type MaskKind } from './pointerMask'
 
 const SIZE = 1300

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startAnimationsPaused, holdAnimationsAt, placementOf } from '../../../../test/pages/animationTime'
 import { pixelAt, playOn } from '../../../../test/pages/overlayPlay'
-import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import type { StageRecorder } from '../../../../test/pages/stageRecorder'
 import { SCREAMER_DISABLED_NOTE } from './screamer'
 

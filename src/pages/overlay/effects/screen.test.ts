@@ -4,8 +4,8 @@
 import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { QUARTERS, type CaptureDouble, type CaptureMode } from '../../../../test/pages/captureDouble'
-import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
+import { QUARTERS, type CaptureDouble, type CaptureMode } from '../../../../tools/harness/captureDouble'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import { SCREEN_EFFECT_IDS } from '../screenShaders'
 import { CAPTURE_FAILED_LOG, CAPTURE_FAILED_NOTICE, FALLBACKS, INVALID_SHADER_LOG, INVALID_SHADER_NOTICE, NO_SHADER_NOTICE } from './screen'
 
@@ -14,7 +14,7 @@ const WIDTH = 400
 const HEIGHT = 300
 
 const ENTRY = `
-import { installCaptureDouble } from '../../../../test/pages/captureDouble'
+import { installCaptureDouble } from '../../../../tools/harness/captureDouble'
 Object.assign(window, { capture: installCaptureDouble() })
 import '../main'
 `

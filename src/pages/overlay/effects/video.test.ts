@@ -6,17 +6,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { CaptureDouble } from '../../../../test/pages/captureDouble'
-import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../test/pages/pageHarness'
+import type { CaptureDouble } from '../../../../tools/harness/captureDouble'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import type { VideoSpy } from '../../../../test/pages/videoSpy'
-import { BLACK_LEAD_S, CLIP_HEIGHT, CLIP_WIDTH, LONG_CLIP_S, MEDIA_ARGS, SUBJECT, makeTestMedia } from '../../../../test/support/testMedia'
+import { BLACK_LEAD_S, CLIP_HEIGHT, CLIP_WIDTH, LONG_CLIP_S, MEDIA_ARGS, SUBJECT, makeTestMedia } from '../../../../tools/harness/testMedia'
 import { NO_GPU_KEY_LOG, VIDEO_PLAY_LOG } from '../showVideo'
 import { NO_IMAGE_NOTICE, NO_VIDEO_NOTICE } from './video'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 
 const ENTRY = `
-import { installCaptureDouble } from '../../../../test/pages/captureDouble'
+import { installCaptureDouble } from '../../../../tools/harness/captureDouble'
 import { installVideoSpy } from '../../../../test/pages/videoSpy'
 Object.assign(window, { capture: installCaptureDouble(), spy: installVideoSpy() })
 import '../main'

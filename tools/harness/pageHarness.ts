@@ -6,8 +6,8 @@ import { promises as fs } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import { buildPages, bundleScript } from '../../tools/buildPages'
-import { launchChromium, serveDirectory } from '../support/chromium'
+import { buildPages, bundleScript } from '../buildPages'
+import { launchChromium, serveDirectory } from './chromium'
 
 export interface PageHarness {
   browser: Browser

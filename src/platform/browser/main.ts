@@ -2,21 +2,21 @@
 // real core with its windows as Chromium app windows on the current display,
 // or headless (with each page's address printed) when there is none.
 //
-//   node --import tsx tools/startProgram.ts
+//   node --import tsx src/platform/browser/main.ts
 
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Core } from '../src/core/core'
-import { composeProgram } from '../src/core/program'
-import { dataFolderFor } from '../src/shared/demoMode'
-import { createBrowserPlatform, type BrowserPlatform } from '../src/platform/browser/platform'
-import { chromiumPath } from '../src/platform/browser/pageHosts'
-import { isObject, readNonEmptyText } from '../src/shared/numbers'
-import { WINDOW_KINDS, WINDOW_TRAITS } from '../src/shared/windowKinds'
-import { buildPages, DEFAULT_PAGES_OUT_DIR } from './buildPages'
+import type { Core } from '../../core/core'
+import { composeProgram } from '../../core/program'
+import { dataFolderFor } from '../../shared/demoMode'
+import { createBrowserPlatform, type BrowserPlatform } from './platform'
+import { chromiumPath } from './pageHosts'
+import { isObject, readNonEmptyText } from '../../shared/numbers'
+import { WINDOW_KINDS, WINDOW_TRAITS } from '../../shared/windowKinds'
+import { buildPages, DEFAULT_PAGES_OUT_DIR } from '../../../tools/buildPages'
 
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
 /** The program's data folder in a development checkout. */
 export const DEV_DATA_DIR = path.join(REPO_ROOT, '.data', 'programme')

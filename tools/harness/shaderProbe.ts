@@ -2,7 +2,7 @@
 // frame on a canvas, one drawing of the layer over it, read back at once.
 
 import { shaderLayer, type FrameSource, type UniformSetter } from '../../src/pages/overlay/shaderLayer'
-import { testFrame } from './screenCpu'
+import { testFrame } from './testFrame'
 
 export interface DrawRequest {
   fragment: string

@@ -4,16 +4,16 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from '../server/src/server'
-import type { ShellWindow } from '../src/platform/browser/shellWindows'
-import { missingParts } from '../src/core/program'
-import type { StartedProgram } from './startProgram'
+import { createServer, type RunningServer } from '../../../server/src/server'
+import type { ShellWindow } from './shellWindows'
+import { missingParts } from '../../core/program'
+import type { StartedProgram } from './main'
 
 let dir: string
 let server: RunningServer
 let first: StartedProgram
 // The core takes the server's address from the environment when its modules load.
-let launcher: typeof import('./startProgram')
+let launcher: typeof import('./main')
 const lines: string[] = []
 const exits: number[] = []
 
@@ -41,7 +41,7 @@ beforeAll(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-start-'))
   server = await createServer({ dataDir: path.join(dir, 'serveur') })
   process.env.QUETZOR_URL = server.url
-  launcher = await import('./startProgram')
+  launcher = await import('./main')
   first = await launcher.startProgram(options('premier'))
 }, 60_000)
 
@@ -92,6 +92,6 @@ describe('the program in the browser shell', () => {
 
 declare global {
   interface Window {
-    quetzor: import('../src/shared/bridge').PageBridge
+    quetzor: import('../../shared/bridge').PageBridge
   }
 }

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createServer, type RunningServer } from '../../server/src/server'
 import { launchChromium, phonePage } from '../../server/src/testing/phoneBrowser'
 import { createApiClient, type ApiClient } from '../../src/core/api'
-import { buildPages } from '../../tools/buildPages'
+import { buildPages } from '../buildPages'
 import { createCore, type Core, type CoreOptions } from '../../src/core/core'
 import { createBrowserPlatform, type BrowserPlatform } from '../../src/platform/browser/platform'
 import type { ShellWindow } from '../../src/platform/browser/shellWindows'
@@ -58,7 +58,7 @@ export async function tempDir(prefix: string): Promise<string> {
   return fsp.mkdtemp(path.join(os.tmpdir(), prefix))
 }
 
-import { closedPort } from '../support/loopbackServer'
+import { closedPort } from './loopbackServer'
 export { closedPort }
 
 export async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
