@@ -1,8 +1,8 @@
-// The init script of every page: pageInit.ts bundled once per run.
+// The init script of every page: inPage/pageInit.ts bundled once per run.
 import * as esbuild from 'esbuild'
 import { fileURLToPath } from 'node:url'
 
-const ENTRY = fileURLToPath(new URL('./pageInit.ts', import.meta.url))
+const ENTRY = fileURLToPath(new URL('./inPage/pageInit.ts', import.meta.url))
 
 let bundled: Promise<string> | undefined
 

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { notifySend, ShellNotifications } from './shellNotifications'
+import { SHELL_NOTICE_GLOBAL } from '../../shared/shellBridgeNames'
 
 let dir = ''
 afterEach(async () => {
@@ -39,7 +40,7 @@ describe('desktop notifications of the browser shell', () => {
     })
     notifications.show('Quetzor', 'Le groupe a été supprimé.')
     await notifications.settled()
-    expect(shownInPage).toEqual([expect.objectContaining({ title: 'Quetzor', body: 'Le groupe a été supprimé.' })])
+    expect(shownInPage).toEqual([[SHELL_NOTICE_GLOBAL, expect.objectContaining({ title: 'Quetzor', body: 'Le groupe a été supprimé.' })]])
   })
 
   it('show nothing in the window when the system showed it', async () => {

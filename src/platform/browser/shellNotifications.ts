@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import type { DesktopNotifications } from '../types'
+import { SHELL_NOTICE_GLOBAL, type ShellNotice } from '../../shared/shellBridgeNames'
 
 export function notificationLine(title: string, body: string): string {
   return `Notification : ${title} — ${body}`
@@ -60,25 +61,10 @@ export class ShellNotifications implements DesktopNotifications {
 
   private async deliver(title: string, body: string): Promise<void> {
     if (this.options.system && (await this.options.system(title, body))) return
-    await this.options.mainPage()?.evaluate(showInPage, { title, body, ms: PAGE_NOTICE_MS }).catch(() => undefined)
+    const notice: ShellNotice = { title, body, ms: PAGE_NOTICE_MS }
+    await this.options
+      .mainPage()
+      ?.evaluate(([fn, n]) => (globalThis as unknown as Record<string, (n: ShellNotice) => void>)[fn]!(n), [SHELL_NOTICE_GLOBAL, notice] as const)
+      .catch(() => undefined)
   }
-}
-
-/** Runs in the page: a banner at the top, gone after a while or at a click. Styles set through the CSSOM, which the page's policy allows. */
-function showInPage({ title, body, ms }: { title: string; body: string; ms: number }): void {
-  const box = document.createElement('div')
-  box.className = 'shell-notification'
-  box.setAttribute('role', 'status')
-  box.style.cssText =
-    'position:fixed;top:8px;left:8px;right:8px;z-index:2147483647;padding:10px 12px;background:#0a1428;' +
-    'border:1px solid #c8aa6e;color:#f0e6d2;font:600 15px Rajdhani,sans-serif;box-shadow:0 4px 16px #000a;cursor:pointer'
-  const heading = document.createElement('strong')
-  heading.textContent = title
-  heading.style.cssText = 'display:block;color:#c8aa6e'
-  const text = document.createElement('div')
-  text.textContent = body
-  box.append(heading, text)
-  box.addEventListener('click', () => box.remove())
-  document.body.append(box)
-  setTimeout(() => box.remove(), ms)
 }

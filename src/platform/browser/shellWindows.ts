@@ -17,7 +17,7 @@ import type {
   WindowEvents,
   WindowSystem,
 } from '../types'
-import { SHELL_INVOKE_BINDING, SHELL_PUSH_GLOBAL } from './bridgeNames'
+import { SHELL_INVOKE_BINDING, SHELL_PUSH_GLOBAL } from '../../shared/shellBridgeNames'
 import type { HostedPage, PageHost } from './pageHosts'
 import { STORAGE_SAVE_BINDING, type PageStorage } from './pageStorage'
 
@@ -186,7 +186,8 @@ export class ShellWindow implements PlatformWindow {
     if (!page || !this.loaded) return
     this.system.sent(this, channel, payload)
     page
-      .evaluate(([fn, c, p]) => (window as unknown as Record<string, (c: string, p: unknown) => void>)[fn]!(c, p), [
+      // Runs in the page, where globalThis is its window.
+      .evaluate(([fn, c, p]) => (globalThis as unknown as Record<string, (c: string, p: unknown) => void>)[fn]!(c, p), [
         SHELL_PUSH_GLOBAL,
         channel,
         forPage(payload),

@@ -1,8 +1,9 @@
 // Runs in every page before its own scripts: defines the same `{ invoke, on }`
 // object as the Electron preload, over the shell's binding, and the function
 // through which the shell delivers pushes.
-import { createPageBridge, PAGE_BRIDGE_GLOBAL } from '../../shared/bridge'
-import { SHELL_INVOKE_BINDING, SHELL_PUSH_GLOBAL } from './bridgeNames'
+import { createPageBridge, PAGE_BRIDGE_GLOBAL } from '../../../shared/bridge'
+import { SHELL_INVOKE_BINDING, SHELL_NOTICE_GLOBAL, SHELL_PUSH_GLOBAL } from '../../../shared/shellBridgeNames'
+import { showNotice } from './notice'
 
 type Invoke = (channel: string, args: unknown[]) => Promise<unknown>
 
@@ -41,6 +42,7 @@ function install(): void {
   const fixed = { enumerable: false, configurable: false, writable: false } as const
   Object.defineProperty(scope, PAGE_BRIDGE_GLOBAL, { ...fixed, value: Object.freeze({ invoke: bridge.invoke, on: bridge.on }) })
   Object.defineProperty(scope, SHELL_PUSH_GLOBAL, { ...fixed, value: deliver })
+  Object.defineProperty(scope, SHELL_NOTICE_GLOBAL, { ...fixed, value: showNotice })
 }
 
 install()
