@@ -1,38 +1,16 @@
-// Imports only go downward: pages -> shared; core -> shared, files,
-// platform/types; platform/* -> shared, files, and the core only from the
-// entry points. Each folder lists what it may not reach.
+// The lint: TypeScript's recommended rules, and the layers of tools/lint/layers.js:
+// each layer imports only what its allow-list names, Node code sees no DOM
+// globals, and page and contract code no Node globals.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
-import { builtinModules } from 'node:module'
+import { DOM_GLOBALS, filesOf, layersPlugin, NODE_GLOBALS, NODE_LAYERS, PAGE_LAYERS } from './tools/lint/layers.js'
 
-const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)]
+const TESTS = ['**/*.test.ts', 'test/**', 'tools/harness/**', 'server/src/testing/**']
 
-const forbid = (paths, patterns, message) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      paths: paths.map((name) => ({ name, message })),
-      patterns: patterns.map((group) => ({ group: [group], message })),
-    },
-  ],
-})
-
-/** Several groups of forbidden imports, each with its own message. */
-const restrict = (...groups) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      paths: groups.flatMap(([paths, , message]) => paths.map((name) => ({ name, message }))),
-      patterns: groups.flatMap(([, patterns, message]) => patterns.map((group) => ({ group: [group], message }))),
-    },
-  ],
-})
-
-const ONLY_ADAPTERS = 'Only the Electron adapter imports electron; only the browser shell and tests import playwright-core.'
-const NO_CORE = 'A platform serves the core; only its entry point builds it.'
+const restrictGlobals = (names, message) => ['error', ...names.map((name) => ({ name, message }))]
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'server/node_modules/**', 'server/dist/**', '.data/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'server/node_modules/**', 'server/dist/**', '.data/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -46,66 +24,18 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   {
-    files: ['src/shared/**/*.ts'],
-    ignores: ['src/shared/**/*.test.ts'],
-    rules: forbid(
-      [...nodeBuiltins, 'electron', 'playwright-core'],
-      ['node:*', '**/core/**', '**/platform/**', '**/pages/**'],
-      'src/shared is pure: no Node, no Electron, no DOM, no upper layer.',
-    ),
+    files: ['**/*.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/allowed-imports': 'error' },
   },
   {
-    files: ['src/pages/**/*.ts'],
-    ignores: ['src/pages/**/*.test.ts'],
-    rules: forbid(
-      [...nodeBuiltins, 'electron', 'playwright-core'],
-      ['node:*', '**/core/**', '**/platform/**'],
-      'Pages reach the core only through the bridge.',
-    ),
+    files: filesOf(NODE_LAYERS),
+    ignores: [...TESTS, ...filesOf(PAGE_LAYERS)],
+    rules: { 'no-restricted-globals': restrictGlobals(DOM_GLOBALS, 'Node code has no DOM: this runs outside any page.') },
   },
   {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/core/**/*.test.ts'],
-    rules: forbid(
-      ['electron', 'playwright-core'],
-      ['**/pages/**', '**/platform/electron/**', '**/platform/browser/**', '**/platform/fake/**'],
-      'The core sees the OS only through src/platform/types.ts.',
-    ),
-  },
-  {
-    files: ['src/files/**/*.ts'],
-    ignores: ['src/files/**/*.test.ts'],
-    rules: forbid(
-      ['electron', 'playwright-core'],
-      ['**/core/**', '**/platform/**', '**/pages/**'],
-      'src/files holds file helpers that know nothing of the program.',
-    ),
-  },
-  {
-    files: ['tools/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'],
-    // The server's test support drives the phone page in Chromium, for its tests, captures and benchmark.
-    ignores: ['**/*.test.ts', 'test/**', 'server/src/testing/**', 'tools/harness/**'],
-    rules: forbid(['electron', 'playwright-core'], [], ONLY_ADAPTERS),
-  },
-  // A platform serves the core and never reaches into it; only the Electron
-  // entry builds the core (the browser shell's entry is in tools/).
-  {
-    files: ['src/platform/*.ts', 'src/platform/fake/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: restrict([['electron', 'playwright-core'], [], ONLY_ADAPTERS], [[], ['**/core/**'], NO_CORE]),
-  },
-  {
-    files: ['src/platform/electron/**/*.ts'],
-    ignores: ['src/platform/electron/main.ts', '**/*.test.ts'],
-    rules: restrict([['playwright-core'], [], ONLY_ADAPTERS], [[], ['**/core/**'], NO_CORE]),
-  },
-  {
-    files: ['src/platform/browser/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/platform/browser/main.ts'],
-    rules: restrict([['electron'], [], ONLY_ADAPTERS], [[], ['**/core/**'], NO_CORE]),
-  },
-  {
-    files: ['src/platform/browser/**/*.test.ts'],
-    rules: forbid(['electron'], [], ONLY_ADAPTERS),
+    files: filesOf([...PAGE_LAYERS, 'contract']),
+    ignores: TESTS,
+    rules: { 'no-restricted-globals': restrictGlobals(NODE_GLOBALS, 'Pages and the contract have no Node: this runs in a page too.') },
   },
 )

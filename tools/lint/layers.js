@@ -1,0 +1,153 @@
+// The layers of the tree and what each may import: an allow-list, so a new
+// folder or package is refused until a layer names it. Tests may import
+// anything; tools, benchmarks and the harness they share with the tests
+// anything but the tests.
+import { builtinModules } from 'node:module'
+import path from 'node:path'
+
+const NODE = 'node built-ins'
+
+/** First match wins; paths are relative to the repository, with forward slashes. */
+const LAYERS = [
+  ['test', (p) => p.endsWith('.test') || p.startsWith('test/') || p === 'server/src/storage/storageContract'],
+  ['harness', (p) => p.startsWith('tools/harness/') || p.startsWith('server/src/testing/')],
+  ['entry', (p) => ENTRY_POINTS.includes(`${p}.ts`)],
+  ['contract', (p) => p.startsWith('src/shared/')],
+  ['files', (p) => p.startsWith('src/files/')],
+  ['platform interface', (p) => p === 'src/platform/types'],
+  ['shell page', (p) => p.startsWith('src/platform/browser/inPage/')],
+  ['electron adapter', (p) => p.startsWith('src/platform/electron/')],
+  ['browser shell', (p) => p.startsWith('src/platform/browser/')],
+  ['fake platform', (p) => p.startsWith('src/platform/fake/')],
+  ['platform', (p) => p.startsWith('src/platform/')],
+  ['core', (p) => p.startsWith('src/core/')],
+  ['pages', (p) => p.startsWith('src/pages/')],
+  ['phone page', (p) => PHONE_PAGE.some((prefix) => p.startsWith(prefix))],
+  ['server', (p) => p.startsWith('server/src/')],
+  ['tools', (p) => p.startsWith('tools/') || p.startsWith('server/tools/')],
+  ['benchmarks', (p) => p.startsWith('bench/') || p.startsWith('server/bench/')],
+]
+
+/** Only these reach across layers: each builds a whole program. */
+export const ENTRY_POINTS = [
+  'src/platform/electron/main.ts',
+  'src/platform/browser/main.ts',
+  'server/src/main.ts',
+  'tools/game-sim/main.ts',
+]
+
+/** The phone's page: browser code that the server bundles. */
+export const PHONE_PAGE = ['server/src/phone/page.ts', 'server/src/phone/live.ts', 'server/src/phone/history.ts']
+
+const PLATFORM = ['contract', 'files', 'platform interface', 'platform']
+const ALL_BUT_TESTS = LAYERS.map(([name]) => name).filter((name) => name !== 'test')
+
+/** Layer -> the layers it may import, and the packages. */
+export const ALLOWED = {
+  contract: { layers: ['contract'], packages: [] },
+  files: { layers: ['contract', 'files'], packages: [NODE] },
+  'platform interface': { layers: ['contract'], packages: [] },
+  core: { layers: ['contract', 'files', 'platform interface', 'core'], packages: [NODE, 'undici', 'qrcode'] },
+  platform: { layers: PLATFORM, packages: [NODE] },
+  'electron adapter': { layers: [...PLATFORM, 'electron adapter'], packages: [NODE, 'electron'] },
+  'browser shell': { layers: [...PLATFORM, 'browser shell'], packages: [NODE, 'playwright-core', 'esbuild'] },
+  'fake platform': { layers: [...PLATFORM, 'fake platform'], packages: [NODE] },
+  'shell page': { layers: ['contract', 'shell page'], packages: [] },
+  pages: { layers: ['contract', 'pages'], packages: [] },
+  'phone page': { layers: ['contract', 'phone page', 'server'], packages: [] },
+  server: {
+    layers: ['contract', 'server'],
+    packages: [NODE, 'fastify', '@fastify/rate-limit', 'better-sqlite3', 'pg', 'ioredis', 'unhomoglyph', 'esbuild'],
+  },
+  entry: { layers: ALL_BUT_TESTS, packages: ['*'] },
+  harness: { layers: [...ALL_BUT_TESTS, 'root'], packages: ['*'] },
+  tools: { layers: [...ALL_BUT_TESTS, 'root'], packages: ['*'] },
+  benchmarks: { layers: [...ALL_BUT_TESTS, 'root'], packages: ['*'] },
+  test: { layers: ['*'], packages: ['*'] },
+  root: { layers: ['*'], packages: ['*'] },
+}
+
+/** Layers whose code runs in a page, and those that run in Node. */
+export const PAGE_LAYERS = ['pages', 'shell page', 'phone page']
+export const NODE_LAYERS = ['files', 'core', 'platform', 'electron adapter', 'browser shell', 'fake platform', 'server']
+
+/** The layer of a file, named with or without its extension. */
+export function layerOf(relativePath) {
+  const bare = relativePath.replace(/\.(ts|js|mjs|cjs)$/, '')
+  const found = LAYERS.find(([, test]) => test(bare))
+  return found ? found[0] : 'root'
+}
+
+const builtins = new Set(builtinModules)
+
+function packageOf(specifier) {
+  if (specifier.startsWith('node:') || builtins.has(specifier.split('/')[0])) return NODE
+  const parts = specifier.split('/')
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]
+}
+
+function refusal(root, file, specifier) {
+  const from = layerOf(path.relative(root, file).split(path.sep).join('/'))
+  const allowed = ALLOWED[from]
+  if (specifier.startsWith('.')) {
+    const target = path.relative(root, path.resolve(path.dirname(file), specifier)).split(path.sep).join('/')
+    const to = target.startsWith('..') ? 'outside the repository' : layerOf(target)
+    if (allowed.layers.includes('*') || allowed.layers.includes(to)) return undefined
+    return `${from} may import only ${allowed.layers.join(', ')}: '${specifier}' is in ${to}`
+  }
+  const name = packageOf(specifier)
+  if (allowed.packages.includes('*') || allowed.packages.includes(name)) return undefined
+  const packages = allowed.packages.length > 0 ? allowed.packages.join(', ') : 'no package'
+  return `${from} may use only ${packages}: '${specifier}' is refused`
+}
+
+const allowedImports = {
+  meta: { type: 'problem', schema: [], docs: { description: 'Each layer imports only the layers and packages it is allowed.' } },
+  create(context) {
+    const root = context.cwd
+    const check = (node, source) => {
+      if (!source || typeof source.value !== 'string') return
+      const message = refusal(root, context.filename, source.value)
+      if (message) context.report({ node, message })
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source : undefined),
+      TSImportType: (node) => check(node, node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.source),
+    }
+  },
+}
+
+export const layersPlugin = { rules: { 'allowed-imports': allowedImports } }
+
+/** Browser globals that Node code must not reach for (it has none). */
+export const DOM_GLOBALS = [
+  'window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB',
+  'customElements', 'requestAnimationFrame', 'cancelAnimationFrame', 'getComputedStyle', 'matchMedia',
+  'MutationObserver', 'ResizeObserver', 'IntersectionObserver', 'HTMLElement', 'HTMLCanvasElement', 'Element',
+  'Image', 'Audio', 'AudioContext', 'OfflineAudioContext', 'WebGLRenderingContext', 'DOMParser', 'FileReader',
+  'alert', 'confirm', 'prompt', 'screen', 'devicePixelRatio', 'innerWidth', 'innerHeight',
+]
+
+/** Node globals that page and contract code must not reach for. */
+export const NODE_GLOBALS = ['process', 'Buffer', 'global', 'require', 'module', 'exports', '__dirname', '__filename', 'setImmediate', 'clearImmediate']
+
+/** The files of each layer, as ESLint globs, for rules set per runtime. */
+export function filesOf(layers) {
+  const globs = {
+    contract: ['src/shared/**/*.ts'],
+    files: ['src/files/**/*.ts'],
+    core: ['src/core/**/*.ts'],
+    platform: ['src/platform/*.ts'],
+    'electron adapter': ['src/platform/electron/**/*.ts'],
+    'browser shell': ['src/platform/browser/**/*.ts'],
+    'fake platform': ['src/platform/fake/**/*.ts'],
+    'shell page': ['src/platform/browser/inPage/**/*.ts'],
+    pages: ['src/pages/**/*.ts'],
+    'phone page': PHONE_PAGE.map((prefix) => (prefix.endsWith('/') ? `${prefix}**/*.ts` : prefix)),
+    server: ['server/src/**/*.ts'],
+  }
+  return layers.flatMap((layer) => globs[layer])
+}
