@@ -4,8 +4,8 @@
 import Database from 'better-sqlite3'
 import type { Rules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
-import { nicknameKey } from '../nicknames'
-import { applyDelta } from '../points'
+import { nicknameKey } from '../rules/nicknames'
+import { applyDelta } from '../rules/points'
 import type {
   ConfigOutcome,
   ConfigReplacement,

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultRules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
-import { allBuiltins, builtinDefaults } from '../catalogue'
+import { allBuiltins, builtinDefaults } from '../rules/catalogue'
 import type { EffectInput, Storage } from './types'
 
 export interface OpenedStore {

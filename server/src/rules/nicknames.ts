@@ -3,7 +3,7 @@
 // same name.
 
 import unhomoglyph from 'unhomoglyph'
-import { PLAYER_NAME_ERROR, PLAYER_NAME_MAX } from '../../src/shared/session'
+import { PLAYER_NAME_ERROR, PLAYER_NAME_MAX } from '../../../src/shared/session'
 
 export const NICKNAME_TEXTS = {
   notText: 'Le pseudo doit être un texte.',

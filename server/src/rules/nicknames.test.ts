@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, registerGroup, startHarness, type Harness } from './testing/harness'
+import { call, registerGroup, startHarness, type Harness } from '../testing/harness'
 import { NICKNAME_TEXTS, nicknameKey, readNickname } from './nicknames'
-import { TEXTS } from './texts'
+import { TEXTS } from '../texts'
 
 describe('reading a nickname', () => {
   it.each([

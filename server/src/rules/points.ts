@@ -2,7 +2,7 @@
 // end-of-game penalty may take a player below 0, and later losses never dig
 // deeper than where that penalty left him.
 
-import type { GameStats } from '../../src/shared/liveData'
+import type { GameStats } from '../../../src/shared/liveData'
 
 export function applyDelta(current: number, delta: number, maxPoints: number): number {
   if (delta >= 0) {

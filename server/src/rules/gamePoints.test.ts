@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PlayerEventKind } from '../../src/shared/playerEvents'
+import type { PlayerEventKind } from '../../../src/shared/playerEvents'
 import { applyDelta, gameScore } from './points'
-import { call, openStream, registerGroup, startHarness, type Harness, type Pc } from './testing/harness'
+import { call, openStream, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
 
 describe('applyDelta', () => {
   it.each([
