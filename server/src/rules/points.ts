@@ -1,16 +1,8 @@
-// How points move: gains stop at the ceiling, losses stop at 0. Only the
-// end-of-game penalty may take a player below 0, and later losses never dig
-// deeper than where that penalty left him.
+// The end of a game: the score that ranks its players, and the penalty of the
+// worst. Every other change of points keeps to the bounds of `applyDelta`
+// (`storage/storeRules.ts`), which the stores apply inside their transactions.
 
 import type { GameStats } from '../../../src/shared/liveData'
-
-export function applyDelta(current: number, delta: number, maxPoints: number): number {
-  if (delta >= 0) {
-    if (maxPoints <= 0) return current + delta
-    return Math.max(current, Math.min(current + delta, maxPoints))
-  }
-  return Math.max(current + delta, Math.min(current, 0))
-}
 
 /** The end-of-game penalty: the one change allowed below 0. */
 export function applyPenalty(current: number, penalty: number): number {
