@@ -3,7 +3,7 @@
 // malus. The parent moves its clock on between two malus.
 import fsp from 'node:fs/promises'
 import { performance } from 'node:perf_hooks'
-import { createServer } from '../server/src/server'
+import { createServer } from '../server/src/http/server'
 
 const [dataDir = ''] = process.argv.slice(2)
 const clock = { skewMs: 0 }

@@ -10,7 +10,7 @@ import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { createServer } from '../server/src/server'
+import { createServer } from '../server/src/http/server'
 import type { ShellWindow } from '../src/platform/browser/shellWindows'
 import type { StartedProgram } from '../src/platform/browser/main'
 

@@ -11,7 +11,7 @@ import path from 'node:path'
 import { Agent } from 'undici'
 import { createApiClient } from '../../src/core/api'
 import { pause, percentile, startChild, waitFor } from './children'
-import { createServer } from '../src/server'
+import { createServer } from '../src/http/server'
 import { PgStorage } from '../src/storage/pgStorage'
 import { createDatabase, startPostgres, startRedis, type ThrowawayServer } from '../src/testing/throwawayServers'
 

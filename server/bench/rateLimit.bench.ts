@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { Pool } from 'undici'
-import { createServer } from '../src/server'
+import { createServer } from '../src/http/server'
 
 const REQUESTS = 20_000
 const IN_FLIGHT = 32

@@ -12,10 +12,10 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { defaultRules } from '../../src/shared/rules'
-import { newToken, PLAYER_CODE_CHARS, randomCode, SESSION_CODE_CHARS, sha256Hex } from '../src/auth'
-import { allBuiltins } from '../src/catalogue'
+import { newToken, PLAYER_CODE_CHARS, randomCode, SESSION_CODE_CHARS, sha256Hex } from '../src/access/auth'
+import { allBuiltins } from '../src/rules/catalogue'
 import { RedisBus } from '../src/fanout/redisBus'
-import { createServer } from '../src/server'
+import { createServer } from '../src/http/server'
 import { PgStorage } from '../src/storage/pgStorage'
 
 const [kind, countText] = process.argv.slice(2)

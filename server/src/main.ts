@@ -4,11 +4,11 @@
 
 import os from 'node:os'
 import path from 'node:path'
-import { describeDeployment, readDeployment } from './deployment'
+import { describeDeployment, readDeployment } from './config/deployment'
 import { RedisBus } from './fanout/redisBus'
 import { sharedRateStore } from './fanout/sharedRates'
-import { readLimits } from './limits'
-import { createServer } from './server'
+import { readLimits } from './config/limits'
+import { createServer } from './http/server'
 import { PgStorage } from './storage/pgStorage'
 
 const DEFAULT_PORT = 8787

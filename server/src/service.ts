@@ -3,17 +3,18 @@
 
 import type { Rules } from '../../src/shared/rules'
 import type { GameStats } from '../../src/shared/liveData'
-import { bearerToken, sha256Hex } from './auth'
-import { effectJson } from './catalogue'
-import type { FileStore } from './fileStore'
+import { bearerToken, sha256Hex } from './access/auth'
+import { effectJson } from './rules/catalogue'
+import type { FileStore } from './files/fileStore'
 import { soloBus, type Bus } from './fanout/bus'
 import type { BusMessage } from './fanout/busMessages'
-import { withLimits, type Limits } from './limits'
-import { applyDelta, applyPenalty, gameScore } from './points'
-import { Presence } from './presence'
+import { withLimits, type Limits } from './config/limits'
+import { applyPenalty, gameScore } from './rules/points'
+import { Presence } from './stream/presence'
+import { applyDelta } from './storage/storeRules'
 import type { PlayerRow, Storage } from './storage/types'
-import { StreamHub } from './streamHub'
-import { StreamQuota } from './streamQuota'
+import { StreamHub } from './stream/streamHub'
+import { StreamQuota } from './stream/streamQuota'
 
 /** How long the other players of a game have to send their result once one has. */
 export const RESULT_WAIT_MS = 60_000

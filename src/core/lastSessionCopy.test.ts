@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from '../../server/src/server'
+import { createServer, type RunningServer } from '../../server/src/http/server'
 import type { EffectsCatalog } from '../shared/malus'
 import { LAST_SESSION_ID, type Profile } from '../shared/profiles'
 import { defaultRules, type Rules } from '../shared/rules'

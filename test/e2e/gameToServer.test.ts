@@ -4,7 +4,7 @@
 import fsp from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from '../../server/src/server'
+import { createServer, type RunningServer } from '../../server/src/http/server'
 import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
 import { createApiClient } from '../../src/core/api'

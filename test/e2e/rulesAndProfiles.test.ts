@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from '../../server/src/server'
+import { createServer, type RunningServer } from '../../server/src/http/server'
 import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
 import { createApiClient } from '../../src/core/api'
 import { ProfileStore } from '../../src/core/profileStore'

@@ -1,8 +1,8 @@
 // Keeps the page's state current: pushed by the server's event stream, read
 // every few seconds while the stream is down (the browser reopens it by itself).
 
-import type { PhoneState } from '../phoneState'
-import type { ReceivedMalus } from '../phoneStreams'
+import type { PhoneState } from '../sending/phoneState'
+import type { ReceivedMalus } from '../sending/phoneStreams'
 
 export const POLL_MS = 3000
 

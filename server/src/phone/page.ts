@@ -4,8 +4,8 @@
 // rule and pushes every change; the page only shows what it answers and
 // counts the seconds down between two answers.
 
-import type { PhoneMalus, PhoneState } from '../phoneState'
-import type { TargetEntry } from '../targets'
+import type { PhoneMalus, PhoneState } from '../sending/phoneState'
+import type { TargetEntry } from '../sending/targets'
 import { SEND_TEXTS } from '../texts'
 import { addToHistory, readHistory, type HistoryEntry } from './history'
 import { startLive } from './live'

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isSha256 } from '../../../src/shared/malus'
 import { isSessionCode } from '../../../src/shared/session'
-import { uploadPace, UploadError } from '../fileStore'
+import { uploadPace, UploadError } from '../files/fileStore'
 import type { Service } from '../service'
 import type { ReleaseRow } from '../storage/types'
 import { TEXTS } from '../texts'

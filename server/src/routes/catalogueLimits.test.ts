@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, expect, it, vi } from 'vitest'
 import { parseEffects } from '../../../src/shared/malus'
 import { defaultRules } from '../../../src/shared/rules'
-import type { LimitOverrides } from '../limits'
+import type { LimitOverrides } from '../config/limits'
 import { call, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
 import { bytesText, TEXTS } from '../texts'
 

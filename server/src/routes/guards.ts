@@ -1,8 +1,8 @@
 // The checks every route starts with: who is asking, and from which session.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { sameSecret } from '../auth'
-import type { UploadError } from '../fileStore'
+import { sameSecret } from '../access/auth'
+import type { UploadError } from '../files/fileStore'
 import type { Service } from '../service'
 import type { PlayerRow, SessionRow } from '../storage/types'
 import { TEXTS } from '../texts'

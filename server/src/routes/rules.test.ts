@@ -4,7 +4,7 @@ import { parseEffects } from '../../../src/shared/malus'
 import { defaultRules, parsePlayers, parseRules } from '../../../src/shared/rules'
 import { openStream, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
 import { PLAYER_EVENT_KINDS } from '../../../src/shared/playerEvents'
-import { STARTING_POINTS } from '../startingRules'
+import { STARTING_POINTS } from '../rules/startingRules'
 import { TEXTS } from '../texts'
 
 let h: Harness

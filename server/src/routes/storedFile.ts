@@ -1,7 +1,7 @@
 // A file of the store sent whole, with its digest as its tag.
 
 import type { FastifyReply } from 'fastify'
-import type { FileStore } from '../fileStore'
+import type { FileStore } from '../files/fileStore'
 import { fail } from './guards'
 
 export async function sendStoredFile(

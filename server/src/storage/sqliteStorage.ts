@@ -4,8 +4,7 @@
 import Database from 'better-sqlite3'
 import type { Rules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
-import { nicknameKey } from '../nicknames'
-import { applyDelta } from '../points'
+import { nicknameKey } from './nameKey'
 import type {
   ConfigOutcome,
   ConfigReplacement,
@@ -28,7 +27,7 @@ import type {
 } from './types'
 import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
 import { OUT_OF_SESSION } from './membership'
-import { configRefusal, decideSpend, effectStamp } from './storeRules'
+import { applyDelta, configRefusal, decideSpend, effectStamp } from './storeRules'
 import { safeJson } from './rowText'
 
 type SqliteEffect = EffectRecord<number>

@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultRules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
-import { allBuiltins, builtinDefaults } from '../catalogue'
 import type { EffectInput, Storage } from './types'
 
 export interface OpenedStore {
@@ -17,6 +16,21 @@ const NOW = Date.UTC(2026, 11, 30, 12)
 const SHA_A = 'a'.repeat(64)
 const SHA_B = 'b'.repeat(64)
 const STATS: GameStats = { kills: 1, deaths: 2, assists: 3, cs: 40, vision: 10 }
+
+// A store keeps whatever built-in malus a session starts with; the catalogue decides which.
+const BUILTINS: readonly EffectInput[] = [
+  { id: 'chat', label: 'Chat', emoji: '🐱', seconds: 10, price: 10, hidden: false, meta: {}, files: [] },
+  { id: 'blanc', label: 'Blanc', emoji: '⬜', seconds: 5, price: 15, hidden: false, meta: {}, files: [] },
+  { id: 'screamer', label: 'Cri', emoji: '😱', seconds: 4, price: 25, hidden: false, meta: {}, files: [] },
+]
+
+function builtin(id: string): EffectInput {
+  const found = BUILTINS.find((b) => b.id === id)
+  if (!found) throw new Error(`no built-in malus ${id}`)
+  return { ...found, meta: { ...found.meta }, files: [...found.files] }
+}
+
+const builtins = (): EffectInput[] => BUILTINS.map((b) => builtin(b.id))
 
 let serial = 0
 
@@ -51,7 +65,7 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
 
     async function session(creatorId: string): Promise<string> {
       const code = unique('S')
-      expect(await store.createSession(code, creatorId, NOW, defaultRules(), allBuiltins())).toBe(true)
+      expect(await store.createSession(code, creatorId, NOW, defaultRules(), builtins())).toBe(true)
       return code
     }
 
@@ -103,7 +117,7 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
       await store.joinSession(b, code, NOW + 6)
       expect((await store.members(code)).map((m) => m.id)).toEqual([a, c, b])
       expect(new Set(await store.memberIds(code))).toEqual(new Set([a, b, c]))
-      expect((await store.effects(code)).map((e) => e.id)).toEqual(allBuiltins().map((e) => e.id))
+      expect((await store.effects(code)).map((e) => e.id)).toEqual(builtins().map((e) => e.id))
       expect((await store.sessionByCode(code))?.effectsVersion).toBe(1)
     })
 
@@ -146,7 +160,7 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
     it('refuses a new malus once the session holds the most it may, but still replaces one', async () => {
       const a = await player()
       const code = await session(a)
-      const max = allBuiltins().length + 1
+      const max = builtins().length + 1
       expect((await store.putEffect(code, { ...clip('one'), files: [] }, NOW, max)).ok).toBe(true)
       expect(await store.putEffect(code, { ...clip('two'), files: [] }, NOW, max)).toEqual({ ok: false, refusal: 'too-many' })
       expect((await store.putEffect(code, { ...clip('one'), price: 3, files: [] }, NOW, max)).ok).toBe(true)
@@ -175,10 +189,10 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
       expect(await store.setEffectHidden(code, 'chat', true, NOW + 1)).toBe(true)
       expect(await store.setEffectHidden(code, 'missing', true, NOW + 1)).toBe(false)
       expect((await store.effects(code)).find((e) => e.id === 'chat')?.hidden).toBe(true)
-      await store.putEffect(code, { ...(builtinDefaults('chat') as EffectInput), price: 99 }, NOW + 2)
-      expect(await store.deleteEffect(code, 'chat', builtinDefaults('chat'), NOW + 3)).toBe(true)
+      await store.putEffect(code, { ...builtin('chat'), price: 99 }, NOW + 2)
+      expect(await store.deleteEffect(code, 'chat', builtin('chat'), NOW + 3)).toBe(true)
       const chat = (await store.effects(code)).find((e) => e.id === 'chat')
-      expect(chat).toMatchObject({ price: 10, builtin: true, hidden: false })
+      expect(chat).toMatchObject({ price: builtin('chat').price, builtin: true, hidden: false })
       await store.recordUpload(code, 'clip', { name: 'clip.mp4', size: 1, sha256: SHA_B }, NOW)
       await store.putEffect(code, clip('clip'), NOW)
       expect(await store.deleteEffect(code, 'clip', undefined, NOW + 4)).toBe(true)
@@ -199,7 +213,7 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
       expect((await store.sessionByCode(code))?.rules.maxPoints).toBe(defaultRules().maxPoints)
 
       await store.recordUpload(code, 'new', { name: 'clip.mp4', size: 2, sha256: SHA_B }, NOW)
-      const done = await store.replaceConfig(code, { rules, effects: [clip('new'), builtinDefaults('blanc') as EffectInput], now: NOW + 2 })
+      const done = await store.replaceConfig(code, { rules, effects: [clip('new'), builtin('blanc')], now: NOW + 2 })
       expect(done.ok).toBe(true)
       const after = await store.effects(code)
       expect(after.map((e) => [e.id, e.hidden])).toEqual([

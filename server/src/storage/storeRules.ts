@@ -4,6 +4,19 @@
 import { MissingFileError, TooManyError, type EffectRecord, type PlayerRecord } from './rowRecords'
 import type { ConfigOutcome, EffectInput, SpendOutcome, SpendRequest, StoredFile } from './types'
 
+/**
+ * How points move: gains stop at the ceiling, losses stop at 0. Only the
+ * end-of-game penalty may take a player below 0, and later losses never dig
+ * deeper than where that penalty left him.
+ */
+export function applyDelta(current: number, delta: number, maxPoints: number): number {
+  if (delta >= 0) {
+    if (maxPoints <= 0) return current + delta
+    return Math.max(current, Math.min(current + delta, maxPoints))
+  }
+  return Math.max(current + delta, Math.min(current, 0))
+}
+
 /** The version and change time of a malus written again: the version moves only when its definition changed. */
 export function effectStamp<Flag>(
   old: EffectRecord<Flag> | undefined,

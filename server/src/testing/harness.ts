@@ -8,7 +8,7 @@ import { Agent } from 'undici'
 import { createApiClient, type ApiClient } from '../../../src/core/api'
 import { SseParser, type SseMessage } from '../../../src/shared/sse'
 import type { Me } from '../../../src/shared/session'
-import { createServer, type RunningServer, type ServerOptions } from '../server'
+import { createServer, type RunningServer, type ServerOptions } from '../http/server'
 
 export const ADMIN_KEY = 'cle-de-test-admin'
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createServer } from '../../../server/src/server'
+import { createServer } from '../../../server/src/http/server'
 import { startServerGate, type RequestMatch, type ServerGate } from '../../../test/support/serverGate'
 import { cleanupsAfterEach, startTestCore, writeSettings } from '../../../test/support/testCores'
 import { until } from '../../../test/support/until'

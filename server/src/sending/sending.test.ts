@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { parseMalus } from '../../src/shared/malus'
-import { parseSessionMalus } from '../../src/shared/session'
-import { call, openStream, registerGroup, registerPc, startHarness, type Harness, type Pc, type StreamReader } from './testing/harness'
+import { parseMalus } from '../../../src/shared/malus'
+import { parseSessionMalus } from '../../../src/shared/session'
+import { call, openStream, registerGroup, registerPc, startHarness, type Harness, type Pc, type StreamReader } from '../testing/harness'
 import { TEST_ENTRY_NAME } from './targets'
-import { SEND_TEXTS } from './texts'
+import { SEND_TEXTS } from '../texts'
 
 let h: Harness
 let a: Pc

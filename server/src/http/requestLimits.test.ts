@@ -1,9 +1,9 @@
 import http from 'node:http'
 import net from 'node:net'
 import { afterEach, expect, it } from 'vitest'
-import type { LimitOverrides } from './limits'
-import { registerPc, startHarness, StreamReader, type Harness } from './testing/harness'
-import { TEXTS } from './texts'
+import type { LimitOverrides } from '../config/limits'
+import { registerPc, startHarness, StreamReader, type Harness } from '../testing/harness'
+import { TEXTS } from '../texts'
 
 let h: Harness
 afterEach(() => h.close())

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { describeDeployment, readDeployment } from './deployment'
-import { DEFAULT_POOL_SIZE } from './storage/pgStorage'
+import { DEFAULT_POOL_SIZE } from '../storage/pgStorage'
 
 describe('readDeployment', () => {
   it.each([

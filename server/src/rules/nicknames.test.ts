@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, registerGroup, startHarness, type Harness } from './testing/harness'
-import { NICKNAME_TEXTS, nicknameKey, readNickname } from './nicknames'
-import { TEXTS } from './texts'
+import { call, registerGroup, startHarness, type Harness } from '../testing/harness'
+import { NICKNAME_TEXTS, readNickname } from './nicknames'
+import { TEXTS } from '../texts'
 
 describe('reading a nickname', () => {
   it.each([
@@ -29,13 +29,6 @@ describe('reading a nickname', () => {
     ['李小龍', '李小龍'],
   ])('keeps %j as %j', (value, name) => {
     expect(readNickname(value)).toEqual({ ok: true, name })
-  })
-
-  it('gives names that look alike the same key, and different names different ones', () => {
-    const key = nicknameKey('Alice')
-    for (const twin of ['alice', 'ALICE', '\u0410lice', 'Аlісе', 'ＡＬＩＣＥ', 'A\u217Cice']) expect(nicknameKey(twin)).toBe(key)
-    for (const other of ['Alicia', 'Álice', 'Bob']) expect(nicknameKey(other)).not.toBe(key)
-    expect(nicknameKey('Pilou ❤️')).toBe(nicknameKey('Pilou ❤'))
   })
 })
 

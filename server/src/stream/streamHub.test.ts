@@ -2,9 +2,9 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SseParser, type SseMessage } from '../../src/shared/sse'
+import { SseParser, type SseMessage } from '../../../src/shared/sse'
 import { frame, MAX_PENDING_BYTES, PING_INTERVAL_MS, StreamHub } from './streamHub'
-import { openStream, registerPc, startHarness, type Harness } from './testing/harness'
+import { openStream, registerPc, startHarness, type Harness } from '../testing/harness'
 
 // A cap against a hang: a loaded machine may take seconds to deliver a write.
 const WAIT = { timeout: 20_000 }

@@ -3,12 +3,12 @@
 // his group, a malus sent in it), and each malus he receives.
 
 import type { ServerResponse } from 'node:http'
-import { isObject } from '../../src/shared/numbers'
+import { isObject } from '../../../src/shared/numbers'
 import { phoneState } from './phoneState'
-import type { Service } from './service'
-import type { PlayerRow } from './storage/types'
-import { frame, MAX_PENDING_BYTES } from './streamHub'
-import { StreamQuota } from './streamQuota'
+import type { Service } from '../service'
+import type { PlayerRow } from '../storage/types'
+import { frame, MAX_PENDING_BYTES } from '../stream/streamHub'
+import { StreamQuota } from '../stream/streamQuota'
 
 /** Also what keeps the connection open through proxies. */
 export const PHONE_REFRESH_MS = 15_000

@@ -2,10 +2,10 @@
 // of his session, his own test entry in test mode, and the opponents of his
 // current game who use the program from another session.
 
-import { isOpponent } from './presence'
-import type { Service } from './service'
-import type { PlayerRow, SessionRow } from './storage/types'
-import { SEND_TEXTS } from './texts'
+import { isOpponent } from '../stream/presence'
+import type { Service } from '../service'
+import type { PlayerRow, SessionRow } from '../storage/types'
+import { SEND_TEXTS } from '../texts'
 
 export const TEST_ENTRY_NAME = 'Moi (test)'
 

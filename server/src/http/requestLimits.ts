@@ -5,8 +5,8 @@
 
 import type { ServerOptions as HttpServerOptions } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Limits } from './limits'
-import { TEXTS } from './texts'
+import type { Limits } from '../config/limits'
+import { TEXTS } from '../texts'
 
 /** How often node looks for requests past their time: a fraction of the shortest bound. */
 const CHECK_EVERY_MS = 1000

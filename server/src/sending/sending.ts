@@ -2,11 +2,11 @@
 // here, never trusted to the page.
 
 import { randomUUID } from 'node:crypto'
-import { effectJson } from './catalogue'
+import { effectJson } from '../rules/catalogue'
 import { foreignOpponents, isPlayerTarget } from './targets'
-import type { Service } from './service'
-import type { PlayerRow } from './storage/types'
-import { SEND_TEXTS } from './texts'
+import type { Service } from '../service'
+import type { PlayerRow } from '../storage/types'
+import { SEND_TEXTS } from '../texts'
 
 export type SendResult = { ok: true; points: number } | { ok: false; status: number; error: string }
 

@@ -3,7 +3,7 @@
 // and a media folder.
 
 import os from 'node:os'
-import { DEFAULT_POOL_SIZE } from './storage/pgStorage'
+import { DEFAULT_POOL_SIZE } from '../storage/pgStorage'
 
 export interface Deployment {
   /** PostgreSQL in place of the embedded SQLite file. */

@@ -2,8 +2,8 @@
 // group can play (and buy its first malus after a kill or two) before anyone
 // edits them. The prices of the built-in malus (10 to 25) are the scale.
 
-import type { RulePoints, Rules } from '../../src/shared/rules'
-import { defaultRules } from '../../src/shared/rules'
+import type { RulePoints, Rules } from '../../../src/shared/rules'
+import { defaultRules } from '../../../src/shared/rules'
 
 export const STARTING_POINTS: Readonly<RulePoints> = {
   kill: 10,

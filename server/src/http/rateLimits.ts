@@ -6,9 +6,9 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit, { normalizeIP, type RateLimitPluginOptions } from '@fastify/rate-limit'
-import { bearerToken, sha256Hex } from './auth'
-import type { Limits, RateLimits, RateRule } from './limits'
-import { TEXTS } from './texts'
+import { bearerToken, sha256Hex } from '../access/auth'
+import type { Limits, RateLimits, RateRule } from '../config/limits'
+import { TEXTS } from '../texts'
 
 /** Where the counts live: the plugin's own store options. */
 export type RateLimitStore = Pick<RateLimitPluginOptions, 'store' | 'redis' | 'nameSpace'>

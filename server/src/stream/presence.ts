@@ -1,9 +1,9 @@
 // What each PC last said about its game, kept in memory: it is refreshed every
 // 10 seconds by the status reports and means nothing after a restart.
 
-import { normalizeName } from '../../src/shared/liveData'
-import { isObject, readFlag, readNonEmptyText } from '../../src/shared/numbers'
-import { GameClaims } from './gameClaims'
+import { normalizeName } from '../../../src/shared/liveData'
+import { isObject, readFlag, readNonEmptyText } from '../../../src/shared/numbers'
+import { GameClaims } from '../rules/gameClaims'
 
 /** A report older than this (three missed reports) no longer counts. */
 export const STATUS_STALE_MS = 30_000

@@ -2,9 +2,9 @@
 // player: his points, who he may target and why not, the visible malus with
 // what each does, and his own wait before the next send.
 
-import { findEffectChoice } from '../../src/shared/effectChoices'
-import type { Service } from './service'
-import type { EffectRow, PlayerRow } from './storage/types'
+import { findEffectChoice } from '../../../src/shared/effectChoices'
+import type { Service } from '../service'
+import type { EffectRow, PlayerRow } from '../storage/types'
 import { listTargets, type TargetEntry } from './targets'
 
 export interface PhoneMalus {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defaultRules } from '../../src/shared/rules'
+import { defaultRules } from '../../../src/shared/rules'
 import type { PhoneState } from './phoneState'
-import { SEND_TEXTS } from './texts'
-import { call, openStream, registerGroup, startHarness, StreamReader, type Harness, type Pc } from './testing/harness'
+import { SEND_TEXTS } from '../texts'
+import { call, openStream, registerGroup, startHarness, StreamReader, type Harness, type Pc } from '../testing/harness'
 
 let h: Harness
 let alice: Pc

@@ -6,7 +6,7 @@
 // across sessions only when both hold a seat in the same game, on opposite
 // teams, with start times that agree.
 
-import { normalizeName } from '../../src/shared/liveData'
+import { normalizeName } from '../../../src/shared/liveData'
 
 /** Two PCs date the same game each on their own clock, to the second. */
 export const GAME_START_SLACK_MS = 5_000

@@ -1,20 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PlayerEventKind } from '../../src/shared/playerEvents'
-import { applyDelta, gameScore } from './points'
-import { call, openStream, registerGroup, startHarness, type Harness, type Pc } from './testing/harness'
-
-describe('applyDelta', () => {
-  it.each([
-    ['a gain without ceiling', 5, 7, 0, 12],
-    ['a gain stopped at the ceiling', 10, 7, 12, 12],
-    ['a gain when already above the ceiling', 15, 7, 12, 15],
-    ['a loss stopped at 0', 2, -5, 0, 0],
-    ['a loss after the worst penalty', -20, -3, 0, -20],
-    ['a gain after the worst penalty', -20, 5, 0, -15],
-  ])('%s', (_case, current, delta, max, expected) => {
-    expect(applyDelta(current, delta, max)).toBe(expected)
-  })
-})
+import type { PlayerEventKind } from '../../../src/shared/playerEvents'
+import { gameScore } from './points'
+import { call, openStream, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
 
 describe('gameScore', () => {
   it('ranks kills and assists up and deaths down', () => {

@@ -8,8 +8,8 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { isSha256 } from '../../src/shared/malus'
-import type { Limits } from './limits'
+import { isSha256 } from '../../../src/shared/malus'
+import type { Limits } from '../config/limits'
 
 /** 'cut': the client closed the connection before the end; nobody is left to answer. */
 export type UploadFailure = 'too-big' | 'digest' | 'too-slow' | 'cut'

@@ -3,9 +3,9 @@
 // published once and each instance writes it to the streams it holds.
 
 import type { ServerResponse } from 'node:http'
-import { soloBus, type Bus } from './fanout/bus'
-import type { BusMessage } from './fanout/busMessages'
-import { HEARTBEAT_MS, Peers } from './fanout/peers'
+import { soloBus, type Bus } from '../fanout/bus'
+import type { BusMessage } from '../fanout/busMessages'
+import { HEARTBEAT_MS, Peers } from '../fanout/peers'
 
 export const PING_INTERVAL_MS = 25_000
 /** A connection that stops reading is dropped once this much waits for it. */

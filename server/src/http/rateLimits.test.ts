@@ -1,7 +1,7 @@
 import http from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_KEY, registerGroup, registerPc, startHarness, type Harness } from './testing/harness'
-import { TEXTS } from './texts'
+import { ADMIN_KEY, registerGroup, registerPc, startHarness, type Harness } from '../testing/harness'
+import { TEXTS } from '../texts'
 
 const WINDOW_MS = 60_000
 const rule = (max: number) => ({ max, windowMs: WINDOW_MS })

@@ -1,10 +1,10 @@
 // The malus every session starts with, and the reading of a malus sent by a
 // member (publication or configuration replacement).
 
-import { BUILTIN_MALUS, isEffectId, isSafeFileName, MAX_MALUS_SECONDS, type BuiltinMalusId } from '../../src/shared/malus'
-import { isObject, readNumber } from '../../src/shared/numbers'
-import type { EffectInput, EffectRow } from './storage/types'
-import { bytesText, TEXTS } from './texts'
+import { BUILTIN_MALUS, isEffectId, isSafeFileName, MAX_MALUS_SECONDS, type BuiltinMalusId } from '../../../src/shared/malus'
+import { isObject, readNumber } from '../../../src/shared/numbers'
+import type { EffectInput, EffectRow } from '../storage/types'
+import { bytesText, TEXTS } from '../texts'
 
 export const LABEL_MAX = 30
 export const EMOJI_MAX = 16

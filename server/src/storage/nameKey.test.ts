@@ -1,0 +1,11 @@
+import { describe, expect, it } from 'vitest'
+import { nicknameKey } from './nameKey'
+
+describe('the key of a nickname', () => {
+  it('gives names that look alike the same key, and different names different ones', () => {
+    const key = nicknameKey('Alice')
+    for (const twin of ['alice', 'ALICE', '\u0410lice', 'Аlісе', 'ＡＬＩＣＥ', 'A\u217Cice']) expect(nicknameKey(twin)).toBe(key)
+    for (const other of ['Alicia', 'Álice', 'Bob']) expect(nicknameKey(other)).not.toBe(key)
+    expect(nicknameKey('Pilou ❤️')).toBe(nicknameKey('Pilou ❤'))
+  })
+})
