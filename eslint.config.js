@@ -3,7 +3,7 @@
 // globals, and page and contract code no Node globals.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
-import { DOM_GLOBALS, filesOf, layersPlugin, NODE_GLOBALS, NODE_LAYERS, PAGE_LAYERS } from './tools/lint/layers.js'
+import { DOM_GLOBALS, filesOf, layersPlugin, NEUTRAL_LAYERS, NODE_GLOBALS, NODE_LAYERS, PAGE_LAYERS } from './tools/lint/layers.js'
 
 const TESTS = ['**/*.test.ts', 'test/**', 'tools/harness/**', 'server/src/testing/**']
 
@@ -30,12 +30,19 @@ export default tseslint.config(
   },
   {
     files: filesOf(NODE_LAYERS),
-    ignores: [...TESTS, ...filesOf(PAGE_LAYERS)],
+    ignores: [...TESTS, ...filesOf([...PAGE_LAYERS, ...NEUTRAL_LAYERS])],
     rules: { 'no-restricted-globals': restrictGlobals(DOM_GLOBALS, 'Node code has no DOM: this runs outside any page.') },
   },
   {
-    files: filesOf([...PAGE_LAYERS, 'contract']),
+    files: filesOf(PAGE_LAYERS),
     ignores: TESTS,
-    rules: { 'no-restricted-globals': restrictGlobals(NODE_GLOBALS, 'Pages and the contract have no Node: this runs in a page too.') },
+    rules: { 'no-restricted-globals': restrictGlobals(NODE_GLOBALS, 'Pages have no Node: this runs in a page.') },
+  },
+  {
+    files: filesOf(NEUTRAL_LAYERS),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-globals': restrictGlobals([...NODE_GLOBALS, ...DOM_GLOBALS], 'The contract runs in Node and in pages: it may use neither.'),
+    },
   },
 )

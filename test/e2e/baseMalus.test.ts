@@ -2,7 +2,7 @@
 // friend from his phone: each plays drawn on the overlay page of the program,
 // running in the browser shell against the reference server, until its end.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
+import { PAGE_TEXTS } from '../../server/src/phone/shared/pageTexts'
 import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
 import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from '../../tools/harness/shellProgram'
 

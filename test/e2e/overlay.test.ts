@@ -3,7 +3,7 @@
 // the overlay once the page reports its end.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { PAGE_TEXTS } from '../../server/src/phone/pageTexts'
+import { PAGE_TEXTS } from '../../server/src/phone/shared/pageTexts'
 import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
 import { NOTICE_MS, unknownEffectNotice } from '../../src/pages/overlay/play'
 import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from '../../tools/harness/shellProgram'

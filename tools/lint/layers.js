@@ -23,6 +23,7 @@ const LAYERS = [
   ['core', (p) => p.startsWith('src/core/')],
   ['pages', (p) => p.startsWith('src/pages/')],
   ['phone page', (p) => PHONE_PAGE.some((prefix) => p.startsWith(prefix))],
+  ['phone contract', (p) => p.startsWith('server/src/phone/shared/')],
   ['server', (p) => p.startsWith('server/src/')],
   ['tools', (p) => p.startsWith('tools/') || p.startsWith('server/tools/')],
   ['benchmarks', (p) => p.startsWith('bench/') || p.startsWith('server/bench/')],
@@ -37,7 +38,7 @@ export const ENTRY_POINTS = [
 ]
 
 /** The phone's page: browser code that the server bundles. */
-export const PHONE_PAGE = ['server/src/phone/page.ts', 'server/src/phone/live.ts', 'server/src/phone/history.ts']
+export const PHONE_PAGE = ['server/src/phone/page/']
 
 const PLATFORM = ['contract', 'files', 'platform interface', 'platform']
 const ALL_BUT_TESTS = LAYERS.map(([name]) => name).filter((name) => name !== 'test')
@@ -54,9 +55,10 @@ export const ALLOWED = {
   'fake platform': { layers: [...PLATFORM, 'fake platform'], packages: [NODE] },
   'shell page': { layers: ['contract', 'shell page'], packages: [] },
   pages: { layers: ['contract', 'pages'], packages: [] },
-  'phone page': { layers: ['contract', 'phone page', 'server'], packages: [] },
+  'phone page': { layers: ['contract', 'phone contract', 'phone page'], packages: [] },
+  'phone contract': { layers: ['contract', 'phone contract'], packages: [] },
   server: {
-    layers: ['contract', 'server'],
+    layers: ['contract', 'phone contract', 'server'],
     packages: [NODE, 'fastify', '@fastify/rate-limit', 'better-sqlite3', 'pg', 'ioredis', 'unhomoglyph', 'esbuild'],
   },
   entry: { layers: ALL_BUT_TESTS, packages: ['*'] },
@@ -69,6 +71,7 @@ export const ALLOWED = {
 
 /** Layers whose code runs in a page, and those that run in Node. */
 export const PAGE_LAYERS = ['pages', 'shell page', 'phone page']
+export const NEUTRAL_LAYERS = ['contract', 'phone contract', 'platform interface']
 export const NODE_LAYERS = ['files', 'core', 'platform', 'electron adapter', 'browser shell', 'fake platform', 'server']
 
 /** The layer of a file, named with or without its extension. */
@@ -138,6 +141,7 @@ export const NODE_GLOBALS = ['process', 'Buffer', 'global', 'require', 'module',
 export function filesOf(layers) {
   const globs = {
     contract: ['src/shared/**/*.ts'],
+    'platform interface': ['src/platform/types.ts'],
     files: ['src/files/**/*.ts'],
     core: ['src/core/**/*.ts'],
     platform: ['src/platform/*.ts'],
@@ -146,7 +150,8 @@ export function filesOf(layers) {
     'fake platform': ['src/platform/fake/**/*.ts'],
     'shell page': ['src/platform/browser/inPage/**/*.ts'],
     pages: ['src/pages/**/*.ts'],
-    'phone page': PHONE_PAGE.map((prefix) => (prefix.endsWith('/') ? `${prefix}**/*.ts` : prefix)),
+    'phone page': PHONE_PAGE.map((prefix) => `${prefix}**/*.ts`),
+    'phone contract': ['server/src/phone/shared/**/*.ts'],
     server: ['server/src/**/*.ts'],
   }
   return layers.flatMap((layer) => globs[layer])

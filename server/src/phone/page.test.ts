@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core'
 import { parseMalus } from '../../../src/shared/malus'
 import { defaultRules } from '../../../src/shared/rules'
 import { call, openStream, registerGroup, startHarness, type Harness, type Pc, type StreamReader } from '../testing/harness'
-import { SEND_TEXTS } from '../texts'
-import { PAGE_TEXTS } from './pageTexts'
+import { SEND_TEXTS } from './shared/sendTexts'
+import { PAGE_TEXTS } from './shared/pageTexts'
 import { accessibilityViolations, launchChromium, phonePage } from '../testing/phoneBrowser'
 
 let browser: Browser

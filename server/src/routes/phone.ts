@@ -10,7 +10,8 @@ import { sendMalus } from '../sending/sending'
 import type { Service } from '../service'
 import { phoneState } from '../sending/phoneState'
 import { PhoneStreams } from '../sending/phoneStreams'
-import { SEND_TEXTS, TEXTS } from '../texts'
+import { SEND_TEXTS } from '../phone/shared/sendTexts'
+import { TEXTS } from '../texts'
 import { fail } from './guards'
 import { loadFonts, loadIcons, phoneManifest } from '../phone/pageAssets'
 
@@ -27,7 +28,7 @@ interface CodeParams {
 
 async function bundlePage(): Promise<string> {
   const result = await build({
-    entryPoints: [`${PAGE_DIR}page.ts`],
+    entryPoints: [`${PAGE_DIR}page/page.ts`],
     bundle: true,
     write: false,
     format: 'esm',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseMalus } from '../../../src/shared/malus'
 import { call, openStream, registerPc, startHarness, type Harness, type Pc } from '../testing/harness'
-import { SEND_TEXTS } from '../texts'
+import { SEND_TEXTS } from '../phone/shared/sendTexts'
 
 // A real game: ten names, Vic plays on ORDER.
 const ROSTER = ['Vic#EUW', 'Ana', 'Bea', 'Cid', 'Dan', 'Zed', 'Yan', 'Xia', 'Wes', 'Uma']

@@ -5,25 +5,9 @@
 import { findEffectChoice } from '../../../src/shared/effectChoices'
 import type { Service } from '../service'
 import type { EffectRow, PlayerRow } from '../storage/types'
-import { listTargets, type TargetEntry } from './targets'
+import type { PhoneMalus, PhoneState } from '../phone/shared/phoneAnswers'
+import { listTargets } from './targets'
 
-export interface PhoneMalus {
-  id: string
-  label: string
-  emoji: string
-  price: number
-  seconds: number
-  /** What the effect does, in one line; none for a type the program does not know. */
-  description?: string
-}
-
-export interface PhoneState {
-  me: { id: string; name: string; points: number }
-  session: { code: string; versus: boolean; sendCooldownS: number; targetCooldownS: number } | null
-  targets: TargetEntry[]
-  malus: PhoneMalus[]
-  waitS: number
-}
 
 /** A built-in malus is its own type; a created one names it in its settings. */
 export function effectType(effect: Pick<EffectRow, 'id' | 'builtin' | 'meta'>): string {

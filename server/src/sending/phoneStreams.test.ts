@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defaultRules } from '../../../src/shared/rules'
-import type { PhoneState } from './phoneState'
-import { SEND_TEXTS } from '../texts'
+import type { PhoneState } from '../phone/shared/phoneAnswers'
+import { SEND_TEXTS } from '../phone/shared/sendTexts'
 import { call, openStream, registerGroup, startHarness, StreamReader, type Harness, type Pc } from '../testing/harness'
 
 let h: Harness

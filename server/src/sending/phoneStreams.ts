@@ -4,6 +4,7 @@
 
 import type { ServerResponse } from 'node:http'
 import { isObject } from '../../../src/shared/numbers'
+import type { ReceivedMalus } from '../phone/shared/phoneAnswers'
 import { phoneState } from './phoneState'
 import type { Service } from '../service'
 import type { PlayerRow } from '../storage/types'
@@ -19,13 +20,6 @@ export const MAX_PHONE_STREAMS_PER_CODE = 4
 /** The page reconnects after this long when its stream drops. */
 const RETRY_MS = 2000
 
-export interface ReceivedMalus {
-  from: string
-  label: string
-  emoji: string
-  seconds: number
-  test: boolean
-}
 
 /** The event name and data of one serialised frame. */
 export function readFrame(bytes: Buffer): { event: string; data: unknown } {

@@ -3,7 +3,7 @@ import { parseMalus } from '../../../src/shared/malus'
 import { parseSessionMalus } from '../../../src/shared/session'
 import { call, openStream, registerGroup, registerPc, startHarness, type Harness, type Pc, type StreamReader } from '../testing/harness'
 import { TEST_ENTRY_NAME } from './targets'
-import { SEND_TEXTS } from '../texts'
+import { SEND_TEXTS } from '../phone/shared/sendTexts'
 
 let h: Harness
 let a: Pc

@@ -6,7 +6,7 @@ import { effectJson } from '../rules/catalogue'
 import { foreignOpponents, isPlayerTarget } from './targets'
 import type { Service } from '../service'
 import type { PlayerRow } from '../storage/types'
-import { SEND_TEXTS } from '../texts'
+import { SEND_TEXTS } from '../phone/shared/sendTexts'
 
 export type SendResult = { ok: true; points: number } | { ok: false; status: number; error: string }
 

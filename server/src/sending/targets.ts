@@ -5,24 +5,11 @@
 import { isOpponent } from '../stream/presence'
 import type { Service } from '../service'
 import type { PlayerRow, SessionRow } from '../storage/types'
-import { SEND_TEXTS } from '../texts'
+import type { TargetEntry } from '../phone/shared/phoneAnswers'
+import { SEND_TEXTS } from '../phone/shared/sendTexts'
 
 export const TEST_ENTRY_NAME = 'Moi (test)'
 
-export interface TargetEntry {
-  id: string
-  name: string
-  points: number
-  online: boolean
-  inGame: boolean
-  test: boolean
-  /** Set for a player of another session. */
-  foreign: boolean
-  /** Why a send would be refused now, or none. */
-  blocked?: string
-  /** Seconds the target is still protected for, when that is why. */
-  lockS?: number
-}
 
 /** In versus mode only opponents of the current game; otherwise any member. */
 export function isPlayerTarget(service: Service, versus: boolean, senderId: string, targetId: string): boolean {

@@ -1,8 +1,7 @@
 // Keeps the page's state current: pushed by the server's event stream, read
 // every few seconds while the stream is down (the browser reopens it by itself).
 
-import type { PhoneState } from '../sending/phoneState'
-import type { ReceivedMalus } from '../sending/phoneStreams'
+import type { PhoneState, ReceivedMalus } from '../shared/phoneAnswers'
 
 export const POLL_MS = 3000
 

@@ -4,12 +4,11 @@
 // rule and pushes every change; the page only shows what it answers and
 // counts the seconds down between two answers.
 
-import type { PhoneMalus, PhoneState } from '../sending/phoneState'
-import type { TargetEntry } from '../sending/targets'
-import { SEND_TEXTS } from '../texts'
+import type { PhoneMalus, PhoneState, TargetEntry } from '../shared/phoneAnswers'
+import { SEND_TEXTS } from '../shared/sendTexts'
 import { addToHistory, readHistory, type HistoryEntry } from './history'
 import { startLive } from './live'
-import { PAGE_TEXTS } from './pageTexts'
+import { PAGE_TEXTS } from '../shared/pageTexts'
 
 const VIBRATION_MS = 40
 
