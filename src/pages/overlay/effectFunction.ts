@@ -1,5 +1,6 @@
-// Effects register themselves here under their id when their module loads.
+// What an effect is to the page that plays it.
 
+import type { EffectTypeId } from '../../shared/effectChoices'
 import type { PlayMalus, PlayPayload } from '../../shared/playItem'
 
 /** Ends everything an effect started: timers, sounds, capture, cursor following. */
@@ -11,9 +12,11 @@ export type StopFunction = () => void
  */
 export type EffectFunction = (malus: PlayMalus, payload: PlayPayload) => StopFunction | void
 
-export const EFFECTS = new Map<string, EffectFunction>()
+/** A family's effects by type: a key that no effect type names does not compile. */
+export type EffectFamily<K extends EffectTypeId> = Readonly<Record<K, EffectFunction>>
 
-/** A later registration under the same id replaces the earlier one. */
-export function registerEffect(id: string, effect: EffectFunction): void {
-  EFFECTS.set(id, effect)
-}
+/** Every effect type's effect. */
+export type EffectTable = EffectFamily<EffectTypeId>
+
+/** The effect a play message names, or none when the page has no effect of that name. */
+export type EffectLookup = (id: string) => EffectFunction | undefined
