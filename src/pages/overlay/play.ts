@@ -56,12 +56,12 @@ export function handlePlay(value: unknown, effects: EffectLookup): void {
   let durationMs = malus.seconds * 1000
   if (payload.lock) showLock(payload.lock)
 
-  const effect = isNoticeEffectId(malus.effect) ? undefined : effects(malus.effect)
+  const notice = isNoticeEffectId(malus.effect) ? NOTICES[malus.effect] : undefined
+  const effect = notice ? undefined : effects(malus.effect)
   if (effect) {
     startEffect(effect, payload)
   } else {
-    const notice = NOTICES[isNoticeEffectId(malus.effect) ? malus.effect : UNKNOWN_EFFECT]
-    showMessage(notice(shownName(malus), malus.from))
+    showMessage((notice ?? unknownEffectNotice)(shownName(malus), malus.from))
     durationMs = NOTICE_MS
   }
 
