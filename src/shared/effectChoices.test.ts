@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { EFFECT_CHOICES, findEffectChoice } from './effectChoices'
+import { EFFECT_CHOICES, findEffectChoice, isEffectTypeId } from './effectChoices'
 import { BUILTIN_MALUS, EFFECT_ID_RE } from './malus'
+import { NOTICE_EFFECTS } from './playItem'
 import { NO_FILE_EFFECT_IDS } from '../../test/support/effects'
 
 describe('EFFECT_CHOICES', () => {
@@ -44,5 +45,15 @@ describe('findEffectChoice', () => {
 
   it.each(['Video', '', 'inconnu', undefined, 3])('finds nothing for %j', (id) => {
     expect(findEffectChoice(id)).toBeUndefined()
+  })
+})
+
+describe('isEffectTypeId', () => {
+  it('knows every offered type', () => {
+    for (const choice of EFFECT_CHOICES) expect(isEffectTypeId(choice.id)).toBe(true)
+  })
+
+  it.each(['Video', 'video ', '', 'inconnu', ...NOTICE_EFFECTS, 'toString', undefined, null, 3, ['video']])('refuses %j', (id) => {
+    expect(isEffectTypeId(id)).toBe(false)
   })
 })

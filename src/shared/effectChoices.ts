@@ -1,11 +1,11 @@
 // The effect types an administrator can give a malus, in the order the
-// administration window offers them. Each id is also the name of an effect
-// registered on the overlay page.
+// administration window offers them. The overlay page has one effect for each
+// id, and no other.
 
 export type EffectFileKind = 'video' | 'image' | 'audio' | 'shader'
 
-export interface EffectChoice {
-  readonly id: string
+export interface EffectChoice<Id extends string = string> {
+  readonly id: Id
   readonly label: string
   readonly description: string
   /** Kind of media file the type plays, if any. */
@@ -14,10 +14,10 @@ export interface EffectChoice {
   readonly fileRequired?: boolean
 }
 
-const row = (id: string, label: string, description: string, file?: EffectFileKind, fileRequired?: true): EffectChoice =>
+const row = <Id extends string>(id: Id, label: string, description: string, file?: EffectFileKind, fileRequired?: true): EffectChoice<Id> =>
   Object.freeze({ id, label, description, ...(file ? { file } : {}), ...(fileRequired ? { fileRequired } : {}) })
 
-export const EFFECT_CHOICES: readonly EffectChoice[] = Object.freeze([
+export const EFFECT_CHOICES = Object.freeze([
   row('video', 'Vidéo', 'Ta vidéo par-dessus le jeu (fond vert retiré automatiquement).', 'video', true),
   row('image', 'Image ou GIF', 'Une image ou un GIF animé (PNG, GIF, WebP…) par-dessus le jeu.', 'image', true),
   row('musique', 'Musique', 'Une musique dans le casque (MP3, OGG, WAV…), au volume normal.', 'audio', true),
@@ -41,9 +41,18 @@ export const EFFECT_CHOICES: readonly EffectChoice[] = Object.freeze([
   row('blanc', 'Écran blanc', 'Écran blanc total.'),
   row('chat', 'Chat qui danse', "Le chat au milieu de l'écran (ta vidéo si tu en donnes une).", 'video'),
   row('screamer', 'Screamer', 'Visage effrayant + cri (ta vidéo si tu en donnes une).', 'video'),
-])
+] as const) satisfies readonly EffectChoice[]
+
+/** The id of an effect type, and of the overlay's effect that plays it. */
+export type EffectTypeId = (typeof EFFECT_CHOICES)[number]['id']
+
+const TYPE_IDS: ReadonlySet<unknown> = new Set(EFFECT_CHOICES.map((choice) => choice.id))
+
+export function isEffectTypeId(value: unknown): value is EffectTypeId {
+  return TYPE_IDS.has(value)
+}
 
 /** The effect type with this id, or none. */
-export function findEffectChoice(id: unknown): EffectChoice | undefined {
+export function findEffectChoice(id: unknown): EffectChoice<EffectTypeId> | undefined {
   return EFFECT_CHOICES.find((choice) => choice.id === id)
 }

@@ -1,6 +1,15 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { readCursorPosition, readOtherBanner, readPlayLock, readPlayMedia, readPlayPayload, UNKNOWN_EFFECT } from './playItem'
+import {
+  isNoticeEffectId,
+  readCursorPosition,
+  readOtherBanner,
+  readPlayLock,
+  readPlayMedia,
+  readPlayPayload,
+  UNAVAILABLE_EFFECT,
+  UNKNOWN_EFFECT,
+} from './playItem'
 
 const T = 1_700_000_000_000
 
@@ -74,5 +83,18 @@ describe('play records', () => {
     expect(readOtherBanner({ from: 'A', until: Number.POSITIVE_INFINITY })).toBeUndefined()
     expect(readCursorPosition({ x: 3, y: '4' })).toEqual({ x: 3, y: 4 })
     expect(readCursorPosition({ x: 3 })).toBeUndefined()
+  })
+})
+
+describe('isNoticeEffectId', () => {
+  it.each([
+    [UNKNOWN_EFFECT, true],
+    [UNAVAILABLE_EFFECT, true],
+    ['__autre', false],
+    ['chat', false],
+    ['', false],
+    [undefined, false],
+  ])('%j is a notice: %j', (id, notice) => {
+    expect(isNoticeEffectId(id)).toBe(notice)
   })
 })

@@ -11,6 +11,15 @@ export const UNKNOWN_EFFECT = '__inconnu'
 /** Effect of a malus whose files are not on this computer yet. */
 export const UNAVAILABLE_EFFECT = '__indisponible'
 
+/** The effects of an item that only shows a notice; every other effect is an effect type. */
+export const NOTICE_EFFECTS = Object.freeze([UNKNOWN_EFFECT, UNAVAILABLE_EFFECT] as const)
+
+export type NoticeEffectId = (typeof NOTICE_EFFECTS)[number]
+
+export function isNoticeEffectId(value: unknown): value is NoticeEffectId {
+  return (NOTICE_EFFECTS as readonly unknown[]).includes(value)
+}
+
 export type PlayMediaKind = 'video' | 'image' | 'audio'
 
 export const PLAY_MEDIA_KINDS: readonly PlayMediaKind[] = Object.freeze(['video', 'image', 'audio'])

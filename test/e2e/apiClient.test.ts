@@ -8,7 +8,8 @@ import path from 'node:path'
 import { Agent, request } from 'undici'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/http/server'
-import { SEND_TEXTS, TEXTS } from '../../server/src/texts'
+import { SEND_TEXTS } from '../../server/src/phone/shared/sendTexts'
+import { TEXTS } from '../../server/src/texts'
 import { STARTING_POINTS } from '../../server/src/rules/startingRules'
 import {
   ADMIN_KEY_REFUSED_TEXT,

@@ -3,7 +3,7 @@
 
 import { readCursorPosition } from '../../shared/playItem'
 import { sendCursorTracking } from './coreLink'
-import type { StopFunction } from './registry'
+import type { StopFunction } from './effectFunction'
 
 export type CursorListener = (x: number, y: number) => void
 

@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NOTIFICATIONS, PAGE_BRIDGE_GLOBAL, REQUESTS } from '../../shared/bridge'
+import { EFFECT_CHOICES } from '../../shared/effectChoices'
 import { launchChromium, serveDirectory, type StaticServer } from '../../../tools/harness/chromium'
 import { buildPages, bundleScript } from '../../../tools/buildPages'
 
@@ -16,29 +17,36 @@ const START = 1_800_000_000_000
 const TEAL = 'rgb(10, 200, 185)'
 const LIGHT_GREY = 'rgb(217, 221, 225)'
 
-// The test page: the real page plus effects that leave traces on the window.
+// The test page: the real page with, beside its effects, effects that leave
+// traces on the window.
 const TEST_EFFECTS = `
-import './main'
-import { clamp01, cloneTemplate, ctx, followCursor, registerEffect } from './effectApi'
+import './overlay.css'
+import { pageBridge } from '../pageBridge'
+import { clamp01, ctx, followCursor, markupCopies, type EffectFunction } from './effectApi'
+import { findEffect } from './effectTable'
+import { startOverlayPage } from './overlayPage'
 const w = window as unknown as Record<string, unknown[]> & { overlayTools: unknown }
 w.stops = []
 w.cursor = []
 w.seen = []
-w.overlayTools = { clamp01, cloneTemplate, ctx }
-registerEffect('essai', (malus, payload) => {
-  w.seen.push([malus.id, payload.params])
-  const mark = document.createElement('div')
-  mark.className = 'essai'
-  document.getElementById('stage')!.append(mark)
-  return () => w.stops.push(malus.id)
-})
-registerEffect('essai-panne', () => {
-  throw new Error('panne au démarrage')
-})
-registerEffect('essai-arret-en-panne', () => () => {
-  throw new Error("panne à l'arrêt")
-})
-registerEffect('essai-souris', (malus) => followCursor((x, y) => w.cursor.push([malus.id, x, y])))
+w.overlayTools = { clamp01, ctx, markupCopies }
+const traces: Record<string, EffectFunction> = {
+  essai: (malus, payload) => {
+    w.seen.push([malus.id, payload.params])
+    const mark = document.createElement('div')
+    mark.className = 'essai'
+    document.getElementById('stage')!.append(mark)
+    return () => w.stops.push(malus.id)
+  },
+  'essai-panne': () => {
+    throw new Error('panne au démarrage')
+  },
+  'essai-arret-en-panne': () => () => {
+    throw new Error("panne à l'arrêt")
+  },
+  'essai-souris': (malus) => followCursor((x, y) => w.cursor.push([malus.id, x, y])),
+}
+startOverlayPage(pageBridge()!, (id) => (Object.hasOwn(traces, id) ? traces[id] : findEffect(id)))
 `
 
 let tmp: string
@@ -514,25 +522,38 @@ describe('overlay page: tools for effects', () => {
     ])
   })
 
-  it('offers one audio context, templates copied fresh, and bounded volumes', async () => {
+  it('offers one audio context, markup copied fresh, and bounded volumes', async () => {
     const o = await openOverlay('overlay-essai', { clock: false })
     const result = await o.page.evaluate(async () => {
-      type Tools = { ctx: () => AudioContext; cloneTemplate: (id: string) => Element | null; clamp01: (v: unknown, f?: number) => number }
+      type Tools = { ctx: () => AudioContext; markupCopies: (html: string) => () => HTMLElement; clamp01: (v: unknown, f?: number) => number }
       const tools = (window as unknown as { overlayTools: Tools }).overlayTools
-      document.body.insertAdjacentHTML('beforeend', '<template id="tpl-essai"><div class="chat">miaou</div><p></p></template>')
-      const a = tools.cloneTemplate('tpl-essai')!
-      const b = tools.cloneTemplate('tpl-essai')!
+      const copy = tools.markupCopies('\n<div class="chat">miaou <b>!</b></div><p></p>')
+      const [a, b] = [copy(), copy()]
+      a.textContent = 'changée'
       const audio = tools.ctx()
       await new Promise((resolve) => setTimeout(resolve, 50))
+      const refused = (html: string): string => {
+        try {
+          return tools.markupCopies(html)().outerHTML
+        } catch (error) {
+          return String(error)
+        }
+      }
       return {
         same: tools.ctx() === audio,
         state: audio.state,
-        copies: [a.className, a.textContent, a === b, a.isConnected],
-        missing: tools.cloneTemplate('tpl-absent'),
+        copies: [b.className, b.innerHTML, a === b, a.isConnected, copy().textContent],
+        refused: [refused('du texte'), refused('<svg></svg>')],
         volumes: [tools.clamp01(undefined), tools.clamp01('0.3'), tools.clamp01(4)],
       }
     })
-    expect(result).toEqual({ same: true, state: 'running', copies: ['chat', 'miaou', false, false], missing: null, volumes: [1, 0.3, 1] })
+    expect(result).toEqual({
+      same: true,
+      state: 'running',
+      copies: ['chat', 'miaou <b>!</b>', false, false, 'miaou !'],
+      refused: ['Error: Balisage sans élément HTML', 'Error: Balisage sans élément HTML'],
+      volumes: [1, 0.3, 1],
+    })
   })
 })
 
@@ -586,6 +607,38 @@ describe('overlay page: as shipped', () => {
     const paths = server.requests.filter((p) => !p.startsWith('/overlay-essai'))
     expect(paths.every((p) => p.startsWith('/overlay/') || p.startsWith('/fonts/'))).toBe(true)
     expect(paths).toEqual(expect.arrayContaining(['/overlay/main.js', '/overlay/main.css', '/fonts/fonts.css']))
+  })
+
+  it('holds only its frame in its document; each drawn effect builds its own elements, gone with the item', async () => {
+    const o = await openOverlay('overlay')
+    const frame = () => o.page.evaluate(() => [...document.body.children].map((el) => `${el.tagName.toLowerCase()}#${el.id}`))
+    expect(await frame()).toEqual(['div#stage', 'div#hud', 'div#others'])
+    for (const [effect, selector] of [
+      ['chat', '.cat-scene .cat-head .cat-eyes svg'],
+      ['screamer', '.screamer .screamer-lunge svg.screamer-face'],
+      ['blanc', '.white-screen > .white-screen-note'],
+    ] as const) {
+      await o.push('overlay:jouer', play(await o.now(), { id: effect, effect, seconds: 2 }))
+      expect(await o.page.locator(`#stage > ${selector.split(' ')[0]}`).count(), effect).toBe(1)
+      expect(await o.page.locator(`#stage ${selector}`).count(), effect).toBeGreaterThan(0)
+      await o.run(2_000)
+      expect(await stageChildren(o.page), effect).toBe(0)
+    }
+    expect(doneCalls(o).map((c) => c.args)).toEqual([['chat'], ['screamer'], ['blanc']])
+    expect(await frame()).toEqual(['div#stage', 'div#hud', 'div#others'])
+  })
+
+  it('plays an effect of its own for every effect type the editor offers', async () => {
+    const o = await openOverlay('overlay')
+    const unknown: string[] = []
+    for (const { id } of EFFECT_CHOICES) {
+      await o.push('overlay:jouer', play(await o.now(), { id, effect: id, name: id, seconds: 1 }))
+      const notice = await o.page.locator('#stage .notice').allTextContents()
+      if (notice.some((text) => text.startsWith('Malus inconnu'))) unknown.push(id)
+    }
+    expect(unknown).toEqual([])
+    await o.push('overlay:jouer', play(await o.now(), { effect: 'fantome', name: 'fantome' }))
+    expect(await o.page.locator('#stage .notice').allTextContents()).toEqual(["Malus inconnu « fantome » de Zed : mets l'app à jour !"])
   })
 
   it('loads nothing from elsewhere', async () => {

@@ -6,6 +6,7 @@ import { clearBanners, showBanner } from './banners'
 import { linkCore } from './coreLink'
 import { clearCountdown } from './countdown'
 import { dispatchCursor } from './cursor'
+import type { EffectLookup } from './effectFunction'
 import { handlePlay } from './play'
 import { clearStage } from './stage'
 
@@ -17,10 +18,10 @@ function loadPanelFonts(): void {
   for (const font of PANEL_FONTS) document.fonts.load(font).catch((error: unknown) => console.error('Police absente :', error))
 }
 
-export function startOverlayPage(bridge: PageBridge): void {
+export function startOverlayPage(bridge: PageBridge, effects: EffectLookup): void {
   loadPanelFonts()
   linkCore(bridge)
-  bridge.on('overlay:jouer', handlePlay)
+  bridge.on('overlay:jouer', (value) => handlePlay(value, effects))
   bridge.on('overlay:arreter', () => clearStage())
   bridge.on('overlay:effacer', () => {
     clearCountdown()

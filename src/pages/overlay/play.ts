@@ -1,10 +1,18 @@
 // Play handling: one item at a time on the stage, its countdown, its effect
 // or a notice, and the end report to the core.
 
-import { UNAVAILABLE_EFFECT, readPlayPayload, type PlayMalus, type PlayPayload } from '../../shared/playItem'
+import {
+  isNoticeEffectId,
+  readPlayPayload,
+  UNAVAILABLE_EFFECT,
+  UNKNOWN_EFFECT,
+  type NoticeEffectId,
+  type PlayMalus,
+  type PlayPayload,
+} from '../../shared/playItem'
 import { sendDone } from './coreLink'
 import { showLock } from './countdown'
-import { EFFECTS, type EffectFunction } from './registry'
+import type { EffectFunction, EffectLookup } from './effectFunction'
 import { addCleanup, clearStage, showMessage, startEndTimer } from './stage'
 
 /** How long an item that only shows a notice stays. */
@@ -18,6 +26,11 @@ export function unknownEffectNotice(name: string, from: string): string {
   return `Malus inconnu « ${name} » de ${from} : mets l'app à jour !`
 }
 
+const NOTICES: Readonly<Record<NoticeEffectId, (name: string, from: string) => string>> = Object.freeze({
+  [UNKNOWN_EFFECT]: unknownEffectNotice,
+  [UNAVAILABLE_EFFECT]: unavailableNotice,
+})
+
 const shownName = (malus: PlayMalus): string => malus.name || malus.malus
 
 function startEffect(effect: EffectFunction, payload: PlayPayload): void {
@@ -30,7 +43,8 @@ function startEffect(effect: EffectFunction, payload: PlayPayload): void {
   }
 }
 
-export function handlePlay(value: unknown): void {
+/** Plays an item with the effect `effects` gives for its name; a name it does not know shows as an unknown malus. */
+export function handlePlay(value: unknown, effects: EffectLookup): void {
   // Whatever still plays ends first, without its end report.
   clearStage()
   const payload = readPlayPayload(value)
@@ -42,14 +56,12 @@ export function handlePlay(value: unknown): void {
   let durationMs = malus.seconds * 1000
   if (payload.lock) showLock(payload.lock)
 
-  const effect = EFFECTS.get(malus.effect)
-  if (malus.effect === UNAVAILABLE_EFFECT) {
-    showMessage(unavailableNotice(shownName(malus), malus.from))
-    durationMs = NOTICE_MS
-  } else if (effect) {
+  const notice = isNoticeEffectId(malus.effect) ? NOTICES[malus.effect] : undefined
+  const effect = notice ? undefined : effects(malus.effect)
+  if (effect) {
     startEffect(effect, payload)
   } else {
-    showMessage(unknownEffectNotice(shownName(malus), malus.from))
+    showMessage((notice ?? unknownEffectNotice)(shownName(malus), malus.from))
     durationMs = NOTICE_MS
   }
 

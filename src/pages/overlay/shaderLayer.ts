@@ -1,7 +1,7 @@
 // The GPU drawing layer: a video's frames redrawn through a fragment shader
 // over a canvas, at every display frame, until stopped.
 
-import type { StopFunction } from './registry'
+import type { StopFunction } from './effectFunction'
 import { VERTEX_SHADER } from './screenShaders'
 
 /** The computer cannot draw with the GPU (no WebGL context). */

@@ -6,7 +6,7 @@ import { CHROMA_KEY_SHADER, keyStrength } from './chromaKey'
 import { clamp01 } from './clamp01'
 import { hasGreenBorder } from './greenBorder'
 import { layer } from './layers'
-import type { StopFunction } from './registry'
+import type { StopFunction } from './effectFunction'
 import { GpuUnavailableError, shaderLayer } from './shaderLayer'
 
 export type MediaFit = 'centre' | 'plein-ecran'

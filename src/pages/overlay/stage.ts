@@ -2,7 +2,7 @@
 // and its pending end.
 
 import { layer } from './layers'
-import type { StopFunction } from './registry'
+import type { StopFunction } from './effectFunction'
 
 const cleanups: StopFunction[] = []
 let endTimer: ReturnType<typeof setTimeout> | undefined
@@ -43,12 +43,4 @@ export function showMessage(text: string): HTMLElement {
   notice.textContent = text
   layer('stage').append(notice)
   return notice
-}
-
-/** A fresh copy of the first element of the page's template with that id. */
-export function cloneTemplate(id: string): Element | null {
-  const template = document.getElementById(id)
-  if (!(template instanceof HTMLTemplateElement)) return null
-  const first = template.content.firstElementChild
-  return first ? (first.cloneNode(true) as Element) : null
 }

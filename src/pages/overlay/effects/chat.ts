@@ -1,9 +1,10 @@
 // Effect "chat": the administrator's own video, or the drawn dancing cat with
 // its synthesised tune, rising notes and falling confetti.
 
-import { clamp01, cloneTemplate, ctx, layer, registerEffect, type PlayPayload, type StopFunction } from '../effectApi'
+import { clamp01, ctx, layer, markupCopies, type EffectFamily, type PlayPayload, type StopFunction } from '../effectApi'
 import { mediaTiming } from '../mediaTiming'
 import { showVideo } from '../showVideo'
+import { CAT_MARKUP } from './catMarkup'
 import { CONFETTO, NOTE, NOTE_GLYPHS, PARTY_COLOURS, CONFETTO_EVERY_MS, NOTE_EVERY_MS } from './catParty'
 import { playCatMusic } from './catMusic'
 import './chat.css'
@@ -111,13 +112,11 @@ function addConfetto(flights: Flights, random: Random, now: number, leadS: numbe
   )
 }
 
+const catScene = markupCopies(CAT_MARKUP)
+
 /** Adds the drawn cat to `stage` with its notes and confetti; the music is the caller's. */
 export function showDancingCat(stage: HTMLElement, random: Random = Math.random): StopFunction {
-  const scene = cloneTemplate('tpl-chat')
-  if (!(scene instanceof HTMLElement)) {
-    console.error('Modèle absent de la page : tpl-chat')
-    return () => {}
-  }
+  const scene = catScene()
   stage.append(scene)
   const flights = new Flights(scene)
   const start = performance.now()
@@ -159,4 +158,6 @@ export function showChat(payload: PlayPayload): StopFunction {
   }
 }
 
-registerEffect('chat', (_malus, payload) => showChat(payload))
+export const CAT_EFFECTS: EffectFamily<'chat'> = Object.freeze({
+  chat: (_malus, payload) => showChat(payload),
+})

@@ -1,7 +1,7 @@
 // Effect "musique": the item's sound file at its normal level, faded out over
 // about half a second at the end.
 
-import { clamp01, ctx, registerEffect, type PlayPayload, type StopFunction } from '../effectApi'
+import { clamp01, ctx, type EffectFamily, type PlayPayload, type StopFunction } from '../effectApi'
 import { mediaTiming } from '../mediaTiming'
 import { playSoundFile } from './soundFile'
 
@@ -27,4 +27,6 @@ export function playMusic(ac: BaseAudioContext, payload: PlayPayload): StopFunct
   }
 }
 
-registerEffect('musique', (_malus, payload) => playMusic(ctx(), payload))
+export const MUSIC_EFFECTS: EffectFamily<'musique'> = Object.freeze({
+  musique: (_malus, payload) => playMusic(ctx(), payload),
+})

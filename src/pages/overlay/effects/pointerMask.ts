@@ -3,7 +3,7 @@
 // black only in that circle (black spot). Where it is clear, the game shows.
 
 import { readNumberOr } from '../../../shared/numbers'
-import { followCursor, layer, registerEffect, type EffectFunction } from '../effectApi'
+import { followCursor, layer, type EffectFamily, type EffectFunction } from '../effectApi'
 import './pointerMask.css'
 
 export const MASK_DEFAULT_RADIUS_PX = 150
@@ -62,5 +62,7 @@ function pointerMaskEffect(kind: MaskKind): EffectFunction {
   }
 }
 
-registerEffect('lampe-torche', pointerMaskEffect('torch'))
-registerEffect('tache-noire', pointerMaskEffect('spot'))
+export const MASK_EFFECTS: EffectFamily<'lampe-torche' | 'tache-noire'> = Object.freeze({
+  'lampe-torche': pointerMaskEffect('torch'),
+  'tache-noire': pointerMaskEffect('spot'),
+})

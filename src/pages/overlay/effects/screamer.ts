@@ -1,26 +1,24 @@
 // Effect "screamer": the administrator's own video, or the drawn face and the
 // synthesised scream; the white screen when the player turned screamers off.
 
-import { clamp01, cloneTemplate, ctx, layer, registerEffect, type StopFunction } from '../effectApi'
+import { clamp01, ctx, layer, markupCopies, type EffectFamily, type PlayPayload, type StopFunction } from '../effectApi'
 import { mediaTiming } from '../mediaTiming'
 import { showVideo } from '../showVideo'
 import { playScream } from './scream'
+import { SCREAMER_MARKUP } from './screamerMarkup'
 import { showWhiteScreen } from './whiteScreen'
 import './screamer.css'
 
 export const SCREAMER_DISABLED_NOTE = 'Screamer désactivé dans ton menu : écran blanc à la place 😇'
 
+const screamerFace = markupCopies(SCREAMER_MARKUP)
+
 /** Adds the drawn face to `stage`; it moves by itself until the stage is emptied. */
 export function showScreamerFace(stage: HTMLElement): void {
-  const face = cloneTemplate('tpl-screamer')
-  if (!face) {
-    console.error('Modèle absent de la page : tpl-screamer')
-    return
-  }
-  stage.append(face)
+  stage.append(screamerFace())
 }
 
-registerEffect('screamer', (_malus, payload): StopFunction | undefined => {
+function showScreamer(payload: PlayPayload): StopFunction | undefined {
   const stage = layer('stage')
   if (!payload.screamerEnabled) {
     showWhiteScreen(stage, SCREAMER_DISABLED_NOTE)
@@ -38,4 +36,8 @@ registerEffect('screamer', (_malus, payload): StopFunction | undefined => {
   }
   showScreamerFace(stage)
   return playScream(ctx(), clamp01(payload.screamerVolume))
+}
+
+export const SCREAMER_EFFECTS: EffectFamily<'screamer'> = Object.freeze({
+  screamer: (_malus, payload) => showScreamer(payload),
 })

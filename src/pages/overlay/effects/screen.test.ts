@@ -126,7 +126,7 @@ describe('screen effects with the GPU', () => {
     await expectReading(core, effect)
   })
 
-  it.each(SCREEN_EFFECT_IDS)('%s is registered and draws opaque over the window', async (effect) => {
+  it.each(SCREEN_EFFECT_IDS)('%s plays and draws opaque over the window', async (effect) => {
     const { core } = await overlay()
     await play(core, effect)
     await drawing(core)

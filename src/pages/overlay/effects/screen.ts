@@ -1,9 +1,9 @@
 // Screen effects: the captured game image redrawn through a fragment shader,
 // the thirteen built-in ones and an administrator's own .frag file.
 
-import { layer, registerEffect, showMessage, type EffectFunction, type StopFunction } from '../effectApi'
+import { layer, showMessage, type EffectFamily, type EffectFunction, type StopFunction } from '../effectApi'
 import { requestScreenCapture, stopStream } from '../screenCapture'
-import { SCREEN_SHADERS, withPrecision, type ScreenEffectId } from '../screenShaders'
+import { SCREEN_EFFECT_IDS, SCREEN_SHADERS, withPrecision, type ScreenEffectId } from '../screenShaders'
 import { setScreenUniforms } from '../screenUniforms'
 import { GpuUnavailableError, ShaderCompileError, shaderLayer } from '../shaderLayer'
 
@@ -109,15 +109,17 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
   }
 }
 
-for (const [id, fragment] of Object.entries(SCREEN_SHADERS) as [ScreenEffectId, string][]) {
-  registerEffect(id, screenShaderEffect(fragment, FALLBACKS[id]))
-}
-
-registerEffect('shader', (malus, payload) => {
+const ownShader: EffectFunction = (malus, payload) => {
   const source = payload.params.shaderSource
   if (typeof source !== 'string') {
     showMessage(NO_SHADER_NOTICE)
     return
   }
   return screenShaderEffect(withPrecision(source))(malus, payload) ?? undefined
-})
+}
+
+const builtInShaders = Object.fromEntries(
+  SCREEN_EFFECT_IDS.map((id) => [id, screenShaderEffect(SCREEN_SHADERS[id], FALLBACKS[id])]),
+) as Record<ScreenEffectId, EffectFunction>
+
+export const SCREEN_EFFECTS: EffectFamily<ScreenEffectId | 'shader'> = Object.freeze({ ...builtInShaders, shader: ownShader })

@@ -1,7 +1,7 @@
 // Effect "son": the item's sound file, or the built-in horn, as loud as the
 // computer goes.
 
-import { clamp01, ctx, registerEffect, type PlayPayload, type StopFunction } from '../effectApi'
+import { clamp01, ctx, type EffectFamily, type PlayPayload, type StopFunction } from '../effectApi'
 import { mediaTiming } from '../mediaTiming'
 import { boostChain } from './boostChain'
 import { playHorn } from './horn'
@@ -20,4 +20,6 @@ export function playLoudSound(ac: BaseAudioContext, payload: PlayPayload): StopF
   return fadeOutChain(ac, chain, (when) => file.stop(when))
 }
 
-registerEffect('son', (_malus, payload) => playLoudSound(ctx(), payload))
+export const LOUD_SOUND_EFFECTS: EffectFamily<'son'> = Object.freeze({
+  son: (_malus, payload) => playLoudSound(ctx(), payload),
+})

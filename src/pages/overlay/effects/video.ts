@@ -1,13 +1,13 @@
 // Video and image malus: the administrator's own file over the game.
 
-import { clamp01, layer, registerEffect, showMessage } from '../effectApi'
+import { clamp01, layer, showMessage, type EffectFamily, type EffectFunction } from '../effectApi'
 import { mediaTiming } from '../mediaTiming'
 import { mediaBox, readFit, showVideo } from '../showVideo'
 
 export const NO_VIDEO_NOTICE = 'Vidéo du malus pas encore téléchargée sur ce PC'
 export const NO_IMAGE_NOTICE = 'Image du malus pas encore téléchargée sur ce PC'
 
-registerEffect('video', (_malus, payload) => {
+const playVideo: EffectFunction = (_malus, payload) => {
   const { media, params } = payload
   if (media?.kind !== 'video') {
     showMessage(NO_VIDEO_NOTICE)
@@ -19,9 +19,9 @@ registerEffect('video', (_malus, payload) => {
     volume: clamp01(params.volume) * clamp01(payload.musicVolume),
     keyStrength: params.keyStrength,
   })
-})
+}
 
-registerEffect('image', (_malus, payload) => {
+const showImage: EffectFunction = (_malus, payload) => {
   const { media, params } = payload
   if (media?.kind !== 'image') {
     showMessage(NO_IMAGE_NOTICE)
@@ -34,4 +34,6 @@ registerEffect('image', (_malus, payload) => {
   image.src = media.url
   box.append(image)
   layer('stage').append(box)
-})
+}
+
+export const MEDIA_EFFECTS: EffectFamily<'video' | 'image'> = Object.freeze({ video: playVideo, image: showImage })

@@ -1,18 +1,19 @@
 // Effect "blanc": the whole window opaque white, with a line for a note.
 
-import { cloneTemplate, layer, registerEffect } from '../effectApi'
+import { layer, type EffectFamily } from '../effectApi'
 import './whiteScreen.css'
 
-/** Adds a copy of the white screen to `stage`, its note line carrying `note`. */
+/** Adds a white screen to `stage`, its note line carrying `note`. */
 export function showWhiteScreen(stage: HTMLElement, note = ''): void {
-  const screen = cloneTemplate('tpl-blanc')
-  if (!(screen instanceof HTMLElement)) {
-    console.error('Modèle absent de la page : tpl-blanc')
-    return
-  }
-  const line = screen.querySelector('.white-screen-note')
-  if (line) line.textContent = note
+  const screen = document.createElement('div')
+  screen.className = 'white-screen'
+  const line = document.createElement('p')
+  line.className = 'white-screen-note'
+  line.textContent = note
+  screen.append(line)
   stage.append(screen)
 }
 
-registerEffect('blanc', () => showWhiteScreen(layer('stage')))
+export const WHITE_SCREEN_EFFECTS: EffectFamily<'blanc'> = Object.freeze({
+  blanc: () => showWhiteScreen(layer('stage')),
+})
