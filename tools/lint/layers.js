@@ -9,7 +9,7 @@ const NODE = 'node built-ins'
 
 /** First match wins; paths are relative to the repository, with forward slashes. */
 const LAYERS = [
-  ['test', (p) => p.endsWith('.test') || p.startsWith('test/') || p === 'server/src/storage/storageContract'],
+  ['test', (p) => p.endsWith('.test') || p.startsWith('test/')],
   ['harness', (p) => p.startsWith('tools/harness/') || p.startsWith('server/src/testing/')],
   ['entry', (p) => ENTRY_POINTS.includes(`${p}.ts`)],
   ['contract', (p) => p.startsWith('src/shared/')],

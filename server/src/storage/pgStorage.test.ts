@@ -4,7 +4,7 @@ import { createDatabase, startPostgres, type ThrowawayServer } from '../testing/
 import { defaultRules } from '../../../src/shared/rules'
 import { MIGRATIONS } from './pgMigrations'
 import { PgStorage } from './pgStorage'
-import { storageContract } from './storageContract'
+import { storageContract } from '../testing/storageContract'
 
 let postgres: ThrowawayServer
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultRules } from '../../../src/shared/rules'
 import { SqliteStorage } from './sqliteStorage'
-import { storageContract } from './storageContract'
+import { storageContract } from '../testing/storageContract'
 
 storageContract('SQLite', async () => {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-sqlite-'))

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultRules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
-import type { EffectInput, Storage } from './types'
+import type { EffectInput, Storage } from '../storage/types'
 
 export interface OpenedStore {
   storage: Storage
