@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createApiClient } from '../../src/core/api'
 import { parseMalus } from '../../src/shared/malus'
 import { RedisBus } from './fanout/redisBus'
-import { sharedRateStore } from './fanout/sharedRates'
+import { sharedRateStore } from './http/sharedRates'
 import { PgStorage } from './storage/pgStorage'
 import { call, openStream, registerGroup, startHarness, StreamReader, type Harness, type Pc } from './testing/harness'
 import { startInstanceProcess } from './testing/instanceProcess'

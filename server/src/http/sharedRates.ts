@@ -3,7 +3,7 @@
 // a request must not wait for the counter, and then goes through uncounted.
 
 import { Redis } from 'ioredis'
-import type { RateLimitStore } from '../http/rateLimits'
+import type { RateLimitStore } from './rateLimits'
 
 export const RATE_NAMESPACE = 'quetzor:rates:'
 
