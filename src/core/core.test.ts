@@ -460,7 +460,7 @@ describe('reactions to the stream', () => {
     await pc.request('admin:ouvrir')
     expect(pc.platform.windows.current('admin')).toBeDefined()
     expect(await pc.request('groupe:quitter')).toEqual({ ok: true })
-    expect(pc.platform.windows.current('admin')).toBeUndefined()
+    await until(() => pc.platform.windows.current('admin') === undefined)
     expect(pc.state().screen).toBe('session')
 
     server.event('session', session('ABCDEF'))
@@ -468,7 +468,7 @@ describe('reactions to the stream', () => {
     await pc.request('admin:ouvrir')
     server.event('session-closed', { reason: 'creator' })
     await until(() => pc.state().screen === 'session')
-    expect(pc.platform.windows.current('admin')).toBeUndefined()
+    await until(() => pc.platform.windows.current('admin') === undefined)
   })
 
   it('opens no administration window without a session', async () => {
@@ -721,6 +721,7 @@ describe('windows at start-up and single instance', () => {
     const welcome = pc.platform.windows.current('welcome')!
     expect(welcome).toBeDefined()
     await pc.platform.bridge.request(welcome, 'fenetre:fermer')
+    await until(() => welcome.isDestroyed())
     expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
     await pc.request('accueil:ouvrir')
     await pc.request('accueil:ouvrir')
@@ -732,7 +733,7 @@ describe('windows at start-up and single instance', () => {
     const pc = await startPc({ serverUrl: server.url, welcomeSeen: false })
     pc.main().minimize()
     await pc.platform.bridge.request(pc.platform.windows.current('welcome')!, 'accueil:choisir-pseudo')
-    expect(pc.platform.windows.current('welcome')).toBeUndefined()
+    await until(() => pc.platform.windows.current('welcome') === undefined)
     expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
     expect(pc.main()).toMatchObject({ minimized: false, focused: true })
   })
@@ -801,7 +802,7 @@ describe('quitting', () => {
     // The status sent at linking may still be on its way.
     await until(() => server.of('POST', '/api/pc', 'status').length > 0)
     const reports = server.of('POST', '/api/pc', 'status').length
-    pc.main().close()
+    pc.main().destroy()
     // Ended within the call: nothing was awaited, no timer was waited for.
     expect(pc.platform.app.ended).toEqual({ by: 'quit' })
     await pause(100)
