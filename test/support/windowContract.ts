@@ -115,6 +115,13 @@ function push<K extends NotificationChannel>(channel: K, payload: Notifications[
   return { channel, payload, heard, change }
 }
 
+const SOUND = [7, 8, 9]
+
+function changedSound(): Push {
+  const bytes = Buffer.from(SOUND)
+  return push('overlay:jouer', playWithSound(bytes), playWithSound(new Uint8Array(SOUND)), () => bytes.fill(0))
+}
+
 function changedBanner(): Push {
   const banner = { ...BANNER }
   return push('overlay:banniere', banner, BANNER, () => (banner.from = 'Zoé'))
@@ -125,7 +132,7 @@ const PAYLOADS: Array<[string, () => Push]> = [
   ['nothing', () => push('overlay:effacer', undefined, undefined)],
   ['an empty progress', () => push('profils:progression', null, null)],
   ['a banner changed after it was sent', changedBanner],
-  ['the bytes of a sound read from disk', () => push('overlay:jouer', playWithSound(Buffer.from([7, 8, 9])), playWithSound(new Uint8Array([7, 8, 9])))],
+  ['the bytes of a sound read from disk, changed after they were sent', changedSound],
 ]
 
 export function windowSystemContract<W extends PlatformWindow>(name: string, start: () => Promise<OpenedWindowSystem<W>>): void {
