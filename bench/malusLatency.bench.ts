@@ -5,7 +5,6 @@
 // handing the play message to the platform) and the browser shell's transport
 // to its page (headless Chromium). All read the same machine clock. In
 // Electron the second part is an IPC message instead.
-import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fork, type ChildProcess } from 'node:child_process'
@@ -17,9 +16,9 @@ import {
   closedPort,
   registerInGroup,
   startShellProgram,
-  tempDir,
   waitFor,
 } from '../tools/harness/shellProgram'
+import { removeDir, tempDir } from '../tools/harness/tempDir'
 
 const MEASURED = 200
 const WARM_UP = 10
@@ -182,6 +181,6 @@ export default async function malusLatency(): Promise<void> {
         server.child.disconnect()
         await exited
       })
-      .finally(() => fsp.rm(dir, { recursive: true, force: true }))
+      .finally(() => removeDir(dir))
   }
 }

@@ -44,7 +44,7 @@ describe('requests', () => {
         'a window that has closed',
         async ({ platform, host }) => {
           const win = host.openWindow('main') as FakeWindow
-          win.close()
+          win.destroy()
           return platform.bridge.request(win, 'groupe:creer')
         },
         'groupe:creer',
@@ -169,7 +169,7 @@ describe('pushes', () => {
     const { host } = setup()
     const win = host.openWindow('admin') as FakeWindow
     host.push(win, 'profils:progression', { index: 1, total: 2, text: 'Envoi' })
-    win.close()
+    win.destroy()
     expect(() => win.finishLoading()).not.toThrow()
     expect(win.pushes).toEqual([])
   })

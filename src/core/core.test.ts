@@ -1,10 +1,8 @@
 import { existsSync } from 'node:fs'
 import fs from 'node:fs/promises'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import os from 'node:os'
+import type http from 'node:http'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/http/server'
 import type { FakeWindow } from '../platform/fake/fakeWindows'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
@@ -24,17 +22,11 @@ import { NOT_LINKED_TEXT, NOTHING_TO_RECREATE_TEXT } from './sessionActions'
 import type { Timers } from './timers'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
 import { until } from '../../test/support/until'
+import { cleanupsAfterEach, quitAndWait, startTestCore, writeSettings } from '../../test/support/testCores'
+import { startLoopbackServer, type LoopbackServer } from '../../tools/harness/loopbackServer'
 
-const cleanups: Array<() => Promise<unknown> | unknown> = []
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
-
-async function tempDir(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-core-'))
-  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
-  return dir
-}
+const cleanups = cleanupsAfterEach()
+const tempDir = () => cleanups.tempDir('quetzor-core-')
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -60,31 +52,31 @@ interface PcOptions {
   welcomeSeen?: boolean
   /** A key already stored, as a previous run left it. */
   token?: string
-  start?: boolean
+}
+
+async function storeToken(platform: FakePlatform, dataDir: string, token: string): Promise<void> {
+  const sealed = await platform.secrets.protect(token)
+  await fs.writeFile(path.join(dataDir, TOKEN_FILE), Buffer.concat([Buffer.from('ENC1'), sealed]))
 }
 
 async function startPc(options: PcOptions): Promise<Pc> {
   const dataDir = options.dataDir ?? (await tempDir())
-  await fs.writeFile(
-    path.join(dataDir, 'settings.json'),
-    JSON.stringify({ serverUrl: options.serverUrl, welcomeSeen: options.welcomeSeen ?? true }),
-  )
-  const platform = createFakePlatform({ paths: { userData: dataDir, ...options.paths } })
-  if (options.token !== undefined) {
-    const sealed = await platform.secrets.protect(options.token)
-    await fs.writeFile(path.join(dataDir, TOKEN_FILE), Buffer.concat([Buffer.from('ENC1'), sealed]))
-  }
+  await writeSettings(dataDir, options.serverUrl, { welcomeSeen: options.welcomeSeen })
   const logs: string[] = []
-  const core = createCore(platform, {
-    env: options.env ?? {},
-    log: (line) => logs.push(line),
-    timers: options.timers,
-    // Nothing listens there: the watcher sees no game.
-    live: { port: options.livePort ?? 1 },
-    parts: options.parts,
+  const token = options.token
+  const { platform, core } = await startTestCore(cleanups, {
+    dataDir,
+    paths: options.paths,
+    core: {
+      env: options.env ?? {},
+      log: (line) => logs.push(line),
+      timers: options.timers,
+      // Nothing listens there: the watcher sees no game.
+      live: { port: options.livePort ?? 1 },
+      parts: options.parts,
+    },
+    beforeStart: (_core, created) => (token === undefined ? undefined : storeToken(created, dataDir, token)),
   })
-  cleanups.push(() => quitAndWait(platform))
-  if (options.start ?? true) await core.start()
   const main = () => {
     const win = platform.windows.current('main')
     if (!win) throw new Error('no main window')
@@ -99,11 +91,6 @@ async function startPc(options: PcOptions): Promise<Pc> {
     state: () => main().pushesOf('principal:nouvel-etat').at(-1) as MainState,
     request: (channel, ...args) => platform.bridge.request(main(), channel, ...args),
   }
-}
-
-async function quitAndWait(platform: FakePlatform): Promise<void> {
-  platform.app.quit()
-  await Promise.race([platform.app.whenEnded(), pause(FORCE_EXIT_MS + 500)])
 }
 
 async function referenceServer(): Promise<RunningServer> {
@@ -131,13 +118,12 @@ class LinkServer {
   readonly seen: Seen[] = []
   readonly held: Array<{ res: http.ServerResponse; seen: Seen }> = []
   private readonly streams: http.ServerResponse[] = []
-  private server: http.Server | undefined
+  private server: LoopbackServer | undefined
   answer: (seen: Seen) => Reply = () => ({ status: 200, json: {} })
 
   async listen(): Promise<this> {
-    this.server = http.createServer((req, res) => void this.serve(req, res))
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    this.server = await startLoopbackServer((req, res) => void this.serve(req, res))
+    this.url = this.server.url
     cleanups.push(() => this.close())
     return this
   }
@@ -208,8 +194,7 @@ class LinkServer {
   async close(): Promise<void> {
     for (const res of [...this.streams]) res.destroy()
     for (const { res } of this.held.splice(0)) res.destroy()
-    this.server?.closeAllConnections()
-    await new Promise((resolve) => this.server?.close(resolve))
+    await this.server?.close()
   }
 }
 
@@ -475,7 +460,7 @@ describe('reactions to the stream', () => {
     await pc.request('admin:ouvrir')
     expect(pc.platform.windows.current('admin')).toBeDefined()
     expect(await pc.request('groupe:quitter')).toEqual({ ok: true })
-    expect(pc.platform.windows.current('admin')).toBeUndefined()
+    await until(() => pc.platform.windows.current('admin') === undefined)
     expect(pc.state().screen).toBe('session')
 
     server.event('session', session('ABCDEF'))
@@ -483,7 +468,7 @@ describe('reactions to the stream', () => {
     await pc.request('admin:ouvrir')
     server.event('session-closed', { reason: 'creator' })
     await until(() => pc.state().screen === 'session')
-    expect(pc.platform.windows.current('admin')).toBeUndefined()
+    await until(() => pc.platform.windows.current('admin') === undefined)
   })
 
   it('opens no administration window without a session', async () => {
@@ -736,6 +721,7 @@ describe('windows at start-up and single instance', () => {
     const welcome = pc.platform.windows.current('welcome')!
     expect(welcome).toBeDefined()
     await pc.platform.bridge.request(welcome, 'fenetre:fermer')
+    await until(() => welcome.isDestroyed())
     expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
     await pc.request('accueil:ouvrir')
     await pc.request('accueil:ouvrir')
@@ -747,7 +733,7 @@ describe('windows at start-up and single instance', () => {
     const pc = await startPc({ serverUrl: server.url, welcomeSeen: false })
     pc.main().minimize()
     await pc.platform.bridge.request(pc.platform.windows.current('welcome')!, 'accueil:choisir-pseudo')
-    expect(pc.platform.windows.current('welcome')).toBeUndefined()
+    await until(() => pc.platform.windows.current('welcome') === undefined)
     expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
     expect(pc.main()).toMatchObject({ minimized: false, focused: true })
   })
@@ -755,7 +741,7 @@ describe('windows at start-up and single instance', () => {
   it('starts minimised at login and comes to the front on a second launch', async () => {
     const server = await linkServer()
     const dataDir = await tempDir()
-    await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: server.url, welcomeSeen: true }))
+    await writeSettings(dataDir, server.url)
     const platform = createFakePlatform({ paths: { userData: dataDir, argv: ['Quetzor.exe', '--minimized'] } })
     const core = createCore(platform, { env: {}, log: () => {}, live: { port: 1 } })
     cleanups.push(() => quitAndWait(platform))
@@ -816,7 +802,7 @@ describe('quitting', () => {
     // The status sent at linking may still be on its way.
     await until(() => server.of('POST', '/api/pc', 'status').length > 0)
     const reports = server.of('POST', '/api/pc', 'status').length
-    pc.main().close()
+    pc.main().destroy()
     // Ended within the call: nothing was awaited, no timer was waited for.
     expect(pc.platform.app.ended).toEqual({ by: 'quit' })
     await pause(100)

@@ -1,37 +1,19 @@
 // A game played in the simulator, through the core, to the reference server
 // and back to the main window, with the network cut in the middle.
-import fs from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import { afterEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { createServer } from '../../server/src/http/server'
 import { NetworkRelay } from '../../test/support/networkRelay'
+import { cleanupsAfterEach, quitAndWait, startTestCore, writeSettings } from '../../test/support/testCores'
 import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim } from '../../tools/game-sim/simServer'
-import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
-import type { MainState } from '../shared/mainState'
 import { PLAYER_EVENT_KINDS } from '../shared/playerEvents'
 import { createApiClient } from './api'
-import { createCore, STATUS_INTERVAL_MS } from './core'
+import { STATUS_INTERVAL_MS } from './core'
 import { ManualTimers } from './manualTimers'
-import { FORCE_EXIT_MS } from './quit'
 import { until } from '../../test/support/until'
 
-const cleanups: Array<() => Promise<unknown> | unknown> = []
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
-})
-
-async function tempDir(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-game-'))
-  cleanups.push(() => fs.rm(dir, { recursive: true, force: true }))
-  return dir
-}
-
-async function quitAndWait(platform: FakePlatform): Promise<void> {
-  platform.app.quit()
-  await Promise.race([platform.app.whenEnded(), new Promise((resolve) => setTimeout(resolve, FORCE_EXIT_MS + 500))])
-}
+const cleanups = cleanupsAfterEach()
+const tempDir = () => cleanups.tempDir('quetzor-game-')
 
 const KILL_POINTS = 100
 const GAME_WAIT_MS = 20_000
@@ -50,14 +32,11 @@ async function ticksUntil(timers: ManualTimers, check: () => boolean): Promise<v
 }
 
 async function startCore(dataDir: string, simUrl: string, now: () => number = Date.now) {
-  const platform = createFakePlatform({ paths: { userData: dataDir } })
   const timers = new ManualTimers()
-  const core = createCore(platform, { env: {}, log: () => {}, timers, now, live: { port: Number(new URL(simUrl).port) } })
-  cleanups.push(() => quitAndWait(platform))
-  await core.start()
-  const main = platform.windows.current('main')!
-  const state = () => main.pushesOf('principal:nouvel-etat').at(-1) as MainState
-  const request = (channel: string, ...args: unknown[]) => platform.bridge.request(main, channel, ...args)
+  const { platform, core, state, request } = await startTestCore(cleanups, {
+    dataDir,
+    core: { timers, now, live: { port: Number(new URL(simUrl).port) } },
+  })
   return { platform, core, timers, state, request }
 }
 
@@ -72,7 +51,7 @@ async function setUp() {
   sim.startGame({ scenario: { players: DEMO_SCENARIO.players, events: [] } })
 
   const dataDir = await tempDir()
-  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl: relay.url, welcomeSeen: true }))
+  await writeSettings(dataDir, relay.url)
   const pc = await startCore(dataDir, sim.url)
   expect(await pc.request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
   expect(await pc.request('groupe:creer')).toEqual({ ok: true })

@@ -121,6 +121,7 @@ describe('the overlay window', () => {
     s.manager.create()
     expect(s.platform.windows.ofKind('overlay')).toHaveLength(1)
     s.overlay().close()
+    await settle()
     expect(s.manager.win).toBeNull()
     expect(s.manager.ready).toBeNull()
     s.manager.enqueue(item(1))

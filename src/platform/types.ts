@@ -52,6 +52,7 @@ export interface PlatformWindow {
   readonly id: number
   readonly kind: WindowKind
   isDestroyed(): boolean
+  /** False while minimised, as Electron reports it on Windows. */
   isVisible(): boolean
   isMinimized(): boolean
   show(): void
@@ -61,7 +62,7 @@ export interface PlatformWindow {
   minimize(): void
   restore(): void
   focus(): void
-  /** Asks the window to close normally. */
+  /** Asks the window to close normally: it closes a moment later, told by the closed event. */
   close(): void
   /** Closes at once without asking the page; the closed event still fires. */
   destroy(): void
@@ -69,7 +70,7 @@ export interface PlatformWindow {
   setBounds(bounds: Rect): void
   /** Highest always-on-top level, above full-screen windows. */
   setTopmostLevel(): void
-  /** Raises the window to the top of the always-on-top windows. */
+  /** Raises the window to the top of the always-on-top windows; a hidden one shows, without the focus. */
   moveTop(): void
   /** Every click and move goes through to the windows beneath. */
   setClickThrough(on: boolean): void

@@ -15,7 +15,8 @@ import type { PlayPayload } from '../../src/shared/playItem'
 import { launchChromium } from '../../tools/harness/chromium'
 import { invokeFrom as invoke } from '../support/programPages'
 import { CLIP_HEIGHT, CLIP_WIDTH, makeTestMedia, SUBJECT } from '../../tools/harness/testMedia'
-import { buildTestPages, closedPort, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import { buildTestPages, closedPort, registerInGroup, startShellProgram, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import { removeDir, tempDir } from '../../tools/harness/tempDir'
 
 const LONG = { timeout: 20_000 }
 const MALUS_SECONDS = 20
@@ -49,7 +50,7 @@ afterAll(async () => {
   await Promise.all([ana?.quit(), bob?.quit()])
   await server?.close()
   // A browser that has just quit may still be writing its profile there.
-  await fsp.rm(dir, { recursive: true, force: true, maxRetries: 10 })
+  await removeDir(dir)
 })
 
 /** The phone page's malus buttons, read again from the server. */

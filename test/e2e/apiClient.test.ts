@@ -3,8 +3,6 @@
 
 import fsp from 'node:fs/promises'
 import net, { type AddressInfo } from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import { Agent, request } from 'undici'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/http/server'
@@ -30,6 +28,7 @@ import { makeGameId } from '../../src/shared/liveData'
 import { parseEffects, type Effect } from '../../src/shared/malus'
 import { defaultRules, parsePlayers, parseRules } from '../../src/shared/rules'
 import { PLAYER_NAME_ERROR, type Me } from '../../src/shared/session'
+import { tempDir as makeTempDir } from '../../tools/harness/tempDir'
 
 const ADMIN_KEY = 'cle-admin-des-tests'
 const UNKNOWN_TOKEN = 'jeton-que-le-serveur-ne-connait-pas'
@@ -49,16 +48,12 @@ let clock: { now: number }
 let dispatcher: Agent
 let api: ApiClient
 let streams: MalusStream[]
-let tempDirs: string[]
+let removals: Array<() => unknown>
 
-async function tempDir(prefix: string): Promise<string> {
-  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), prefix))
-  tempDirs.push(dir)
-  return dir
-}
+const tempDir = (prefix: string) => makeTempDir(prefix, { push: (step) => void removals.push(step) })
 
 beforeEach(async () => {
-  tempDirs = []
+  removals = []
   streams = []
   clock = { now: START_MS }
   dataDir = await tempDir('quetzor-e2e-server-')
@@ -71,7 +66,7 @@ afterEach(async () => {
   for (const stream of streams) stream.stop()
   await server.close()
   await dispatcher.close()
-  for (const dir of tempDirs) await fsp.rm(dir, { recursive: true, force: true })
+  for (const remove of removals) await remove()
 })
 
 async function register(name: string): Promise<Pc> {

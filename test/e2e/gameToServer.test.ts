@@ -1,7 +1,6 @@
 // A game played in the simulator while the program runs in the browser shell:
 // its events reach the reference server and the points come back to the main
 // page, even across a network cut in the middle of the game.
-import fsp from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/http/server'
@@ -12,7 +11,8 @@ import { MEMBER } from '../../src/pages/main/texts'
 import { NetworkRelay } from '../support/networkRelay'
 import type { MainState } from '../../src/shared/mainState'
 import { PLAYER_EVENT_KINDS } from '../../src/shared/playerEvents'
-import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import { buildTestPages, registerInGroup, startShellProgram, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import { removeDir, tempDir } from '../../tools/harness/tempDir'
 
 const KILL_POINTS = 100
 const PLAYER = DEMO_SCENARIO.players[0]!.gameName
@@ -57,7 +57,7 @@ afterAll(async () => {
   await sim?.close()
   await relay?.close()
   await server?.close()
-  await fsp.rm(dir, { recursive: true, force: true })
+  await removeDir(dir)
 })
 
 describe('a game through the program in the browser shell', () => {

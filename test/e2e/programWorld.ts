@@ -2,8 +2,6 @@
 // behind a relay that counts and holds requests, and any number of programs
 // (real core, browser shell headless), each with data folders of its own.
 
-import fsp from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
@@ -11,6 +9,7 @@ import jsQR from 'jsqr'
 import { createServer, type RunningServer } from '../../server/src/http/server'
 import type { ShellWindow } from '../../src/platform/browser/shellWindows'
 import type { StartedProgram } from '../../src/platform/browser/main'
+import { removeDir, tempDir } from '../../tools/harness/tempDir'
 import { startServerGate, type ServerGate } from '../support/serverGate'
 
 export type PageKind = 'main' | 'welcome' | 'admin'
@@ -55,7 +54,7 @@ export interface WorldOptions {
 
 /** Starts the server and its relay; the programs' modules load once the relay's address is known. */
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
-  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-e2e-'))
+  const dir = await tempDir('quetzor-e2e-')
   const server = await createServer({ dataDir: path.join(dir, 'serveur'), presenceBroadcastMs: 100, adminKey: options.adminKey })
   const gate = await startServerGate(server.url)
   process.env.QUETZOR_URL = gate.url
@@ -110,7 +109,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       await server.close()
       delete process.env.QUETZOR_URL
       // A browser that has just quit may still be writing its profile there.
-      await fsp.rm(dir, { recursive: true, force: true, maxRetries: 10 })
+      await removeDir(dir)
     },
   }
 }

@@ -2,7 +2,6 @@
 // simulated game then earns them, seen on both main windows, the phone page
 // and the players' table. A saved configuration then survives the deletion
 // of the group: "Recréer mon dernier groupe" brings it back in a new one.
-import fsp from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../../server/src/http/server'
@@ -21,7 +20,8 @@ import { launchChromium } from '../../tools/harness/chromium'
 import { closedPort } from '../../tools/harness/loopbackServer'
 import { buttonNamed as button, invokeFrom } from '../support/programPages'
 import { publishClipMalus } from '../support/publishedMalus'
-import { buildTestPages, registerInGroup, startShellProgram, tempDir, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import { buildTestPages, registerInGroup, startShellProgram, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import { removeDir, tempDir } from '../../tools/harness/tempDir'
 
 const LONG = { timeout: 20_000 }
 const FRIEND = DEMO_SCENARIO.players[0]!.gameName
@@ -55,7 +55,7 @@ afterAll(async () => {
   await Promise.all([creator?.quit(), friend?.quit()])
   await sim?.close()
   await server?.close()
-  await fsp.rm(dir, { recursive: true, force: true })
+  await removeDir(dir)
 })
 
 const memberPoints = (main: Page, name: string) =>

@@ -2,7 +2,6 @@
 // folder, and what the test set up undone after it, last first.
 
 import fs from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import { afterEach } from 'vitest'
 import { createCore, type Core, type CoreOptions } from '../../src/core/core'
@@ -11,9 +10,9 @@ import { FORCE_EXIT_MS } from '../../src/core/quit'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/fakePlatform'
 import type { AppPaths } from '../../src/platform/types'
 import type { MainState } from '../../src/shared/mainState'
+import { tempDir, type CleanupSteps } from '../../tools/harness/tempDir'
 
-export interface Cleanups {
-  push(step: () => unknown): void
+export interface Cleanups extends CleanupSteps {
   /** A new empty folder, removed after the test. */
   tempDir(prefix: string): Promise<string>
 }
@@ -27,17 +26,13 @@ export function cleanupsAfterEach(): Cleanups {
   const push = (step: () => unknown) => void steps.push(step)
   return {
     push,
-    async tempDir(prefix) {
-      const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix))
-      push(() => fs.rm(dir, { recursive: true, force: true }))
-      return dir
-    },
+    tempDir: (prefix) => tempDir(prefix, { push }),
   }
 }
 
-/** The settings of a program past its welcome window, talking to this server. */
-export async function writeSettings(dataDir: string, serverUrl: string): Promise<void> {
-  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl, welcomeSeen: true }))
+/** The settings of a program talking to this server, past its welcome window unless told. */
+export async function writeSettings(dataDir: string, serverUrl: string, options: { welcomeSeen?: boolean } = {}): Promise<void> {
+  await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ serverUrl, welcomeSeen: options.welcomeSeen ?? true }))
 }
 
 export async function quitAndWait(platform: FakePlatform): Promise<void> {
@@ -51,14 +46,14 @@ export interface TestCoreOptions {
   /** Manual timers and no log unless given. */
   core?: CoreOptions
   /** Runs once the core exists, before it starts. */
-  beforeStart?(core: Core): void
+  beforeStart?(core: Core, platform: FakePlatform): void | Promise<void>
 }
 
 /** A started core, quit after the test, with the requests and last state of its main window. */
 export async function startTestCore(cleanups: Cleanups, options: TestCoreOptions) {
   const platform = createFakePlatform({ paths: { userData: options.dataDir, ...options.paths } })
   const core = createCore(platform, { env: {}, log: () => {}, timers: new ManualTimers(), ...options.core })
-  options.beforeStart?.(core)
+  await options.beforeStart?.(core, platform)
   cleanups.push(() => quitAndWait(platform))
   await core.start()
   const main = platform.windows.current('main')!

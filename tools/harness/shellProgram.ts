@@ -2,7 +2,6 @@
 // browser shell (headless Chromium), with its pages built into a temporary
 // folder, its data folder and its secrets' key file beside them.
 import fsp from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
@@ -54,11 +53,8 @@ export interface ShellProgram {
   quit(): Promise<void>
 }
 
-export async function tempDir(prefix: string): Promise<string> {
-  return fsp.mkdtemp(path.join(os.tmpdir(), prefix))
-}
-
 import { closedPort } from './loopbackServer'
+import { removeDir, tempDir } from './tempDir'
 export { closedPort }
 
 export async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
@@ -229,7 +225,7 @@ export async function startPhoneWorld(prefix: string, options: { headless?: bool
       await program.quit()
       await server.close()
       // A browser that has just quit may still be writing its profile there.
-      await fsp.rm(dir, { recursive: true, force: true, maxRetries: 10 })
+      await removeDir(dir)
     },
   }
 }

@@ -12,13 +12,7 @@ import { createBrowserPlatform, type BrowserPlatform } from './platform'
 import { HEADLESS_DISPLAY } from './pageHosts'
 import { UNSUPPORTED_TRAITS, unsupportedTraitLine, type ShellWindow, type UnsupportedTrait } from './shellWindows'
 import { notificationLine } from './shellNotifications'
-
-const PROBE = `
-window.__pushes = []
-for (const channel of ['overlay:jouer', 'overlay:effacer', 'principal:nouvel-etat']) {
-  window.quetzor.on(channel, (payload) => window.__pushes.push([channel, payload]))
-}
-`
+import { pushesOf, writeProbePages } from '../../../test/support/probePages'
 
 let dir: string
 let platform: BrowserPlatform
@@ -28,21 +22,9 @@ const exits: number[] = []
 let lastClosed = 0
 const media = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 256))
 
-async function writePages(pagesDir: string): Promise<void> {
-  await fsp.mkdir(pagesDir, { recursive: true })
-  await fsp.writeFile(path.join(pagesDir, 'probe.js'), PROBE)
-  await fsp.writeFile(path.join(pagesDir, 'frame.html'), '<!doctype html><title>cadre</title><body>cadre</body>')
-  for (const kind of WINDOW_KINDS) {
-    await fsp.mkdir(path.join(pagesDir, kind), { recursive: true })
-    const frame = kind === 'main' ? '<iframe src="../frame.html"></iframe>' : ''
-    const html = `<!doctype html><title>${WINDOW_TRAITS[kind].title}</title><script src="../probe.js"></script><body>${frame}<a id="out" href="https://example.com/" target="_blank">dehors</a></body>`
-    await fsp.writeFile(path.join(pagesDir, kind, 'index.html'), html)
-  }
-}
-
 beforeAll(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-shell-'))
-  await writePages(path.join(dir, 'pages'))
+  await writeProbePages(path.join(dir, 'pages'))
   await fsp.writeFile(path.join(dir, 'chat.webm'), media)
   platform = await createBrowserPlatform({
     userData: path.join(dir, 'data'),
@@ -84,9 +66,6 @@ async function openLoaded(kind: WindowKind): Promise<{ win: ShellWindow; page: P
   const page = await whenLoaded(win)
   return { win, page }
 }
-
-const pushesOf = (page: Page): Promise<Array<[string, unknown]>> =>
-  page.evaluate(() => (window as unknown as { __pushes: Array<[string, unknown]> }).__pushes)
 
 describe('browser shell windows', () => {
   it.each(WINDOW_KINDS)('opens a %s window hidden, at its size, on its own page', async (kind) => {

@@ -108,7 +108,7 @@ export class ShellWindow implements PlatformWindow {
     return this.destroyed
   }
   isVisible(): boolean {
-    return !this.destroyed && this.visible
+    return !this.destroyed && this.visible && !this.minimized
   }
   isMinimized(): boolean {
     return !this.destroyed && this.minimized
@@ -166,16 +166,23 @@ export class ShellWindow implements PlatformWindow {
   setTopmostLevel(): void {
     this.unsupported('topmost')
   }
+  /** As on Windows, raising a hidden window shows it, without the focus. */
   moveTop(): void {
     this.unsupported('topmost')
+    if (this.visible) return
+    this.visible = true
+    this.placeOnScreen()
   }
   setClickThrough(on: boolean): void {
+    this.alive()
     if (on) this.unsupported('clickThrough')
   }
   setCaptureExcluded(on: boolean): void {
+    this.alive()
     if (on) this.unsupported('captureExcluded')
   }
   setVisibleOnAllDesktops(on: boolean): void {
+    this.alive()
     if (on) this.unsupported('allDesktops')
   }
 

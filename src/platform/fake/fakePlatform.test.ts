@@ -30,12 +30,15 @@ describe('fake secret protection', () => {
 })
 
 describe('fake windows and life of the program', () => {
-  it('refuses every operation on a closed window and reports the closing once', () => {
+  it('refuses every operation on a closed window and reports the closing once', async () => {
     const { windows } = createFakePlatform({ autoLoad: false })
     const win = windows.open('welcome')
     let closed = 0
+    const gone = new Promise<void>((resolve) => win.on('closed', resolve))
     win.on('closed', () => closed++)
     win.close()
+    expect(win.isDestroyed()).toBe(false)
+    await gone
     expect(win.isDestroyed()).toBe(true)
     expect(() => win.show()).toThrow('destroyed')
     expect(() => win.send('admin:change', undefined)).toThrow('destroyed')
@@ -66,11 +69,13 @@ describe('fake windows and life of the program', () => {
     await expect(platform.app.whenEnded()).resolves.toEqual({ by: 'quit' })
   })
 
-  it('leaves the last window closing to its listener', () => {
+  it('leaves the last window closing to its listener', async () => {
     const platform = createFakePlatform()
     let heard = 0
     platform.app.onAllWindowsClosed(() => heard++)
-    platform.windows.open('main').close()
+    const win = platform.windows.open('main')
+    win.close()
+    await new Promise<void>((resolve) => win.on('closed', resolve))
     expect(heard).toBe(1)
     expect(platform.app.ended).toBeUndefined()
   })

@@ -64,8 +64,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     autoLoad: options.autoLoad,
     onLastClosed: () => app.lastWindowClosed(),
   })
+  // The quit is over within the call, so its windows go at once too.
   const app = new FakeApp(() => {
-    for (const win of windows.stillOpen()) win.close()
+    for (const win of windows.stillOpen()) win.destroy()
   }, options.ready ?? true)
   return {
     paths,

@@ -1,6 +1,7 @@
 // In-memory windows that record what the core did to them. Like real windows,
-// a closed window refuses every operation, and a push sent before its page has
-// loaded is lost (kept apart in `lost` so tests can see it).
+// a closed window refuses every operation, a window asked to close goes a
+// moment later, and a push sent before its page has loaded is lost (kept
+// apart in `lost` so tests can see it).
 
 import { Emitter } from '../../shared/emitter'
 import { WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
@@ -49,6 +50,7 @@ export class FakeWindow implements PlatformWindow {
   topmost = false
   bounds: Rect
   private readyFired = false
+  private closing = false
   private readonly events = new Emitter<Pick<WindowEvents, WindowEventName>>()
   private readonly pageListeners = new Map<string, Set<(payload: unknown) => void>>()
 
@@ -65,7 +67,7 @@ export class FakeWindow implements PlatformWindow {
     return this.destroyed
   }
   isVisible(): boolean {
-    return !this.destroyed && this.visible
+    return !this.destroyed && this.visible && !this.minimized
   }
   isMinimized(): boolean {
     return !this.destroyed && this.minimized
@@ -102,9 +104,12 @@ export class FakeWindow implements PlatformWindow {
     this.act('focus')
     this.focused = this.visible && !this.minimized
   }
+  /** As in Electron, the page is asked first: the window closes on a later turn. */
   close(): void {
     this.act('close')
-    this.end()
+    if (this.closing) return
+    this.closing = true
+    setTimeout(() => this.end(), 0)
   }
   destroy(): void {
     this.act('destroy')
@@ -122,8 +127,10 @@ export class FakeWindow implements PlatformWindow {
     this.act('setTopmostLevel')
     this.topmost = true
   }
+  /** Windows raises it with SWP_SHOWWINDOW: a hidden window shows, without the focus. */
   moveTop(): void {
     this.act('moveTop')
+    this.visible = true
   }
   setClickThrough(on: boolean): void {
     this.alive()
@@ -192,6 +199,7 @@ export class FakeWindow implements PlatformWindow {
   }
 
   private end(): void {
+    if (this.destroyed) return
     this.destroyed = true
     this.visible = false
     this.focused = false
