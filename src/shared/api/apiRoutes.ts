@@ -18,8 +18,6 @@ export const API_ROUTES = {
   ...ADMIN_ROUTES,
 } as const
 
-export type ApiRouteName = keyof typeof API_ROUTES
-
 export function isActionRoute(route: Route | ActionRoute): route is ActionRoute {
   return 'actions' in route
 }

@@ -97,7 +97,7 @@ export function readStatusBody(value: unknown): StatusBody {
   }
 }
 
-export function readGameId(value: unknown): string | undefined {
+function readGameId(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' && value.length <= GAME_ID_MAX ? value : undefined
 }
 
@@ -118,7 +118,7 @@ function readStat(value: unknown): number {
   return Number.isFinite(n) ? Math.max(0, n) : 0
 }
 
-export function readStats(value: unknown): GameStats | undefined {
+function readStats(value: unknown): GameStats | undefined {
   if (!isObject(value)) return undefined
   return { kills: readStat(value.kills), deaths: readStat(value.deaths), assists: readStat(value.assists), cs: readStat(value.cs), vision: readStat(value.vision) }
 }
