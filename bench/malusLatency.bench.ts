@@ -109,7 +109,6 @@ export default async function malusLatency(): Promise<void> {
     const target = program.core.state.me!.id
     const api = createApiClient({ serverUrl: () => server.url })
     const friend = await api.register('Alice')
-    if (!friend.ok) throw new Error(friend.error)
     await api.enterSession(friend.token, code)
     await api.putSettings(program.core.state.token!, { targetCooldownS: 0, sendCooldownS: 0 })
     await api.publishEffect(friend.token, QUICK_MALUS)

@@ -8,11 +8,10 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { Agent } from 'undici'
-import { createApiClient } from '../../src/core/api'
 import { pause, percentile, startChild, waitFor } from './children'
 import { createServer } from '../src/http/server'
 import { PgStorage } from '../src/storage/pgStorage'
+import { testApiClient } from '../src/testing/testApiClient'
 import { createDatabase, startPostgres, startRedis, type ThrowawayServer } from '../src/testing/throwawayServers'
 
 const CONNECTIONS = 2000
@@ -86,8 +85,7 @@ async function paidEvents(postgres: ThrowawayServer | undefined): Promise<number
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-bench-'))
   const storage = postgres ? await PgStorage.open({ connectionString: await createDatabase(postgres.url), poolSize: 10 }) : undefined
   const server = await createServer({ dataDir, ...(storage ? { storage } : {}) })
-  const dispatcher = new Agent({ connections: PCS })
-  const api = createApiClient({ serverUrl: () => server.url, dispatcher })
+  const api = testApiClient(() => server.url)
   try {
     const tokens: string[] = []
     let code = ''
@@ -109,7 +107,6 @@ async function paidEvents(postgres: ThrowawayServer | undefined): Promise<number
     return (PCS * EVENTS_PER_PC) / ((performance.now() - started) / 1000)
   } finally {
     await server.close()
-    await dispatcher.close()
     await rm(dataDir, { recursive: true, force: true })
   }
 }

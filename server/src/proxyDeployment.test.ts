@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createApiClient } from '../../src/core/api'
+import { testApiClient } from './testing/testApiClient'
 import { parseMalus } from '../../src/shared/malus'
 import { registerGroup, StreamReader } from './testing/harness'
 import { startInstanceProcess, type InstanceProcess } from './testing/instanceProcess'
@@ -50,7 +50,7 @@ afterAll(async () => {
 
 describe('the deployment behind its proxy', () => {
   it('passes stream events as they are written and keeps serving when an instance dies', async () => {
-    const api = createApiClient({ serverUrl: () => proxy.url })
+    const api = testApiClient(() => proxy.url)
     const [alice, bob, carl] = (await registerGroup({ api }, 'Alice', 'Bob', 'Carl')).pcs
     await api.setPlayersPoints(alice.token, { all: true, points: 100 })
     await api.putSettings(alice.token, { sendCooldownS: 0, targetCooldownS: 0 })

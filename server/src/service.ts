@@ -2,6 +2,8 @@
 // the records sent to the program, and the settling of finished games.
 
 import type { Rules } from '../../src/shared/rules'
+import type { EffectsCatalog } from '../../src/shared/malus'
+import type { Me, Session } from '../../src/shared/session'
 import type { GameStats } from '../../src/shared/liveData'
 import { bearerToken, sha256Hex } from './access/auth'
 import { effectJson } from './rules/catalogue'
@@ -89,7 +91,7 @@ export class Service {
     return token ? this.storage.playerByTokenHash(sha256Hex(token)) : undefined
   }
 
-  async sessionJson(code: string): Promise<Record<string, unknown> | undefined> {
+  async sessionJson(code: string): Promise<Session | undefined> {
     const session = await this.storage.sessionByCode(code)
     if (!session) return undefined
     const members = await this.storage.members(code)
@@ -108,7 +110,7 @@ export class Service {
     }
   }
 
-  async meJson(player: PlayerRow): Promise<Record<string, unknown>> {
+  async meJson(player: PlayerRow): Promise<Me> {
     const session = player.sessionCode ? await this.storage.sessionByCode(player.sessionCode) : undefined
     const sessionRecord = session ? await this.sessionJson(session.code) : undefined
     return {
@@ -121,7 +123,7 @@ export class Service {
     }
   }
 
-  async catalogueJson(code: string): Promise<{ version: number; effects: Record<string, unknown>[] }> {
+  async catalogueJson(code: string): Promise<EffectsCatalog> {
     const session = await this.storage.sessionByCode(code)
     const effects = await this.storage.effects(code)
     return { version: session?.effectsVersion ?? 0, effects: effects.map(effectJson) }

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createApiClient } from '../../src/core/api'
+import { testApiClient } from './testing/testApiClient'
 import { parseMalus } from '../../src/shared/malus'
 import { RedisBus } from './fanout/redisBus'
 import { sharedRateStore } from './http/sharedRates'
@@ -172,8 +172,8 @@ describe('an instance killed outright', () => {
       startInstanceProcess({ ...env, QUETZOR_DATA: dataA, QUETZOR_INSTANCE: 'a' }),
       startInstanceProcess({ ...env, QUETZOR_DATA: dataB, QUETZOR_INSTANCE: 'b' }),
     ])
-    const apiA = createApiClient({ serverUrl: () => pa.url })
-    const apiB = createApiClient({ serverUrl: () => pb.url })
+    const apiA = testApiClient(() => pa.url)
+    const apiB = testApiClient(() => pb.url)
     const streams: StreamReader[] = []
     const stream = async (url: string, token: string) => {
       const s = new StreamReader(url, token)

@@ -7,6 +7,7 @@ import {
   ForbiddenError,
   OFFLINE,
   REQUEST_TIMEOUT_MS,
+  RefusedError,
   UNAUTHORIZED_TEXT,
   UNREADABLE_ANSWER_TEXT,
   UnauthorizedError,
@@ -14,8 +15,10 @@ import {
   type ApiClient,
   type SessionConfig,
 } from './api'
+import { sendOutcome } from '../shared/api/sendOutcome'
 import { defaultRules } from '../shared/rules'
 import { closedPort } from '../../tools/harness/loopbackServer'
+import { createTransport } from './api/transport'
 
 interface Seen {
   method: string
@@ -87,7 +90,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = []
-  handler = reply(200, PLAYER)
+  handler = readable
   api = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: PATIENT_TIMEOUT_MS, transferTimeoutMs: PATIENT_TIMEOUT_MS })
   hurried = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: SHORT_TIMEOUT_MS, transferTimeoutMs: SHORT_TIMEOUT_MS })
 })
@@ -103,6 +106,18 @@ const PLAYER = {
   members: [{ id: 'p1', name: 'Zoé', points: 40 }],
   version: '1.2.3',
 }
+
+// Where the player record does not read, an answer of the route's own shape.
+const ROUTE_ANSWERS: Readonly<Record<string, unknown>> = {
+  'POST /api/pc/register': { token: 'jeton-neuf' },
+  'GET /api/pc/settings': defaultRules(),
+  'PUT /api/pc/settings': defaultRules(),
+  'GET /api/pc/players': [],
+  'GET /api/pc/effects': { version: 1, effects: [] },
+  'PUT /api/pc/session/config': { rules: defaultRules(), version: 1, effects: [] },
+}
+
+const readable: Handler = (req, res, body) => reply(200, ROUTE_ANSWERS[`${req.method} ${req.url}`] ?? PLAYER)(req, res, body)
 
 const CONFIG: SessionConfig = {
   rules: defaultRules(),
@@ -244,6 +259,7 @@ describe('percent-encoding of ids, codes and versions', () => {
   it('builds file and player page addresses', () => {
     expect(api.effectFileUrl('mon-malus', "l'image (1).png")).toBe(`${base}/api/pc/effects/mon-malus/l'image%20(1).png`)
     expect(api.effectFileUrl('../x', 'a/b')).toBe(`${base}/api/pc/effects/..%2Fx/a%2Fb`)
+    expect(api.effectFileUrl('x', 'y.png', 'AB 12')).toBe(`${base}/api/pc/effects/x/y.png?group=AB%2012`)
     expect(api.playerPageUrl('QR 7/')).toBe(`${base}/j/QR%207%2F`)
   })
 })
@@ -256,6 +272,9 @@ describe('refusals of validated requests', () => {
     ['enterSession', (c) => c.enterSession(TOKEN, 'ABC123')],
     ['leaveSession', (c) => c.leaveSession(TOKEN)],
     ['closeSession', (c) => c.closeSession(TOKEN)],
+    ['sendStatus', (c) => c.sendStatus(TOKEN, { inGame: false })],
+    ['sendEvent', (c) => c.sendEvent(TOKEN, { game: 'g1', id: '3', kind: 'assist' })],
+    ['sendResult', (c) => c.sendResult(TOKEN, 'g1', { kills: 0, deaths: 0, assists: 0, cs: 0, vision: 0 })],
     ['putSessionConfig', (c) => c.putSessionConfig(TOKEN, CONFIG)],
     ['publishEffect', (c) => c.publishEffect(TOKEN, CONFIG.effects[0]!)],
     ['setEffectHidden', (c) => c.setEffectHidden(TOKEN, 'chat', false)],
@@ -274,10 +293,10 @@ describe('refusals of validated requests', () => {
     ['403 without a body', 403, undefined, ForbiddenError, FORBIDDEN_TEXT],
     ['403 with an error that is not a text', 403, { error: 12 }, ForbiddenError, FORBIDDEN_TEXT],
     ['403 with a blank error', 403, { error: ' ' }, ForbiddenError, FORBIDDEN_TEXT],
-    ['409 with a text', 409, { error: 'Ce pseudo est déjà pris dans le groupe.' }, Error, 'Ce pseudo est déjà pris dans le groupe.'],
-    ['500 without a body', 500, undefined, Error, 'Le serveur a répondu 500.'],
-    ['500 with a text', 500, { error: 'Base de données indisponible.' }, Error, 'Base de données indisponible.'],
-    ['404 in plain text', 404, 'Not Found', Error, 'Le serveur a répondu 404.'],
+    ['409 with a text', 409, { error: 'Ce pseudo est déjà pris dans le groupe.' }, RefusedError, 'Ce pseudo est déjà pris dans le groupe.'],
+    ['500 without a body', 500, undefined, RefusedError, 'Le serveur a répondu 500.'],
+    ['500 with a text', 500, { error: 'Base de données indisponible.' }, RefusedError, 'Base de données indisponible.'],
+    ['404 in plain text', 404, 'Not Found', RefusedError, 'Le serveur a répondu 404.'],
   ]
 
   describe.each(validated)('%s', (_name, call) => {
@@ -288,8 +307,9 @@ describe('refusals of validated requests', () => {
         (e: unknown) => e,
       )
       expect(error).toBeInstanceOf(type)
+      expect((error as RefusedError).status).toBe(status)
       expect((error as Error).message).toBe(message)
-      if (type === Error) {
+      if (type === RefusedError) {
         expect(error).not.toBeInstanceOf(UnauthorizedError)
         expect(error).not.toBeInstanceOf(ForbiddenError)
       }
@@ -330,7 +350,20 @@ describe('requests with the admin key', () => {
   })
 
   it.each<[string, unknown, unknown[]]>([
-    ['an array', [{ code: 'ABC123' }, 3], [{ code: 'ABC123' }, 3]],
+    [
+      'an array',
+      [{ code: 'ABC123', creator: { id: 'p1', name: 'Zoé' }, members: [{ id: 'p1', name: 'Zoé', online: true }, 'x'], bytes: '12' }, 3, { code: '' }],
+      [
+        {
+          code: 'ABC123',
+          creator: { id: 'p1', name: 'Zoé' },
+          members: [{ id: 'p1', name: 'Zoé', inGame: false, online: true }],
+          effects: 0,
+          bytes: 12,
+          lastActivity: 0,
+        },
+      ],
+    ],
     ['an object', { sessions: [{ code: 'ABC123' }] }, []],
     ['no body', undefined, []],
   ])('fetchAdminSessions given %s', async (_label, body, expected) => {
@@ -355,6 +388,11 @@ describe('answers read into records', () => {
     ['newPlayerCode', (c) => c.newPlayerCode(TOKEN), { playerCode: 7 }],
     ['enterSession', (c) => c.enterSession(TOKEN), { code: '' }],
     ['fetchEffects', (c) => c.fetchEffects(TOKEN), '{"version": 3,'],
+    ['fetchEffects', (c) => c.fetchEffects(TOKEN), { version: 3 }],
+    ['fetchSettings', (c) => c.fetchSettings(TOKEN), 'ok'],
+    ['putSettings', (c) => c.putSettings(TOKEN, { maxPoints: 3 }), { maxPoints: 3 }],
+    ['fetchPlayers', (c) => c.fetchPlayers(TOKEN), { players: [] }],
+    ['putSessionConfig', (c) => c.putSessionConfig(TOKEN, CONFIG), { rules: defaultRules() }],
   ])('%s raises the unreadable-answer text for %j', async (_name, call, body) => {
     handler = reply(200, body)
     await expect(call(api)).rejects.toThrow(UNREADABLE_ANSWER_TEXT)
@@ -378,34 +416,41 @@ describe('answers read into records', () => {
     await expect(api.putEffectFile(TOKEN, 'chat', 'a.png', BYTES, SHA)).resolves.toEqual(expected)
   })
 
-  it('gives back the read JSON of the raw operations unchanged', async () => {
-    const body = { rules: { maxPoints: 3 }, anything: [1, 'deux'] }
-    handler = reply(200, body)
-    await expect(api.putSessionConfig(TOKEN, CONFIG)).resolves.toEqual(body)
-    await expect(api.putSettings(TOKEN, { maxPoints: 3 })).resolves.toEqual(body)
-    await expect(api.publishEffect(TOKEN, CONFIG.effects[0]!)).resolves.toEqual(body)
-    await expect(api.fetchEffects(TOKEN)).resolves.toEqual(body)
+  it('reads the rules, the players, the catalogue and the configuration', async () => {
+    const rules = { ...defaultRules(), maxPoints: 3 }
+    const effect = { id: 'chat', label: 'Chat', emoji: '🐱', seconds: 10, price: 5, builtin: true, hidden: false, version: 2, updatedAt: 9, meta: {}, files: [] }
+    handler = reply(200, { rules, version: 4, effects: [effect, { id: 'Pas un id' }], extra: true })
+    await expect(api.putSessionConfig(TOKEN, CONFIG)).resolves.toEqual({ rules, version: 4, effects: [effect] })
+    await expect(api.fetchEffects(TOKEN)).resolves.toEqual({ version: 4, effects: [effect] })
+    handler = reply(200, { ...rules, points: { kill: '7' } })
+    await expect(api.putSettings(TOKEN, { maxPoints: 3 })).resolves.toEqual({ ...rules, points: { ...rules.points, kill: 7 } })
+    await expect(api.fetchSettings(TOKEN)).resolves.toMatchObject({ maxPoints: 3, points: { kill: 7, death: 0 } })
+    handler = reply(200, [{ id: 'p1', name: 'Zoé', points: 3, pc: true }, { id: 'p2' }])
+    await expect(api.fetchPlayers(TOKEN)).resolves.toEqual([{ id: 'p1', name: 'Zoé', points: 3, pc: true, inGame: false }])
   })
 
-  it('reads an answer without JSON as none on the raw operations', async () => {
-    handler = reply(200, 'ok')
-    await expect(api.fetchSettings(TOKEN)).resolves.toBeUndefined()
-    await expect(api.fetchPlayers(TOKEN)).resolves.toBeUndefined()
+  it.each<[string, unknown, unknown]>([
+    ['the malus as it now stands', { id: 'chat', label: 'Chat', files: [] }, { id: 'chat', label: 'Chat', seconds: 10, price: 0, hidden: false }],
+    ['only done', { ok: true }, { ok: true }],
+    ['nothing', undefined, { ok: true }],
+  ])('publishEffect answered with %s', async (_label, body, expected) => {
+    handler = reply(200, body)
+    await expect(api.publishEffect(TOKEN, CONFIG.effects[0]!)).resolves.toMatchObject(expected as object)
   })
 })
 
 describe('the catalogue read', () => {
   it.each<[number, unknown, ErrorType, string]>([
     [401, undefined, UnauthorizedError, UNAUTHORIZED_TEXT],
-    [403, { error: 'Pas dans un groupe.' }, Error, 'HTTP 403'],
-    [404, undefined, Error, 'HTTP 404'],
-    [500, { error: 'Panne.' }, Error, 'HTTP 500'],
+    [403, { error: 'Pas dans un groupe.' }, RefusedError, 'HTTP 403'],
+    [404, undefined, RefusedError, 'HTTP 404'],
+    [500, { error: 'Panne.' }, RefusedError, 'HTTP 500'],
   ])('answered %i', async (status, body, type, message) => {
     handler = reply(status, body)
     const error = await api.fetchEffects(TOKEN).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(type)
     expect((error as Error).message).toBe(message)
-    if (type === Error) expect(error).not.toBeInstanceOf(ForbiddenError)
+    if (type === RefusedError) expect(error).not.toBeInstanceOf(ForbiddenError)
   })
 })
 
@@ -413,7 +458,7 @@ describe('register', () => {
   it('succeeds with the token and the player read with it', async () => {
     handler = routes({ 'POST /api/pc/register': reply(200, { token: 'neuf' }), 'GET /api/pc': reply(200, PLAYER) })
     const result = await api.register('Zoé')
-    expect(result).toMatchObject({ ok: true, token: 'neuf', me: { id: 'p1', name: 'Zoé' } })
+    expect(result).toMatchObject({ token: 'neuf', me: { id: 'p1', name: 'Zoé' } })
     expect(seen[1]!.headers.authorization).toBe('Bearer neuf')
   })
 
@@ -423,9 +468,13 @@ describe('register', () => {
     ['an error with a text', reply(400, { error: 'Pseudo interdit.' }), 'Pseudo interdit.'],
     ['an error without a body', reply(503), 'Le serveur a répondu 503.'],
     ['a token with an error status', reply(500, { token: 'neuf' }), 'Le serveur a répondu 500.'],
+    ['a 401, which names no PC yet', reply(401), 'Le serveur a répondu 401.'],
   ])('fails with the server’s words on %s', async (_label, answer, error) => {
     handler = routes({ 'POST /api/pc/register': answer, 'GET /api/pc': reply(200, PLAYER) })
-    await expect(api.register('Zoé')).resolves.toEqual({ ok: false, error })
+    const refusal = await api.register('Zoé').catch((e: unknown) => e)
+    expect(refusal).toBeInstanceOf(RefusedError)
+    expect(refusal).not.toBeInstanceOf(UnauthorizedError)
+    expect((refusal as Error).message).toBe(error)
     expect(seen).toHaveLength(1)
   })
 
@@ -436,61 +485,52 @@ describe('register', () => {
     ['the player read never answered', never],
   ])('fails as unreachable with %s', async (_label, meAnswer) => {
     handler = routes({ 'POST /api/pc/register': reply(200, { token: 'neuf' }), 'GET /api/pc': meAnswer })
-    await expect((meAnswer === never ? hurried : api).register('Zoé')).resolves.toEqual({ ok: false, error: OFFLINE })
+    const error = await (meAnswer === never ? hurried : api).register('Zoé').catch((e: unknown) => e)
+    expect(error).not.toBeInstanceOf(RefusedError)
+    expect((error as Error).message).toBe(OFFLINE)
   })
 
   it('fails as unreachable when the server is down or silent', async () => {
     const port = await closedPort()
     const down = createApiClient({ serverUrl: () => `http://127.0.0.1:${port}`, dispatcher, requestTimeoutMs: SHORT_TIMEOUT_MS })
-    await expect(down.register('Zoé')).resolves.toEqual({ ok: false, error: OFFLINE })
+    await expect(down.register('Zoé')).rejects.toThrow(new Error(OFFLINE))
     handler = never
-    await expect(hurried.register('Zoé')).resolves.toEqual({ ok: false, error: OFFLINE })
+    await expect(hurried.register('Zoé')).rejects.toThrow(new Error(OFFLINE))
   })
 })
 
 describe('sendEvent', () => {
   const event = { game: 'g1', id: '3', kind: 'assist' } as const
 
-  it.each<[string, Handler, string, number[]]>([
-    ['200 with points', reply(200, { points: 12 }), 'ok', [12]],
-    ['204', reply(204), 'ok', []],
-    ['200 with points as text', reply(200, { points: '12' }), 'ok', []],
-    ['400', reply(400, { error: 'x' }), 'drop', []],
-    ['404', reply(404), 'drop', []],
-    ['409', reply(409), 'drop', []],
-    ['403', reply(403), 'drop', []],
-    ['429', reply(429), 'retry', []],
-    ['500', reply(500), 'retry', []],
-    ['503', reply(503), 'retry', []],
-    ['401', reply(401, { points: 5 }), 'unauthorized', []],
-    ['no answer before the time-out', never, 'retry', []],
-  ])('answered %s', async (_label, answer, outcome, points) => {
+  it.each<[string, Handler, number | undefined]>([
+    ['200 with points', reply(200, { points: 12 }), 12],
+    ['204', reply(204), undefined],
+    ['200 with points as text', reply(200, { points: '12' }), undefined],
+  ])('answered %s, gives the points it carries', async (_label, answer, points) => {
     handler = answer
-    const got: number[] = []
-    await expect((answer === never ? hurried : api).sendEvent(TOKEN, event, (p) => got.push(p))).resolves.toBe(outcome)
-    expect(got).toEqual(points)
+    await expect(api.sendEvent(TOKEN, event)).resolves.toBe(points)
   })
 
-  it('hands the points over before completing', async () => {
-    handler = reply(200, { points: 7 })
-    let seenPoints: number | undefined
-    const outcome = api.sendEvent(TOKEN, event, (p) => (seenPoints = p))
-    expect(await outcome).toBe('ok')
-    expect(seenPoints).toBe(7)
+  it.each<[string, Handler, string]>([
+    ['200', reply(200, { points: 12 }), 'ok'],
+    ['400', reply(400, { error: 'x' }), 'drop'],
+    ['404', reply(404), 'drop'],
+    ['409', reply(409), 'drop'],
+    ['403', reply(403), 'drop'],
+    ['429', reply(429), 'retry'],
+    ['500', reply(500), 'retry'],
+    ['503', reply(503), 'retry'],
+    ['401', reply(401, { points: 5 }), 'unauthorized'],
+    ['no answer before the time-out', never, 'retry'],
+  ])('answered %s, is sorted for the queue as %s', async (_label, answer, outcome) => {
+    handler = answer
+    await expect(sendOutcome((answer === never ? hurried : api).sendEvent(TOKEN, event))).resolves.toBe(outcome)
   })
 
-  it('retries when the server is down, and never raises', async () => {
+  it('is tried again later when the server is down', async () => {
     const port = await closedPort()
     const down = createApiClient({ serverUrl: () => `http://127.0.0.1:${port}`, dispatcher })
-    await expect(down.sendEvent(TOKEN, event)).resolves.toBe('retry')
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
-    handler = reply(200, { points: 1 })
-    await expect(
-      api.sendEvent(TOKEN, event, () => {
-        throw new Error('listener')
-      }),
-    ).resolves.toBe('ok')
-    spy.mockRestore()
+    await expect(sendOutcome(down.sendEvent(TOKEN, event))).resolves.toBe('retry')
   })
 })
 
@@ -527,33 +567,27 @@ describe('sendStatus', () => {
     ['points as a number', reply(200, { points: 33 }), 33],
     ['points as a text', reply(200, { points: '33' }), undefined],
     ['no body', reply(204), undefined],
-    ['500, silently', reply(500, { error: 'x' }), undefined],
-    ['403, silently', reply(403), undefined],
   ])('answers %s', async (_label, answer, points) => {
     handler = answer
     await expect(api.sendStatus(TOKEN, { inGame: false })).resolves.toBe(points)
   })
-
-  it('raises on 401, as does sendResult', async () => {
-    handler = reply(401)
-    await expect(api.sendStatus(TOKEN, { inGame: false })).rejects.toBeInstanceOf(UnauthorizedError)
-    await expect(api.sendResult(TOKEN, 'g1', { kills: 0, deaths: 0, assists: 0, cs: 0, vision: 0 })).rejects.toBeInstanceOf(
-      UnauthorizedError,
-    )
-    handler = reply(500)
-    await expect(api.sendResult(TOKEN, 'g1', { kills: 0, deaths: 0, assists: 0, cs: 0, vision: 0 })).resolves.toBeUndefined()
-  })
 })
 
-describe('postJson', () => {
-  it('adds the token only when given and judges nothing', async () => {
+describe('the transport', () => {
+  it('sends what it is given and hands back the status and the JSON unjudged', async () => {
+    const transport = createTransport({ serverUrl: () => base, dispatcher, requestTimeoutMs: PATIENT_TIMEOUT_MS })
     handler = reply(418, { teapot: true })
-    await expect(api.postJson({ action: 'status' })).resolves.toEqual({ status: 418, json: { teapot: true } })
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json' }
+    await expect(transport.exchange({ method: 'POST', path: '/api/pc', headers, body: '{}', transfer: false })).resolves.toEqual({
+      status: 418,
+      json: { teapot: true },
+    })
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/pc', headers: { 'content-type': 'application/json', accept: 'application/json' } })
     expect(seen[0]!.headers.authorization).toBeUndefined()
-    expect(seen[0]!.headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json' })
     handler = reply(200, 'pas du JSON')
-    await expect(api.postJson({}, TOKEN)).resolves.toEqual({ status: 200, json: undefined })
-    expect(seen[1]!.headers.authorization).toBe(`Bearer ${TOKEN}`)
+    await expect(transport.exchange({ method: 'GET', path: '/x?y=1', headers: {}, transfer: false })).resolves.toEqual({ status: 200, json: undefined })
+    expect(seen[1]!.url).toBe('/x?y=1')
+    expect(transport.url('/j/abc')).toBe(`${base}/j/abc`)
   })
 })
 
@@ -577,8 +611,8 @@ describe('time-outs and transport failures', () => {
     // Long enough for the headers, sent at once, to come first however loaded the machine is.
     const cut = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: 3000 })
     await Promise.all([
-      expect(cut.fetchSettings(TOKEN)).resolves.toBeUndefined(),
-      expect(cut.fetchMe(TOKEN)).rejects.toThrow(UNREADABLE_ANSWER_TEXT),
+      expect(cut.fetchSettings(TOKEN)).rejects.toThrow(new Error(UNREADABLE_ANSWER_TEXT)),
+      expect(cut.fetchMe(TOKEN)).rejects.toThrow(new Error(UNREADABLE_ANSWER_TEXT)),
     ])
   })
 

@@ -9,6 +9,7 @@ import { errorText } from '../shared/errorText'
 import { tidyDataFolder } from '../files/dataFolder'
 import { EventQueue, type QueuedEvent, type SendOutcome } from '../shared/eventQueue'
 import { parseRules } from '../shared/rules'
+import { sendOutcome } from '../shared/api/sendOutcome'
 import { gameResultText } from '../shared/session'
 import type { Platform } from '../platform/types'
 import { startAdmin, type AdminContext } from './admin/admin'
@@ -125,12 +126,15 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const watcher = new GameWatcher(settings.loadSettings().savedGame, { fetchGameData: () => live.fetchAllGameData(), now })
   const game = () => watcher.current
 
-  const sendQueued = (event: QueuedEvent): Promise<SendOutcome> => {
+  // Points that fail to apply must not have the event sent again.
+  const applyPoints = guarded('les points reçus', (points: number) => state.setPoints(points))
+  const sendQueued = async (event: QueuedEvent): Promise<SendOutcome> => {
     const token = state.token
-    if (token === undefined) return Promise.resolve('retry')
-    return api.sendEvent(token, event, (points) => {
-      if (state.token === token) state.setPoints(points)
-    })
+    if (token === undefined) return 'retry'
+    let points: number | undefined
+    const outcome = await sendOutcome(api.sendEvent(token, event).then((paid) => (points = paid)))
+    if (points !== undefined && state.token === token) applyPoints(points)
+    return outcome
   }
   const queue = new EventQueue(sendQueued)
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { useLoopbackServer } from '../../test/support/loopbackFixture'
 import { CATALOG_PATH, CatalogServer } from '../../test/support/catalogServer'
 import { makeEffect } from '../../test/support/effects'
-import { UnauthorizedError } from '../shared/apiErrors'
+import { UNREADABLE_ANSWER_TEXT, UnauthorizedError } from '../shared/apiErrors'
 import type { Effect, EffectsCatalog } from '../shared/malus'
 import { createApiClient } from './api'
 import { FILE_DAMAGED, sha256Buffer } from './effectsDownload'
@@ -233,7 +233,7 @@ describe('sync', () => {
 
   it.each([
     ['cannot be fetched', 500, { version: 9, effects: [] }, [`${CATALOG_UNAVAILABLE} HTTP 500`]],
-    ['is no catalogue', 200, { version: 9 }, []],
+    ['is no catalogue', 200, { version: 9 }, [`${CATALOG_UNAVAILABLE} ${UNREADABLE_ANSWER_TEXT}`]],
   ])('keeps everything in force when the catalogue %s', async (_name, status, answer, expectedLogs) => {
     const cat = publish('chat', [{ name: 'chat.webm', content: 'miaou' }])
     serveCatalog(1, [cat])

@@ -27,7 +27,6 @@ import {
   isEffectId,
   isSafeFileName,
   isSha256,
-  parseEffects,
   type Effect,
   type EffectFile,
   type EffectsCatalog,
@@ -223,16 +222,14 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
   }
 
   private async pass(token: string): Promise<void> {
-    let answer: unknown
+    let catalog: EffectsCatalog
     try {
-      answer = await this.server.fetchEffects(token)
+      catalog = await this.server.fetchEffects(token)
     } catch (error) {
       if (error instanceof UnauthorizedError) throw error
       this.log(`${CATALOG_UNAVAILABLE} ${errorText(error)}`)
       return
     }
-    const catalog = parseEffects(answer)
-    if (!catalog) return
     this.catalogInForce = catalog
     this.save()
     this.emit('changed', catalog)
@@ -352,7 +349,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
         const now = new Date(this.now())
         await fsp.utimes(place, now, now)
       } else {
-        const url = `${this.server.effectFileUrl(effect.id, file.name)}?group=${encodeURIComponent(group)}`
+        const url = this.server.effectFileUrl(effect.id, file.name, group)
         await this.downloadOnce(url, place, file.sha256, token)
       }
       places.set(file.name, place)

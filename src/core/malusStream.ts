@@ -3,6 +3,7 @@
 // checked record for its listeners, gives up a connection that stays silent
 // and reconnects with growing delays until it is stopped.
 import { fetch as undiciFetch, type Dispatcher } from 'undici'
+import { API_ROUTES } from '../shared/api/apiRoutes'
 import { Emitter } from '../shared/emitter'
 import { parseMalus, type Malus } from '../shared/malus'
 import { isObject } from '../shared/numbers'
@@ -28,7 +29,7 @@ export type { StreamState }
 /** Longest time without any received byte before a connection is given up. */
 export const SILENCE_TIMEOUT_MS = 60_000
 
-export const STREAM_ROUTE = '/api/pc/stream'
+export const STREAM_ROUTE = API_ROUTES.events.path
 
 /** Diagnostic log line written when a connection ends; the reason follows. */
 export const STREAM_CUT_WARNING = 'Flux des malus coupé :'

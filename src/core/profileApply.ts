@@ -2,10 +2,9 @@
 // first, then the whole configuration is replaced in one request, so that a
 // failure during the uploads leaves the session's configuration untouched.
 import type { Effect } from '../shared/malus'
-import { isObject } from '../shared/numbers'
 import { PROFILE_TEXTS, sessionConfigOf, type ApplyProgress } from '../shared/profileList'
 import { planApply, type ApplyStep, type Profile } from '../shared/profiles'
-import { parseRules, type Rules } from '../shared/rules'
+import type { Rules } from '../shared/rules'
 import type { ApiClient } from './api'
 import { sha256Buffer } from './effectsDownload'
 import type { ProfileStore } from './profileStore'
@@ -86,12 +85,10 @@ export async function applyProfile(request: ApplyRequest): Promise<Rules | undef
     received?.add(step)
   }
   request.progress({ index: total, total, text: PROFILE_TEXTS.replacing })
-  let answer: unknown
   try {
-    answer = await request.server.putSessionConfig(request.token, sessionConfigOf(profile))
+    return (await request.server.putSessionConfig(request.token, sessionConfigOf(profile))).rules
   } finally {
     // Listed by the replacement, or possibly dropped by the server meanwhile: either way, plan from its catalogue again.
     received?.clear()
   }
-  return (isObject(answer) ? parseRules(answer.rules) : undefined) ?? profile.rules
 }

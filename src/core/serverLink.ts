@@ -10,7 +10,7 @@ import type { SettingsStore } from './settings'
 import type { Timers } from './timers'
 import type { EventQueue } from '../shared/eventQueue'
 import type { GameState, GameStats } from '../shared/liveData'
-import { parseRules } from '../shared/rules'
+import type { Rules } from '../shared/rules'
 import type { Me } from '../shared/session'
 import { errorText } from '../shared/errorText'
 
@@ -75,16 +75,16 @@ export class ServerLink {
     const token = this.state.token
     const code = this.state.me?.session?.code
     if (!this.state.inSession || token === undefined) return
-    let raw: unknown
+    let rules: Rules
     try {
-      raw = await this.deps.api.fetchSettings(token)
+      rules = await this.deps.api.fetchSettings(token)
     } catch (error) {
       await this.refused(token, error, 'Lecture des règles impossible')
       return
     }
     // Rules of a session left meanwhile must not become those of the next one.
     if (this.state.token !== token || this.state.me?.session?.code !== code) return
-    this.state.setRules(parseRules(raw))
+    this.state.setRules(rules)
   }
 
   async syncEffects(): Promise<void> {

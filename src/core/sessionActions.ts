@@ -30,10 +30,9 @@ export function startSessionActions(context: SessionActionsContext): void {
   host.handle('joueur:inscrire', async (_sender, typed) => {
     const name = cleanPlayerName(typed)
     if (name === undefined) return refusal(PLAYER_NAME_ERROR)
-    const answer = await api.register(name)
-    if (!answer.ok) return answer
-    await context.secrets.saveToken(answer.token)
-    link.setLinked(answer.token, answer.me)
+    const { token, me } = await api.register(name)
+    await context.secrets.saveToken(token)
+    link.setLinked(token, me)
     return OK
   })
 

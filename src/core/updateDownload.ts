@@ -9,12 +9,13 @@ import { isSuccess, UnauthorizedError } from '../shared/apiErrors'
 import type { AppRelease } from '../shared/appRelease'
 import { digestMatches, downloadPercent, expectedDigest, installerName } from '../shared/installer'
 import { readNumberOr } from '../shared/numbers'
-import { API, TRANSFER_TIMEOUT_MS } from './api'
+import { API_ROUTES } from '../shared/api/apiRoutes'
+import { TRANSFER_TIMEOUT_MS } from './api'
 import { DOWNLOAD_TIMED_OUT, FILE_DAMAGED } from './effectsDownload'
 import { writeVerified } from './verifiedWrite'
 
 export const UPDATE_FOLDER = 'mise-a-jour'
-export const UPDATE_FILE_ROUTE = `${API}/app/file`
+export const UPDATE_FILE_ROUTE = API_ROUTES.installer.path
 
 export function serverAnswerText(status: number): string {
   return `le serveur répond ${status}`

@@ -18,18 +18,29 @@ export function catalogueStatusText(status: number): string {
   return `HTTP ${status}`
 }
 
+/** A request the server refused: its status, and the sentence the player reads. */
+export class RefusedError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'RefusedError'
+  }
+}
+
 /** The server no longer knows this PC: its key must be forgotten. */
-export class UnauthorizedError extends Error {
+export class UnauthorizedError extends RefusedError {
   constructor() {
-    super(UNAUTHORIZED_TEXT)
+    super(401, UNAUTHORIZED_TEXT)
     this.name = 'UnauthorizedError'
   }
 }
 
 /** The action is reserved, to the session's creator or to the admin key. */
-export class ForbiddenError extends Error {
+export class ForbiddenError extends RefusedError {
   constructor(message: string = FORBIDDEN_TEXT) {
-    super(message)
+    super(403, message)
     this.name = 'ForbiddenError'
   }
 }
@@ -45,9 +56,29 @@ export function serverErrorText(answer: unknown): string | undefined {
   return typeof text === 'string' && text.trim() !== '' ? text : undefined
 }
 
-/** Raises the typed error of a refused answer; a status from 200 to 299 passes. */
-export function checkAdminResponse(status: number, answer: unknown): void {
+/** Raises the refusal of an answer whose status is not from 200 to 299; it passes otherwise. */
+export type Judge = (status: number, answer: unknown) => void
+
+/** Any refusal, in the server's words or else by its status. */
+export function checkAnswer(status: number, answer: unknown): void {
+  if (!isSuccess(status)) throw new RefusedError(status, serverErrorText(answer) ?? statusText(status))
+}
+
+/** With the PC's key: a 401 means the server no longer knows this PC. */
+export function checkPcAnswer(status: number, answer: unknown): void {
   if (status === 401) throw new UnauthorizedError()
   if (status === 403) throw new ForbiddenError(serverErrorText(answer))
-  if (!isSuccess(status)) throw new Error(serverErrorText(answer) ?? statusText(status))
+  checkAnswer(status, answer)
+}
+
+/** With the admin key alone: any 403 is the key refused, and a 401 means nothing special. */
+export function checkAdminKeyAnswer(status: number, answer: unknown): void {
+  if (status === 403) throw new ForbiddenError(ADMIN_KEY_REFUSED_TEXT)
+  checkAnswer(status, answer)
+}
+
+/** The catalogue's read: a forgotten PC, or its own wording of the status. */
+export function checkCatalogueAnswer(status: number): void {
+  if (status === 401) throw new UnauthorizedError()
+  if (!isSuccess(status)) throw new RefusedError(status, catalogueStatusText(status))
 }

@@ -120,7 +120,8 @@ function parseFiles(value: unknown): EffectFile[] | undefined {
   return files
 }
 
-function parseEffect(value: unknown): Effect | undefined {
+/** One catalogue entry, or none without a valid id or with a file that does not read. */
+export function parseEffect(value: unknown): Effect | undefined {
   if (!isObject(value) || !isEffectId(value.id)) return undefined
   const files = parseFiles(value.files)
   if (!files) return undefined

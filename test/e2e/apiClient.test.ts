@@ -13,6 +13,7 @@ import {
   ADMIN_KEY_REFUSED_TEXT,
   ForbiddenError,
   OFFLINE,
+  RefusedError,
   UNAUTHORIZED_TEXT,
   UnauthorizedError,
   createApiClient,
@@ -22,6 +23,7 @@ import {
 import { sha256Buffer } from '../../src/core/effectsDownload'
 import { EffectsStore } from '../../src/core/effectsStore'
 import { MalusStream, type MalusStreamEvents } from '../../src/core/malusStream'
+import { sendOutcome } from '../../src/shared/api/sendOutcome'
 import { parseAppRelease } from '../../src/shared/appRelease'
 import type { QueuedEvent, SendOutcome } from '../../src/shared/eventQueue'
 import { makeGameId } from '../../src/shared/liveData'
@@ -70,9 +72,7 @@ afterEach(async () => {
 })
 
 async function register(name: string): Promise<Pc> {
-  const result = await api.register(name)
-  if (!result.ok) throw new Error(result.error)
-  return { token: result.token, me: result.me }
+  return api.register(name)
 }
 
 /** The first PC creates a session, the others join it in order, one minute apart. */
@@ -217,8 +217,6 @@ async function connected(pc: Pc): Promise<RecordedStream> {
 describe('registration and the player record', () => {
   it('registers a PC, reads the player at once and again with its token', async () => {
     const result = await api.register('Alice')
-    expect(result.ok).toBe(true)
-    if (!result.ok) return
     expect(result.token).toMatch(/\S{16,}/)
     expect(result.me).toMatchObject({ name: 'Alice', points: 0, effectsVersion: 0, session: undefined })
     expect(result.me.id).not.toBe('')
@@ -236,10 +234,10 @@ describe('registration and the player record', () => {
   })
 
   it('fails registration with the server text, or offline when the server cannot be reached', async () => {
-    expect(await api.register('   ')).toEqual({ ok: false, error: PLAYER_NAME_ERROR })
+    await expectRefused(api.register('   '), RefusedError, PLAYER_NAME_ERROR)
     const url = await deadUrl()
     const offline = createApiClient({ serverUrl: () => url, dispatcher })
-    expect(await offline.register('Alice')).toEqual({ ok: false, error: OFFLINE })
+    await expectRefused(offline.register('Alice'), Error, OFFLINE)
   })
 
   it('renames the player, refusing with 409 a nickname taken in his session only', async () => {
@@ -251,7 +249,7 @@ describe('registration and the player record', () => {
     expect(renamed).toMatchObject({ id: alice.me.id, name: 'Alicia' })
     expect((await api.fetchMe(alice.token)).name).toBe('Alicia')
 
-    await expectRefused(api.rename(alice.token, 'bob'), Error, TEXTS.nameTaken)
+    await expectRefused(api.rename(alice.token, 'bob'), RefusedError, TEXTS.nameTaken)
     expect((await api.fetchMe(alice.token)).name).toBe('Alicia')
     expect((await api.rename(outsider.token, 'Bob')).name).toBe('Bob')
   })
@@ -287,6 +285,7 @@ describe('an unknown PC', () => {
     ['closeSession', (t) => api.closeSession(t)],
     ['putSessionConfig', (t) => api.putSessionConfig(t, { rules: defaultRules(), effects: [] })],
     ['sendStatus', (t) => api.sendStatus(t, { inGame: false })],
+    ['sendEvent', (t) => api.sendEvent(t, { game: GAME, id: '1', kind: 'kill' })],
     ['sendResult', (t) => api.sendResult(t, GAME, STATS)],
     ['fetchEffects', (t) => api.fetchEffects(t)],
     ['publishEffect', (t) => api.publishEffect(t, effect)],
@@ -304,8 +303,8 @@ describe('an unknown PC', () => {
     await expectRefused(operation(UNKNOWN_TOKEN), UnauthorizedError, UNAUTHORIZED_TEXT)
   })
 
-  it('is answered "unauthorized" by sendEvent', async () => {
-    expect(await api.sendEvent(UNKNOWN_TOKEN, { game: GAME, id: '1', kind: 'kill' })).toBe('unauthorized')
+  it('has its events answered "unauthorized" in the queue', async () => {
+    expect(await sendOutcome(api.sendEvent(UNKNOWN_TOKEN, { game: GAME, id: '1', kind: 'kill' }))).toBe('unauthorized')
   })
 })
 
@@ -334,14 +333,14 @@ describe('sessions', () => {
   ])('refuses to join with %s', async (_case, code, error) => {
     await group('Alice')
     const bob = await register('Bob')
-    await expectRefused(api.enterSession(bob.token, code), Error, error)
+    await expectRefused(api.enterSession(bob.token, code), RefusedError, error)
     expect((await api.fetchMe(bob.token)).session).toBeUndefined()
   })
 
   it('refuses to join a session where the nickname is taken', async () => {
     const { code } = await group('Alice')
     const other = await register('alice')
-    await expectRefused(api.enterSession(other.token, code), Error, TEXTS.nameTaken)
+    await expectRefused(api.enterSession(other.token, code), RefusedError, TEXTS.nameTaken)
   })
 
   it('hands the session to the longest-standing member when the creator leaves', async () => {
@@ -389,12 +388,12 @@ describe('sessions', () => {
       ['putSessionConfig', (t) => api.putSessionConfig(t, { rules: defaultRules(), effects: [] })],
     ])('%s is refused with the server text', async (_name, operation) => {
       const alice = await register('Alice')
-      await expectRefused(operation(alice.token), Error, TEXTS.noSession)
+      await expectRefused(operation(alice.token), RefusedError, TEXTS.noSession)
     })
 
     it('the catalogue read is refused with its own wording', async () => {
       const alice = await register('Alice')
-      await expectRefused(api.fetchEffects(alice.token), Error, 'HTTP 409')
+      await expectRefused(api.fetchEffects(alice.token), RefusedError, 'HTTP 409')
     })
   })
 })
@@ -428,8 +427,8 @@ describe('game activity', () => {
     const { pcs } = await group('Alice')
     const [alice] = pcs
     await api.putSettings(alice.token, { points: { kill: 5, assist: 2 } })
-    const paid: number[] = []
-    const send = (event: QueuedEvent) => api.sendEvent(alice.token, event, (points) => paid.push(points))
+    const paid: (number | undefined)[] = []
+    const send = (event: QueuedEvent) => sendOutcome(api.sendEvent(alice.token, event).then((points) => paid.push(points)))
 
     const sent: SendOutcome[] = []
     for (const event of [
@@ -453,13 +452,13 @@ describe('game activity', () => {
     ['an empty game identifier', { game: '', id: '1', kind: 'kill' }, 'drop'],
   ])('answers %s with "%s"', async (_case, event, outcome) => {
     const { pcs } = await group('Alice')
-    expect(await api.sendEvent(pcs[0].token, event)).toBe(outcome)
+    expect(await sendOutcome(api.sendEvent(pcs[0].token, event))).toBe(outcome)
   })
 
   it('answers "retry" when the server cannot be reached', async () => {
     const url = await deadUrl()
     const offline = createApiClient({ serverUrl: () => url, dispatcher })
-    expect(await offline.sendEvent('jeton', { game: GAME, id: '1', kind: 'kill' })).toBe('retry')
+    expect(await sendOutcome(offline.sendEvent('jeton', { game: GAME, id: '1', kind: 'kill' }))).toBe('retry')
   })
 
   it('settles a game once its players sent their results and announces best and worst', async () => {
@@ -536,10 +535,10 @@ describe('the catalogue and its files', () => {
     const [alice] = pcs
     await expectRefused(
       api.putEffectFile(alice.token, 'klaxon', 'klaxon.wav', SOUND, sha256Buffer(bytesOf('autre chose'))),
-      Error,
+      RefusedError,
       TEXTS.digestMismatch,
     )
-    await expectRefused(api.publishEffect(alice.token, klaxon), Error, TEXTS.missingFile('klaxon.wav'))
+    await expectRefused(api.publishEffect(alice.token, klaxon), RefusedError, TEXTS.missingFile('klaxon.wav'))
     expect((await catalogOf(alice)).effects.map((e) => e.id)).not.toContain('klaxon')
   })
 
@@ -563,7 +562,7 @@ describe('the catalogue and its files', () => {
     await api.setEffectHidden(alice.token, 'blanc', false)
     const after = effectIn((await catalogOf(bob)).effects, 'blanc')
     expect({ ...after, updatedAt: 0 }).toEqual({ ...before, updatedAt: 0 })
-    await expectRefused(api.setEffectHidden(alice.token, 'inconnu', true), Error, TEXTS.effectMissing)
+    await expectRefused(api.setEffectHidden(alice.token, 'inconnu', true), RefusedError, TEXTS.effectMissing)
   })
 
   it('deletes a malus of the session, and a built-in one goes back to its starting settings', async () => {
@@ -588,7 +587,7 @@ describe('the catalogue and its files', () => {
       builtin: true,
       hidden: false,
     })
-    await expectRefused(api.deleteEffect(alice.token, 'pluie'), Error, TEXTS.effectMissing)
+    await expectRefused(api.deleteEffect(alice.token, 'pluie'), RefusedError, TEXTS.effectMissing)
   })
 })
 
@@ -623,7 +622,7 @@ describe('rules, players and the configuration', () => {
       [alice.me.id, 'Alice', 7],
       [bob.me.id, 'Bob', 7],
     ])
-    await expectRefused(api.setPlayersPoints(alice.token, { player: 'personne', points: 1 }), Error, TEXTS.playerMissing)
+    await expectRefused(api.setPlayersPoints(alice.token, { player: 'personne', points: 1 }), RefusedError, TEXTS.playerMissing)
   })
 
   it('replaces the whole configuration at once, or changes nothing', async () => {
@@ -654,7 +653,7 @@ describe('rules, players and the configuration', () => {
         { id: 'vide', label: 'Vide', emoji: '', seconds: 5, price: 1, meta: {}, files: ['absent.png'], hidden: false },
       ],
     }
-    await expectRefused(api.putSessionConfig(alice.token, broken), Error, TEXTS.missingFile('absent.png'))
+    await expectRefused(api.putSessionConfig(alice.token, broken), RefusedError, TEXTS.missingFile('absent.png'))
     expect(await catalogOf(alice)).toEqual(catalog)
     expect(parseRules(await api.fetchSettings(alice.token))).toEqual(rules)
   })
@@ -690,8 +689,8 @@ describe('releases and administration', () => {
 
   it.each([
     ['a wrong admin key', 'mauvaise-cle', '1.2.0', null, ForbiddenError, ADMIN_KEY_REFUSED_TEXT],
-    ['a version that is not one', ADMIN_KEY, 'demain', null, Error, TEXTS.badVersion],
-    ['bytes that do not match the digest', ADMIN_KEY, '1.2.0', 'autre', Error, TEXTS.digestMismatch],
+    ['a version that is not one', ADMIN_KEY, 'demain', null, RefusedError, TEXTS.badVersion],
+    ['bytes that do not match the digest', ADMIN_KEY, '1.2.0', 'autre', RefusedError, TEXTS.digestMismatch],
   ])('refuses a release with %s', async (_case, key, version, digestOf, type, message) => {
     const alice = await register('Alice')
     const sha256 = sha256Buffer(digestOf === null ? INSTALLER : bytesOf(digestOf))
@@ -746,7 +745,7 @@ describe('releases and administration', () => {
 
     await expectRefused(api.fetchAdminSessions('mauvaise-cle'), ForbiddenError, ADMIN_KEY_REFUSED_TEXT)
     await expectRefused(api.adminCloseSession('mauvaise-cle', code), ForbiddenError, ADMIN_KEY_REFUSED_TEXT)
-    await expectRefused(api.adminCloseSession(ADMIN_KEY, 'ZZZZZZ'), Error, TEXTS.sessionUnknown)
+    await expectRefused(api.adminCloseSession(ADMIN_KEY, 'ZZZZZZ'), RefusedError, TEXTS.sessionUnknown)
 
     await api.adminCloseSession(ADMIN_KEY, code)
     expect(await stream.next('session-closed')).toBe('admin')

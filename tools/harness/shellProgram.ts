@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type RunningServer } from '../../server/src/http/server'
 import { launchChromium, phonePage } from '../../server/src/testing/phoneBrowser'
-import { createApiClient, type ApiClient } from '../../src/core/api'
+import { createApiClient, type ApiClient, type Registered } from '../../src/core/api'
 import { buildPages } from '../buildPages'
 import { createCore, type Core, type CoreOptions } from '../../src/core/core'
 import { createBrowserPlatform, type BrowserPlatform } from '../../src/platform/browser/platform'
@@ -164,8 +164,6 @@ export async function registerInGroup(program: ShellProgram, name: string): Prom
   return code
 }
 
-type Registered = Extract<Awaited<ReturnType<ApiClient['register']>>, { ok: true }>
-
 export interface FriendInGroup {
   api: ApiClient
   friend: Registered
@@ -178,7 +176,6 @@ export async function friendInGroup(program: ShellProgram, serverUrl: string, po
   const code = await registerInGroup(program, 'Bob')
   const api = createApiClient({ serverUrl: () => serverUrl })
   const friend = await api.register('Alice')
-  if (!friend.ok) throw new Error(friend.error)
   await api.enterSession(friend.token, code)
   const creator = program.core.state.token!
   await api.setPlayersPoints(creator, { player: friend.me.id, points })

@@ -1,42 +1,43 @@
 // Releases of the program and the server administrator's routes.
 
 import type { FastifyInstance } from 'fastify'
+import type { AdminSessionRecord } from '../../../src/shared/api/adminRoutes'
+import { API_ROUTES } from '../../../src/shared/api/apiRoutes'
+import { OK } from '../../../src/shared/api/route'
+import type { AppRelease } from '../../../src/shared/appRelease'
 import { isSha256 } from '../../../src/shared/malus'
 import { isSessionCode } from '../../../src/shared/session'
 import { uploadPace, UploadError } from '../files/fileStore'
 import type { Service } from '../service'
 import type { ReleaseRow } from '../storage/types'
 import { TEXTS } from '../texts'
-import { fail, queryText, requireAdmin, requirePlayer, uploadRefused } from './guards'
+import { asAdmin, asPlayer, fail, uploadRefused } from './guards'
+import { onRoute } from './fromContract'
 import { sendStoredFile } from './storedFile'
 
 /** The largest installer accepted. */
 export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024
 const VERSION_RE = /^\d{1,9}\.\d{1,9}\.\d{1,9}$/
 
-function releaseJson(r: ReleaseRow): Record<string, unknown> {
+function releaseJson(r: ReleaseRow): AppRelease {
   return { version: r.version, size: r.size, sha256: r.sha256, updatedAt: r.updatedAt }
 }
 
 export function registerAdminRoutes(app: FastifyInstance, service: Service): void {
   const { storage } = service
+  const admin = asAdmin(service)
 
-  app.get('/api/pc/app', async (request, reply) => {
-    const player = await requirePlayer(service, request, reply)
-    if (!player) return reply
+  onRoute(app, API_ROUTES.release, asPlayer(service), async () => {
     const release = await storage.latestRelease()
     return release ? releaseJson(release) : null
   })
 
-  app.get('/api/pc/app/file', async (request, reply) => {
-    const player = await requirePlayer(service, request, reply)
-    if (!player) return reply
-    return sendStoredFile(service.files, reply, await storage.latestRelease(), TEXTS.noRelease)
-  })
+  onRoute(app, API_ROUTES.installer, asPlayer(service), async ({ reply }) =>
+    sendStoredFile(service.files, reply, await storage.latestRelease(), TEXTS.noRelease),
+  )
 
-  app.put('/api/pc/app', async (request, reply) => {
-    if (!requireAdmin(service, request, reply)) return reply
-    const version = queryText(request, 'version')?.trim()
+  onRoute(app, API_ROUTES.releaseUpload, admin, async ({ query, request, reply }) => {
+    const version = query.version?.trim()
     if (!version || !VERSION_RE.test(version)) return fail(reply, 400, TEXTS.badVersion)
     const expected = request.headers['x-sha256']
     if (typeof expected !== 'string' || !isSha256(expected)) return fail(reply, 400, TEXTS.badDigest)
@@ -57,13 +58,10 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
     return releaseJson(release)
   })
 
-  app.get('/api/admin/check', async (request, reply) => {
-    if (!requireAdmin(service, request, reply)) return reply
-    return { ok: true }
-  })
+  onRoute(app, API_ROUTES.adminCheck, admin, async () => OK)
 
-  async function sessionList(): Promise<Record<string, unknown>[]> {
-    const list = []
+  async function sessionList(): Promise<AdminSessionRecord[]> {
+    const list: AdminSessionRecord[] = []
     for (const s of await storage.listSessions()) {
       const members = await storage.members(s.code)
       const creator = members.find((m) => m.id === s.creatorId) ?? (await storage.playerById(s.creatorId))
@@ -79,14 +77,10 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
     return list
   }
 
-  app.get('/api/admin/sessions', async (request, reply) => {
-    if (!requireAdmin(service, request, reply)) return reply
-    return sessionList()
-  })
+  onRoute(app, API_ROUTES.adminSessions, admin, () => sessionList())
 
-  app.delete('/api/admin/sessions', async (request, reply) => {
-    if (!requireAdmin(service, request, reply)) return reply
-    const code = queryText(request, 'code')
+  onRoute(app, API_ROUTES.adminSessionClose, admin, async ({ query, reply }) => {
+    const code = query.code
     if (!code || !isSessionCode(code)) return fail(reply, 400, TEXTS.badCode)
     if (!(await storage.sessionByCode(code))) return fail(reply, 404, TEXTS.sessionUnknown)
     await service.closeSession(code, 'admin')

@@ -2,25 +2,22 @@
 // configuration at once.
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { API_ROUTES } from '../../../src/shared/api/apiRoutes'
+import { OK } from '../../../src/shared/api/route'
 import { BUILTIN_MALUS, isEffectId, isSafeFileName, isSha256, MAX_EFFECT_BYTES } from '../../../src/shared/malus'
-import { isObject } from '../../../src/shared/numbers'
-import { parseRules } from '../../../src/shared/rules'
 import { isSessionCode } from '../../../src/shared/session'
 import { builtinDefaults, effectJson, readEffectInput } from '../rules/catalogue'
 import { uploadPace, UploadError } from '../files/fileStore'
 import type { Service } from '../service'
 import type { ConfigOutcome, EffectInput } from '../storage/types'
 import { bytesText, TEXTS } from '../texts'
-import { fail, queryText, requireCreator, requireMember, requirePlayer, uploadRefused } from './guards'
+import { asCreator, asMember, asPlayer, fail, requireCreator, uploadRefused } from './guards'
+import { onRoute } from './fromContract'
 import { sendStoredFile } from './storedFile'
-
-interface FileParams {
-  id: string
-  name: string
-}
 
 export function registerCatalogueRoutes(app: FastifyInstance, service: Service): void {
   const { storage, limits } = service
+  const member = asMember(service)
 
   function refused(reply: FastifyReply, outcome: Exclude<ConfigOutcome, { ok: true }>): FastifyReply {
     return outcome.refusal === 'too-many'
@@ -28,24 +25,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
       : fail(reply, 409, TEXTS.missingFile(outcome.file))
   }
 
-  app.get('/api/pc/effects', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    return service.catalogueJson(member.session.code)
-  })
+  onRoute(app, API_ROUTES.catalogue, member, ({ who }) => service.catalogueJson(who.session.code))
 
-  app.post('/api/pc/effects', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    const code = member.session.code
-    const body = request.body
-    if (!isObject(body)) return fail(reply, 400, TEXTS.badRequest)
+  onRoute(app, API_ROUTES.effectChange, member, async ({ who, body, reply }) => {
+    const code = who.session.code
     if (body.label === undefined && typeof body.hidden === 'boolean') {
-      if (!requireCreator(member, reply, TEXTS.creatorOnlyHide)) return reply
+      if (!requireCreator(who, reply, TEXTS.creatorOnlyHide)) return reply
       if (!isEffectId(body.id)) return fail(reply, 400, TEXTS.badEffectId)
       if (!(await storage.setEffectHidden(code, body.id, body.hidden, service.now()))) return fail(reply, 404, TEXTS.effectMissing)
       await service.broadcastCatalogue(code)
-      return { ok: true }
+      return OK
     }
     const reading = readEffectInput(body, limits.maxMetaBytes)
     if (!reading.ok) return fail(reply, 400, reading.error)
@@ -56,32 +45,27 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     if (!outcome.ok) return refused(reply, outcome)
     await service.broadcastCatalogue(code)
     const published = (await storage.effects(code)).find((e) => e.id === effect.id)
-    return published ? effectJson(published) : { ok: true }
+    return published ? effectJson(published) : OK
   })
 
-  app.delete('/api/pc/effects', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    if (!requireCreator(member, reply, TEXTS.creatorOnlyDelete)) return reply
-    const id = queryText(request, 'id')
+  onRoute(app, API_ROUTES.effectDelete, asCreator(service, TEXTS.creatorOnlyDelete), async ({ who, query, reply }) => {
+    const id = query.id
     if (!isEffectId(id)) return fail(reply, 400, TEXTS.badEffectId)
-    if (!(await storage.deleteEffect(member.session.code, id, builtinDefaults(id), service.now()))) return fail(reply, 404, TEXTS.effectMissing)
+    if (!(await storage.deleteEffect(who.session.code, id, builtinDefaults(id), service.now()))) return fail(reply, 404, TEXTS.effectMissing)
     service.reclaimSoon()
-    await service.broadcastCatalogue(member.session.code)
-    return { ok: true }
+    await service.broadcastCatalogue(who.session.code)
+    return OK
   })
 
-  app.put<{ Params: FileParams }>('/api/pc/effects/:id/:name', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    const { id, name } = request.params
+  onRoute(app, API_ROUTES.effectFileUpload, member, async ({ who, params, request, reply }) => {
+    const { id, name } = params
     if (!isEffectId(id)) return fail(reply, 400, TEXTS.badEffectId)
     if (!isSafeFileName(name)) return fail(reply, 400, TEXTS.badFileName)
     const expected = request.headers['x-sha256']
     if (typeof expected !== 'string' || !isSha256(expected)) return fail(reply, 400, TEXTS.badDigest)
     const declared = Number(request.headers['content-length'])
     if (Number.isFinite(declared) && declared > MAX_EFFECT_BYTES) return reply.header('connection', 'close').code(413).send({ error: TEXTS.fileTooBig })
-    const code = member.session.code
+    const code = who.session.code
     const full = () => reply.header('connection', 'close').code(413).send({ error: TEXTS.groupFull(bytesText(limits.maxGroupBytes)) })
     // Refused before a byte is written when the announced size cannot fit; checked again once the content is known.
     const room = limits.maxGroupBytes - (await storage.groupBytes(code, { effectId: id, name }))
@@ -98,28 +82,21 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     }
   })
 
-  app.get<{ Params: FileParams }>('/api/pc/effects/:id/:name', async (request, reply) => {
-    const player = await requirePlayer(service, request, reply)
-    if (!player) return reply
-    const { id, name } = request.params
+  onRoute(app, API_ROUTES.effectFile, asPlayer(service), async ({ who, params, query, reply }) => {
+    const { id, name } = params
     if (!isEffectId(id) || !isSafeFileName(name)) return fail(reply, 400, TEXTS.badFileName)
-    const group = queryText(request, 'group')
-    const code = group ?? player.sessionCode
+    const group = query.group
+    const code = group ?? who.sessionCode
     if (group !== undefined && !isSessionCode(group)) return fail(reply, 400, TEXTS.badCode)
     if (!code) return fail(reply, 409, TEXTS.noSession)
     return sendStoredFile(service.files, reply, await storage.listedFile(code, id, name), TEXTS.fileMissing)
   })
 
-  app.put('/api/pc/session/config', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    // It sets the rules and deletes or hides malus: the creator's rights at once.
-    if (!requireCreator(member, reply, TEXTS.creatorOnlyConfig)) return reply
-    const code = member.session.code
-    const body = request.body
-    if (!isObject(body) || !Array.isArray(body.effects)) return fail(reply, 400, TEXTS.badRequest)
+  // It sets the rules and deletes or hides malus: the creator's rights at once.
+  onRoute(app, API_ROUTES.sessionConfig, asCreator(service, TEXTS.creatorOnlyConfig), async ({ who, body, reply }) => {
+    const code = who.session.code
     if (body.effects.length > limits.maxMalusPerGroup) return fail(reply, 409, TEXTS.tooManyMalus(limits.maxMalusPerGroup))
-    const rules = parseRules(body.rules)
+    const rules = body.rules
     if (!rules) return fail(reply, 400, TEXTS.badRules)
     const effects: EffectInput[] = []
     const seen = new Set<string>()

@@ -56,6 +56,29 @@ export function requireAdmin(service: Service, request: FastifyRequest, reply: F
   return true
 }
 
+/** Who may call each route, checked before its body is read. */
+export const anyone = async (): Promise<true> => true
+
+export function asPlayer(service: Service) {
+  return (request: FastifyRequest, reply: FastifyReply): Promise<PlayerRow | undefined> => requirePlayer(service, request, reply)
+}
+
+export function asMember(service: Service) {
+  return (request: FastifyRequest, reply: FastifyReply): Promise<Member | undefined> => requireMember(service, request, reply)
+}
+
+/** A member who created his session; any other member is refused with `refusal`. */
+export function asCreator(service: Service, refusal: string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<Member | undefined> => {
+    const member = await requireMember(service, request, reply)
+    return member && requireCreator(member, reply, refusal) ? member : undefined
+  }
+}
+
+export function asAdmin(service: Service) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<true | undefined> => (requireAdmin(service, request, reply) ? true : undefined)
+}
+
 export function queryText(request: FastifyRequest, key: string): string | undefined {
   const query = request.query as Record<string, unknown> | undefined
   const value = query?.[key]

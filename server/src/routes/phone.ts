@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import type { FastifyInstance } from 'fastify'
+import { API_ROUTES } from '../../../src/shared/api/apiRoutes'
 import { isObject } from '../../../src/shared/numbers'
 import { sendMalus } from '../sending/sending'
 import type { Service } from '../service'
@@ -12,7 +13,8 @@ import { phoneState } from '../sending/phoneState'
 import { PhoneStreams } from '../sending/phoneStreams'
 import { SEND_TEXTS } from '../phone/shared/sendTexts'
 import { TEXTS } from '../texts'
-import { fail } from './guards'
+import { anyone, fail } from './guards'
+import { onRoute } from './fromContract'
 import { loadFonts, loadIcons, phoneManifest } from '../phone/pageAssets'
 
 const FONTS_URL = '/assets/fonts/'
@@ -53,9 +55,9 @@ export async function registerPhoneRoutes(app: FastifyInstance, service: Service
     return PLAYER_CODE_RE.test(code) ? service.storage.playerByCode(code) : undefined
   }
 
-  app.get<{ Params: CodeParams }>('/j/:code', async (request, reply) => {
+  onRoute(app, API_ROUTES.phonePage, anyone, async ({ params, reply }) => {
     // Only a well-formed code goes into the page: it names the page's manifest.
-    const code = PLAYER_CODE_RE.test(request.params.code) ? request.params.code : ''
+    const code = PLAYER_CODE_RE.test(params.code) ? params.code : ''
     return reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-store').send(html.replace('{{code}}', code))
   })
   app.get<{ Params: CodeParams }>('/j/:code/manifest.webmanifest', async (request, reply) => {

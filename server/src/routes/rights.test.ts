@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { ForbiddenError } from '../../../src/core/api'
+import { ForbiddenError } from '../../../src/shared/apiErrors'
 import { parseEffects } from '../../../src/shared/malus'
 import { defaultRules, parsePlayers, parseRules } from '../../../src/shared/rules'
 import { registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'

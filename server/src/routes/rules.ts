@@ -1,12 +1,15 @@
 // The session's rules and its players' points.
 
 import type { FastifyInstance } from 'fastify'
-import { isObject, readNumber } from '../../../src/shared/numbers'
+import { API_ROUTES } from '../../../src/shared/api/apiRoutes'
+import { OK } from '../../../src/shared/api/route'
+import { isObject } from '../../../src/shared/numbers'
 import { PLAYER_EVENT_KINDS } from '../../../src/shared/playerEvents'
 import { EVENT_POINTS_RANGE, readRuleNumber, RULE_RANGES, type NumericRuleKey, type Rules } from '../../../src/shared/rules'
 import type { Service } from '../service'
 import { TEXTS } from '../texts'
-import { fail, requireCreator, requireMember } from './guards'
+import { asCreator, asMember, fail } from './guards'
+import { onRoute } from './fromContract'
 
 const NUMERIC_KEYS = Object.keys(RULE_RANGES) as NumericRuleKey[]
 
@@ -30,44 +33,29 @@ export function mergeRules(current: Rules, body: Record<string, unknown>): Rules
 
 export function registerRulesRoutes(app: FastifyInstance, service: Service): void {
   const { storage } = service
+  const member = asMember(service)
 
-  app.get('/api/pc/settings', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    return member.session.rules
-  })
+  onRoute(app, API_ROUTES.rules, member, async ({ who }) => who.session.rules)
 
-  app.put('/api/pc/settings', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    if (!requireCreator(member, reply, TEXTS.creatorOnlyRules)) return reply
-    if (!isObject(request.body)) return fail(reply, 400, TEXTS.badRequest)
-    const rules = mergeRules(member.session.rules, request.body)
-    await storage.setRules(member.session.code, rules, service.now())
-    await service.broadcastRules(member.session.code, rules)
+  onRoute(app, API_ROUTES.rulesChange, asCreator(service, TEXTS.creatorOnlyRules), async ({ who, body }) => {
+    const rules = mergeRules(who.session.rules, body)
+    await storage.setRules(who.session.code, rules, service.now())
+    await service.broadcastRules(who.session.code, rules)
     return rules
   })
 
-  app.get('/api/pc/players', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    const members = await storage.members(member.session.code)
+  onRoute(app, API_ROUTES.players, member, async ({ who }) => {
+    const members = await storage.members(who.session.code)
     return members.map((m) => ({ id: m.id, name: m.name, points: m.points, pc: service.hub.isOnline(m.id), inGame: service.presence.inGame(m.id) }))
   })
 
-  app.post('/api/pc/players', async (request, reply) => {
-    const member = await requireMember(service, request, reply)
-    if (!member) return reply
-    if (!requireCreator(member, reply, TEXTS.creatorOnlyPoints)) return reply
-    const body = request.body
-    if (!isObject(body)) return fail(reply, 400, TEXTS.badRequest)
-    const raw = readNumber(body.points)
-    if (!Number.isFinite(raw) || Math.round(raw) < 0) return fail(reply, 400, TEXTS.badPoints)
-    const ceiling = member.session.rules.maxPoints
-    const points = ceiling > 0 ? Math.min(Math.round(raw), ceiling) : Math.round(raw)
-    const members = await storage.members(member.session.code)
+  onRoute(app, API_ROUTES.playersPoints, asCreator(service, TEXTS.creatorOnlyPoints), async ({ who, body, reply }) => {
+    if (!Number.isFinite(body.points) || Math.round(body.points) < 0) return fail(reply, 400, TEXTS.badPoints)
+    const ceiling = who.session.rules.maxPoints
+    const points = ceiling > 0 ? Math.min(Math.round(body.points), ceiling) : Math.round(body.points)
+    const members = await storage.members(who.session.code)
     let ids: string[]
-    if (body.all === true) ids = members.map((m) => m.id)
+    if (body.all) ids = members.map((m) => m.id)
     else {
       const target = members.find((m) => m.id === body.player)
       if (!target) return fail(reply, 404, TEXTS.playerMissing)
@@ -75,7 +63,7 @@ export function registerRulesRoutes(app: FastifyInstance, service: Service): voi
     }
     await storage.setPoints(ids, points)
     for (const id of ids) service.notifyPoints(id, points)
-    await service.broadcastSession(member.session.code)
-    return { ok: true }
+    await service.broadcastSession(who.session.code)
+    return OK
   })
 }

@@ -68,7 +68,7 @@ export function readEffectInput(body: unknown, maxMetaBytes = Number.POSITIVE_IN
 }
 
 /** A catalogue entry as the program reads it. */
-export function effectJson(e: EffectRow): Record<string, unknown> {
+export function effectJson(e: EffectRow): EffectRow {
   return {
     id: e.id,
     label: e.label,

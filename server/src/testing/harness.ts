@@ -1,14 +1,13 @@
-// A real server on loopback with its own data folder, the program's API
-// client pointed at it, and stream readers that wait for named events.
+// A real server on loopback with its own data folder, the contract's client
+// pointed at it, and stream readers that wait for named events.
 
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { Agent } from 'undici'
-import { createApiClient, type ApiClient } from '../../../src/core/api'
 import { SseParser, type SseMessage } from '../../../src/shared/sse'
 import type { Me } from '../../../src/shared/session'
 import { createServer, type RunningServer, type ServerOptions } from '../http/server'
+import { testApiClient, type TestApiClient } from './testApiClient'
 
 export const ADMIN_KEY = 'cle-de-test-admin'
 
@@ -16,7 +15,7 @@ export interface Harness {
   server: RunningServer
   url: string
   dataDir: string
-  api: ApiClient
+  api: TestApiClient
   clock: { now: number }
   /** Streams opened by `openStream`, closed with the harness. */
   streams: StreamReader[]
@@ -27,8 +26,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-server-'))
   const clock = { now: Date.UTC(2026, 11, 30, 12) }
   const server = await createServer({ dataDir, adminKey: ADMIN_KEY, now: () => clock.now, ...options })
-  const dispatcher = new Agent({ keepAliveTimeout: 1000 })
-  const api = createApiClient({ serverUrl: () => server.url, dispatcher })
+  const api = testApiClient(() => server.url)
   const streams: StreamReader[] = []
   return {
     server,
@@ -40,7 +38,6 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     async close() {
       for (const s of streams) s.close()
       await server.close()
-      await dispatcher.close()
       await rm(dataDir, { recursive: true, force: true })
     },
   }

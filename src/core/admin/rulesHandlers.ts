@@ -3,8 +3,8 @@
 // rights are its to check.
 
 import { isObject, readNumber } from '../../shared/numbers'
-import { parsePlayers, parseRules, type PlayerEntry } from '../../shared/rules'
-import type { PlayersPoints } from '../api'
+import type { PlayersPoints } from '../../shared/api/rulesRoutes'
+import type { PlayerEntry } from '../../shared/rules'
 import type { AdminDeps } from './adminContext'
 import { guard, handleResult } from './adminGates'
 
@@ -28,13 +28,13 @@ export function pointsChange(body: unknown): PlayersPoints {
 export function registerRulesHandlers(deps: RulesDeps): void {
   const players = async (token: string): Promise<{ ok: true; players: PlayerEntry[] }> => ({
     ok: true,
-    players: parsePlayers(await deps.api.fetchPlayers(token)),
+    players: await deps.api.fetchPlayers(token),
   })
   handleResult(deps, 'admin:enregistrer-regles', async (_sender, part) => {
     const token = guard(deps)
-    const rules = parseRules(await deps.api.putSettings(token, isObject(part) ? part : {}))
-    if (rules) deps.setRules(rules)
-    return { ok: true, rules: rules ?? null }
+    const rules = await deps.api.putSettings(token, isObject(part) ? part : {})
+    deps.setRules(rules)
+    return { ok: true, rules }
   })
   handleResult(deps, 'admin:joueurs', () => players(guard(deps)))
   handleResult(deps, 'admin:points', async (_sender, body) => {

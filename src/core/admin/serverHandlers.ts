@@ -7,7 +7,6 @@ import type { PickedInstaller } from '../../shared/adminState'
 import type { AdminSession } from '../../shared/bridge'
 import { baseName } from '../../shared/mediaFiles'
 import { draftText } from '../../shared/malusDraft'
-import { isObject } from '../../shared/numbers'
 import { sha256Buffer } from '../effectsDownload'
 import type { AdminDeps } from './adminContext'
 import { adminKey, FILE_DIFFERS, handleResult } from './adminGates'
@@ -37,7 +36,7 @@ export function registerServerHandlers(deps: ServerDeps): void {
 
   const sessions = async (key: string): Promise<{ ok: true; sessions: AdminSession[] }> => ({
     ok: true,
-    sessions: (await deps.api.fetchAdminSessions(key)).filter(isObject),
+    sessions: await deps.api.fetchAdminSessions(key),
   })
 
   handleResult(deps, 'admin:versions', async () => {

@@ -1,0 +1,25 @@
+// The program's calls about its releases: the latest one, and its
+// publication with the admin key.
+
+import { checkPcAnswer } from '../apiErrors'
+import type { AppRelease } from '../appRelease'
+import { API_ROUTES } from './apiRoutes'
+import { withAdminKey, withToken, type RouteCaller } from './routeCall'
+
+const { release, releaseUpload } = API_ROUTES
+
+export function releaseClient(caller: RouteCaller) {
+  /** None when nothing is published. */
+  async function fetchAppRelease(token: string): Promise<AppRelease | undefined> {
+    return (await caller.call(release, withToken(token))) ?? undefined
+  }
+
+  /** The release as published; none when the answer describes none. */
+  async function putAppRelease(adminKey: string, version: string, bytes: Uint8Array, sha256: string): Promise<AppRelease | undefined> {
+    // Refusals read as they always have for this upload: in the server's words.
+    const published = await caller.call(releaseUpload, { ...withAdminKey(adminKey), judge: checkPcAnswer, query: { version }, bytes, sha256 })
+    return published ?? undefined
+  }
+
+  return { fetchAppRelease, putAppRelease }
+}
