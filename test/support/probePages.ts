@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { NOTIFICATIONS } from '../../src/shared/bridge'
+import { createBrowserPlatform, type BrowserPlatform, type BrowserPlatformOptions } from '../../src/platform/browser/platform'
 import { WINDOW_KINDS, WINDOW_TRAITS } from '../../src/shared/windowKinds'
 
 export type HeardPush = [channel: string, payload: unknown]
@@ -34,3 +35,20 @@ export async function writeProbePages(pagesDir: string): Promise<void> {
 /** The pushes that page has heard since it loaded, in order. */
 export const pushesOf = (page: Page): Promise<HeardPush[]> =>
   page.evaluate(() => (window as unknown as { __pushes: HeardPush[] }).__pushes)
+
+/** A headless shell platform in `dir`, its pages the probe pages. */
+export async function probePlatform(dir: string, options: Partial<BrowserPlatformOptions> = {}): Promise<BrowserPlatform> {
+  await writeProbePages(path.join(dir, 'pages'))
+  return createBrowserPlatform({
+    userData: path.join(dir, 'data'),
+    resources: dir,
+    pagesDir: path.join(dir, 'pages'),
+    version: '0.1.0',
+    headless: true,
+    argv: [],
+    keyFile: path.join(dir, 'conf', 'cle.bin'),
+    log: () => {},
+    exit: () => {},
+    ...options,
+  })
+}

@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BridgeHost } from '../../core/bridgeHost'
 import { channelRefusedText } from '../../shared/bridge'
 import { WINDOW_KINDS, WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
-import { createBrowserPlatform, type BrowserPlatform } from './platform'
+import type { BrowserPlatform } from './platform'
 import { HEADLESS_DISPLAY } from './pageHosts'
 import { UNSUPPORTED_TRAITS, unsupportedTraitLine, type ShellWindow, type UnsupportedTrait } from './shellWindows'
 import { notificationLine } from './shellNotifications'
-import { pushesOf, writeProbePages } from '../../../test/support/probePages'
+import { probePlatform, pushesOf } from '../../../test/support/probePages'
 
 let dir: string
 let platform: BrowserPlatform
@@ -24,19 +24,8 @@ const media = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 256))
 
 beforeAll(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-shell-'))
-  await writeProbePages(path.join(dir, 'pages'))
   await fsp.writeFile(path.join(dir, 'chat.webm'), media)
-  platform = await createBrowserPlatform({
-    userData: path.join(dir, 'data'),
-    resources: dir,
-    pagesDir: path.join(dir, 'pages'),
-    version: '0.1.0',
-    headless: true,
-    argv: [],
-    keyFile: path.join(dir, 'conf', 'cle.bin'),
-    log: (line) => lines.push(line),
-    exit: (code) => exits.push(code),
-  })
+  platform = await probePlatform(dir, { log: (line) => lines.push(line), exit: (code) => exits.push(code) })
   // Without a listener the program would quit when a test closes its only window.
   platform.app.onAllWindowsClosed(() => lastClosed++)
   host = new BridgeHost(platform, { log: (line) => lines.push(line) })

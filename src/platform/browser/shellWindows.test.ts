@@ -1,11 +1,9 @@
 // The browser shell's windows, in headless Chromium, held to the window
 // systems' contract.
-import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { pushesOf, writeProbePages } from '../../../test/support/probePages'
+import { probePlatform, pushesOf } from '../../../test/support/probePages'
 import { windowSystemContract } from '../../../test/support/windowContract'
 import { removeDir, tempDir } from '../../../tools/harness/tempDir'
-import { createBrowserPlatform } from './platform'
 import type { ShellWindow } from './shellWindows'
 
 function pageOf(win: ShellWindow): Page {
@@ -15,18 +13,7 @@ function pageOf(win: ShellWindow): Page {
 
 windowSystemContract<ShellWindow>('browser shell', async () => {
   const dir = await tempDir('quetzor-shell-windows-')
-  await writeProbePages(path.join(dir, 'pages'))
-  const platform = await createBrowserPlatform({
-    userData: path.join(dir, 'data'),
-    resources: dir,
-    pagesDir: path.join(dir, 'pages'),
-    version: '0.1.0',
-    headless: true,
-    argv: [],
-    keyFile: path.join(dir, 'conf', 'cle.bin'),
-    log: () => {},
-    exit: () => {},
-  })
+  const platform = await probePlatform(dir)
   // Without a listener the program would quit when a test closes its only window.
   platform.app.onAllWindowsClosed(() => {})
   return {
