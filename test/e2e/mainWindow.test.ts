@@ -76,8 +76,9 @@ describe('a newcomer in the main window', () => {
     await main.locator('#code').pressSequentially('K7PX2')
     await button(main, SESSION_SCREEN.join).click()
     await expect.poll(() => sessionLine().textContent()).toBe(SESSION_CODE_ERROR)
-    // Still nothing after the answer any request would have had.
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // A request of the page reaches the core ahead of this one, and is answered, its server call with it, before the core settles.
+    await main.evaluate(() => window.quetzor.invoke('principal:etat'))
+    await program.started.core.host.settled()
     expect(world.gate.count(SESSION_ROUTE)).toBe(before)
     await main.locator('#code').fill('')
   })
