@@ -157,8 +157,8 @@ describe('screen effects with the GPU', () => {
     await core.page.waitForFunction(() => capture.requests.length === 1)
     await core.push('overlay:arreter', null)
     await core.page.evaluate(() => capture.grantHeld())
-    // Stopped as they arrive: the effect has dealt with the grant.
-    await core.page.waitForFunction(() => capture.tracks.length === 1 && capture.liveTracks() === 0)
+    // The effect has dealt with the grant once the tracks are stopped, or once it draws.
+    await core.page.waitForFunction(() => capture.tracks.length === 1 && (capture.liveTracks() === 0 || capture.contexts.length > 0))
     const after = await core.page.evaluate(() => ({ live: capture.liveTracks(), contexts: capture.contexts.length, canvases: document.querySelectorAll('canvas').length }))
     expect(after).toEqual({ live: 0, contexts: 0, canvases: 0 })
   })
