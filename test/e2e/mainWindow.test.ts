@@ -151,13 +151,17 @@ describe('a newcomer in the main window', () => {
 
   it('shows the creator the delete button, which disarms 6 s after a first click', async () => {
     expect(await deleteButton().isVisible()).toBe(true)
-    // Taken before the click, so the time measured is never shorter than the page's.
-    const armedAt = Date.now()
+    // The page's clock held while the button is armed, then let go again.
+    await main.clock.install()
+    await main.clock.pauseAt(Date.now())
     await deleteButton().click()
     expect(await deleteButton().textContent()).toBe(OPTIONS_SECTION.removeConfirm)
     expect(await leaveLine().textContent()).toBe(OPTIONS_SECTION.removeWarning)
-    await expect.poll(() => deleteButton().textContent(), { timeout: 10_000, interval: 100 }).toBe(OPTIONS_SECTION.remove)
-    expect(Date.now() - armedAt).toBeGreaterThanOrEqual(5_900)
+    await main.clock.runFor(5_900)
+    expect(await deleteButton().textContent()).toBe(OPTIONS_SECTION.removeConfirm)
+    await main.clock.runFor(200)
+    await main.clock.resume()
+    expect(await deleteButton().textContent()).toBe(OPTIONS_SECTION.remove)
     expect(await leaveLine().textContent()).toBe('')
     expect(world.gate.count(requestTo('DELETE', '/api/pc/session'))).toBe(0)
   })
