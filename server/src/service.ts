@@ -83,7 +83,10 @@ export class Service {
   private receive(message: BusMessage): void {
     if (this.closed) return
     if (message.kind === 'status') this.presence.apply(message.player, message.status)
-    else if (message.kind === 'result') void this.whileSettling(() => this.remoteResult(message.code, message.game, message.player)).catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
+    else if (message.kind === 'result') {
+      const settling = this.whileSettling(() => this.remoteResult(message.code, message.game, message.player))
+      void settling.catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
+    }
   }
 
   async authenticate(authorization: string | undefined): Promise<PlayerRow | undefined> {

@@ -137,7 +137,8 @@ export async function openPage(
     const target = window as unknown as FakeWindow
     const listeners = new Map<string, Set<(payload: unknown) => void>>()
     target.__fakeBridgeAnswered = {}
-    const answered = (channel: string) => () => void (target.__fakeBridgeAnswered[channel] = (target.__fakeBridgeAnswered[channel] ?? 0) + 1)
+    const counts = target.__fakeBridgeAnswered
+    const answered = (channel: string) => () => void (counts[channel] = (counts[channel] ?? 0) + 1)
     target.quetzor = {
       // Counted before the caller goes on: when a test reads the count, the caller has run up to its next wait.
       invoke: (channel: string, ...args: unknown[]) => target.__fakeBridgeCall(channel, args).finally(answered(channel)),

@@ -50,8 +50,14 @@ interface Overlay {
   logs: { type: string; text: string }[]
 }
 
-/** With `clock`, the page's timers move only as the test runs its clock; the clips play on as they do. */
-async function overlay(viewport = { width: 640, height: 360 }, setup: { noWebgl?: boolean; unreadable?: boolean; clock?: boolean } = {}): Promise<Overlay> {
+interface Setup {
+  noWebgl?: boolean
+  unreadable?: boolean
+  /** The page's timers move only as the test runs its clock; the clips play on as they do. */
+  clock?: boolean
+}
+
+async function overlay(viewport = { width: 640, height: 360 }, setup: Setup = {}): Promise<Overlay> {
   const core = await openPage(harness, 'overlay-media', {}, { contextOptions: { viewport, deviceScaleFactor: 1 }, clock: setup.clock })
   opened.push(core)
   const logs: Overlay['logs'] = []
