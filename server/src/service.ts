@@ -62,6 +62,9 @@ export class Service {
   /** The results already received per game, and when the first came. */
   private readonly reported = new Map<string, { players: Set<string>; since: number }>()
   private readonly presenceTimers = new Map<string, NodeJS.Timeout>()
+  /** Results being handled and settles under way. */
+  private settling = 0
+  private settledWaiters: (() => void)[] = []
   private closed = false
 
   constructor(o: ServiceOptions) {
@@ -83,7 +86,10 @@ export class Service {
   private receive(message: BusMessage): void {
     if (this.closed) return
     if (message.kind === 'status') this.presence.apply(message.player, message.status)
-    else if (message.kind === 'result') void this.remoteResult(message.code, message.game, message.player).catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
+    else if (message.kind === 'result') {
+      const settling = this.whileSettling(() => this.remoteResult(message.code, message.game, message.player))
+      void settling.catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
+    }
   }
 
   async authenticate(authorization: string | undefined): Promise<PlayerRow | undefined> {
@@ -179,7 +185,11 @@ export class Service {
   }
 
   /** A result arrived: settle the game once every member who played it has sent his. */
-  async resultReceived(player: PlayerRow, game: string, stats: GameStats): Promise<void> {
+  resultReceived(player: PlayerRow, game: string, stats: GameStats): Promise<void> {
+    return this.whileSettling(() => this.noteResult(player, game, stats))
+  }
+
+  private async noteResult(player: PlayerRow, game: string, stats: GameStats): Promise<void> {
     const code = player.sessionCode
     if (!code) return
     await this.storage.recordResult(game, code, player.id, stats, this.now())
@@ -193,10 +203,32 @@ export class Service {
     if (this.settleTimers.has(key)) return
     const timer = setTimeout(() => {
       this.settleTimers.delete(key)
-      this.settle(game, code).catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
+      this.whileSettling(() => this.settle(game, code)).catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
     }, this.resultWaitMs)
     timer.unref()
     this.settleTimers.set(key, timer)
+  }
+
+  /** Resolves once no game waits here for its other results and none is being settled. */
+  settled(): Promise<void> {
+    return new Promise((resolve) => {
+      this.settledWaiters.push(resolve)
+      this.wakeIfSettled()
+    })
+  }
+
+  private async whileSettling(work: () => Promise<void>): Promise<void> {
+    this.settling++
+    try {
+      await work()
+    } finally {
+      this.settling--
+      this.wakeIfSettled()
+    }
+  }
+
+  private wakeIfSettled(): void {
+    if (this.closed || (this.settling === 0 && this.settleTimers.size === 0)) for (const wake of this.settledWaiters.splice(0)) wake()
   }
 
   /** Notes the result; answers whether another member who played that game has not sent his. */
@@ -293,6 +325,7 @@ export class Service {
     for (const timer of [...this.settleTimers.values(), ...this.presenceTimers.values()]) clearTimeout(timer)
     this.settleTimers.clear()
     this.presenceTimers.clear()
+    this.wakeIfSettled()
     this.hub.close()
   }
 }

@@ -115,7 +115,10 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     await a.api.sendResult(alice.token, game, { ...stats, kills: 6 })
     await b.api.sendResult(bob.token, game, { ...stats, deaths: 6 })
     expect(await aliceStream.next('game-result')).toMatchObject({ best: { id: alice.me.id }, worst: { id: bob.me.id } })
-    await new Promise((r) => setTimeout(r, 300))
+    await Promise.all([a.server.service.settled(), b.server.service.settled()])
+    // What B sent before reaches Alice, on A, ahead of this.
+    await b.api.setPlayersPoints(alice.token, { player: alice.me.id, points: 77 })
+    await aliceStream.next('points', (d) => (d as { points: number }).points === 77)
     expect(aliceStream.events.filter((e) => e.event === 'game-result')).toHaveLength(1)
   })
 

@@ -25,6 +25,21 @@ describe('requests', () => {
     expect(handler).toHaveBeenCalledWith(win, 'chat', true)
   })
 
+  it('settles once the requests received so far are answered, a refused one included', async () => {
+    const { platform, host } = setup()
+    let answer = (): void => {}
+    const order: string[] = []
+    host.handle('groupe:creer', () => new Promise((resolve) => (answer = () => resolve({ ok: true }))))
+    const win = host.openWindow('main') as FakeWindow
+    const created = platform.bridge.request(win, 'groupe:creer').then(() => order.push('answered'))
+    const refused = platform.bridge.request(undefined, 'groupe:creer').catch(() => order.push('refused'))
+    const settled = host.settled().then(() => order.push('settled'))
+    await refused
+    answer()
+    await Promise.all([created, settled])
+    expect(order).toEqual(['refused', 'answered', 'settled'])
+  })
+
   describe('refusals that never reach a handler', () => {
     const cases: Array<[string, (s: ReturnType<typeof setup>) => Promise<unknown>, string]> = [
       ['an unknown request', async ({ platform, host }) => platform.bridge.request(host.openWindow('main') as FakeWindow, 'shell:ouvrir'), 'shell:ouvrir'],

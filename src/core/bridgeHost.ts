@@ -19,6 +19,7 @@ import {
   type RequestChannel,
 } from '../shared/bridge'
 import type { WindowKind } from '../shared/windowKinds'
+import { PendingWork } from '../shared/pendingWork'
 import type { OpenWindowOptions, Platform, PlatformWindow, RequestOrigin } from '../platform/types'
 
 /** What came from a page is unchecked: handlers read every argument themselves. */
@@ -46,6 +47,7 @@ export class BridgeHost {
   private readonly windows = new Map<PlatformWindow, WindowKind>()
   /** Windows whose page has not finished its first load, with their waiting pushes. */
   private readonly waiting = new Map<PlatformWindow, Pending[]>()
+  private readonly answering = new PendingWork()
   private readonly log: (line: string) => void
 
   constructor(
@@ -100,8 +102,17 @@ export class BridgeHost {
     this.send(win, channel, payload[0] as Notifications[K])
   }
 
+  /** Settles once every page request received so far has been answered. */
+  settled(): Promise<void> {
+    return this.answering.settled()
+  }
+
   /** The receiver of every page request. */
-  async receive(origin: RequestOrigin, channel: string, args: readonly unknown[]): Promise<unknown> {
+  receive(origin: RequestOrigin, channel: string, args: readonly unknown[]): Promise<unknown> {
+    return this.answering.track(this.answer(origin, channel, args))
+  }
+
+  private async answer(origin: RequestOrigin, channel: string, args: readonly unknown[]): Promise<unknown> {
     const sender = origin.window
     if (!isRequestChannel(channel) || !origin.topFrame || !this.isOwnWindow(sender) || !this.mayServe(sender, channel)) {
       throw new Error(channelRefusedText(String(channel)))

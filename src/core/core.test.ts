@@ -28,8 +28,6 @@ import { startLoopbackServer, type LoopbackServer } from '../../tools/harness/lo
 const cleanups = cleanupsAfterEach()
 const tempDir = () => cleanups.tempDir('quetzor-core-')
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
 interface Pc {
   platform: FakePlatform
   core: Core
@@ -422,7 +420,7 @@ describe('reactions to the stream', () => {
 
     server.event('session', session('GHIJKL', [{ ...ME, online: true, inGame: true }]))
     await until(() => pc.state().session?.members[0]?.inGame === true)
-    await pause(100)
+    await pc.core.link.settled()
     expect(server.of('GET', '/api/pc/settings').length).toBe(settingsReads + 1)
     expect(server.of('GET', '/api/pc/effects').length).toBe(catalogueReads + 1)
     expect(pc.state().rules).not.toBeNull()
@@ -497,8 +495,8 @@ describe('reactions to the stream', () => {
     await until(() => pc.state().screen === 'main')
     server.event('session-malus', { from: 'Bob', to: 'Pilou', toId: ME.id, label: 'Chat', seconds: 10 })
     server.event('session-malus', { from: 'Pilou', to: 'Bob', toId: OTHER.id, label: 'Chat', seconds: 10 })
+    // The stream hands its events on in order: the first was dealt with before the second was shown.
     await until(() => shown.length > 0)
-    await pause(50)
     expect(shown.map((m) => m.toId)).toEqual([OTHER.id])
   })
 
@@ -558,13 +556,13 @@ describe('the server line and the key of this PC', () => {
     await until(() => server.held.length === 0)
     // The key's file goes after the screen changed; a loaded disk may take its time.
     await until(() => !existsSync(path.join(pc.dataDir, TOKEN_FILE)))
-    await pause(100)
+    await pc.core.link.settled()
+    await until(() => server.streamCount === 0)
     expect(pc.state()).toMatchObject({ server: 'off', name: 'Pilou', points: null, qrSvg: null })
     expect(pc.platform.notifications.shown).toEqual([{ title: 'Quetzor', body: KEY_REFUSED_NOTICE }])
     expect(pc.main().isMinimized()).toBe(false)
     expect(pc.main().isVisible()).toBe(true)
     expect(pc.main().actions.filter((a) => a === 'restore')).toHaveLength(1)
-    expect(server.streamCount).toBe(0)
   })
 
   it('forgets the key when a request of the main window is refused, answering the refusal text', async () => {
@@ -580,13 +578,13 @@ describe('the server line and the key of this PC', () => {
     const server = await linkServer()
     const pc = await linkedPc(server)
     server.answer = (seen) => (seen.route === '/api/pc' && seen.method === 'GET' ? 'hold' : { status: 200, json: {} })
-    void pc.core.link.refreshMe()
+    const reading = pc.core.link.refreshMe()
     await until(() => server.held.length === 1)
     server.answer = (seen) =>
       seen.route === '/api/pc/register' ? { status: 200, json: { token: 'nouvelle-cle' } } : { status: 200, json: { ...ME, name: 'Zoé' } }
     expect(await pc.request('joueur:inscrire', 'Zoé')).toEqual({ ok: true })
     server.release({ status: 401 })
-    await pause(100)
+    await reading
     expect(pc.core.state.token).toBe('nouvelle-cle')
     expect(await pc.core.secrets.loadToken()).toBe('nouvelle-cle')
   })
@@ -633,7 +631,7 @@ describe('game results', () => {
     expect(timers.waiting(RESULT_RETRY_MS)).toHaveLength(1)
     timers.fire(RESULT_RETRY_MS)
     await until(() => server.of('POST', '/api/pc', 'result').length === 2)
-    await pause(100)
+    await pc.core.link.settled()
     expect(timers.waiting(RESULT_RETRY_MS)).toHaveLength(0)
     expect(server.of('POST', '/api/pc', 'result')[1]!.body).toEqual({ action: 'result', game: 'g1', stats })
   })
@@ -758,7 +756,7 @@ describe('windows at start-up and single instance', () => {
     const platform = createFakePlatform({ lockHeldElsewhere: true, paths: { userData: await tempDir() } })
     const core = createCore(platform, { env: {}, log: () => {}, live: { port: 1 } })
     expect(core.launch()).toBe(false)
-    await pause(50)
+    await platform.app.whenEnded()
     expect(platform.windows.opened).toEqual([])
     expect(platform.app.ended).toEqual({ by: 'quit' })
   })
@@ -805,7 +803,7 @@ describe('quitting', () => {
     pc.main().destroy()
     // Ended within the call: nothing was awaited, no timer was waited for.
     expect(pc.platform.app.ended).toEqual({ by: 'quit' })
-    await pause(100)
+    await pc.core.link.settled()
     expect(server.of('POST', '/api/pc', 'status').length).toBe(reports)
   })
 
@@ -826,7 +824,7 @@ describe('quitting', () => {
     expect(server.of('POST', '/api/pc', 'status').slice(reports).map((s) => s.body)).toEqual([
       { action: 'status', inGame: false, testMode: false },
     ])
-    await pause(100)
+    // A quit that did not wait for the answer would have ended before the request reached the server.
     expect(pc.platform.app.ended).toBeUndefined()
     expect(timers.fire(QUIT_STATUS_LIMIT_MS)).toBe(1)
     await until(() => pc.platform.app.ended !== undefined)
@@ -856,8 +854,8 @@ describe('quitting', () => {
     const server = await linkServer()
     const pc = await linkedPc(server, { timers })
     pc.platform.app.onBeforeQuit((request) => request.holdBack())
+    // Held back within the call; only the forced exit ends it.
     pc.platform.app.quit()
-    await pause(100)
     expect(pc.platform.app.ended).toBeUndefined()
     expect(timers.fire(FORCE_EXIT_MS)).toBe(1)
     expect(pc.platform.app.ended).toEqual({ by: 'exit', code: 0 })

@@ -61,7 +61,7 @@ async function setUp() {
   await api.putSettings(pc.core.state.token!, { points: onlyKills })
   await until(() => pc.core.state.rules?.points.kill === KILL_POINTS, GAME_WAIT_MS)
   await until(() => pc.state().inGame, GAME_WAIT_MS)
-  return { ...pc, relay, sim, dataDir }
+  return { ...pc, relay, sim, dataDir, api }
 }
 
 it('brings a kill in the game to the server as one event, and its points back to the main window', async () => {
@@ -89,7 +89,7 @@ it('loses no event of a game played while the network is cut', async () => {
 })
 
 it('keeps the game identifier across a restart in the middle of the game, so nothing is paid twice', async () => {
-  const { sim, core, state, platform, dataDir, relay } = await setUp()
+  const { sim, core, state, platform, dataDir, relay, api } = await setUp()
   sim.game!.kill('Pilou', 'Marco')
   await until(() => state().points === KILL_POINTS, GAME_WAIT_MS)
   const gameId = core.watcher!.current.gameId
@@ -102,7 +102,8 @@ it('keeps the game identifier across a restart in the middle of the game, so not
   await until(() => again.state().inGame && relay.eventsSent('kill') === 2 && again.core.queue.size() === 0, GAME_WAIT_MS)
   expect(again.core.watcher!.current.gameId).toBe(gameId)
   await until(() => again.state().points === KILL_POINTS, GAME_WAIT_MS)
-  // Long enough for a second payment of the same kill to show.
-  await new Promise((resolve) => setTimeout(resolve, 100))
+  // The kill sent again has been answered: what the server counts is final.
+  expect((await api.fetchMe(again.core.state.token!)).points).toBe(KILL_POINTS)
+  await again.core.link.settled()
   expect(again.state().points).toBe(KILL_POINTS)
 })

@@ -222,8 +222,8 @@ describe('GameWatcher over real HTTPS', () => {
     expect(scheduler.pending).toBe(POLL_IN_GAME_MS)
     scheduler.fire()
     watcher.stop()
-    await new Promise((r) => setTimeout(r, 300))
-    expect(seen.map(([kind]) => kind)).toEqual(['events'])
+    // The poll's end runs in one go once its answer has come: what it told is all it tells.
+    await expect.poll(() => seen.map(([kind]) => kind)).toEqual(['events'])
     expect(scheduler.pending).toBeUndefined()
     const restarted = scheduler.scheduled()
     watcher.start()

@@ -75,8 +75,8 @@ describe('the copy of the last session', () => {
   it('is not taken outside a session', async () => {
     const { core, port, timers } = await setUp()
     core.copy.saveSoon()
-    timers.fire(LAST_SESSION_COPY_DELAY_MS)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // The copy would be asked of the store within the timer's call.
+    expect(timers.fire(LAST_SESSION_COPY_DELAY_MS)).toBe(1)
     expect(port.saves).toEqual([])
   })
 

@@ -143,8 +143,8 @@ describe('receiveMalus', () => {
     reception.receiveMalus(malus('lent', { version: 2 }))
     clock += 1000
     reception.receiveMalus(malus('pret'))
+    // The ready one needs no request: had it overtaken, it would be handed over before the download was asked for.
     await until(() => fake.count(`${CATALOG_PATH}/lent/lent.webm`) === 1)
-    await new Promise((resolve) => setTimeout(resolve, 50))
     expect(items).toEqual([])
 
     release()

@@ -227,16 +227,20 @@ describe('reading the stream', () => {
       }
     }
     pieces.push(bytes.subarray(from))
+    const received: Uint8Array[] = []
+    const receivedBytes = () => received.reduce((sum, chunk) => sum + chunk.byteLength, 0)
     server = new TestServer(async (_req, res) => {
       openStream(res)
+      let written = 0
+      // Each piece is read by the stream before the next is written, so none are merged.
       for (const piece of pieces) {
         res.write(piece)
-        await sleep(3)
+        written += piece.byteLength
+        await until(() => receivedBytes() === written, 'the piece to be read')
       }
     })
     await server.listen()
 
-    const received: Uint8Array[] = []
     const spy: StreamFetch = async (url, init) => {
       const res = await undiciFetch(url, init)
       const body = res.body
@@ -479,7 +483,8 @@ describe('401', () => {
     expect(stream.currentState).toBe('off')
     expect(timers.count).toBe(0)
     timers.advance(10 * 60_000)
-    await sleep(50)
+    // An attempt would have begun within the advance: the state turns to "connecting" before its request goes.
+    expect(stream.currentState).toBe('off')
     expect(server.requests).toHaveLength(plan.length)
     expect(warnings).toHaveLength(plan.length - 1)
   })
@@ -510,9 +515,9 @@ describe('stop and start', () => {
     expect(stream.listenerCount()).toBe(listeners)
 
     timers.advance(10 * 60_000)
-    await sleep(50)
-    expect(server.requests).toHaveLength(1)
+    // An attempt would have begun within the advance, logging "connecting" before its request goes.
     expect(log.slice(logged)).toEqual([['state', 'off']])
+    expect(server.requests).toHaveLength(1)
     expect(warnings.filter((w) => w.includes('arrêté'))).toEqual([])
   })
 
@@ -577,8 +582,15 @@ describe('generations', () => {
     server = new TestServer((req, res) => held.set(req.headers.authorization ?? '', res))
     await server.listen()
     // A transport that does not give up when asked: only the generation
-    // check stands between the old answer and the listeners.
-    const deaf: StreamFetch = (url, init) => undiciFetch(url, { ...init, signal: new AbortController().signal })
+    // check stands between the old answer and the listeners. What the stream
+    // makes of an answer happens in the tick it is handed over, before the
+    // next check of `until`.
+    const answered: string[] = []
+    const deaf: StreamFetch = async (url, init) => {
+      const res = await undiciFetch(url, { ...init, signal: new AbortController().signal })
+      answered.push(init.headers.Authorization ?? '')
+      return res
+    }
     const { log, of } = record(makeStream(deaf))
     stream.start('ancien')
     await until(() => held.has('Bearer ancien'), 'the old request')
@@ -587,8 +599,7 @@ describe('generations', () => {
     const logged = log.length
 
     late(held.get('Bearer ancien')!)
-    await until(() => server.openSockets === 1, 'the old connection to be dropped')
-    await sleep(30)
+    await until(() => answered.includes('Bearer ancien') && server.openSockets === 1, 'the old answer to be dropped')
     expect(log.slice(logged)).toEqual([])
     expect(stream.currentState).toBe('connecting')
     expect(timers.delays()).toEqual([SILENCE_TIMEOUT_MS])
@@ -611,8 +622,8 @@ describe('generations', () => {
     stream.on('hello', () => stream.stop())
     stream.start('jeton')
     await until(() => stream.currentState === 'off' && log.length > 1, 'off')
+    // The rest of the piece went through the parser before any of these checks ran.
     await until(() => server.openSockets === 0, 'the socket to close')
-    await sleep(30)
     expect(log).toEqual([['state', 'connecting'], ['state', 'connected'], ['hello', parseMe(ME)], ['state', 'off']])
     expect(timers.count).toBe(0)
     expect(warnings).toEqual([])

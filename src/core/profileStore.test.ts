@@ -203,18 +203,17 @@ describe('the profile store', () => {
         `const start = store.list().length`,
         `for (let i = 0; i < 1000; i++) {`,
         `  store.save('Profil ' + (start + i), source, defaultRules())`,
-        `  if (i === 20) process.stdout.write('go\\n')`,
+        `  process.stdout.write('.')`,
         `}`,
       ].join('\n'),
     )
-    // Killed at a different moment of each round, each round going on from the list the last one left.
+    // Killed after a different number of saves in each round, each round going on from the list the last one left.
     for (let round = 0; round < 5; round++) {
       const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] })
-      let out = ''
-      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      let saved = 0
+      child.stdout.on('data', (chunk: Buffer) => (saved += chunk.length))
       const exited = new Promise((resolve) => child.on('exit', resolve))
-      await until(() => out.includes('go'), 90_000)
-      await new Promise((resolve) => setTimeout(resolve, round * 7))
+      await until(() => saved >= 20 + round * 40, 90_000)
       child.kill('SIGKILL')
       await exited
 

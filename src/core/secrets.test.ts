@@ -133,7 +133,7 @@ describe('a secret the system asks to protect again', () => {
     open()
     expect(await loading).toBe('jeton')
     // The new sealing would come in the file's queue, right after the removal.
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await secrets.settled()
     expect(fs.existsSync(path.join(dir, TOKEN_FILE))).toBe(false)
   })
 })

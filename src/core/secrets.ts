@@ -62,6 +62,11 @@ export class SecretStore {
     return this.clear(ADMIN_KEY_FILE)
   }
 
+  /** Settles once every write and removal asked so far, resealings included, has run. */
+  async settled(): Promise<void> {
+    await Promise.all(this.queues.values())
+  }
+
   private inOrder(name: string, step: () => Promise<void>): Promise<void> {
     const previous = this.queues.get(name) ?? Promise.resolve()
     const next = previous.then(step, step)

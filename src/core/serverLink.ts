@@ -13,6 +13,7 @@ import type { GameState, GameStats } from '../shared/liveData'
 import type { Rules } from '../shared/rules'
 import type { Me } from '../shared/session'
 import { errorText } from '../shared/errorText'
+import { PendingWork } from '../shared/pendingWork'
 
 export const RESULT_RETRY_MS = 10_000
 
@@ -32,7 +33,14 @@ export interface ServerLinkDeps {
 }
 
 export class ServerLink {
+  private readonly pending = new PendingWork()
+
   constructor(private readonly deps: ServerLinkDeps) {}
+
+  /** Resolves once no request of the link is on its way and every answer has been applied. */
+  settled(): Promise<void> {
+    return this.pending.settled()
+  }
 
   private get state(): PlayerState {
     return this.deps.state
@@ -49,12 +57,17 @@ export class ServerLink {
     if (initial) this.state.setMe(initial)
     this.deps.startStream(token)
     void this.refreshMe()
-    void this.deps.update.refreshRelease(token).catch((error: unknown) => this.refused(token, error, 'Version publiée illisible'))
+    const release = this.deps.update.refreshRelease(token).catch((error: unknown) => this.refused(token, error, 'Version publiée illisible'))
+    void this.pending.track(release)
     void this.sendCurrentStatus()
     void this.flushEvents()
   }
 
-  async refreshMe(): Promise<void> {
+  refreshMe(): Promise<void> {
+    return this.pending.track(this.readMe())
+  }
+
+  private async readMe(): Promise<void> {
     const token = this.state.token
     if (token === undefined) return
     // Every change of the player is a new record: one since the read was sent is newer than its answer.
@@ -71,7 +84,11 @@ export class ServerLink {
     this.checkEffectsVersion(me.effectsVersion)
   }
 
-  async refreshRules(): Promise<void> {
+  refreshRules(): Promise<void> {
+    return this.pending.track(this.readRules())
+  }
+
+  private async readRules(): Promise<void> {
     const token = this.state.token
     const code = this.state.me?.session?.code
     if (!this.state.inSession || token === undefined) return
@@ -87,7 +104,11 @@ export class ServerLink {
     this.state.setRules(rules)
   }
 
-  async syncEffects(): Promise<void> {
+  syncEffects(): Promise<void> {
+    return this.pending.track(this.syncNow())
+  }
+
+  private async syncNow(): Promise<void> {
     const token = this.state.token
     if (!this.state.inSession || token === undefined) return
     try {
@@ -115,7 +136,11 @@ export class ServerLink {
   }
 
   /** Reports may overlap; each answer with points is applied when it comes. */
-  async sendCurrentStatus(): Promise<void> {
+  sendCurrentStatus(): Promise<void> {
+    return this.pending.track(this.sendStatusNow())
+  }
+
+  private async sendStatusNow(): Promise<void> {
     const token = this.state.token
     if (token === undefined) return
     try {
@@ -126,7 +151,11 @@ export class ServerLink {
     }
   }
 
-  async flushEvents(): Promise<void> {
+  flushEvents(): Promise<void> {
+    return this.pending.track(this.flushNow())
+  }
+
+  private async flushNow(): Promise<void> {
     const token = this.state.token
     if (token === undefined || this.deps.queue.size() === 0) return
     const outcome = await this.deps.queue.flush()
@@ -134,7 +163,11 @@ export class ServerLink {
   }
 
   /** One more attempt 10 s after a failure that was not a refused key. */
-  async sendGameResult(game: string, stats: GameStats, retry = true): Promise<void> {
+  sendGameResult(game: string, stats: GameStats, retry = true): Promise<void> {
+    return this.pending.track(this.sendResultNow(game, stats, retry))
+  }
+
+  private async sendResultNow(game: string, stats: GameStats, retry: boolean): Promise<void> {
     const token = this.state.token
     if (token === undefined || !this.state.inSession) return
     try {

@@ -88,7 +88,9 @@ it('installs a release published during a game only once the game is over, then 
   await publishedAndReady(w, pc)
   expect(pc.state().update).toEqual({ version: '1.5.0', step: 'ready', file: installerPath(w, '1.5.0') })
   expect(await fs.readFile(installerPath(w, '1.5.0'))).toEqual(INSTALLER)
-  await new Promise((resolve) => setTimeout(resolve, 600))
+  // Polls never overlap: once two more are answered, the game seen by the first has been dealt with.
+  const polls = w.sim.status().answered
+  await until(() => w.sim.status().answered >= polls + 2, WAIT_MS)
   expect(pc.platform.processes.started).toEqual([])
   expect(pc.platform.app.quitRequests).toBe(0)
 

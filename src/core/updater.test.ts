@@ -360,8 +360,8 @@ describe('quitting', () => {
     const { updater, recorded } = makeUpdater()
     updater.setRelease(publish('3.0.0'))
     await until(() => recorded.quits === 1)
+    // An installer would be started within the call.
     updater.prepareQuit()
-    await new Promise((resolve) => setTimeout(resolve, 20))
     expect(recorded.launched).toHaveLength(1)
   })
 
@@ -379,7 +379,8 @@ describe('quitting', () => {
 
     updater.setRelease(publish('3.1.0'))
     updater.installUpdate()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // A download begins within the call, as "downloading", before its request goes.
+    expect(updater.step()).toEqual({ step: 'idle' })
     expect(fileRequests).toEqual(['3.0.0'])
   })
 })

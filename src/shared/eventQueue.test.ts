@@ -19,14 +19,17 @@ function scriptedServer(script: Record<string, SendOutcome[]> = {}) {
 /** A server whose answers the test gives by hand, to act while a request is in flight. */
 function manualServer() {
   const calls: { event: QueuedEvent; answer: (o: SendOutcome) => void; fail: (e: Error) => void }[] = []
+  const waiting: { count: number; resolve: () => void }[] = []
   const send = (event: QueuedEvent) =>
     new Promise<SendOutcome>((resolve, reject) => {
       calls.push({ event, answer: resolve, fail: reject })
+      for (const w of waiting.filter((w) => calls.length >= w.count)) w.resolve()
     })
-  return { calls, send }
+  /** Resolves once the queue has sent that many events in all. */
+  const called = (count: number) =>
+    calls.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve }))
+  return { calls, send, called }
 }
-
-const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 describe('EventQueue', () => {
   it('flushes an empty queue to done without calling the sender', async () => {
@@ -111,14 +114,14 @@ describe('EventQueue', () => {
     queue.add(ev('a'))
     queue.add(ev('b'))
     const flushed = queue.flush()
-    await tick()
+    await server.called(1)
     expect(server.calls.map((c) => c.event.id)).toEqual(['a'])
     queue.add(ev('c'))
     server.calls[0]?.answer('ok')
-    await tick()
+    await server.called(2)
     expect(server.calls.map((c) => c.event.id)).toEqual(['a', 'b'])
     server.calls[1]?.answer('ok')
-    await tick()
+    await server.called(3)
     expect(server.calls.map((c) => c.event.id)).toEqual(['a', 'b', 'c'])
     server.calls[2]?.answer('ok')
     await expect(flushed).resolves.toBe('done')
@@ -130,7 +133,7 @@ describe('EventQueue', () => {
     const queue = new EventQueue(server.send)
     queue.add(ev('a'))
     const first = queue.flush()
-    await tick()
+    await server.called(1)
     await expect(queue.flush()).resolves.toBe('partial')
     expect(server.calls).toHaveLength(1)
     server.calls[0]?.answer('ok')
@@ -183,7 +186,7 @@ describe('EventQueue', () => {
     const queue = new EventQueue(server.send)
     for (const id of ['a', 'b', 'c']) queue.add(ev(id))
     const flushed = queue.flush()
-    await tick()
+    await server.called(1)
     queue.clear()
     expect(queue.size()).toBe(0)
     server.calls[0]?.answer('ok')

@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { Effect } from './malus'
-import { findTestChoice, testChoices } from './testChoices'
+import { findTestChoice, TEST_GROUP_BASE, TEST_GROUP_EFFECTS, TEST_GROUP_SERVER, testChoices } from './testChoices'
 import { makeEffect, NO_FILE_EFFECT_IDS } from '../../test/support/effects'
 
 const entry = (id: string, over: Partial<Effect> = {}): Effect =>
   makeEffect(id, { label: `Le ${id}`, meta: { type: 'video', entry: 'a.webm' }, ...over })
 
+const inGroup = <T extends { group: string }>(choices: T[], group: string): T[] => choices.filter((c) => c.group === group)
 
 describe('testChoices', () => {
   it('offers the base malus then every effect that needs no file, with an empty catalogue', () => {
     const choices = testChoices({ version: -1, effects: [] })
-    expect(choices.slice(0, 3)).toEqual([
+    expect(inGroup(choices, TEST_GROUP_BASE)).toEqual([
       { id: 'chat', label: 'Chat qui danse', seconds: 10, group: "Malus d'origine" },
       { id: 'blanc', label: 'Écran blanc', seconds: 5, group: "Malus d'origine" },
       { id: 'screamer', label: 'Screamer', seconds: 5, group: "Malus d'origine" },
     ])
-    const effects = choices.slice(3)
+    const effects = inGroup(choices, TEST_GROUP_EFFECTS)
     expect(effects.map((c) => c.id)).toEqual(NO_FILE_EFFECT_IDS)
+    expect(choices).toEqual([...inGroup(choices, TEST_GROUP_BASE), ...effects])
     for (const choice of effects) expect(choice).toMatchObject({ seconds: 8, group: 'Effets' })
     expect(effects.find((c) => c.id === 'a-l-envers')?.label).toBe("À l'envers")
   })
@@ -31,10 +33,14 @@ describe('testChoices', () => {
         entry('court', { seconds: 6 }),
       ],
     }
-    expect(testChoices(catalog).slice(19)).toEqual([
+    const choices = testChoices(catalog)
+    const server = inGroup(choices, TEST_GROUP_SERVER)
+    expect(server).toEqual([
       { id: 'long', label: '🐍 Serpent', seconds: 15, group: 'Malus du serveur' },
       { id: 'court', label: 'Le court', seconds: 6, group: 'Malus du serveur' },
     ])
+    // After every built-in choice, whatever their number.
+    expect(choices.slice(-server.length)).toEqual(server)
   })
 })
 

@@ -60,8 +60,11 @@ async function phoneMalus(phone: Page, playerCode: string): Promise<string[]> {
   return phone.locator('#malus button').allTextContents()
 }
 
-/** Alpha of the keyed picture at a point of the clip, read on a screenshot of the overlay page. */
-async function keyedAlpha(page: Page, points: ReadonlyArray<readonly [number, number]>): Promise<number[]> {
+/**
+ * Pauses the clip playing in the overlay page; answers a reading of the keyed
+ * picture's alpha at points of the clip, on a screenshot of the page.
+ */
+async function pausedKeyedClip(page: Page): Promise<(points: ReadonlyArray<readonly [number, number]>) => Promise<number[]>> {
   const canvas = page.locator('#stage .media-box canvas')
   await canvas.waitFor(LONG)
   await page.waitForFunction(() => ((document.querySelector('#stage video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.3)
@@ -70,15 +73,16 @@ async function keyedAlpha(page: Page, points: ReadonlyArray<readonly [number, nu
     player.pause()
     return player.currentTime
   })
-  await page.waitForTimeout(200)
-  const box = (await canvas.boundingBox())!
-  const png = PNG.sync.read(await page.screenshot({ omitBackground: true }))
   const subjectX = SUBJECT.x0 + SUBJECT.speed * t + SUBJECT.size / 2
-  return points.map(([vx, vy]) => {
-    const x = Math.round(box.x + ((vx < 0 ? subjectX : vx) / CLIP_WIDTH) * box.width)
-    const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
-    return png.data[(y * png.width + x) * 4 + 3]!
-  })
+  return async (points) => {
+    const box = (await canvas.boundingBox())!
+    const png = PNG.sync.read(await page.screenshot({ omitBackground: true }))
+    return points.map(([vx, vy]) => {
+      const x = Math.round(box.x + ((vx < 0 ? subjectX : vx) / CLIP_WIDTH) * box.width)
+      const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
+      return png.data[(y * png.width + x) * 4 + 3]!
+    })
+  }
 }
 
 // x < 0 stands for the moving subject's centre.
@@ -112,9 +116,9 @@ it('makes, tests and publishes a video malus that a friend downloads and receive
   await admin.locator('#malus-tester').click()
   await expect.poll(() => admin.locator('#malus-message').textContent(), LONG).toBe(FLOW.tested)
   const anaOverlay = await ana.pageOf('overlay')
-  const [subject, ...ground] = await keyedAlpha(anaOverlay, SUBJECT_AND_GROUND)
-  expect(subject).toBe(255)
-  expect(ground).toEqual([0, 0])
+  // The paused frame reaches the canvas at a later display frame.
+  const anaKeyed = await pausedKeyedClip(anaOverlay)
+  await expect.poll(() => anaKeyed(SUBJECT_AND_GROUND), LONG).toEqual([255, 0, 0])
   const test = ana.pushes.find((p) => p.channel === 'overlay:jouer')!.payload as PlayPayload
   expect(test).toMatchObject({ malus: { malus: ID, test: true, from: 'Toi-même', seconds: MALUS_SECONDS }, media: { kind: 'video', greenScreen: true } })
   expect(server.url).not.toContain(new URL(test.media!.url).host)
@@ -143,9 +147,8 @@ it('makes, tests and publishes a video malus that a friend downloads and receive
   await waitFor(() => bob.pushes.some((p) => p.channel === 'overlay:jouer'), "Bob's play message", 20_000)
   const received = bob.pushes.find((p) => p.channel === 'overlay:jouer')!.payload as PlayPayload
   expect(received).toMatchObject({ malus: { malus: ID, from: 'Ana', name: LABEL }, media: { kind: 'video', greenScreen: true } })
-  const [bobSubject, ...bobGround] = await keyedAlpha(await bob.pageOf('overlay'), SUBJECT_AND_GROUND)
-  expect(bobSubject).toBe(255)
-  expect(bobGround).toEqual([0, 0])
+  const bobKeyed = await pausedKeyedClip(await bob.pageOf('overlay'))
+  await expect.poll(() => bobKeyed(SUBJECT_AND_GROUND), LONG).toEqual([255, 0, 0])
 
   // Hidden, shown again, deleted: the phone page follows each time.
   const confirm = async (button: string, done: string): Promise<void> => {

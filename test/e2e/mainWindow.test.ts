@@ -76,8 +76,9 @@ describe('a newcomer in the main window', () => {
     await main.locator('#code').pressSequentially('K7PX2')
     await button(main, SESSION_SCREEN.join).click()
     await expect.poll(() => sessionLine().textContent()).toBe(SESSION_CODE_ERROR)
-    // Still nothing after the answer any request would have had.
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // A request of the page reaches the core ahead of this one, and is answered, its server call with it, before the core settles.
+    await main.evaluate(() => window.quetzor.invoke('principal:etat'))
+    await program.started.core.host.settled()
     expect(world.gate.count(SESSION_ROUTE)).toBe(before)
     await main.locator('#code').fill('')
   })
@@ -150,13 +151,17 @@ describe('a newcomer in the main window', () => {
 
   it('shows the creator the delete button, which disarms 6 s after a first click', async () => {
     expect(await deleteButton().isVisible()).toBe(true)
-    // Taken before the click, so the time measured is never shorter than the page's.
-    const armedAt = Date.now()
+    // The page's clock held while the button is armed, then let go again.
+    await main.clock.install()
+    await main.clock.pauseAt(Date.now())
     await deleteButton().click()
     expect(await deleteButton().textContent()).toBe(OPTIONS_SECTION.removeConfirm)
     expect(await leaveLine().textContent()).toBe(OPTIONS_SECTION.removeWarning)
-    await expect.poll(() => deleteButton().textContent(), { timeout: 10_000, interval: 100 }).toBe(OPTIONS_SECTION.remove)
-    expect(Date.now() - armedAt).toBeGreaterThanOrEqual(5_900)
+    await main.clock.runFor(5_900)
+    expect(await deleteButton().textContent()).toBe(OPTIONS_SECTION.removeConfirm)
+    await main.clock.runFor(200)
+    await main.clock.resume()
+    expect(await deleteButton().textContent()).toBe(OPTIONS_SECTION.remove)
     expect(await leaveLine().textContent()).toBe('')
     expect(world.gate.count(requestTo('DELETE', '/api/pc/session'))).toBe(0)
   })

@@ -55,15 +55,16 @@ it('plays the published green clip keyed: the ground transparent, the subject op
     video.pause()
     return video.currentTime
   })
-  await page.waitForTimeout(200)
   const box = (await keyed.boundingBox())!
-  const png = PNG.sync.read(await page.screenshot({ omitBackground: true }))
-  const alpha = (vx: number, vy: number): number => {
-    const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
-    const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
-    return png.data[(y * png.width + x) * 4 + 3]!
+  const alphas = async (points: ReadonlyArray<readonly [number, number]>): Promise<number[]> => {
+    const png = PNG.sync.read(await page.screenshot({ omitBackground: true }))
+    return points.map(([vx, vy]) => {
+      const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
+      const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
+      return png.data[(y * png.width + x) * 4 + 3]!
+    })
   }
-  expect(alpha(SUBJECT.x0 + SUBJECT.speed * t + SUBJECT.size / 2, SUBJECT.y + SUBJECT.size / 2)).toBe(255)
-  // Away from the countdown at the top left.
-  expect([alpha(300, 20), alpha(300, 160), alpha(160, 165)]).toEqual([0, 0, 0])
+  const subject = [SUBJECT.x0 + SUBJECT.speed * t + SUBJECT.size / 2, SUBJECT.y + SUBJECT.size / 2] as const
+  // The paused frame reaches the canvas at a later display frame; the ground is read away from the countdown at the top left.
+  await expect.poll(() => alphas([subject, [300, 20], [300, 160], [160, 165]]), { timeout: 15_000 }).toEqual([255, 0, 0, 0])
 }, 90_000)

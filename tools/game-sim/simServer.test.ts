@@ -7,7 +7,7 @@ import { LIVE_DATA_PATH, startGameSim } from './simServer'
 
 type Answer = { status: number; body: unknown }
 
-function getLive(sim: GameSim, options: { trust?: boolean; timeoutMs?: number } = {}): Promise<Answer> {
+function getLive(sim: GameSim, options: { trust?: boolean } = {}): Promise<Answer> {
   const trust = options.trust ?? true
   return new Promise((resolve, reject) => {
     const req = https.get(`${sim.url}${LIVE_DATA_PATH}`, { ca: trust ? sim.cert : undefined, agent: false }, (res) => {
@@ -16,7 +16,6 @@ function getLive(sim: GameSim, options: { trust?: boolean; timeoutMs?: number } 
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }))
     })
     req.on('error', reject)
-    if (options.timeoutMs) req.setTimeout(options.timeoutMs, () => req.destroy(new Error('timeout')))
   })
 }
 
@@ -115,9 +114,9 @@ describe('game simulator', () => {
   it('holds answers while frozen and answers failures on command', async () => {
     sim.startGame({ fixture: { activePlayer: { summonerName: 'Fixe' } } })
     await control(sim, '/freeze', { on: true })
-    await expect(getLive(sim, { timeoutMs: 300 })).rejects.toThrow('timeout')
     const waiting = getLive(sim)
-    await new Promise((r) => setTimeout(r, 50))
+    await expect.poll(() => sim.status().held).toBe(1)
+    expect(sim.status().answered).toBe(0)
     await control(sim, '/freeze', { on: false })
     expect(await waiting).toEqual({ status: 200, body: { activePlayer: { summonerName: 'Fixe' } } })
 

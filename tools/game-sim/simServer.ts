@@ -36,6 +36,8 @@ export interface SimStatus {
   frozen: boolean
   failStatus: number | undefined
   answered: number
+  /** Requests held, unanswered, while frozen. */
+  held: number
   /** TLS connections accepted since start, to check that clients keep theirs alive. */
   connections: number
 }
@@ -97,7 +99,8 @@ export class GameSim {
     let game: SimStatus['game'] = 'none'
     if (c) game = c.kind === 'scenario' && c.game.ended ? 'ended' : 'running'
     const gameTime = c?.kind === 'scenario' ? c.game.gameTime() : 0
-    return { game, gameTime, frozen: this.frozen, failStatus: this.failStatus, answered: this.answered, connections: this.connections }
+    const { frozen, failStatus, answered, connections } = this
+    return { game, gameTime, frozen, failStatus, answered, held: this.held.size, connections }
   }
 
   startGame(source: SimSource = { scenario: DEMO_SCENARIO }): void {

@@ -78,7 +78,12 @@ export interface FakeCore {
   /** Uncaught page errors and console errors (a refused resource or policy violation among them). */
   errors: string[]
   callsTo(channel: string): unknown[][]
+  /** Resolves once the page's listeners have run. */
   push(channel: string, payload: unknown): Promise<void>
+  /** How many answers to that request the page has received and dealt with. */
+  answered(channel: string): Promise<number>
+  /** Resolves once every request the page has sent so far is recorded in `calls`. */
+  received(): Promise<void>
 }
 
 export interface OpenOptions {
@@ -115,6 +120,9 @@ export async function openPage(
     callsTo: (channel) => calls.filter((call) => call.channel === channel).map((call) => call.args),
     push: (channel, payload) =>
       page.evaluate(([c, p]) => (window as unknown as FakeWindow).__fakeBridgePush(c, p), [channel, payload] as const),
+    answered: (channel) => page.evaluate((c) => (window as unknown as FakeWindow).__fakeBridgeAnswered[c] ?? 0, channel),
+    // The page's calls to this side arrive in the order it made them.
+    received: () => page.evaluate(() => (window as unknown as FakeWindow).__fakeBridgeBarrier()),
   }
   await page.exposeFunction('__fakeBridgeCall', async (channel: string, args: unknown[]) => {
     calls.push({ channel, args })
@@ -124,11 +132,16 @@ export async function openPage(
   await page.exposeFunction('__fakeBridgeOn', (channel: string) => {
     calls.push({ channel: `on:${channel}`, args: [] })
   })
+  await page.exposeFunction('__fakeBridgeBarrier', () => undefined)
   await page.addInitScript(() => {
     const target = window as unknown as FakeWindow
     const listeners = new Map<string, Set<(payload: unknown) => void>>()
+    target.__fakeBridgeAnswered = {}
+    const counts = target.__fakeBridgeAnswered
+    const answered = (channel: string) => () => void (counts[channel] = (counts[channel] ?? 0) + 1)
     target.quetzor = {
-      invoke: (channel: string, ...args: unknown[]) => target.__fakeBridgeCall(channel, args),
+      // Counted before the caller goes on: when a test reads the count, the caller has run up to its next wait.
+      invoke: (channel: string, ...args: unknown[]) => target.__fakeBridgeCall(channel, args).finally(answered(channel)),
       on: (channel: string, callback: (payload: unknown) => void) => {
         void target.__fakeBridgeOn(channel)
         const set = listeners.get(channel) ?? new Set()
@@ -155,6 +168,8 @@ interface FakeWindow {
   __fakeBridgeCall(channel: string, args: unknown[]): Promise<unknown>
   __fakeBridgeOn(channel: string): Promise<void>
   __fakeBridgePush(channel: string, payload: unknown): void
+  __fakeBridgeAnswered: Record<string, number>
+  __fakeBridgeBarrier(): Promise<void>
 }
 
 export interface Deferred<T> {

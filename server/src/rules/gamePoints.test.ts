@@ -134,6 +134,26 @@ describe('the end of a game', () => {
     expect((await h.api.fetchMe(b.token)).points).toBe(-20)
   })
 
+  it('tells when no game waits for its results here any more', async () => {
+    const waiting = await startHarness({ resultWaitMs: 3600_000 })
+    try {
+      const [a, b] = (await registerGroup(waiting, 'Alice', 'Bob')).pcs
+      await waiting.api.sendStatus(b.token, inGame())
+      await waiting.api.sendResult(a.token, GAME, STATS)
+      const order: string[] = []
+      const settled = waiting.server.service.settled().then(() => order.push('settled'))
+      // A round trip, long enough for a signal that did not wait to have come.
+      await waiting.api.fetchMe(a.token)
+      order.push('last result')
+      await waiting.api.sendResult(b.token, GAME, STATS)
+      await settled
+      expect(order).toEqual(['last result', 'settled'])
+      await waiting.server.service.settled()
+    } finally {
+      await waiting.close()
+    }
+  })
+
   it('refuses a result without statistics', async () => {
     const [a] = (await registerGroup(h, 'Alice')).pcs
     const res = await call(h, a.token, '/api/pc', { method: 'POST', body: JSON.stringify({ action: 'result', game: GAME }) })

@@ -34,6 +34,13 @@ async function phoneState(pc: Pc): Promise<Record<string, unknown>> {
   return (await (await call(h, undefined, `/api/phone/${pc.me.playerCode}`)).json()) as Record<string, unknown>
 }
 
+/** Returns once the server has seen the stream end. */
+async function closeBobsProgram(): Promise<void> {
+  sb.close()
+  const bobOnline = async () => ((await phoneState(a)).targets as { id: string; online: boolean }[]).find((t) => t.id === b.me.id)?.online
+  await expect.poll(bobOnline).toBe(false)
+}
+
 const game = (team: string, players = ['Alice', 'Bob', 'Carl']) => ({ inGame: true, game: '2026-12-30T12:00:00Z', players, team, testMode: false })
 
 describe('sending a malus', () => {
@@ -76,11 +83,10 @@ describe('sending a malus', () => {
   it.each([
     ['a hidden malus', async () => h.api.setEffectHidden(a.token, 'chat', true), () => send(a, b), 404, SEND_TEXTS.malusMissing],
     ['a target who is not a member', async () => undefined, () => send(a, 'inconnu'), 404, SEND_TEXTS.targetMissing],
-    ['a target whose program is closed', async () => sb.close(), () => send(a, b), 409, SEND_TEXTS.offline('Bob')],
+    ['a target whose program is closed', closeBobsProgram, () => send(a, b), 409, SEND_TEXTS.offline('Bob')],
     ['a sender whose link changed', async () => h.api.newPlayerCode(a.token), () => send(a, b), 404, SEND_TEXTS.badLink],
   ])('refuses %s', async (_case, prepare, attempt, status, error) => {
     await prepare()
-    await new Promise((r) => setTimeout(r, 50))
     expect(await attempt()).toEqual({ status, body: { error } })
     expect((await h.api.fetchMe(a.token)).points).toBe(100)
   })

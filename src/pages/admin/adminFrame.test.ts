@@ -42,7 +42,7 @@ describe('the administration frame', () => {
     admin = true
     const before = core.callsTo('admin:etat').length
     await core.push('admin:change', undefined)
-    await page.waitForTimeout(50)
+    await core.received()
     expect(core.callsTo('admin:etat').length).toBe(before)
     expect(await page.locator('.tab').count()).toBe(0)
     await core.context.close()

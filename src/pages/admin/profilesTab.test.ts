@@ -116,8 +116,10 @@ describe('the profiles tab', () => {
     }
     // An administration change meanwhile does not reload the list.
     const lists = core.callsTo('profils:lister').length
+    const states = await core.answered('admin:etat')
     await core.push('admin:change', undefined)
-    await page.waitForTimeout(50)
+    await expect.poll(() => core.answered('admin:etat')).toBe(states + 1)
+    await core.received()
     expect(core.callsTo('profils:lister').length).toBe(lists)
 
     answer.resolve({ ok: true, name: 'Arena', profiles: [ARAM, { ...ARENA, current: true }] })

@@ -126,8 +126,8 @@ describe.concurrent('main window: nickname screen', () => {
     const core = await open({ ...PSEUDO, suggestedName: null })
     const field = core.page.locator('#pseudo')
     await field.fill('Mon nom')
+    // The page has shown a pushed state when the push returns.
     await core.push('principal:nouvel-etat', { ...PSEUDO, suggestedName: 'Zed' })
-    await core.page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
     expect(await field.inputValue()).toBe('Mon nom')
     await core.context.close()
   })
@@ -361,8 +361,8 @@ describe.concurrent('main window: main screen', () => {
     ])
     await list.selectOption('miroir')
     await list.evaluate((el) => el.querySelectorAll('option').forEach((o) => o.setAttribute('data-old', '1')))
+    // The page has shown a pushed state when the push returns.
     await core.push('principal:nouvel-etat', state({ settings: { ...BASE.settings, testMode: true }, tests: TESTS.map((t) => ({ ...t })) }))
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
     expect(await list.locator('option[data-old]').count()).toBe(4)
     expect(await list.inputValue()).toBe('miroir')
 

@@ -531,7 +531,7 @@ describe('overlay page: tools for effects', () => {
       const [a, b] = [copy(), copy()]
       a.textContent = 'changée'
       const audio = tools.ctx()
-      await new Promise((resolve) => setTimeout(resolve, 50))
+      if (audio.state !== 'running') await new Promise((resolve) => audio.addEventListener('statechange', resolve, { once: true }))
       const refused = (html: string): string => {
         try {
           return tools.markupCopies(html)().outerHTML
@@ -646,8 +646,8 @@ describe('overlay page: as shipped', () => {
     try {
       const o = await openOverlay('overlay', { clock: false })
       const outcome = await o.page.evaluate(async (url) => {
-        const blocked: string[] = []
-        document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.effectiveDirective))
+        const blocked: [string, string][] = []
+        document.addEventListener('securitypolicyviolation', (e) => blocked.push([e.effectiveDirective, e.blockedURI]))
         const img = document.createElement('img')
         img.src = `${url}/image.png`
         document.body.append(img)
@@ -658,10 +658,15 @@ describe('overlay page: as shipped', () => {
           () => 'fetched',
           () => 'refused',
         )
-        // The reports come as tasks of their own, after the refusals.
+        // The reports come as tasks of their own, after the refusals, in their order: one last refusal
+        // is reported after any other the first three brought.
         while (blocked.length < 3) await new Promise((resolve) => setTimeout(resolve, 10))
-        await new Promise((resolve) => setTimeout(resolve, 100))
-        return { fetched, blocked: blocked.sort() }
+        const marker = document.createElement('img')
+        marker.src = `${url}/repere.png`
+        document.body.append(marker)
+        const isMarker = ([, uri]: [string, string]) => uri.endsWith('/repere.png')
+        while (!blocked.some(isMarker)) await new Promise((resolve) => setTimeout(resolve, 10))
+        return { fetched, blocked: blocked.filter((report) => !isMarker(report)).map(([directive]) => directive).sort() }
       }, elsewhere.url)
       expect(outcome).toEqual({ fetched: 'refused', blocked: ['connect-src', 'img-src', 'script-src-elem'] })
       expect(elsewhere.requests).toEqual([])

@@ -272,8 +272,8 @@ describe('ElectronCapture', () => {
       if (value !== null && !(typeof value === 'object' && 'video' in value)) throw new TypeError('Video was requested, but no video stream was provided')
     }
     electron.displayHandler!({}, callback)
+    // The handler's promises end in the turn of their answer, before waitFor looks again: no second answer can follow.
     await vi.waitFor(() => expect(answers).toHaveLength(1), WAIT)
-    await new Promise((resolve) => setTimeout(resolve, 20))
     expect(answers).toEqual([streams])
   })
 })

@@ -73,7 +73,7 @@ async function player(core: FakeCore) {
   })
 }
 
-const pause = (core: FakeCore, ms: number): Promise<unknown> => core.page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), ms)
+/** The first end of the clip; the player has decided by then whether it plays again, as it does while the end is told. */
 const firstEnd = (core: FakeCore): Promise<unknown> =>
   core.page.waitForFunction(() => (window as unknown as { ends: number }).ends > 0, undefined, { timeout: 10_000 })
 
@@ -82,7 +82,6 @@ describe('a screamer with its own video', () => {
     const core = await overlay()
     await playOn(core, 'screamer', { media: CLIP, params: NEAR_END, screamerVolume: 0.8, musicVolume: 0.3 })
     await firstEnd(core)
-    await pause(core, 800)
     expect(await player(core)).toEqual({ fit: 'media-box fit-plein-ecran', volume: 0.8, ended: true, paused: true, ends: 1, drawn: 0, audioContexts: 0, pieces: 0 })
   })
 
@@ -114,7 +113,6 @@ describe('a cat with its own video', () => {
     const core = await overlay()
     await playOn(core, 'chat', { media: CLIP, params: { ...NEAR_END, loop: false } })
     await firstEnd(core)
-    await pause(core, 800)
     expect(await player(core)).toMatchObject({ ended: true, paused: true, ends: 1 })
   })
 })

@@ -41,8 +41,9 @@ interface Overlay {
   logs: { type: string; text: string }[]
 }
 
-async function overlay(options: { mode?: CaptureMode; noWebgl?: boolean } = {}): Promise<Overlay> {
-  const core = await openPage(harness, 'overlay-capture', {}, { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 } })
+async function overlay(options: { mode?: CaptureMode; noWebgl?: boolean; clock?: boolean } = {}): Promise<Overlay> {
+  const contextOptions = { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 }
+  const core = await openPage(harness, 'overlay-capture', {}, { contextOptions, clock: options.clock })
   opened.push(core)
   const logs: Overlay['logs'] = []
   core.page.on('console', (message) => logs.push({ type: message.type(), text: message.text() }))
@@ -156,9 +157,8 @@ describe('screen effects with the GPU', () => {
     await core.page.waitForFunction(() => capture.requests.length === 1)
     await core.push('overlay:arreter', null)
     await core.page.evaluate(() => capture.grantHeld())
-    await core.page.waitForFunction(() => capture.tracks.length === 1)
-    // A few frames for anything that would still start.
-    await core.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    // The effect has dealt with the grant once the tracks are stopped, or once it draws.
+    await core.page.waitForFunction(() => capture.tracks.length === 1 && (capture.liveTracks() === 0 || capture.contexts.length > 0))
     const after = await core.page.evaluate(() => ({ live: capture.liveTracks(), contexts: capture.contexts.length, canvases: document.querySelectorAll('canvas').length }))
     expect(after).toEqual({ live: 0, contexts: 0, canvases: 0 })
   })
@@ -178,10 +178,11 @@ uniform vec2 resolution;
 void main() { gl_FragColor = vec4(time / 10.0, resolution.x / 1000.0, resolution.y / 1000.0, 1.0); }`
 
   it('plays a file without a precision line, its time counted from the start, before the grant', async () => {
-    const { core } = await overlay({ mode: 'hold' })
+    const { core } = await overlay({ mode: 'hold', clock: true })
     await play(core, 'shader', { shaderSource: UNIFORMS })
     const heldMs = 1500
-    await core.page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), heldMs)
+    await core.page.clock.runFor(heldMs)
+    await core.page.clock.resume()
     await core.page.evaluate(() => capture.grantHeld())
     await drawing(core)
     const [r, g, b] = (await quarters(core)).topLeft
@@ -191,14 +192,15 @@ void main() { gl_FragColor = vec4(time / 10.0, resolution.x / 1000.0, resolution
   })
 
   it('shows the invalid-shader notice for the whole item when the file names an undeclared variable, with the log', async () => {
-    const { core, logs } = await overlay()
+    const { core, logs } = await overlay({ clock: true })
     await play(core, 'shader', { shaderSource: 'void main() { gl_FragColor = vec4(nowhere, 1.0); }' })
     expect(await notice(core)).toBe(INVALID_SHADER_NOTICE)
     const log = logs.find((entry) => entry.text.startsWith(INVALID_SHADER_LOG))
     expect(log?.type).toBe('error')
     expect(log?.text).toContain('nowhere')
     await core.page.waitForFunction(() => capture.liveTracks() === 0)
-    await core.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
+    // Up to the last second of the item's 60.
+    await core.page.clock.runFor(59_000)
     expect(await notice(core)).toBe(INVALID_SHADER_NOTICE)
     expect(await core.page.locator('#stage canvas').count()).toBe(0)
   })

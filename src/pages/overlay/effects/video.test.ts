@@ -10,7 +10,7 @@ import type { CaptureDouble } from '../../../../tools/harness/captureDouble'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import type { VideoSpy } from '../../../../test/pages/videoSpy'
 import { BLACK_LEAD_S, CLIP_HEIGHT, CLIP_WIDTH, LONG_CLIP_S, MEDIA_ARGS, SUBJECT, makeTestMedia } from '../../../../tools/harness/testMedia'
-import { NO_GPU_KEY_LOG, VIDEO_PLAY_LOG } from '../showVideo'
+import { GREEN_TEST_INTERVAL_MS, GREEN_TESTS_MAX, NO_GPU_KEY_LOG, VIDEO_PLAY_LOG } from '../showVideo'
 import { NO_IMAGE_NOTICE, NO_VIDEO_NOTICE } from './video'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
@@ -50,8 +50,15 @@ interface Overlay {
   logs: { type: string; text: string }[]
 }
 
-async function overlay(viewport = { width: 640, height: 360 }, setup: { noWebgl?: boolean; unreadable?: boolean } = {}): Promise<Overlay> {
-  const core = await openPage(harness, 'overlay-media', {}, { contextOptions: { viewport, deviceScaleFactor: 1 } })
+interface Setup {
+  noWebgl?: boolean
+  unreadable?: boolean
+  /** The page's timers move only as the test runs its clock; the clips play on as they do. */
+  clock?: boolean
+}
+
+async function overlay(viewport = { width: 640, height: 360 }, setup: Setup = {}): Promise<Overlay> {
+  const core = await openPage(harness, 'overlay-media', {}, { contextOptions: { viewport, deviceScaleFactor: 1 }, clock: setup.clock })
   opened.push(core)
   const logs: Overlay['logs'] = []
   core.page.on('console', (message) => logs.push({ type: message.type(), text: message.text() }))
@@ -81,9 +88,15 @@ const image = (name: string): Media => ({ url: `../media/${name}`, kind: 'image'
 
 const keyedCanvas = (core: FakeCore) => core.page.locator('#stage .media-box canvas')
 
-function wait(core: FakeCore, ms: number): Promise<unknown> {
-  return core.page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), ms)
+/** Counts the ends of the stage's videos, each counted before the player's own listeners hear it. */
+function countEnds(core: FakeCore): Promise<void> {
+  return core.page.evaluate(() => {
+    Object.assign(window, { ends: 0 })
+    document.addEventListener('ended', () => (window as unknown as { ends: number }).ends++, true)
+  })
 }
+
+const ends = (core: FakeCore): Promise<number> => core.page.evaluate(() => (window as unknown as { ends: number }).ends)
 
 async function playerState(core: FakeCore) {
   return core.page.evaluate(() => {
@@ -112,29 +125,31 @@ describe('green-background removal of a video', () => {
       player.pause()
       return player.currentTime
     })
-    await wait(core, 200)
     const box = (await keyedCanvas(core).boundingBox())!
-    const png = PNG.sync.read(await core.page.screenshot({ omitBackground: true }))
-    const alpha = (vx: number, vy: number): number => {
-      const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
-      const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
-      return png.data[(y * png.width + x) * 4 + 3]!
-    }
     const subjectX = SUBJECT.x0 + SUBJECT.speed * t + SUBJECT.size / 2
-    expect(alpha(subjectX, SUBJECT.y + SUBJECT.size / 2)).toBe(255)
-    for (const [vx, vy] of [[10, 10], [300, 160], [subjectX, 20], [160, 160]] as const) expect(alpha(vx, vy), `ground at ${vx}, ${vy}`).toBe(0)
+    const points = [[subjectX, SUBJECT.y + SUBJECT.size / 2], [10, 10], [300, 160], [subjectX, 20], [160, 160]] as const
+    const alphas = async (): Promise<number[]> => {
+      const png = PNG.sync.read(await core.page.screenshot({ omitBackground: true }))
+      return points.map(([vx, vy]) => {
+        const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
+        const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
+        return png.data[(y * png.width + x) * 4 + 3]!
+      })
+    }
+    // The paused frame reaches the canvas at a later display frame: the subject opaque, the ground around it transparent.
+    await expect.poll(alphas).toEqual([255, 0, 0, 0, 0])
     expect(await playerState(core)).toMatchObject({ visibility: 'hidden' })
   })
 
   it('tests a plain clip ticked green 8 times over 2 seconds, shows it unchanged and never keys it', async () => {
-    const { core } = await overlay()
+    const { core } = await overlay(undefined, { clock: true })
     await play(core, 'video', video('plain.mp4'))
-    await core.page.waitForFunction(() => spy.tests.length === 8, undefined, { timeout: 15_000 })
-    await wait(core, 600)
+    await core.page.waitForFunction(() => spy.tests.length === 1, undefined, { timeout: 15_000 })
+    await core.page.clock.runFor((GREEN_TESTS_MAX + 4) * GREEN_TEST_INTERVAL_MS)
     const tests = await core.page.evaluate(() => spy.tests)
-    expect(tests).toHaveLength(8)
+    expect(tests).toHaveLength(GREEN_TESTS_MAX)
     const gaps = tests.slice(1).map((test, i) => test.at - tests[i]!.at)
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(245)
+    expect(gaps).toEqual(Array(GREEN_TESTS_MAX - 1).fill(GREEN_TEST_INTERVAL_MS))
     expect(await keyedCanvas(core).count()).toBe(0)
     expect(await playerState(core)).toMatchObject({ visibility: 'visible' })
   })
@@ -170,10 +185,11 @@ describe('green-background removal of a video', () => {
   })
 
   it('without WebGL shows the green clip unchanged with a warning', async () => {
-    const { core, logs } = await overlay(undefined, { noWebgl: true })
+    const { core, logs } = await overlay(undefined, { noWebgl: true, clock: true })
     await play(core, 'video', video('green.mp4'))
     await core.page.waitForFunction(() => spy.tests.length === 1)
-    await wait(core, 700)
+    // Time for every further test there could be.
+    await core.page.clock.runFor(GREEN_TESTS_MAX * GREEN_TEST_INTERVAL_MS)
     expect(await keyedCanvas(core).count()).toBe(0)
     expect(await playerState(core)).toMatchObject({ visibility: 'visible' })
     expect(logs.some((log) => log.type === 'warning' && log.text.startsWith(NO_GPU_KEY_LOG))).toBe(true)
@@ -193,13 +209,14 @@ describe('green-background removal of a video', () => {
   })
 
   it('stopped while testing a plain clip, tests no more', async () => {
-    const { core } = await overlay()
+    const { core } = await overlay(undefined, { clock: true })
     await play(core, 'video', video('plain.mp4'))
-    await core.page.waitForFunction(() => spy.tests.length >= 2)
+    await core.page.waitForFunction(() => spy.tests.length === 1)
+    await core.page.clock.runFor(GREEN_TEST_INTERVAL_MS)
+    expect(await core.page.evaluate(() => spy.tests.length)).toBe(2)
     await core.push('overlay:arreter', null)
-    const count = await core.page.evaluate(() => spy.tests.length)
-    await wait(core, 800)
-    expect(await core.page.evaluate(() => spy.tests.length)).toBe(count)
+    await core.page.clock.runFor(GREEN_TESTS_MAX * GREEN_TEST_INTERVAL_MS)
+    expect(await core.page.evaluate(() => spy.tests.length)).toBe(2)
   })
 })
 
@@ -239,26 +256,25 @@ describe('timings and volume of the video effect', () => {
     ['"video" mode plays once even with loop on', { durationMode: 'video', loop: true }],
     ['"fixe" without loop holds the last frame', { durationMode: 'fixe', loop: false }],
   ])('%s', async (_case, params) => {
-    const { core } = await overlay()
+    const { core } = await overlay(undefined, { clock: true })
+    await countEnds(core)
     await play(core, 'video', video('long.mp4', false), { ...params, startAt: LONG_CLIP_S - 1 })
-    await core.page.waitForFunction(() => (document.querySelector('#stage video') as HTMLVideoElement).ended, undefined, { timeout: 10_000 })
-    await wait(core, 500)
+    await core.page.waitForFunction(() => (window as unknown as { ends: number }).ends > 0, undefined, { timeout: 10_000 })
+    // The player decides at its end whether to play again; the page's timers then run to the item's last second.
+    await core.page.clock.runFor(59_000)
+    expect(await ends(core)).toBe(1)
     expect(await playerState(core)).toMatchObject({ ended: true, paused: true, loop: false })
     expect(await current(core)).toBeCloseTo(LONG_CLIP_S, 1)
   })
 
   it('"fixe" with loop restarts a shorter clip', async () => {
     const { core } = await overlay()
+    await countEnds(core)
     await play(core, 'video', video('long.mp4', false), { durationMode: 'fixe', startAt: LONG_CLIP_S - 1 })
-    await core.page.waitForFunction(() => {
-      const player = document.querySelector('#stage video') as HTMLVideoElement
-      return player.played.length > 0 && player.currentTime >= 28 && !player.paused
-    })
-    await core.page.waitForFunction(() => (document.querySelector('#stage video') as HTMLVideoElement).played.length >= 1)
-    await wait(core, 2000)
-    const state = await playerState(core)
-    expect(state).toMatchObject({ paused: false, ended: false })
-    expect(state!.currentTime).toBeGreaterThanOrEqual(LONG_CLIP_S - 1.1)
+    await core.page.waitForFunction(() => (window as unknown as { ends: number }).ends >= 1, undefined, { timeout: 10_000 })
+    // Playing again from its start point, not from the beginning of the file.
+    await expect.poll(() => playerState(core)).toMatchObject({ paused: false, ended: false })
+    expect((await playerState(core))!.currentTime).toBeGreaterThanOrEqual(LONG_CLIP_S - 1.1)
   })
 
   it.each([
@@ -277,8 +293,7 @@ describe('timings and volume of the video effect', () => {
     const { core, logs } = await overlay()
     await play(core, 'video', video('missing.mp4', false))
     await core.page.waitForFunction(() => (document.querySelector('#stage video') as HTMLVideoElement | null)?.error != null)
-    await wait(core, 200)
-    expect(logs.some((log) => log.type === 'error' && log.text.startsWith(VIDEO_PLAY_LOG))).toBe(true)
+    await expect.poll(() => logs.some((log) => log.type === 'error' && log.text.startsWith(VIDEO_PLAY_LOG))).toBe(true)
     expect(await core.page.locator('#stage .notice').count()).toBe(0)
   })
 })
@@ -378,11 +393,6 @@ describe('layouts', () => {
     await core.page.waitForFunction(() => (document.querySelector('#stage img') as HTMLImageElement | null)?.complete === true)
     const shot = async (): Promise<Buffer> => core.page.locator('#stage img').screenshot()
     const first = await shot()
-    let changed = false
-    for (let i = 0; i < 20 && !changed; i++) {
-      await wait(core, 150)
-      changed = !(await shot()).equals(first)
-    }
-    expect(changed).toBe(true)
+    await expect.poll(async () => (await shot()).equals(first)).toBe(false)
   })
 })
