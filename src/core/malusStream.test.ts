@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseMalus } from '../shared/malus'
 import { parseGameResult, parseMe, parseSession } from '../shared/session'
 import { createServerDispatcher } from './httpClient'
+import { untilSeen } from '../../test/support/until'
 import {
   MalusStream,
   SILENCE_MESSAGE,
@@ -124,15 +125,6 @@ function sse(event: string, data?: unknown): string {
   return `${name}${body}\n`
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await sleep(5)
-  }
-}
 
 const ALL_EVENTS: (keyof MalusStreamEvents)[] = [
   'state', 'hello', 'session', 'session-closed', 'session-malus', 'malus',
@@ -201,7 +193,7 @@ afterEach(async () => {
   stream?.stop()
   await server?.kill()
   await dispatcher.destroy()
-  await until(() => clientSockets() === 0, 'the sockets of the test to close')
+  await untilSeen(() => clientSockets() === 0, 'the sockets of the test to close')
 })
 
 describe('reading the stream', () => {
@@ -236,7 +228,7 @@ describe('reading the stream', () => {
       for (const piece of pieces) {
         res.write(piece)
         written += piece.byteLength
-        await until(() => receivedBytes() === written, 'the piece to be read')
+        await untilSeen(() => receivedBytes() === written, 'the piece to be read')
       }
     })
     await server.listen()
@@ -263,7 +255,7 @@ describe('reading the stream', () => {
     }
     const { log, of } = record(makeStream(spy, () => `${server.url}/quetzor`))
     stream.start('jeton-1')
-    await until(() => of('app').length === 1, 'the last event')
+    await untilSeen(() => of('app').length === 1, 'the last event')
 
     expect(server.requests[0]!.url).toBe('/quetzor/api/pc/stream')
     expect(server.requests[0]!.headers).toMatchObject({
@@ -327,7 +319,7 @@ describe('reading the stream', () => {
     await server.listen()
     const { log, of } = record(makeStream())
     stream.start('jeton')
-    await until(() => of('points').includes(-1), 'the closing event')
+    await untilSeen(() => of('points').includes(-1), 'the closing event')
 
     const emitted = log.filter(([name]) => name !== 'state')
     const expected = EVENTS.flatMap(([, , out]) => (out ? [out] : []))
@@ -347,7 +339,7 @@ describe('silence watchdog', () => {
     await server.listen()
     const { of } = record(makeStream())
     stream.start('jeton')
-    await until(() => of('hello').length === 1, 'hello')
+    await untilSeen(() => of('hello').length === 1, 'hello')
     const res = server.responses[0]!
 
     for (const keepAlive of [sse('ping'), ': garde\n', sse('ping')]) {
@@ -355,20 +347,20 @@ describe('silence watchdog', () => {
       expect(timers.remaining()).toEqual([1])
       res.write(keepAlive)
       // The watchdog is armed again from the moment the bytes arrive.
-      await until(() => timers.remaining()[0] === SILENCE_TIMEOUT_MS, 'the watchdog to be re-armed')
+      await untilSeen(() => timers.remaining()[0] === SILENCE_TIMEOUT_MS, 'the watchdog to be re-armed')
     }
     timers.advance(SILENCE_TIMEOUT_MS - 1)
     expect(stream.currentState).toBe('connected')
     expect(server.requests).toHaveLength(1)
 
     timers.advance(1)
-    await until(() => stream.currentState === 'waiting', 'waiting')
+    await untilSeen(() => stream.currentState === 'waiting', 'waiting')
     expect(warnings).toEqual([`${STREAM_CUT_WARNING} ${SILENCE_MESSAGE}`])
     expect(timers.delays()).toEqual([2_000])
-    await until(() => server.openSockets === 0, 'the cut connection to close')
+    await untilSeen(() => server.openSockets === 0, 'the cut connection to close')
 
     timers.advance(2_000)
-    await until(() => of('hello').length === 2, 'the new connection')
+    await untilSeen(() => of('hello').length === 2, 'the new connection')
     expect(server.requests).toHaveLength(2)
   })
 
@@ -378,13 +370,13 @@ describe('silence watchdog', () => {
     const { states } = record(makeStream())
     stream.start('jeton')
     expect(timers.delays()).toEqual([SILENCE_TIMEOUT_MS])
-    await until(() => server.requests.length === 1, 'the request')
+    await untilSeen(() => server.requests.length === 1, 'the request')
 
     timers.advance(SILENCE_TIMEOUT_MS)
-    await until(() => stream.currentState === 'waiting', 'waiting')
+    await untilSeen(() => stream.currentState === 'waiting', 'waiting')
     expect(states()).toEqual(['connecting', 'waiting'])
     expect(warnings).toEqual([`${STREAM_CUT_WARNING} ${SILENCE_MESSAGE}`])
-    await until(() => server.openSockets === 0, 'the socket to close')
+    await untilSeen(() => server.openSockets === 0, 'the socket to close')
   })
 })
 
@@ -404,7 +396,7 @@ describe('reconnection', () => {
     stream.start('jeton')
     const delays: number[] = []
     for (let i = 1; i <= 6; i++) {
-      await until(() => stream.currentState === 'waiting' && server.requests.length === i, `failure ${i}`)
+      await untilSeen(() => stream.currentState === 'waiting' && server.requests.length === i, `failure ${i}`)
       delays.push(...timers.delays())
       timers.advance(timers.delays()[0]!)
     }
@@ -428,7 +420,7 @@ describe('reconnection', () => {
     stream.start('jeton')
     const delays: number[] = []
     for (let i = 1; i <= plan.length; i++) {
-      await until(() => stream.currentState === 'waiting' && server.requests.length === i, `failure ${i}`)
+      await untilSeen(() => stream.currentState === 'waiting' && server.requests.length === i, `failure ${i}`)
       delays.push(timers.delays()[0]!)
       timers.advance(delays.at(-1)!)
     }
@@ -448,14 +440,14 @@ describe('reconnection', () => {
       if (++calls === 1) throw new Error('écouteur en panne')
     })
     stream.start('jeton')
-    await until(() => stream.currentState === 'waiting', 'waiting')
+    await untilSeen(() => stream.currentState === 'waiting', 'waiting')
     expect(warnings).toEqual([`${STREAM_CUT_WARNING} écouteur en panne`])
     // Data had come, so the first delay again.
     expect(timers.delays()).toEqual([2_000])
-    await until(() => server.openSockets === 0, 'the first connection to close')
+    await untilSeen(() => server.openSockets === 0, 'the first connection to close')
 
     timers.advance(2_000)
-    await until(() => of('points').length === 1, 'the events of the new connection')
+    await untilSeen(() => of('points').length === 1, 'the events of the new connection')
     expect(of('points')).toEqual([5])
     expect(stream.currentState).toBe('connected')
     expect(server.requests).toHaveLength(2)
@@ -474,10 +466,10 @@ describe('401', () => {
     const { log, states } = record(makeStream())
     stream.start('jeton')
     if (plan.length > 1) {
-      await until(() => stream.currentState === 'waiting', 'waiting')
+      await untilSeen(() => stream.currentState === 'waiting', 'waiting')
       timers.advance(2_000)
     }
-    await until(() => log.some(([name]) => name === 'unauthorized'), 'unauthorized')
+    await untilSeen(() => log.some(([name]) => name === 'unauthorized'), 'unauthorized')
     expect(log.slice(-2)).toEqual([['state', 'off'], ['unauthorized', undefined]])
     expect(states().at(-2)).toBe('connecting')
     expect(stream.currentState).toBe('off')
@@ -504,14 +496,14 @@ describe('stop and start', () => {
     const { log } = record(makeStream())
     const listeners = stream.listenerCount()
     stream.start('jeton')
-    await until(() => stream.currentState === state && server.requests.length === 1, state)
-    await until(() => state !== 'waiting' || server.openSockets === 0, 'the failed connection to close')
+    await untilSeen(() => stream.currentState === state && server.requests.length === 1, state)
+    await untilSeen(() => state !== 'waiting' || server.openSockets === 0, 'the failed connection to close')
     const logged = log.length
 
     stream.stop()
     expect(stream.currentState).toBe('off')
     expect(timers.count).toBe(0)
-    await until(() => server.openSockets === 0 && clientSockets() === baseline, 'every socket to close')
+    await untilSeen(() => server.openSockets === 0 && clientSockets() === baseline, 'every socket to close')
     expect(stream.listenerCount()).toBe(listeners)
 
     timers.advance(10 * 60_000)
@@ -534,12 +526,12 @@ describe('stop and start', () => {
       stream = new MalusStream({ serverUrl: () => server.url, dispatcher, warn: (m) => warnings.push(m) })
       const { of } = record(stream)
       stream.start('jeton')
-      await until(() => of('hello').length === 1, 'hello')
+      await untilSeen(() => of('hello').length === 1, 'hello')
       expect(own.live()).toBeGreaterThan(0)
 
       stream.stop()
-      await until(() => own.live() === 0, 'the timers to be cleared')
-      await until(() => server.openSockets === 0 && clientSockets() === sockets, 'every socket to close')
+      await untilSeen(() => own.live() === 0, 'the timers to be cleared')
+      await untilSeen(() => server.openSockets === 0 && clientSockets() === sockets, 'every socket to close')
       expect(own.live()).toBe(0)
     } finally {
       own.disable()
@@ -554,18 +546,18 @@ describe('stop and start', () => {
     await server.listen()
     const { log, of } = record(makeStream())
     stream.start('ancien')
-    await until(() => of('hello').length === 1, 'the first hello')
+    await untilSeen(() => of('hello').length === 1, 'the first hello')
 
     stream.start('nouveau')
     expect(timers.delays()).toEqual([SILENCE_TIMEOUT_MS])
-    await until(() => of('hello').length === 2, 'the second hello')
+    await untilSeen(() => of('hello').length === 2, 'the second hello')
     expect(log.filter(([name]) => name === 'state').map(([, s]) => s)).toEqual(['connecting', 'connected', 'off', 'connecting', 'connected'])
     expect(of('hello').map((me) => (me as { id: string }).id)).toEqual(['Bearer ancien', 'Bearer nouveau'])
-    await until(() => server.openSockets === 1, 'the old connection to close')
+    await untilSeen(() => server.openSockets === 1, 'the old connection to close')
     expect(warnings).toEqual([])
 
     server.responses[1]!.end()
-    await until(() => stream.currentState === 'waiting', 'waiting')
+    await untilSeen(() => stream.currentState === 'waiting', 'waiting')
     expect(timers.delays()).toEqual([2_000])
   })
 })
@@ -593,13 +585,13 @@ describe('generations', () => {
     }
     const { log, of } = record(makeStream(deaf))
     stream.start('ancien')
-    await until(() => held.has('Bearer ancien'), 'the old request')
+    await untilSeen(() => held.has('Bearer ancien'), 'the old request')
     stream.start('nouveau')
-    await until(() => held.has('Bearer nouveau'), 'the new request')
+    await untilSeen(() => held.has('Bearer nouveau'), 'the new request')
     const logged = log.length
 
     late(held.get('Bearer ancien')!)
-    await until(() => answered.includes('Bearer ancien') && server.openSockets === 1, 'the old answer to be dropped')
+    await untilSeen(() => answered.includes('Bearer ancien') && server.openSockets === 1, 'the old answer to be dropped')
     expect(log.slice(logged)).toEqual([])
     expect(stream.currentState).toBe('connecting')
     expect(timers.delays()).toEqual([SILENCE_TIMEOUT_MS])
@@ -607,7 +599,7 @@ describe('generations', () => {
     const res = held.get('Bearer nouveau')!
     openStream(res)
     res.write(sse('hello', { id: 'nouveau', name: 'x' }))
-    await until(() => of('hello').length === 1, 'the new hello')
+    await untilSeen(() => of('hello').length === 1, 'the new hello')
     expect(log.slice(logged)).toEqual([['state', 'connected'], ['hello', { id: 'nouveau', name: 'x' }]])
     expect(warnings).toEqual([])
   })
@@ -621,9 +613,9 @@ describe('generations', () => {
     const { log } = record(makeStream())
     stream.on('hello', () => stream.stop())
     stream.start('jeton')
-    await until(() => stream.currentState === 'off' && log.length > 1, 'off')
+    await untilSeen(() => stream.currentState === 'off' && log.length > 1, 'off')
     // The rest of the piece went through the parser before any of these checks ran.
-    await until(() => server.openSockets === 0, 'the socket to close')
+    await untilSeen(() => server.openSockets === 0, 'the socket to close')
     expect(log).toEqual([['state', 'connecting'], ['state', 'connected'], ['hello', parseMe(ME)], ['state', 'off']])
     expect(timers.count).toBe(0)
     expect(warnings).toEqual([])
@@ -642,26 +634,26 @@ describe('reliability', () => {
     const { of } = record(makeStream())
     const listeners = stream.listenerCount()
     stream.start('jeton')
-    await until(() => of('points').length === 1, 'the first connection')
+    await untilSeen(() => of('points').length === 1, 'the first connection')
 
     for (life = 1; life <= 50; life++) {
       await server.kill()
-      await until(() => stream.currentState === 'waiting', `waiting after kill ${life}`)
+      await untilSeen(() => stream.currentState === 'waiting', `waiting after kill ${life}`)
       if (life % 2 === 0) {
         // One attempt while the server is down: refused, the next delay grows.
         timers.advance(timers.delays()[0]!)
-        await until(() => stream.currentState === 'waiting' && timers.delays()[0] === 4_000, `refused attempt ${life}`)
+        await untilSeen(() => stream.currentState === 'waiting' && timers.delays()[0] === 4_000, `refused attempt ${life}`)
       }
       await server.listen()
       timers.advance(timers.delays()[0]!)
-      await until(() => stream.currentState === 'connected' && of('points').at(-1) === life, `connected after restart ${life}`)
+      await untilSeen(() => stream.currentState === 'connected' && of('points').at(-1) === life, `connected after restart ${life}`)
     }
 
     expect(of('points')).toEqual(Array.from({ length: 51 }, (_, i) => i))
     expect(of('hello')).toHaveLength(51)
     stream.stop()
     expect(timers.count).toBe(0)
-    await until(() => server.openSockets === 0 && clientSockets() === baseline, 'every socket to close')
+    await untilSeen(() => server.openSockets === 0 && clientSockets() === baseline, 'every socket to close')
     expect(stream.listenerCount()).toBe(listeners)
   })
 })
