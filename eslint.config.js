@@ -42,7 +42,10 @@ export default tseslint.config(
     files: filesOf(NEUTRAL_LAYERS),
     ignores: TESTS,
     rules: {
-      'no-restricted-globals': restrictGlobals([...NODE_GLOBALS, ...DOM_GLOBALS], 'The contract runs in Node and in pages: it may use neither.'),
+      'no-restricted-globals': restrictGlobals(
+        [...NODE_GLOBALS, ...DOM_GLOBALS],
+        'The contract runs in Node and in pages: it may use neither.',
+      ),
     },
   },
 )

@@ -68,7 +68,11 @@ async function measure(core: FakeCore, session: CDPSession, effect: string, id: 
       }),
     FRAME_SECONDS * 1000,
   )
-  return { layouts: (after.layouts - before.layouts) / SECONDS, styles: (after.styles - before.styles) / SECONDS, frames: frames / FRAME_SECONDS }
+  return {
+    layouts: (after.layouts - before.layouts) / SECONDS,
+    styles: (after.styles - before.styles) / SECONDS,
+    frames: frames / FRAME_SECONDS,
+  }
 }
 
 export default async function dancingCat(): Promise<void> {
@@ -103,7 +107,9 @@ export default async function dancingCat(): Promise<void> {
       ] as const) {
         const extra = best(withCat, key) - best(base, key)
         const met = extra <= PIECES_PER_S
-        console.log(`  ${scenes[withCat][0]} against ${scenes[base][0]}: ${extra >= 0 ? '+' : ''}${extra.toFixed(1)} ${key}/s (goal ≤ ${PIECES_PER_S.toFixed(1)}/s, its notes and confetti added and removed) ${met ? 'met' : 'NOT met'}`)
+        console.log(
+          `  ${scenes[withCat][0]} against ${scenes[base][0]}: ${extra >= 0 ? '+' : ''}${extra.toFixed(1)} ${key}/s (goal ≤ ${PIECES_PER_S.toFixed(1)}/s, its notes and confetti added and removed) ${met ? 'met' : 'NOT met'}`,
+        )
       }
     }
   } finally {

@@ -76,9 +76,7 @@ async function compare(mib: number, rounds: number, { plain, verified }: Contest
   const ratios: number[] = []
   for (let round = 0; round < rounds; round++) {
     const [p, v] =
-      round % 2 === 0
-        ? [await timed(plain), await timed(verified)]
-        : ((v, p) => [p, v])(await timed(verified), await timed(plain))
+      round % 2 === 0 ? [await timed(plain), await timed(verified)] : ((v, p) => [p, v])(await timed(verified), await timed(plain))
     plainMs.push(p)
     verifiedMs.push(v)
     ratios.push(p / v)

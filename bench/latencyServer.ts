@@ -12,7 +12,8 @@ const server = await createServer({ dataDir, now: () => Date.now() + clock.skewM
 const hub = server.service.hub
 const send = hub.send.bind(hub)
 hub.send = (ids, event, data) => {
-  if (event === 'malus') process.send!({ type: 'sent', id: String((data as { id: unknown }).id), at: performance.timeOrigin + performance.now() })
+  if (event === 'malus')
+    process.send!({ type: 'sent', id: String((data as { id: unknown }).id), at: performance.timeOrigin + performance.now() })
   send(ids, event, data)
 }
 

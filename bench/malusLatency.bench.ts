@@ -11,13 +11,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { createApiClient } from '../src/core/api'
-import {
-  buildTestPages,
-  closedPort,
-  registerInGroup,
-  startShellProgram,
-  waitFor,
-} from '../tools/harness/shellProgram'
+import { buildTestPages, closedPort, registerInGroup, startShellProgram, waitFor } from '../tools/harness/shellProgram'
 import { removeDir, tempDir } from '../tools/harness/tempDir'
 
 const MEASURED = 200
@@ -80,9 +74,7 @@ function moveClock(child: ChildProcess, ms: number): Promise<void> {
 function report(label: string, delays: number[]): number {
   const sorted = [...delays].sort((a, b) => a - b)
   const p99 = percentile(sorted, 99)
-  console.log(
-    `  ${label}: median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`,
-  )
+  console.log(`  ${label}: median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`)
   return p99
 }
 
@@ -163,9 +155,7 @@ export default async function malusLatency(): Promise<void> {
       transport.push(played - handed)
       whole.push(played - sent)
     }
-    console.log(
-      `page clock against this process's: ${offset.ms.toFixed(2)} ms (± ${offset.within.toFixed(2)} ms, not subtracted)`,
-    )
+    console.log(`page clock against this process's: ${offset.ms.toFixed(2)} ms (± ${offset.within.toFixed(2)} ms, not subtracted)`)
     console.log(`${MEASURED} malus after ${WARM_UP} warm-up:`)
     const p99 = report('program: server push → play message handed to the platform', own)
     report('browser shell: platform → overlay page', transport)

@@ -33,12 +33,42 @@ declare const bench: {
 export default async function screenEffects(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-bench-screen-'))
   const clip = path.join(dir, 'capture.mp4')
-  await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${WIDTH}x${HEIGHT}:r=${CLIP_FPS}:d=4`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip])
-  const harness = await startPageHarness({ pages: ['overlay'], files: { 'media/capture.mp4': clip }, testPages: { 'overlay-bench': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  await promisify(execFile)('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=${WIDTH}x${HEIGHT}:r=${CLIP_FPS}:d=4`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    clip,
+  ])
+  const harness = await startPageHarness({
+    pages: ['overlay'],
+    files: { 'media/capture.mp4': clip },
+    testPages: { 'overlay-bench': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
   try {
-    const core = await openPage(harness, 'overlay-bench', {}, { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 } })
+    const core = await openPage(
+      harness,
+      'overlay-bench',
+      {},
+      { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 } },
+    )
     const fragments = [PASS_THROUGH_SHADER, ...SCREEN_EFFECT_IDS.map((id) => SCREEN_SHADERS[id])].map((text) => ({ text }))
-    const costs = await core.page.evaluate(({ fragments, w, h, rounds }) => bench.frameCosts(fragments, w, h, rounds), { fragments, w: WIDTH, h: HEIGHT, rounds: ROUNDS })
+    const costs = await core.page.evaluate(({ fragments, w, h, rounds }) => bench.frameCosts(fragments, w, h, rounds), {
+      fragments,
+      w: WIDTH,
+      h: HEIGHT,
+      rounds: ROUNDS,
+    })
     const base = costs[0]!
     console.log(`pass-through: ${base.toFixed(2)} ms a frame at ${WIDTH}×${HEIGHT}`)
     let met = 0
@@ -46,11 +76,19 @@ export default async function screenEffects(): Promise<void> {
       const ratio = costs[i + 1]! / base
       const goal = id === 'flou' ? GOAL_RATIO_BLUR : GOAL_RATIO
       if (ratio <= goal) met++
-      console.log(`${id}: ${costs[i + 1]!.toFixed(2)} ms, ${ratio.toFixed(2)}× pass-through (goal ≤ ${goal}×) ${ratio <= goal ? 'met' : 'NOT met'}`)
+      console.log(
+        `${id}: ${costs[i + 1]!.toFixed(2)} ms, ${ratio.toFixed(2)}× pass-through (goal ≤ ${goal}×) ${ratio <= goal ? 'met' : 'NOT met'}`,
+      )
     })
     console.log(`${met} of ${SCREEN_EFFECT_IDS.length} effects within their goal`)
-    const rates = await core.page.evaluate(({ url, fragment, seconds }) => bench.layerRates(url, fragment, seconds), { url: '../media/capture.mp4', fragment: SCREEN_SHADERS.tremblement, seconds: RATE_SECONDS })
-    console.log(`video ${rates.frames.toFixed(1)} new frames/s (clip at ${CLIP_FPS}), drawing ${rates.draws.toFixed(1)} frames/s, ${rates.uploads.toFixed(1)} uploads/s`)
+    const rates = await core.page.evaluate(({ url, fragment, seconds }) => bench.layerRates(url, fragment, seconds), {
+      url: '../media/capture.mp4',
+      fragment: SCREEN_SHADERS.tremblement,
+      seconds: RATE_SECONDS,
+    })
+    console.log(
+      `video ${rates.frames.toFixed(1)} new frames/s (clip at ${CLIP_FPS}), drawing ${rates.draws.toFixed(1)} frames/s, ${rates.uploads.toFixed(1)} uploads/s`,
+    )
     const follows = rates.uploads <= rates.frames * 1.1 + 1 && rates.draws > rates.uploads
     console.log(`uploads follow the video's new frames, drawing every display frame: ${follows ? 'met' : 'NOT met'}`)
   } finally {

@@ -75,7 +75,10 @@ const RULES = {
 const LINE_ENDS = ['\n', '\r\n', '\r']
 
 function event(name: string, data: string, end: string, id?: number): string {
-  const lines = data.split('\n').map((line) => `data: ${line}${end}`).join('')
+  const lines = data
+    .split('\n')
+    .map((line) => `data: ${line}${end}`)
+    .join('')
   return `${id === undefined ? '' : `id: ${id}${end}`}event: ${name}${end}${lines}${end}`
 }
 
@@ -109,7 +112,7 @@ function buildStream(): string {
 function toPieces(bytes: Uint8Array): Uint8Array[] {
   const rnd = random(7)
   const pieces: Uint8Array[] = []
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const size = MIN_CHUNK_BYTES + Math.floor(rnd() * (MAX_CHUNK_BYTES - MIN_CHUNK_BYTES))
     pieces.push(bytes.slice(at, at + size))
     at += size
@@ -171,7 +174,9 @@ export default async function sseBench(): Promise<void> {
   )
   const mb = bytes.length / 1e6
   const ends = ['\n', '\r\n', '\r'].map((end) => text.split(`event: ping${end}${end}`).length - 1)
-  console.log(`stream: ${mb.toFixed(1)} MB in ${pieces.length} pieces of ${MIN_CHUNK_BYTES}–${MAX_CHUNK_BYTES} bytes, pings ended by LF/CRLF/CR: ${ends.join('/')}`)
+  console.log(
+    `stream: ${mb.toFixed(1)} MB in ${pieces.length} pieces of ${MIN_CHUNK_BYTES}–${MAX_CHUNK_BYTES} bytes, pings ended by LF/CRLF/CR: ${ends.join('/')}`,
+  )
   const line = (label: string, ms: number): void => {
     console.log(`${label.padEnd(44)} ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s (${ms.toFixed(1)} ms)`)
   }

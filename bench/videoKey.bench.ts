@@ -32,18 +32,56 @@ declare const bench: {
 export default async function videoKey(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-bench-key-'))
   const clip = path.join(dir, 'green.mp4')
-  await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=0x20c030:s=${WIDTH}x${HEIGHT}:r=30:d=3`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip])
-  const harness = await startPageHarness({ pages: ['overlay'], files: { 'media/green.mp4': clip }, testPages: { 'overlay-bench': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  await promisify(execFile)('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0x20c030:s=${WIDTH}x${HEIGHT}:r=30:d=3`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    clip,
+  ])
+  const harness = await startPageHarness({
+    pages: ['overlay'],
+    files: { 'media/green.mp4': clip },
+    testPages: { 'overlay-bench': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
   try {
-    const core = await openPage(harness, 'overlay-bench', {}, { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 } })
-    const fragments = [{ text: PASS_THROUGH_SHADER }, { text: CHROMA_KEY_SHADER, uniforms: { texel: [1 / WIDTH, 1 / HEIGHT], strength: [0.5] } }]
-    const [base, keyed] = await core.page.evaluate(({ fragments, w, h, rounds }) => bench.frameCosts(fragments, w, h, rounds), { fragments, w: WIDTH, h: HEIGHT, rounds: ROUNDS })
+    const core = await openPage(
+      harness,
+      'overlay-bench',
+      {},
+      { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 } },
+    )
+    const fragments = [
+      { text: PASS_THROUGH_SHADER },
+      { text: CHROMA_KEY_SHADER, uniforms: { texel: [1 / WIDTH, 1 / HEIGHT], strength: [0.5] } },
+    ]
+    const [base, keyed] = await core.page.evaluate(({ fragments, w, h, rounds }) => bench.frameCosts(fragments, w, h, rounds), {
+      fragments,
+      w: WIDTH,
+      h: HEIGHT,
+      rounds: ROUNDS,
+    })
     const ratio = keyed! / base!
     console.log(`pass-through: ${base!.toFixed(2)} ms, keying: ${keyed!.toFixed(2)} ms a frame at ${WIDTH}×${HEIGHT}`)
     console.log(`keying: ${ratio.toFixed(2)}× pass-through (goal ≤ ${GOAL_RATIO}×) ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`)
-    const test = await core.page.evaluate(({ url, rounds }) => bench.greenTestCost(url, rounds), { url: '../media/green.mp4', rounds: GREEN_TESTS })
+    const test = await core.page.evaluate(({ url, rounds }) => bench.greenTestCost(url, rounds), {
+      url: '../media/green.mp4',
+      rounds: GREEN_TESTS,
+    })
     const share = test / FRAME_BUDGET_MS
-    console.log(`one green test (64×36 read of a ${WIDTH}×${HEIGHT} frame): ${test.toFixed(2)} ms, ${(share * 100).toFixed(1)} % of a 60 Hz frame's ${FRAME_BUDGET_MS.toFixed(1)} ms`)
+    console.log(
+      `one green test (64×36 read of a ${WIDTH}×${HEIGHT} frame): ${test.toFixed(2)} ms, ${(share * 100).toFixed(1)} % of a 60 Hz frame's ${FRAME_BUDGET_MS.toFixed(1)} ms`,
+    )
   } finally {
     await harness.close()
     await fs.rm(dir, { recursive: true, force: true })

@@ -24,7 +24,14 @@ async function freePort(): Promise<number> {
 }
 
 async function child(mode: string, port: number, seconds: number): Promise<number> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(here, 'watcherChild.ts'), mode, String(port), String(seconds)])
+  const { stdout } = await run(process.execPath, [
+    '--import',
+    'tsx',
+    path.join(here, 'watcherChild.ts'),
+    mode,
+    String(port),
+    String(seconds),
+  ])
   return (JSON.parse(stdout) as { cpuMs: number }).cpuMs
 }
 

@@ -21,7 +21,10 @@ async function policyOf(htmlFile: string): Promise<Map<string, string[]>> {
   const html = await fs.readFile(htmlFile, 'utf8')
   const content = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1]
   expect(content, `${htmlFile} has a policy`).toBeDefined()
-  const directives = content!.split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0])
+  const directives = content!
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .filter((d) => d[0])
   return new Map(directives.map(([name, ...sources]) => [name!, sources]))
 }
 
@@ -63,7 +66,9 @@ describe('buildPages', () => {
     await fs.mkdir(path.join(source, 'bare'), { recursive: true })
     await fs.writeFile(path.join(source, 'bare', 'main.ts'), 'document.title = "x"\n')
     await fs.writeFile(path.join(source, 'bare', 'index.html'), '<!doctype html><script src="main.js"></script>\n')
-    await expect(buildPages({ outDir: path.join(tmp, 'bare-out'), sourceDir: source })).rejects.toThrow(/bare\/index.html has no Content-Security-Policy/)
+    await expect(buildPages({ outDir: path.join(tmp, 'bare-out'), sourceDir: source })).rejects.toThrow(
+      /bare\/index.html has no Content-Security-Policy/,
+    )
   })
 
   it('builds every folder of the source that has a main.ts', async () => {
@@ -71,7 +76,10 @@ describe('buildPages', () => {
     for (const name of ['alpha', 'beta']) {
       await fs.mkdir(path.join(source, name), { recursive: true })
       await fs.writeFile(path.join(source, name, 'main.ts'), `const n: string = '${name}'\ndocument.title = n\n`)
-      await fs.writeFile(path.join(source, name, 'index.html'), `<meta http-equiv="Content-Security-Policy" content="default-src 'none'">\n`)
+      await fs.writeFile(
+        path.join(source, name, 'index.html'),
+        `<meta http-equiv="Content-Security-Policy" content="default-src 'none'">\n`,
+      )
     }
     await fs.mkdir(path.join(source, 'effects'))
     const out = path.join(tmp, 'two-out')

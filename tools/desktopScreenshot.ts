@@ -33,8 +33,25 @@ export function startXvfb(size = DESKTOP_SIZE): Promise<{ display: string; stop(
 function grab(display: string, file: string): Promise<void> {
   const { width, height } = DESKTOP_SIZE
   return new Promise((resolve, reject) => {
-    execFile('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `${width}x${height}`, '-i', display, '-frames:v', '1', file], (error) =>
-      error ? reject(error) : resolve(),
+    execFile(
+      'ffmpeg',
+      [
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'x11grab',
+        '-draw_mouse',
+        '0',
+        '-video_size',
+        `${width}x${height}`,
+        '-i',
+        display,
+        '-frames:v',
+        '1',
+        file,
+      ],
+      (error) => (error ? reject(error) : resolve()),
     )
   })
 }

@@ -42,7 +42,10 @@ Object.assign(window, { play: handlePlay })
 declare const play: (payload: unknown) => void
 
 export async function shootDrawnMalus(outDir = CAPTURES_DIR): Promise<string[]> {
-  const harness = await startPageHarness({ pages: ['overlay'], testPages: { 'overlay-drawn': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  const harness = await startPageHarness({
+    pages: ['overlay'],
+    testPages: { 'overlay-drawn': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
   const saved: string[] = []
   try {
     await fsp.mkdir(outDir, { recursive: true })
@@ -56,7 +59,15 @@ export async function shootDrawnMalus(outDir = CAPTURES_DIR): Promise<string[]> 
       // Played straight, silent, without the countdown that a malus from the core would show.
       await page.evaluate(
         (effect) =>
-          play({ malus: { id: 1, malus: effect, version: 1, seconds: 60, from: 'Zed', effect, name: effect }, params: {}, media: null, screamerEnabled: true, screamerVolume: 0, musicVolume: 0, soundVolume: 0 }),
+          play({
+            malus: { id: 1, malus: effect, version: 1, seconds: 60, from: 'Zed', effect, name: effect },
+            params: {},
+            media: null,
+            screamerEnabled: true,
+            screamerVolume: 0,
+            musicVolume: 0,
+            soundVolume: 0,
+          }),
         effect,
       )
       if (effect === 'chat') await page.waitForTimeout(CAT_WARM_UP_S * 1000)

@@ -36,23 +36,52 @@ declare const play: (payload: unknown) => void
 
 async function pattern(dir: string): Promise<string> {
   const file = path.join(dir, 'mire.mp4')
-  await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${WIDTH}x${HEIGHT}:r=30:d=6`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file])
+  await promisify(execFile)('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=${WIDTH}x${HEIGHT}:r=30:d=6`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    file,
+  ])
   return file
 }
 
 export async function shootEffects(outDir = CAPTURES_DIR): Promise<string[]> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-effets-'))
-  const harness = await startPageHarness({ pages: ['overlay'], files: { 'media/mire.mp4': await pattern(dir) }, testPages: { 'overlay-shots': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  const harness = await startPageHarness({
+    pages: ['overlay'],
+    files: { 'media/mire.mp4': await pattern(dir) },
+    testPages: { 'overlay-shots': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
   const saved: string[] = []
   try {
     await fsp.mkdir(outDir, { recursive: true })
     for (const effect of ['', ...EFFECT_CAPTURES]) {
-      const core = await openPage(harness, 'overlay-shots', {}, { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 } })
+      const core = await openPage(
+        harness,
+        'overlay-shots',
+        {},
+        { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 } },
+      )
       await core.page.evaluate(() => (capture.videoUrl = '../media/mire.mp4'))
       const target = path.join(outDir, effect ? captureName(effect) : PATTERN_CAPTURE)
       if (effect) {
         // Played straight, without the countdown that a malus from the core would show.
-        await core.page.evaluate((effect) => play({ malus: { id: 1, malus: effect, version: 1, seconds: 30, from: 'Zed', effect, name: effect }, params: {}, media: null }), effect)
+        await core.page.evaluate(
+          (effect) =>
+            play({ malus: { id: 1, malus: effect, version: 1, seconds: 30, from: 'Zed', effect, name: effect }, params: {}, media: null }),
+          effect,
+        )
         await core.page.waitForFunction((w) => document.querySelector<HTMLCanvasElement>('#stage canvas')?.width === w, WIDTH)
         await core.page.waitForTimeout(SHOT_AT_S * 1000)
       } else {

@@ -102,7 +102,10 @@ async function shootMalus(program: StartedProgram, admin: ShotPage, clip: string
   // The shell's own file dialog, answered as a person would.
   // Only this dialog: a later one must not be answered with the clip too.
   const stop = program.platform.dialogs.onOpen((dialog) => {
-    void dialog.setInputFiles('#fichier', clip).then(() => dialog.click('#ok')).catch(() => undefined)
+    void dialog
+      .setInputFiles('#fichier', clip)
+      .then(() => dialog.click('#ok'))
+      .catch(() => undefined)
   })
   await admin.click('#media-choisir')
   await visible(admin, '#media-apercu')
@@ -131,7 +134,10 @@ async function shootRules(admin: ShotPage, outDir: string): Promise<string> {
   await admin.fill('#points-assist', '5')
   await admin.fill('#points-death', '-3')
   await admin.click('#enregistrer-regles')
-  await until(async () => ((await admin.locator('#regles-message').textContent()) === RULES_TEXTS.saved ? true : undefined), 'les règles enregistrées')
+  await until(
+    async () => ((await admin.locator('#regles-message').textContent()) === RULES_TEXTS.saved ? true : undefined),
+    'les règles enregistrées',
+  )
   await until(async () => ((await admin.locator('#joueurs tr').count()) === 2 ? true : undefined), 'les joueurs')
   await admin.evaluate(() => document.querySelector('.views')?.scrollTo(0, 0))
   return shoot(admin, CAPTURES.rules, outDir)
@@ -141,7 +147,10 @@ async function saveProfile(admin: ShotPage, name: string): Promise<void> {
   await admin.click('#onglet-profiles')
   await admin.fill('#nom-profil', name)
   await admin.press('#nom-profil', 'Enter')
-  await until(async () => ((await admin.locator('#profils-message').textContent()) === PROFILES_TEXTS.saved(name) ? true : undefined), `le profil ${name}`)
+  await until(
+    async () => ((await admin.locator('#profils-message').textContent()) === PROFILES_TEXTS.saved(name) ? true : undefined),
+    `le profil ${name}`,
+  )
 }
 
 /** Two profiles that differ by the versus mode, the second one in place. */
@@ -150,7 +159,10 @@ async function shootProfiles(admin: ShotPage, outDir: string): Promise<string> {
   await admin.click('#onglet-rules')
   await admin.check('#regle-versus')
   await admin.click('#enregistrer-regles')
-  await until(async () => ((await admin.locator('#regles-message').textContent()) === RULES_TEXTS.saved ? true : undefined), 'le mode versus')
+  await until(
+    async () => ((await admin.locator('#regles-message').textContent()) === RULES_TEXTS.saved ? true : undefined),
+    'le mode versus',
+  )
   await saveProfile(admin, 'Arena')
   await visible(admin, '#profils tr:has-text("Arena") .tag')
   // The copy of the session joins the list on its own, 2 s after the last change.
@@ -180,7 +192,10 @@ async function shootServerTab(program: StartedProgram, admin: ShotPage, adminKey
   stop()
   await admin.click('#publier-version')
   await admin.click('#confirm-ok')
-  await until(async () => ((await admin.locator('#version-publiee').textContent())?.startsWith(RELEASE_VERSION) ? true : undefined), 'la version publiée')
+  await until(
+    async () => ((await admin.locator('#version-publiee').textContent())?.startsWith(RELEASE_VERSION) ? true : undefined),
+    'la version publiée',
+  )
   await admin.evaluate(() => document.querySelector('.views')?.scrollTo(0, 0))
   const top = await shoot(admin, CAPTURES.server, outDir)
   await admin.evaluate(() => document.querySelector('.views')?.scrollTo(0, document.querySelector('.views')?.scrollHeight ?? 0))

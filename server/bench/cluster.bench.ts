@@ -21,12 +21,13 @@ const ROUNDS = 2
 const PCS = 40
 const EVENTS_PER_PC = 100
 
-
-
-
 /** Delays (ms) from each event's sending to its arrival on each stream. */
 async function fanOut(postgres: ThrowawayServer, redis: ThrowawayServer | undefined): Promise<number[]> {
-  const env: Record<string, string> = { QUETZOR_DATABASE_URL: await createDatabase(postgres.url), QUETZOR_BENCH_SESSION: 'BENCH1', ...(redis ? { QUETZOR_REDIS_URL: redis.url } : {}) }
+  const env: Record<string, string> = {
+    QUETZOR_DATABASE_URL: await createDatabase(postgres.url),
+    QUETZOR_BENCH_SESSION: 'BENCH1',
+    ...(redis ? { QUETZOR_REDIS_URL: redis.url } : {}),
+  }
   const children: ChildProcess[] = []
   const files: string[] = []
   try {
@@ -131,10 +132,14 @@ export default async function run(): Promise<void> {
     two.sort((x, y) => x - y)
     console.log(`${CONNECTIONS} flux, ${EVENTS} événements de groupe × ${ROUNDS} tours, sur PostgreSQL`)
     console.log(`une instance       : délai médian ${ms(percentile(one, 50))}, 99e centile ${ms(percentile(one, 99))}`)
-    console.log(`deux instances     : délai médian ${ms(percentile(two, 50))}, 99e centile ${ms(percentile(two, 99))} (la moitié des flux derrière Redis)`)
+    console.log(
+      `deux instances     : délai médian ${ms(percentile(two, 50))}, 99e centile ${ms(percentile(two, 99))} (la moitié des flux derrière Redis)`,
+    )
     console.log(`deux / une : 99e centile ×${(percentile(two, 99) / percentile(one, 99)).toFixed(2)} (objectif ≤ 1,3)`)
     const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
-    console.log(`événements payés par seconde (${PCS} PC × ${EVENTS_PER_PC} à la fois, par HTTP) : SQLite ${mean(sqlite).toFixed(0)}, PostgreSQL ${mean(pg).toFixed(0)} (×${(mean(pg) / mean(sqlite)).toFixed(2)})`)
+    console.log(
+      `événements payés par seconde (${PCS} PC × ${EVENTS_PER_PC} à la fois, par HTTP) : SQLite ${mean(sqlite).toFixed(0)}, PostgreSQL ${mean(pg).toFixed(0)} (×${(mean(pg) / mean(sqlite)).toFixed(2)})`,
+    )
   } finally {
     await Promise.all([postgres.stop(), redis.stop()])
   }

@@ -47,11 +47,15 @@ export default async function run(): Promise<void> {
       const stop = h.server.service.hub.watch(alice.me.id, () => (pushedAt ||= clock()))
       await h.api.setPlayersPoints(alice.token, { player: alice.me.id, points })
       stop()
-      const shownAt = await page.waitForFunction((t) => (window as unknown as { shown: Record<string, number> }).shown[t], expected, { polling: 'raf' })
+      const shownAt = await page.waitForFunction((t) => (window as unknown as { shown: Record<string, number> }).shown[t], expected, {
+        polling: 'raf',
+      })
       delays.push(((await shownAt.jsonValue()) as number) - pushedAt)
     }
     delays.sort((x, y) => x - y)
-    console.log(`Premier chargement : ${(bytes / 1024).toFixed(1)} Kio transférés sans les polices (polices : ${(fontBytes / 1024).toFixed(1)} Kio, gardées un an)`)
+    console.log(
+      `Premier chargement : ${(bytes / 1024).toFixed(1)} Kio transférés sans les polices (polices : ${(fontBytes / 1024).toFixed(1)} Kio, gardées un an)`,
+    )
     console.log(
       `Du changement poussé par le serveur à son affichage, ${CHANGES} fois : médiane ${percentile(delays, 50).toFixed(1)} ms, 99e centile ${percentile(delays, 99).toFixed(1)} ms (objectif : moins de 50 ms)`,
     )

@@ -20,7 +20,12 @@ async function timeRequests(rateLimiting: boolean): Promise<number> {
   const server = await createServer({ dataDir, limits: { rateLimiting, rates } })
   const pool = new Pool(server.url, { connections: IN_FLIGHT })
   try {
-    const registered = await pool.request({ path: '/api/pc/register', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'Banc' }) })
+    const registered = await pool.request({
+      path: '/api/pc/register',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Banc' }),
+    })
     const { playerCode } = (await registered.body.json()) as { playerCode: string }
     const route = `/api/phone/${playerCode}`
     let next = 0

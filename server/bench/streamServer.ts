@@ -79,7 +79,13 @@ async function quetzorTarget(): Promise<Target> {
   for (let i = 0; seed && i < CONNECTIONS; i++) {
     const token = newToken()
     tokens.push(token)
-    const player = await storage.createPlayer({ id: randomUUID(), name: `J${i}`, tokenHash: sha256Hex(token), playerCode: randomCode(PLAYER_CODE_CHARS), now: Date.now() })
+    const player = await storage.createPlayer({
+      id: randomUUID(),
+      name: `J${i}`,
+      tokenHash: sha256Hex(token),
+      playerCode: randomCode(PLAYER_CODE_CHARS),
+      now: Date.now(),
+    })
     if (i === 0) await storage.createSession(code, player.id, Date.now(), defaultRules(), allBuiltins())
     else await storage.joinSession(player.id, code, Date.now())
   }
@@ -95,7 +101,6 @@ async function quetzorTarget(): Promise<Target> {
     },
   }
 }
-
 
 function memory(): { rss: number; heap: number } {
   const gc = (globalThis as { gc?: () => void }).gc

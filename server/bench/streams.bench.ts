@@ -11,10 +11,6 @@ const EVENTS = 40
 const GAP_MS = 60
 const ROUNDS = 2
 
-
-
-
-
 interface Memory {
   rss: number
   heap: number
@@ -39,40 +35,40 @@ async function measure(kind: 'bare' | 'quetzor', name: string): Promise<Result> 
   }
 
   async function run(server: ChildProcess, keep: (clients: ChildProcess) => void): Promise<Result> {
-  const ready = (await waitFor(server, 'ready')) as { url: string; tokensFile: string }
-  const clients = startChild('./streamClients.ts', [ready.url, ready.tokensFile, String(CONNECTIONS)])
-  keep(clients)
-  await waitFor(clients, 'open')
-  await pause(2000)
-  server.send({ type: 'measure' })
-  const memory = (await waitFor(server, 'memory')) as unknown as { before: Memory; after: Memory }
+    const ready = (await waitFor(server, 'ready')) as { url: string; tokensFile: string }
+    const clients = startChild('./streamClients.ts', [ready.url, ready.tokensFile, String(CONNECTIONS)])
+    keep(clients)
+    await waitFor(clients, 'open')
+    await pause(2000)
+    server.send({ type: 'measure' })
+    const memory = (await waitFor(server, 'memory')) as unknown as { before: Memory; after: Memory }
 
-  for (let seq = 0; seq < EVENTS; seq++) {
-    server.send({ type: 'broadcast', seq })
-    await waitFor(server, 'sent')
-    await pause(GAP_MS)
-  }
-  await pause(500)
-  clients.send({ type: 'report' })
-  const report = (await waitFor(clients, 'report')) as unknown as { received: [number, number[]][] }
-  server.send({ type: 'stop' })
-  const { sentAt } = (await waitFor(server, 'stopped')) as unknown as { sentAt: number[] }
+    for (let seq = 0; seq < EVENTS; seq++) {
+      server.send({ type: 'broadcast', seq })
+      await waitFor(server, 'sent')
+      await pause(GAP_MS)
+    }
+    await pause(500)
+    clients.send({ type: 'report' })
+    const report = (await waitFor(clients, 'report')) as unknown as { received: [number, number[]][] }
+    server.send({ type: 'stop' })
+    const { sentAt } = (await waitFor(server, 'stopped')) as unknown as { sentAt: number[] }
 
-  if (report.received.length !== EVENTS) throw new Error(`${name}: ${report.received.length} of ${EVENTS} events arrived`)
-  const delays: number[] = []
-  const toAll: number[] = []
-  for (const [seq, times] of report.received) {
-    if (times.length !== CONNECTIONS) throw new Error(`${name}: event ${seq} reached ${times.length} of ${CONNECTIONS} streams`)
-    for (const t of times) delays.push(t - sentAt[seq])
-    toAll.push(Math.max(...times) - sentAt[seq])
-  }
-  return {
-    name,
-    heapPerStream: (memory.after.heap - memory.before.heap) / CONNECTIONS,
-    rssPerStream: (memory.after.rss - memory.before.rss) / CONNECTIONS,
-    delays,
-    toAll,
-  }
+    if (report.received.length !== EVENTS) throw new Error(`${name}: ${report.received.length} of ${EVENTS} events arrived`)
+    const delays: number[] = []
+    const toAll: number[] = []
+    for (const [seq, times] of report.received) {
+      if (times.length !== CONNECTIONS) throw new Error(`${name}: event ${seq} reached ${times.length} of ${CONNECTIONS} streams`)
+      for (const t of times) delays.push(t - sentAt[seq])
+      toAll.push(Math.max(...times) - sentAt[seq])
+    }
+    return {
+      name,
+      heapPerStream: (memory.after.heap - memory.before.heap) / CONNECTIONS,
+      rssPerStream: (memory.after.rss - memory.before.rss) / CONNECTIONS,
+      delays,
+      toAll,
+    }
   }
 }
 

@@ -22,7 +22,9 @@ const dataDir = path.resolve(process.env.QUETZOR_DATA || '.data/serveur')
 const adminKey = process.env.QUETZOR_ADMIN_KEY || undefined
 const host = process.env.HOST || '0.0.0.0'
 const deployment = readDeployment(process.env)
-const storage = deployment.databaseUrl ? await PgStorage.open({ connectionString: deployment.databaseUrl, poolSize: deployment.poolSize }) : undefined
+const storage = deployment.databaseUrl
+  ? await PgStorage.open({ connectionString: deployment.databaseUrl, poolSize: deployment.poolSize })
+  : undefined
 const bus = deployment.redisUrl ? await RedisBus.open({ url: deployment.redisUrl, instance: deployment.instance }) : undefined
 const rates = deployment.redisUrl ? sharedRateStore(deployment.redisUrl) : undefined
 const server = await createServer({

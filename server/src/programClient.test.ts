@@ -86,7 +86,15 @@ describe("the program's downloader", () => {
   it('downloads and verifies a catalogue file from the address the client builds', async () => {
     const bytes = new TextEncoder().encode('image gif')
     await h.api.putEffectFile(a.token, 'gif', 'drole.gif', bytes, sha(bytes))
-    await h.api.publishEffect(a.token, { id: 'gif', label: 'Gif', emoji: '', seconds: 5, price: 1, meta: { type: 'image', entry: 'drole.gif' }, files: ['drole.gif'] })
+    await h.api.publishEffect(a.token, {
+      id: 'gif',
+      label: 'Gif',
+      emoji: '',
+      seconds: 5,
+      price: 1,
+      meta: { type: 'image', entry: 'drole.gif' },
+      files: ['drole.gif'],
+    })
     const destination = path.join(h.dataDir, 'copie.gif')
     await downloadTo(h.api.effectFileUrl('gif', 'drole.gif'), destination, sha(bytes), b.token, { dispatcher })
     expect(await readFile(destination)).toEqual(Buffer.from(bytes))

@@ -18,7 +18,8 @@ async function proxyConf(ports: { a: number; b: number; listen: number }): Promi
     .replace('server server-a:8787', `server 127.0.0.1:${ports.a}`)
     .replace('server server-b:8787', `server 127.0.0.1:${ports.b}`)
     .replace('listen 80;', `listen 127.0.0.1:${ports.listen};`)
-  if (replaced.includes('server-a') || replaced.includes('server-b') || !replaced.includes(String(ports.listen))) throw new Error('the proxy file no longer has the expected shape')
+  if (replaced.includes('server-a') || replaced.includes('server-b') || !replaced.includes(String(ports.listen)))
+    throw new Error('the proxy file no longer has the expected shape')
   return replaced
 }
 

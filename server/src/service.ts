@@ -77,8 +77,15 @@ export class Service {
     this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
     this.presenceBroadcastMs = o.presenceBroadcastMs ?? PRESENCE_BROADCAST_MS
     this.bus = o.bus ?? soloBus()
-    this.presence = new Presence(o.now, (player, status) => this.bus.publish({ kind: 'status', player, status }), this.limits.maxClaimedGamesPerHour)
-    this.hub = new StreamHub((playerId) => this.presenceChanged(playerId).catch((err: unknown) => console.error('Envoi du groupe impossible :', err)), { bus: this.bus, now: o.now })
+    this.presence = new Presence(
+      o.now,
+      (player, status) => this.bus.publish({ kind: 'status', player, status }),
+      this.limits.maxClaimedGamesPerHour,
+    )
+    this.hub = new StreamHub(
+      (playerId) => this.presenceChanged(playerId).catch((err: unknown) => console.error('Envoi du groupe impossible :', err)),
+      { bus: this.bus, now: o.now },
+    )
     this.bus.subscribe((_from, message) => this.receive(message))
   }
 
@@ -280,7 +287,11 @@ export class Service {
       const worst = ranked[ranked.length - 1].r
       points.set(best.playerId, applyDelta(points.get(best.playerId) ?? 0, rules.bestBonus, rules.maxPoints))
       points.set(worst.playerId, applyPenalty(points.get(worst.playerId) ?? 0, rules.worstMalus))
-      const entry = (r: typeof best, delta: number) => ({ id: r.playerId, name: members.get(r.playerId)?.name ?? '', points: r.earned + delta })
+      const entry = (r: typeof best, delta: number) => ({
+        id: r.playerId,
+        name: members.get(r.playerId)?.name ?? '',
+        points: r.earned + delta,
+      })
       await this.writePoints(points)
       this.hub.send(members.keys(), 'game-result', { best: entry(best, rules.bestBonus), worst: entry(worst, -rules.worstMalus) })
     } else {
@@ -298,7 +309,8 @@ export class Service {
   async maintenance(): Promise<void> {
     const now = this.now()
     // Games settled by another instance leave their results noted here.
-    for (const [key, r] of this.reported) if (now - r.since > MAINTENANCE_FORGET_MS && !this.settleTimers.has(key)) this.reported.delete(key)
+    for (const [key, r] of this.reported)
+      if (now - r.since > MAINTENANCE_FORGET_MS && !this.settleTimers.has(key)) this.reported.delete(key)
     for (const code of await this.storage.sessionsIdleSince(now - SESSION_IDLE_MS)) await this.closeSession(code, 'expired')
     await this.storage.dropStaleUploads(now - 24 * 3600_000)
     const release = await this.storage.latestRelease()
@@ -309,7 +321,7 @@ export class Service {
 
   /** Gives deleted rows' space back without holding up the answer that deleted them. */
   reclaimSoon(): void {
-    this.storage.reclaimSpace().catch((err: unknown) => console.error("Place libérée impossible à rendre au disque :", err))
+    this.storage.reclaimSpace().catch((err: unknown) => console.error('Place libérée impossible à rendre au disque :', err))
   }
 
   /** Members learn that a PC stopped reporting its game. */

@@ -61,4 +61,3 @@ export function bytesText(bytes: number): string {
   }
   return `${bytes} octets`
 }
-

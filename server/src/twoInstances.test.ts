@@ -50,8 +50,8 @@ async function phone(h: Harness, pc: Pc): Promise<PhoneState> {
   return (await (await call(h, undefined, `/api/phone/${pc.me.playerCode}`)).json()) as PhoneState
 }
 
-
-const online = async (h: Harness, viewer: Pc, target: Pc) => (await phone(h, viewer)).targets.find((t) => t.id === target.me.id)?.online === true
+const online = async (h: Harness, viewer: Pc, target: Pc) =>
+  (await phone(h, viewer)).targets.find((t) => t.id === target.me.id)?.online === true
 
 describe('two instances on one PostgreSQL and one Redis', () => {
   beforeEach(startPair)
@@ -66,7 +66,10 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     const carlStream = await openStream(b, carl.token)
     await untilSeen(() => online(b, alice, bob), 'Bob online as B sees him')
 
-    const res = await call(b, undefined, `/api/phone/${alice.me.playerCode}/send`, { method: 'POST', body: JSON.stringify({ to: bob.me.id, malus: 'chat' }) })
+    const res = await call(b, undefined, `/api/phone/${alice.me.playerCode}/send`, {
+      method: 'POST',
+      body: JSON.stringify({ to: bob.me.id, malus: 'chat' }),
+    })
     expect(await res.json()).toEqual({ ok: true, points: 90 })
     expect(parseMalus(await bobStream.next('malus'))).toMatchObject({ malus: 'chat', from: 'Alice' })
     expect(await carlStream.next('session-malus')).toMatchObject({ from: 'Alice', to: 'Bob' })
@@ -102,7 +105,10 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     const status = { inGame: true, game, players: ['Alice', 'Bob'], team: 'ORDER', testMode: false }
     await a.api.sendStatus(alice.token, status)
     await b.api.sendStatus(bob.token, status)
-    await untilSeen(async () => (await phone(a, alice)).targets.find((t) => t.id === bob.me.id)?.inGame === true, 'Bob in game as A sees him')
+    await untilSeen(
+      async () => (await phone(a, alice)).targets.find((t) => t.id === bob.me.id)?.inGame === true,
+      'Bob in game as A sees him',
+    )
     const aliceStream = await openStream(a, alice.token)
     const stats = { kills: 0, deaths: 0, assists: 0, cs: 0, vision: 0 }
     await a.api.sendResult(alice.token, game, { ...stats, kills: 6 })
@@ -138,13 +144,28 @@ describe('request rates behind a proxy', () => {
     const limits = { rates: { register: { perAddress: { max: 3, windowMs: 60_000 } } } }
     const [ha, hb] = await Promise.all(
       stores.map(async (rates, i) =>
-        startHarness({ storage: await PgStorage.open({ connectionString: database, poolSize: 2 }), rateLimitStore: rates.store, limits, trustProxy: 1, filesDir: files, instance: `r${i}` }),
+        startHarness({
+          storage: await PgStorage.open({ connectionString: database, poolSize: 2 }),
+          rateLimitStore: rates.store,
+          limits,
+          trustProxy: 1,
+          filesDir: files,
+          instance: `r${i}`,
+        }),
       ),
     )
     try {
       const register = (h: Harness, client: string, name: string) =>
-        fetch(`${h.url}/api/pc/register`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, body: JSON.stringify({ name }) }).then((r) => r.status)
-      const first = [await register(ha, '203.0.113.7', 'Ann'), await register(hb, '203.0.113.7', 'Ben'), await register(ha, '203.0.113.7', 'Cid')]
+        fetch(`${h.url}/api/pc/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ name }),
+        }).then((r) => r.status)
+      const first = [
+        await register(ha, '203.0.113.7', 'Ann'),
+        await register(hb, '203.0.113.7', 'Ben'),
+        await register(ha, '203.0.113.7', 'Cid'),
+      ]
       expect(first).toEqual([200, 200, 200])
       expect([await register(hb, '203.0.113.7', 'Dan'), await register(ha, '203.0.113.7', 'Eve')]).toEqual([429, 429])
       expect(await register(hb, '198.51.100.2', 'Fay')).toBe(200)

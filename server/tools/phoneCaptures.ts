@@ -25,7 +25,10 @@ try {
   await page.locator('#cibles button', { hasText: 'Bob' }).waitFor()
   await page.evaluate(() => document.fonts.ready)
   // A malus received while the page is open reaches it through its stream.
-  await call(h, undefined, `/api/phone/${dana.me.playerCode}/send`, { method: 'POST', body: JSON.stringify({ to: alice.me.id, malus: 'chat' }) })
+  await call(h, undefined, `/api/phone/${dana.me.playerCode}/send`, {
+    method: 'POST',
+    body: JSON.stringify({ to: alice.me.id, malus: 'chat' }),
+  })
   await page.locator('#historique-liste li').first().waitFor()
 
   await page.locator('#cibles button', { hasText: 'Bob' }).tap()

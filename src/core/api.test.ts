@@ -147,12 +147,26 @@ const adminGet = { 'x-admin-key': ADMIN_KEY, accept: 'application/json', authori
 
 describe('the requests sent', () => {
   it.each<[string, (c: ApiClient) => Promise<unknown>, string, string, Record<string, string | undefined>, unknown]>([
-    ['register', (c) => c.register('Zoé'), 'POST', '/api/pc/register', { ...json, accept: 'application/json', authorization: undefined }, { name: 'Zoé' }],
+    [
+      'register',
+      (c) => c.register('Zoé'),
+      'POST',
+      '/api/pc/register',
+      { ...json, accept: 'application/json', authorization: undefined },
+      { name: 'Zoé' },
+    ],
     ['fetchMe', (c) => c.fetchMe(TOKEN), 'GET', '/api/pc', tokenGet, undefined],
     ['rename', (c) => c.rename(TOKEN, 'Zoé'), 'POST', '/api/pc', tokenJson, { action: 'rename', name: 'Zoé' }],
     ['newPlayerCode', (c) => c.newPlayerCode(TOKEN), 'POST', '/api/pc', tokenJson, { action: 'new-player-code' }],
     ['enterSession (create)', (c) => c.enterSession(TOKEN), 'POST', '/api/pc/session', tokenJson, { action: 'create' }],
-    ['enterSession (join)', (c) => c.enterSession(TOKEN, 'ABC123'), 'POST', '/api/pc/session', tokenJson, { action: 'join', code: 'ABC123' }],
+    [
+      'enterSession (join)',
+      (c) => c.enterSession(TOKEN, 'ABC123'),
+      'POST',
+      '/api/pc/session',
+      tokenJson,
+      { action: 'join', code: 'ABC123' },
+    ],
     ['leaveSession', (c) => c.leaveSession(TOKEN), 'POST', '/api/pc/session', tokenJson, { action: 'leave' }],
     ['closeSession', (c) => c.closeSession(TOKEN), 'DELETE', '/api/pc/session', tokenGet, undefined],
     [
@@ -163,7 +177,9 @@ describe('the requests sent', () => {
       tokenJson,
       {
         rules: defaultRules(),
-        effects: [{ id: 'chat', label: 'Chat', emoji: '🐱', seconds: 10, price: 5, meta: { speed: 2 }, files: ['chat.webm'], hidden: false }],
+        effects: [
+          { id: 'chat', label: 'Chat', emoji: '🐱', seconds: 10, price: 5, meta: { speed: 2 }, files: ['chat.webm'], hidden: false },
+        ],
       },
     ],
     [
@@ -196,12 +212,33 @@ describe('the requests sent', () => {
     ['fetchSettings', (c) => c.fetchSettings(TOKEN), 'GET', '/api/pc/settings', tokenGet, undefined],
     ['putSettings', (c) => c.putSettings(TOKEN, { maxPoints: 50 }), 'PUT', '/api/pc/settings', tokenJson, { maxPoints: 50 }],
     ['fetchPlayers', (c) => c.fetchPlayers(TOKEN), 'GET', '/api/pc/players', tokenGet, undefined],
-    ['setPlayersPoints (one)', (c) => c.setPlayersPoints(TOKEN, { player: 'p2', points: 10 }), 'POST', '/api/pc/players', tokenJson, { player: 'p2', points: 10 }],
-    ['setPlayersPoints (all)', (c) => c.setPlayersPoints(TOKEN, { all: true, points: 0 }), 'POST', '/api/pc/players', tokenJson, { all: true, points: 0 }],
+    [
+      'setPlayersPoints (one)',
+      (c) => c.setPlayersPoints(TOKEN, { player: 'p2', points: 10 }),
+      'POST',
+      '/api/pc/players',
+      tokenJson,
+      { player: 'p2', points: 10 },
+    ],
+    [
+      'setPlayersPoints (all)',
+      (c) => c.setPlayersPoints(TOKEN, { all: true, points: 0 }),
+      'POST',
+      '/api/pc/players',
+      tokenJson,
+      { all: true, points: 0 },
+    ],
     ['fetchAppRelease', (c) => c.fetchAppRelease(TOKEN), 'GET', '/api/pc/app', tokenGet, undefined],
     ['checkAdminKey', (c) => c.checkAdminKey(ADMIN_KEY), 'GET', '/api/admin/check', adminGet, undefined],
     ['fetchAdminSessions', (c) => c.fetchAdminSessions(ADMIN_KEY), 'GET', '/api/admin/sessions', adminGet, undefined],
-    ['adminCloseSession', (c) => c.adminCloseSession(ADMIN_KEY, 'ABC123'), 'DELETE', '/api/admin/sessions?code=ABC123', adminGet, undefined],
+    [
+      'adminCloseSession',
+      (c) => c.adminCloseSession(ADMIN_KEY, 'ABC123'),
+      'DELETE',
+      '/api/admin/sessions?code=ABC123',
+      adminGet,
+      undefined,
+    ],
   ])('%s', async (_name, call, method, url, headers, body) => {
     await call(api)
     const request = seen[0]!
@@ -352,7 +389,11 @@ describe('requests with the admin key', () => {
   it.each<[string, unknown, unknown[]]>([
     [
       'an array',
-      [{ code: 'ABC123', creator: { id: 'p1', name: 'Zoé' }, members: [{ id: 'p1', name: 'Zoé', online: true }, 'x'], bytes: '12' }, 3, { code: '' }],
+      [
+        { code: 'ABC123', creator: { id: 'p1', name: 'Zoé' }, members: [{ id: 'p1', name: 'Zoé', online: true }, 'x'], bytes: '12' },
+        3,
+        { code: '' },
+      ],
       [
         {
           code: 'ABC123',
@@ -399,7 +440,11 @@ describe('answers read into records', () => {
   })
 
   it.each<[string, unknown, unknown]>([
-    ['a release', { version: '2.0.0', size: '1024', sha256: SHA, updatedAt: 5 }, { version: '2.0.0', size: 1024, sha256: SHA, updatedAt: 5 }],
+    [
+      'a release',
+      { version: '2.0.0', size: '1024', sha256: SHA, updatedAt: 5 },
+      { version: '2.0.0', size: 1024, sha256: SHA, updatedAt: 5 },
+    ],
     ['null', null, undefined],
     ['no body', undefined, undefined],
   ])('fetchAppRelease given %s', async (_label, body, expected) => {
@@ -418,7 +463,19 @@ describe('answers read into records', () => {
 
   it('reads the rules, the players, the catalogue and the configuration', async () => {
     const rules = { ...defaultRules(), maxPoints: 3 }
-    const effect = { id: 'chat', label: 'Chat', emoji: '🐱', seconds: 10, price: 5, builtin: true, hidden: false, version: 2, updatedAt: 9, meta: {}, files: [] }
+    const effect = {
+      id: 'chat',
+      label: 'Chat',
+      emoji: '🐱',
+      seconds: 10,
+      price: 5,
+      builtin: true,
+      hidden: false,
+      version: 2,
+      updatedAt: 9,
+      meta: {},
+      files: [],
+    }
     handler = reply(200, { rules, version: 4, effects: [effect, { id: 'Pas un id' }], extra: true })
     await expect(api.putSessionConfig(TOKEN, CONFIG)).resolves.toEqual({ rules, version: 4, effects: [effect] })
     await expect(api.fetchEffects(TOKEN)).resolves.toEqual({ version: 4, effects: [effect] })
@@ -430,7 +487,11 @@ describe('answers read into records', () => {
   })
 
   it.each<[string, unknown, unknown]>([
-    ['the malus as it now stands', { id: 'chat', label: 'Chat', files: [] }, { id: 'chat', label: 'Chat', seconds: 10, price: 0, hidden: false }],
+    [
+      'the malus as it now stands',
+      { id: 'chat', label: 'Chat', files: [] },
+      { id: 'chat', label: 'Chat', seconds: 10, price: 0, hidden: false },
+    ],
     ['only done', { ok: true }, { ok: true }],
     ['nothing', undefined, { ok: true }],
   ])('publishEffect answered with %s', async (_label, body, expected) => {
@@ -582,10 +643,17 @@ describe('the transport', () => {
       status: 418,
       json: { teapot: true },
     })
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/pc', headers: { 'content-type': 'application/json', accept: 'application/json' } })
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/pc',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+    })
     expect(seen[0]!.headers.authorization).toBeUndefined()
     handler = reply(200, 'pas du JSON')
-    await expect(transport.exchange({ method: 'GET', path: '/x?y=1', headers: {}, transfer: false })).resolves.toEqual({ status: 200, json: undefined })
+    await expect(transport.exchange({ method: 'GET', path: '/x?y=1', headers: {}, transfer: false })).resolves.toEqual({
+      status: 200,
+      json: undefined,
+    })
     expect(seen[1]!.url).toBe('/x?y=1')
     expect(transport.url('/j/abc')).toBe(`${base}/j/abc`)
   })
@@ -617,7 +685,8 @@ describe('time-outs and transport failures', () => {
   })
 
   it('gives uploads their own, longer time-out', async () => {
-    const slowly: Handler = (req, res) => setTimeout(() => reply(200, { name: 'a.png', size: 5, sha256: SHA })(req, res, Buffer.alloc(0)), 400)
+    const slowly: Handler = (req, res) =>
+      setTimeout(() => reply(200, { name: 'a.png', size: 5, sha256: SHA })(req, res, Buffer.alloc(0)), 400)
     handler = slowly
     const patient = createApiClient({ serverUrl: () => base, dispatcher, requestTimeoutMs: 100, transferTimeoutMs: PATIENT_TIMEOUT_MS })
     await expect(patient.putEffectFile(TOKEN, 'chat', 'a.png', BYTES, SHA)).resolves.toMatchObject({ name: 'a.png' })

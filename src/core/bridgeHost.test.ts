@@ -42,8 +42,16 @@ describe('requests', () => {
 
   describe('refusals that never reach a handler', () => {
     const cases: Array<[string, (s: ReturnType<typeof setup>) => Promise<unknown>, string]> = [
-      ['an unknown request', async ({ platform, host }) => platform.bridge.request(host.openWindow('main') as FakeWindow, 'shell:ouvrir'), 'shell:ouvrir'],
-      ['a prototype name', async ({ platform, host }) => platform.bridge.request(host.openWindow('main') as FakeWindow, 'constructor'), 'constructor'],
+      [
+        'an unknown request',
+        async ({ platform, host }) => platform.bridge.request(host.openWindow('main') as FakeWindow, 'shell:ouvrir'),
+        'shell:ouvrir',
+      ],
+      [
+        'a prototype name',
+        async ({ platform, host }) => platform.bridge.request(host.openWindow('main') as FakeWindow, 'constructor'),
+        'constructor',
+      ],
       ['a page the core did not create', async ({ platform }) => platform.bridge.request(undefined, 'groupe:creer'), 'groupe:creer'],
       [
         'a window opened behind the host',
@@ -229,7 +237,9 @@ describe('rights of each kind of window', () => {
     ],
     welcome: ['fenetre:fermer', 'accueil:choisir-pseudo'],
     overlay: ['overlay:fini', 'overlay:suivre-souris'],
-    admin: Object.keys(REQUESTS).filter((channel) => (channel.startsWith('admin:') && channel !== 'admin:ouvrir') || channel.startsWith('profils:')),
+    admin: Object.keys(REQUESTS).filter(
+      (channel) => (channel.startsWith('admin:') && channel !== 'admin:ouvrir') || channel.startsWith('profils:'),
+    ),
   }
   const cases = WINDOW_KINDS.flatMap((kind) =>
     (Object.keys(REQUESTS) as RequestChannel[]).map((channel) => [kind, channel, SENT_BY[kind].includes(channel)] as const),
@@ -237,7 +247,10 @@ describe('rights of each kind of window', () => {
 
   it('gives every request to exactly one kind of window', () => {
     for (const channel of Object.keys(REQUESTS)) {
-      expect(WINDOW_KINDS.filter((kind) => SENT_BY[kind].includes(channel)), channel).toHaveLength(1)
+      expect(
+        WINDOW_KINDS.filter((kind) => SENT_BY[kind].includes(channel)),
+        channel,
+      ).toHaveLength(1)
     }
   })
 

@@ -319,7 +319,11 @@ describe('a script in the overlay window', () => {
       await expect(pc.platform.bridge.request(overlay, channel, ...args)).rejects.toThrow(`Canal interdit : ${channel}`)
     }
     await expect(pc.platform.bridge.request(overlay, 'overlay:fini', 1)).resolves.toBeUndefined()
-    expect(await pc.request('principal:etat')).toMatchObject({ name: 'Pilou', playerCode: before.playerCode, session: { code: before.session!.code } })
+    expect(await pc.request('principal:etat')).toMatchObject({
+      name: 'Pilou',
+      playerCode: before.playerCode,
+      session: { code: before.session!.code },
+    })
     expect(pc.platform.windows.current('admin')).toBeUndefined()
   })
 })
@@ -488,7 +492,9 @@ describe('reactions to the stream', () => {
 
   it('shows a banner for a malus another member receives, none for one aimed at the player', async () => {
     const shown: SessionMalus[] = []
-    const parts: CoreParts = { overlay: () => ({ create: () => {}, enqueue: () => {}, showOther: (m) => shown.push(m), destroy: () => {} }) }
+    const parts: CoreParts = {
+      overlay: () => ({ create: () => {}, enqueue: () => {}, showOther: (m) => shown.push(m), destroy: () => {} }),
+    }
     const server = await linkServer()
     const pc = await linkedPc(server, { parts })
     server.event('hello', { ...ME, session: session('ABCDEF') })
@@ -666,7 +672,11 @@ describe('settings, start at login and demo mode', () => {
     await pc.request('reglage:changer', 'testMode', true)
     expect(pc.state().settings.testMode).toBe(true)
     // The status sent when the PC linked may still be on its way.
-    const reported = () => server.of('POST', '/api/pc', 'status').slice(reports).find((seen) => seen.body.testMode === true)
+    const reported = () =>
+      server
+        .of('POST', '/api/pc', 'status')
+        .slice(reports)
+        .find((seen) => seen.body.testMode === true)
     await until(() => reported() !== undefined)
     expect(reported()!.body).toEqual({ action: 'status', inGame: false, testMode: true })
     await pc.request('reglage:changer', 'testMode', 'true')
@@ -821,9 +831,12 @@ describe('quitting', () => {
     expect(pc.platform.windows.current('welcome')).toBeUndefined()
     expect(pc.core.settings.loadSettings().welcomeSeen).toBe(true)
     await until(() => server.held.length === 1)
-    expect(server.of('POST', '/api/pc', 'status').slice(reports).map((s) => s.body)).toEqual([
-      { action: 'status', inGame: false, testMode: false },
-    ])
+    expect(
+      server
+        .of('POST', '/api/pc', 'status')
+        .slice(reports)
+        .map((s) => s.body),
+    ).toEqual([{ action: 'status', inGame: false, testMode: false }])
     // A quit that did not wait for the answer would have ended before the request reached the server.
     expect(pc.platform.app.ended).toBeUndefined()
     expect(timers.fire(QUIT_STATUS_LIMIT_MS)).toBe(1)

@@ -143,7 +143,18 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const effects = (replaced.effects ?? startEffects)(base)
   const overlay = (replaced.overlay ?? startOverlay)(base)
   const update = (replaced.update ?? startUpdate)(base)
-  const link = new ServerLink({ state, api, startStream: (token) => stream.start(token), effects, update, queue, game, settings, timers, log })
+  const link = new ServerLink({
+    state,
+    api,
+    startStream: (token) => stream.start(token),
+    effects,
+    update,
+    queue,
+    game,
+    settings,
+    timers,
+    log,
+  })
   const lastSession = (replaced.profiles ?? startProfiles)({ ...base, effects })
   const copy = new LastSessionCopy({ port: lastSession, effects, state, timers })
   const reception = (replaced.reception ?? startReception)({ ...base, effects, overlay, link })
@@ -210,8 +221,14 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
 
   /** What the windows show follows every change, from here only. */
   function followInWindows(): void {
-    state.on('changed', guarded('le joueur', () => push.all()))
-    state.on('session-left', guarded('la sortie du groupe', () => windows.closeAdminWindow()))
+    state.on(
+      'changed',
+      guarded('le joueur', () => push.all()),
+    )
+    state.on(
+      'session-left',
+      guarded('la sortie du groupe', () => windows.closeAdminWindow()),
+    )
     state.on(
       'unlinked',
       guarded('la clé refusée', () => {
@@ -219,11 +236,26 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
         windows.showMainWindow()
       }),
     )
-    state.on('notice', guarded('un avis', (text) => notify(APP_TITLE, text)))
-    copy.on('saved', guarded('la copie du groupe', () => push.all()))
-    effects.on('changed', guarded('le catalogue', () => push.all()))
-    stream.on('state', guarded('l’état du flux', () => push.main()))
-    watcher.on('state', guarded('l’état de la partie', () => push.main()))
+    state.on(
+      'notice',
+      guarded('un avis', (text) => notify(APP_TITLE, text)),
+    )
+    copy.on(
+      'saved',
+      guarded('la copie du groupe', () => push.all()),
+    )
+    effects.on(
+      'changed',
+      guarded('le catalogue', () => push.all()),
+    )
+    stream.on(
+      'state',
+      guarded('l’état du flux', () => push.main()),
+    )
+    watcher.on(
+      'state',
+      guarded('l’état de la partie', () => push.main()),
+    )
   }
 
   function followPlayer(): void {
@@ -234,9 +266,18 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
         void link.refreshRules()
       }),
     )
-    state.on('rules', guarded('les règles', () => copy.saveSoon()))
-    state.on('unlinked', guarded('la clé refusée', () => stream.stop()))
-    effects.on('changed', guarded('le catalogue', () => copy.saveSoon()))
+    state.on(
+      'rules',
+      guarded('les règles', () => copy.saveSoon()),
+    )
+    state.on(
+      'unlinked',
+      guarded('la clé refusée', () => stream.stop()),
+    )
+    effects.on(
+      'changed',
+      guarded('le catalogue', () => copy.saveSoon()),
+    )
   }
 
   function followStream(): void {
@@ -255,28 +296,55 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
         link.checkEffectsVersion(me.effectsVersion)
       }),
     )
-    stream.on('session', guarded('session', (session) => state.setSession(session)))
-    stream.on('session-closed', guarded('session-closed', (reason) => state.sessionClosed(reason)))
+    stream.on(
+      'session',
+      guarded('session', (session) => state.setSession(session)),
+    )
+    stream.on(
+      'session-closed',
+      guarded('session-closed', (reason) => state.sessionClosed(reason)),
+    )
     stream.on(
       'session-malus',
       guarded('session-malus', (malus) => {
         if (malus.toId !== state.me?.id) overlay.showOther(malus)
       }),
     )
-    stream.on('points', guarded('points', (points) => state.setPoints(points)))
+    stream.on(
+      'points',
+      guarded('points', (points) => state.setPoints(points)),
+    )
     stream.on(
       'game-result',
       guarded('game-result', (result) => notify(GAME_RESULT_TITLE, gameResultText(result, state.me?.id))),
     )
-    stream.on('effects', guarded('effects', () => void link.syncEffects()))
-    stream.on('settings', guarded('settings', (raw) => state.setRules(parseRules(raw))))
-    stream.on('app', guarded('app', (raw) => update.setRelease(parseAppRelease(raw))))
-    stream.on('malus', guarded('malus', (malus) => reception.receiveMalus(malus)))
-    stream.on('unauthorized', guarded('unauthorized', () => void state.handleUnauthorized()))
+    stream.on(
+      'effects',
+      guarded('effects', () => void link.syncEffects()),
+    )
+    stream.on(
+      'settings',
+      guarded('settings', (raw) => state.setRules(parseRules(raw))),
+    )
+    stream.on(
+      'app',
+      guarded('app', (raw) => update.setRelease(parseAppRelease(raw))),
+    )
+    stream.on(
+      'malus',
+      guarded('malus', (malus) => reception.receiveMalus(malus)),
+    )
+    stream.on(
+      'unauthorized',
+      guarded('unauthorized', () => void state.handleUnauthorized()),
+    )
   }
 
   function followGame(): void {
-    watcher.on('saved', guarded('saved', (saved) => void settings.saveSettings({ savedGame: saved })))
+    watcher.on(
+      'saved',
+      guarded('saved', (saved) => void settings.saveSettings({ savedGame: saved })),
+    )
     watcher.on(
       'state',
       guarded('state', () => {
@@ -284,7 +352,10 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
         update.maybeInstallUpdate()
       }),
     )
-    watcher.on('result', guarded('result', ({ gameId, stats }) => void link.sendGameResult(gameId, stats)))
+    watcher.on(
+      'result',
+      guarded('result', ({ gameId, stats }) => void link.sendGameResult(gameId, stats)),
+    )
     watcher.on(
       'events',
       guarded('events', ({ gameId, events }) => {

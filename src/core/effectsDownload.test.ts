@@ -158,7 +158,9 @@ describe('downloadTo', () => {
     handler = (_req, res) => void sendPattern(res, MAX_EFFECT_BYTES + 1)
     const destination = await withOldCopy()
     const sha = patternSha256(MAX_EFFECT_BYTES + 1)
-    await expect(downloadTo(`${loopback.url}/gros`, destination, sha, 't', { dispatcher: loopback.dispatcher })).rejects.toThrow(FILE_TOO_BIG)
+    await expect(downloadTo(`${loopback.url}/gros`, destination, sha, 't', { dispatcher: loopback.dispatcher })).rejects.toThrow(
+      FILE_TOO_BIG,
+    )
     expect(await fsp.readFile(destination, 'utf8')).toBe(OLD)
     expect(await folderNames()).toEqual(['shader.frag'])
   }, 120_000)
@@ -167,7 +169,9 @@ describe('downloadTo', () => {
     handler = (_req, res) => res.end(BODY)
     const blocker = path.join(dir, 'fichier')
     fs.writeFileSync(blocker, '')
-    await expect(downloadTo(`${loopback.url}/f`, path.join(blocker, 'x.frag'), BODY_SHA, 't', { dispatcher: loopback.dispatcher })).rejects.toThrow()
+    await expect(
+      downloadTo(`${loopback.url}/f`, path.join(blocker, 'x.frag'), BODY_SHA, 't', { dispatcher: loopback.dispatcher }),
+    ).rejects.toThrow()
     expect(await fsp.readdir(dir)).toEqual(['fichier'])
   })
 })

@@ -420,10 +420,15 @@ describe('foreignFiles', () => {
   })
 
   it('ends at the first failed download', async () => {
-    const entry = publish('danse', [
-      { name: 'a.png', content: 'a' },
-      { name: 'b.png', content: 'b' },
-    ], 1, 'AAAAA1')
+    const entry = publish(
+      'danse',
+      [
+        { name: 'a.png', content: 'a' },
+        { name: 'b.png', content: 'b' },
+      ],
+      1,
+      'AAAAA1',
+    )
     fake.fileStatus.set('/api/pc/effects/danse/a.png?group=AAAAA1', 404)
     await expect(newStore().foreignFiles(TOKEN, 'AAAAA1', entry)).rejects.toThrow('HTTP 404')
     expect(fake.fileRequests()).toEqual(['/api/pc/effects/danse/a.png?group=AAAAA1'])

@@ -23,14 +23,7 @@ import {
 } from '../shared/effectFiles'
 import { Emitter } from '../shared/emitter'
 import type { FileSource } from '../shared/malusPlay'
-import {
-  isEffectId,
-  isSafeFileName,
-  isSha256,
-  type Effect,
-  type EffectFile,
-  type EffectsCatalog,
-} from '../shared/malus'
+import { isEffectId, isSafeFileName, isSha256, type Effect, type EffectFile, type EffectsCatalog } from '../shared/malus'
 import type { ApiClient } from './api'
 import { readTextOrNone, replaceFileSync } from '../files/atomicWrite'
 import { downloadTo, FILE_DAMAGED, sha256Buffer } from './effectsDownload'
@@ -268,8 +261,7 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
   private downloadOnce(url: string, destination: string, sha256: string, token: string): Promise<void> {
     const running = this.inFlight.get(destination)
     if (running?.sha256 === sha256) return running.done
-    const start = () =>
-      downloadTo(url, destination, sha256, token, { dispatcher: this.dispatcher, timeoutMs: this.downloadTimeoutMs })
+    const start = () => downloadTo(url, destination, sha256, token, { dispatcher: this.dispatcher, timeoutMs: this.downloadTimeoutMs })
     const done = (running ? running.done.then(start, start) : start()).finally(() => {
       if (this.inFlight.get(destination)?.done === done) this.inFlight.delete(destination)
     })

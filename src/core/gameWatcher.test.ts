@@ -112,10 +112,7 @@ describe('GameWatcher over real HTTPS', () => {
     const gameId = '2026-09-29T18:03:42Z'
     expect(seen).toEqual([
       ['saved', { gameId, startedAt: clock - 30_000, player: 'pilou' }],
-      [
-        'state',
-        { inGame: true, champion: 'Ahri', player: 'Pilou', gameId, players: ['Pilou#EUW', 'Marco#EUW'], team: 'ORDER' },
-      ],
+      ['state', { inGame: true, champion: 'Ahri', player: 'Pilou', gameId, players: ['Pilou#EUW', 'Marco#EUW'], team: 'ORDER' }],
     ])
     seen = []
     sim.failWith(500)

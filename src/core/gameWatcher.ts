@@ -128,11 +128,7 @@ export class GameWatcher extends Emitter<GameWatcherEvents> {
   private setState(next: GameState): void {
     const prev = this.state
     this.state = next
-    const changed =
-      prev.inGame !== next.inGame ||
-      prev.champion !== next.champion ||
-      prev.gameId !== next.gameId ||
-      prev.team !== next.team
+    const changed = prev.inGame !== next.inGame || prev.champion !== next.champion || prev.gameId !== next.gameId || prev.team !== next.team
     if (changed) this.emit('state', next)
   }
 }

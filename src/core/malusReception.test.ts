@@ -110,7 +110,14 @@ function newReception(over: Partial<MalusReceptionOptions> = {}): MalusReception
   })
 }
 
-const malus = (id: string, over: Partial<Malus> = {}): Malus => ({ id: `m-${id}`, malus: id, version: 1, seconds: 10, from: 'Zed', ...over })
+const malus = (id: string, over: Partial<Malus> = {}): Malus => ({
+  id: `m-${id}`,
+  malus: id,
+  version: 1,
+  seconds: 10,
+  from: 'Zed',
+  ...over,
+})
 
 /** Puts an entry with one file on the fake server and gives its catalogue record. */
 function publish(id: string, meta: JsonObject, content?: string, over: Partial<Effect> = {}, group?: string): Effect {
@@ -386,7 +393,12 @@ describe('startReception', () => {
     await fsp.writeFile(path.join(resources, 'assets', 'malus', 'chat-transparent.webm'), 'chat')
     const platform = createFakePlatform({ paths: { resources } })
     const api = createApiClient({ serverUrl: () => loopback.url, dispatcher: loopback.dispatcher })
-    const addressed = new EffectsStore({ dataDir, server: api, dispatcher: loopback.dispatcher, pageAddress: (file) => platform.files.addressFor(file) })
+    const addressed = new EffectsStore({
+      dataDir,
+      server: api,
+      dispatcher: loopback.dispatcher,
+      pageAddress: (file) => platform.files.addressFor(file),
+    })
     serve(1, [publish('air', { type: 'musique', entry: 'air.ogg' }, 'la la')])
     const handle = startReception({
       platform,

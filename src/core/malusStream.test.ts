@@ -125,10 +125,19 @@ function sse(event: string, data?: unknown): string {
   return `${name}${body}\n`
 }
 
-
 const ALL_EVENTS: (keyof MalusStreamEvents)[] = [
-  'state', 'hello', 'session', 'session-closed', 'session-malus', 'malus',
-  'points', 'game-result', 'effects', 'settings', 'app', 'unauthorized',
+  'state',
+  'hello',
+  'session',
+  'session-closed',
+  'session-malus',
+  'malus',
+  'points',
+  'game-result',
+  'effects',
+  'settings',
+  'app',
+  'unauthorized',
 ]
 
 /** Everything the stream emits, in order. */
@@ -206,7 +215,9 @@ describe('reading the stream', () => {
       Buffer.from([0xef, 0xbb, 0xbf]),
       Buffer.from(text),
       // An invalid byte inside the data.
-      Buffer.from('event: app\ndata: "v'), Buffer.from([0xff]), Buffer.from('"\n\n'),
+      Buffer.from('event: app\ndata: "v'),
+      Buffer.from([0xff]),
+      Buffer.from('"\n\n'),
     ])
     // A cut before every continuation byte: the mark and each accented
     // letter or emoji arrive in several pieces.
@@ -283,8 +294,11 @@ describe('reading the stream', () => {
     ['hello', '{"id":1,"name":"x"}', undefined],
     ['session', JSON.stringify(ME.session), ['session', parseSession(ME.session)]],
     ['session', '{"code":""}', undefined],
-    ['session-malus', '{"from":"a","to":"b","toId":"p2","label":"","malus":"flou","seconds":900}',
-      ['session-malus', { from: 'a', to: 'b', toId: 'p2', label: 'flou', seconds: 300 }]],
+    [
+      'session-malus',
+      '{"from":"a","to":"b","toId":"p2","label":"","malus":"flou","seconds":900}',
+      ['session-malus', { from: 'a', to: 'b', toId: 'p2', label: 'flou', seconds: 300 }],
+    ],
     ['session-malus', '{"from":"a","to":"b","toId":"p2","seconds":0}', undefined],
     ['session-closed', undefined, ['session-closed', 'creator']],
     ['session-closed', '{"reason":"expired"}', ['session-closed', 'expired']],
@@ -384,8 +398,15 @@ describe('reconnection', () => {
   // [what the server does, its handler, the warning, the states of one attempt]
   const FAILURES: [string, Handler, string, StreamState[]][] = [
     ['answers 500', (_req, res) => res.writeHead(500).end('panne'), 'HTTP 500', ['connecting', 'waiting']],
-    ['closes an accepted stream before any data', (_req, res) => { openStream(res); res.end() }, STREAM_ENDED_MESSAGE,
-      ['connecting', 'connected', 'waiting']],
+    [
+      'closes an accepted stream before any data',
+      (_req, res) => {
+        openStream(res)
+        res.end()
+      },
+      STREAM_ENDED_MESSAGE,
+      ['connecting', 'connected', 'waiting'],
+    ],
     ['cuts the connection before answering', (req) => req.socket.destroy(), 'fetch failed', ['connecting', 'waiting']],
   ]
 
@@ -410,8 +431,14 @@ describe('reconnection', () => {
     const plan: Handler[] = [
       (_req, res) => res.writeHead(500).end(),
       (_req, res) => res.writeHead(503).end(),
-      (_req, res) => { openStream(res); res.end(sse('ping')) },
-      (_req, res) => { openStream(res); res.end() },
+      (_req, res) => {
+        openStream(res)
+        res.end(sse('ping'))
+      },
+      (_req, res) => {
+        openStream(res)
+        res.end()
+      },
       (_req, res) => res.writeHead(500).end(),
     ]
     server = new TestServer((req, res, i) => plan[i]!(req, res, i))
@@ -470,7 +497,10 @@ describe('401', () => {
       timers.advance(2_000)
     }
     await untilSeen(() => log.some(([name]) => name === 'unauthorized'), 'unauthorized')
-    expect(log.slice(-2)).toEqual([['state', 'off'], ['unauthorized', undefined]])
+    expect(log.slice(-2)).toEqual([
+      ['state', 'off'],
+      ['unauthorized', undefined],
+    ])
     expect(states().at(-2)).toBe('connecting')
     expect(stream.currentState).toBe('off')
     expect(timers.count).toBe(0)
@@ -485,7 +515,14 @@ describe('401', () => {
 describe('stop and start', () => {
   const MOMENTS: [string, Handler, StreamState][] = [
     ['connecting', () => {}, 'connecting'],
-    ['connected', (_req, res) => { openStream(res); res.write(sse('ping')) }, 'connected'],
+    [
+      'connected',
+      (_req, res) => {
+        openStream(res)
+        res.write(sse('ping'))
+      },
+      'connected',
+    ],
     ['waiting', (_req, res) => res.writeHead(500, { Connection: 'close' }).end(), 'waiting'],
   ]
 
@@ -551,7 +588,13 @@ describe('stop and start', () => {
     stream.start('nouveau')
     expect(timers.delays()).toEqual([SILENCE_TIMEOUT_MS])
     await untilSeen(() => of('hello').length === 2, 'the second hello')
-    expect(log.filter(([name]) => name === 'state').map(([, s]) => s)).toEqual(['connecting', 'connected', 'off', 'connecting', 'connected'])
+    expect(log.filter(([name]) => name === 'state').map(([, s]) => s)).toEqual([
+      'connecting',
+      'connected',
+      'off',
+      'connecting',
+      'connected',
+    ])
     expect(of('hello').map((me) => (me as { id: string }).id)).toEqual(['Bearer ancien', 'Bearer nouveau'])
     await untilSeen(() => server.openSockets === 1, 'the old connection to close')
     expect(warnings).toEqual([])
@@ -564,7 +607,13 @@ describe('stop and start', () => {
 
 describe('generations', () => {
   const LATE_ANSWERS: [string, (res: ServerResponse) => void][] = [
-    ['a stream with events', (res) => { openStream(res); res.write(sse('hello', { id: 'ancien', name: 'x' }) + sse('points', { points: 1 })) }],
+    [
+      'a stream with events',
+      (res) => {
+        openStream(res)
+        res.write(sse('hello', { id: 'ancien', name: 'x' }) + sse('points', { points: 1 }))
+      },
+    ],
     ['401', (res) => res.writeHead(401).end()],
     ['500', (res) => res.writeHead(500).end()],
   ]
@@ -600,7 +649,10 @@ describe('generations', () => {
     openStream(res)
     res.write(sse('hello', { id: 'nouveau', name: 'x' }))
     await untilSeen(() => of('hello').length === 1, 'the new hello')
-    expect(log.slice(logged)).toEqual([['state', 'connected'], ['hello', { id: 'nouveau', name: 'x' }]])
+    expect(log.slice(logged)).toEqual([
+      ['state', 'connected'],
+      ['hello', { id: 'nouveau', name: 'x' }],
+    ])
     expect(warnings).toEqual([])
   })
 
@@ -616,7 +668,12 @@ describe('generations', () => {
     await untilSeen(() => stream.currentState === 'off' && log.length > 1, 'off')
     // The rest of the piece went through the parser before any of these checks ran.
     await untilSeen(() => server.openSockets === 0, 'the socket to close')
-    expect(log).toEqual([['state', 'connecting'], ['state', 'connected'], ['hello', parseMe(ME)], ['state', 'off']])
+    expect(log).toEqual([
+      ['state', 'connecting'],
+      ['state', 'connected'],
+      ['hello', parseMe(ME)],
+      ['state', 'off'],
+    ])
     expect(timers.count).toBe(0)
     expect(warnings).toEqual([])
   })

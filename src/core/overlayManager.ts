@@ -297,10 +297,13 @@ export class OverlayManager {
     win.setClickThrough(true)
     win.moveTop()
     this.clearSafetyTimer()
-    this.safetyTimer = this.timers.setTimeout(() => {
-      this.safetyTimer = undefined
-      if (this.playing === item) this.finishCurrent()
-    }, durationMs(item) + SAFETY_MARGIN_MS)
+    this.safetyTimer = this.timers.setTimeout(
+      () => {
+        this.safetyTimer = undefined
+        if (this.playing === item) this.finishCurrent()
+      },
+      durationMs(item) + SAFETY_MARGIN_MS,
+    )
   }
 
   private payloadFor(item: PlayItem, effectUntil: number, until: number): PlayPayload {

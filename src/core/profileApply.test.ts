@@ -93,7 +93,12 @@ describe('applying a profile against the server', () => {
     const sent = world.gate.count(uploads)
     const progress: ApplyProgress[] = []
     await apply(profile, rulesBefore, progress, received)
-    expect(world.gate.requests.filter(uploads).slice(sent).map((r) => r.path)).toEqual(['/api/pc/effects/mon-chat/miaou.ogg'])
+    expect(
+      world.gate.requests
+        .filter(uploads)
+        .slice(sent)
+        .map((r) => r.path),
+    ).toEqual(['/api/pc/effects/mon-chat/miaou.ogg'])
     expect(progress.map((p) => `${p.index}/${p.total}`)).toEqual(['1/2', '2/2'])
     expect(sameConfig(profile, await world.catalogue(token), await world.rules(token))).toBe(true)
   })

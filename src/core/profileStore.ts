@@ -9,14 +9,7 @@ import path from 'node:path'
 import { PART_SUFFIX } from '../shared/effectFiles'
 import type { Effect } from '../shared/malus'
 import { isSha256 } from '../shared/malus'
-import {
-  checkProfileName,
-  LAST_SESSION_NAME,
-  PROFILE_TEXTS,
-  replaced,
-  usedDigests,
-  withLastSession,
-} from '../shared/profileList'
+import { checkProfileName, LAST_SESSION_NAME, PROFILE_TEXTS, replaced, usedDigests, withLastSession } from '../shared/profileList'
 import { LAST_SESSION_ID, parseProfiles, snapshotMalus, type Profile, type ProfileMalus } from '../shared/profiles'
 import type { Rules } from '../shared/rules'
 import { moveIntoPlaceSync, readTextOrNone, replaceFileSync } from '../files/atomicWrite'

@@ -65,7 +65,10 @@ describe('the profiles in the whole program', () => {
     const world = await setUp()
     await configureAndCopy(world)
 
-    const list = JSON.parse(await fs.readFile(path.join(world.dataDir, 'profils', 'profils.json'), 'utf8')) as Array<{ id: string; name: string }>
+    const list = JSON.parse(await fs.readFile(path.join(world.dataDir, 'profils', 'profils.json'), 'utf8')) as Array<{
+      id: string
+      name: string
+    }>
     expect(list.map((p) => [p.id, p.name])).toEqual([[LAST_SESSION_ID, LAST_SESSION_NAME]])
     expect(await fs.readFile(path.join(world.dataDir, 'profils', 'fichiers', sha(CLIP)), 'utf8')).toBe(CLIP)
     const visible = world.core.effects.current().effects.filter((e) => !e.hidden).length

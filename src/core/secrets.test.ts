@@ -142,10 +142,7 @@ describe('without the secret protection', () => {
   it.each([
     ['reported unavailable', (p: AesProtection) => (p.available = false)],
     ['failing to encrypt', (p: AesProtection) => (p.failProtect = true)],
-    [
-      'failing to answer',
-      (p: AesProtection) => (p.isAvailable = () => Promise.reject(new Error('not ready'))),
-    ],
+    ['failing to answer', (p: AesProtection) => (p.isAvailable = () => Promise.reject(new Error('not ready')))],
   ])('saving fails in French when %s and leaves the older file untouched', async (_label, breakIt) => {
     await store().saveToken('old')
     const before = read(TOKEN_FILE)

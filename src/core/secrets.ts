@@ -15,8 +15,7 @@ export const ENCRYPTED_TAG = 'ENC1'
 export const RAW_TAG = 'RAW1'
 const TAG_BYTES = 4
 
-export const SECRET_PROTECTION_UNAVAILABLE =
-  "Le chiffrement de Windows est indisponible : la clé ne peut pas être enregistrée sur ce PC."
+export const SECRET_PROTECTION_UNAVAILABLE = 'Le chiffrement de Windows est indisponible : la clé ne peut pas être enregistrée sur ce PC.'
 export const SECRET_WRITE_FAILED = "Impossible d'enregistrer la clé sur ce PC :"
 
 export class SecretProtectionUnavailableError extends Error {
@@ -70,7 +69,10 @@ export class SecretStore {
   private inOrder(name: string, step: () => Promise<void>): Promise<void> {
     const previous = this.queues.get(name) ?? Promise.resolve()
     const next = previous.then(step, step)
-    this.queues.set(name, next.catch(() => undefined))
+    this.queues.set(
+      name,
+      next.catch(() => undefined),
+    )
     return next
   }
 

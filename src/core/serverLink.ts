@@ -57,7 +57,9 @@ export class ServerLink {
     if (initial) this.state.setMe(initial)
     this.deps.startStream(token)
     void this.refreshMe()
-    const release = this.deps.update.refreshRelease(token).catch((error: unknown) => this.refused(token, error, 'Version publiée illisible'))
+    const release = this.deps.update
+      .refreshRelease(token)
+      .catch((error: unknown) => this.refused(token, error, 'Version publiée illisible'))
     void this.pending.track(release)
     void this.sendCurrentStatus()
     void this.flushEvents()

@@ -9,10 +9,7 @@ import type { CoreContext } from './coreParts'
 export const NOT_LINKED_TEXT = "Choisis d'abord un pseudo."
 export const NOTHING_TO_RECREATE_TEXT = 'Aucun groupe à recréer sur ce PC.'
 
-export type SessionActionsApi = Pick<
-  ApiClient,
-  'register' | 'rename' | 'newPlayerCode' | 'enterSession' | 'leaveSession' | 'closeSession'
->
+export type SessionActionsApi = Pick<ApiClient, 'register' | 'rename' | 'newPlayerCode' | 'enterSession' | 'leaveSession' | 'closeSession'>
 
 export type SessionActionsContext = Pick<CoreContext, 'host' | 'state' | 'secrets' | 'link' | 'copy' | 'lastSession' | 'effects'> & {
   api: SessionActionsApi
@@ -79,8 +76,14 @@ export function startSessionActions(context: SessionActionsContext): void {
     state.setSession(undefined)
     return OK
   }
-  host.handle('groupe:quitter', leaveBy((token) => api.leaveSession(token)))
-  host.handle('groupe:supprimer', leaveBy((token) => api.closeSession(token)))
+  host.handle(
+    'groupe:quitter',
+    leaveBy((token) => api.leaveSession(token)),
+  )
+  host.handle(
+    'groupe:supprimer',
+    leaveBy((token) => api.closeSession(token)),
+  )
 
   host.handle('groupe:recreer', async () => {
     const copy = context.lastSession.lastSession()

@@ -3,14 +3,7 @@
 // so no two writes overlap and a save is on disk when it returns.
 import path from 'node:path'
 import { readTextOrNone, replaceFileSync, type ReplaceOptions } from '../files/atomicWrite'
-import {
-  SETTINGS_FILE,
-  mergeSettings,
-  readSettingsText,
-  settingsText,
-  type Settings,
-  type SettingsPatch,
-} from '../shared/settings'
+import { SETTINGS_FILE, mergeSettings, readSettingsText, settingsText, type Settings, type SettingsPatch } from '../shared/settings'
 import { errorText } from '../shared/errorText'
 
 export type { AfterUpdate, Settings, SettingsPatch } from '../shared/settings'

@@ -66,15 +66,20 @@ function serveInPieces(headers: http.OutgoingHttpHeaders): Handler {
 
 async function download(rel = release(), timeoutMs?: number) {
   const percents: number[] = []
-  const result = await downloadUpdate('jeton', rel, (p) => {
-    percents.push(p)
-    progressed?.()
-  }, {
-    serverUrl: () => loopback.url,
-    dataDir,
-    dispatcher: loopback.dispatcher,
-    timeoutMs,
-  }).then(
+  const result = await downloadUpdate(
+    'jeton',
+    rel,
+    (p) => {
+      percents.push(p)
+      progressed?.()
+    },
+    {
+      serverUrl: () => loopback.url,
+      dataDir,
+      dispatcher: loopback.dispatcher,
+      timeoutMs,
+    },
+  ).then(
     (file) => ({ file, error: undefined }),
     (error: unknown) => ({ file: undefined, error }),
   )
@@ -127,12 +132,7 @@ describe('downloadUpdate', () => {
 
   const faults: [string, Handler, Partial<AppRelease>, (error: unknown) => void, number?][] = [
     ['neither ETag nor digest', serveInPieces({}), { sha256: '' }, (e) => expect((e as Error).message).toBe(FILE_DAMAGED)],
-    [
-      'another digest',
-      serveInPieces({ ETag: `"${'0'.repeat(64)}"` }),
-      {},
-      (e) => expect((e as Error).message).toBe(FILE_DAMAGED),
-    ],
+    ['another digest', serveInPieces({ ETag: `"${'0'.repeat(64)}"` }), {}, (e) => expect((e as Error).message).toBe(FILE_DAMAGED)],
     [
       'a connection cut halfway',
       (_req, res) => {
@@ -186,11 +186,17 @@ describe('downloadUpdate', () => {
       res.write(INSTALLER.subarray(0, 1000))
     }
     const stop = new AbortController()
-    const running = downloadUpdate('jeton', release(), () => stop.abort(), {
-      serverUrl: () => loopback.url,
-      dataDir,
-      dispatcher: loopback.dispatcher,
-    }, stop.signal)
+    const running = downloadUpdate(
+      'jeton',
+      release(),
+      () => stop.abort(),
+      {
+        serverUrl: () => loopback.url,
+        dataDir,
+        dispatcher: loopback.dispatcher,
+      },
+      stop.signal,
+    )
     await expect(running).rejects.toThrow()
     expect(await folderNames()).toEqual([])
   })

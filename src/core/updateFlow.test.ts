@@ -96,9 +96,7 @@ it('installs a release published during a game only once the game is over, then 
 
   w.sim.stopGame()
   await until(() => pc.platform.processes.started.length > 0, WAIT_MS)
-  expect(pc.platform.processes.started).toEqual([
-    { file: installerPath(w, '1.5.0'), args: ['/S', '--updated', '--force-run'] },
-  ])
+  expect(pc.platform.processes.started).toEqual([{ file: installerPath(w, '1.5.0'), args: ['/S', '--updated', '--force-run'] }])
   expect(pc.core.settings.loadSettings().afterUpdate).toEqual({ from: RUNNING, minimized: true })
   await until(() => pc.platform.app.quitRequests > 0, WAIT_MS)
   await pc.platform.app.whenEnded()
@@ -124,9 +122,7 @@ it('installs during a game when the player asks for it', async () => {
   await pc.request('maj:installer')
   await until(() => pc.platform.app.quitRequests > 0, WAIT_MS)
   expect(pc.state().inGame).toBe(true)
-  expect(pc.platform.processes.started).toEqual([
-    { file: installerPath(w, '1.5.0'), args: ['/S', '--updated', '--force-run'] },
-  ])
+  expect(pc.platform.processes.started).toEqual([{ file: installerPath(w, '1.5.0'), args: ['/S', '--updated', '--force-run'] }])
 })
 
 it('installs a ready update without restart when the player quits, and announces nothing next time', async () => {

@@ -18,11 +18,7 @@ export interface VerifiedWriteChecks {
   checkDigest(digest: string): void
 }
 
-export async function writeVerified(
-  body: AsyncIterable<Uint8Array>,
-  destination: string,
-  checks: VerifiedWriteChecks,
-): Promise<void> {
+export async function writeVerified(body: AsyncIterable<Uint8Array>, destination: string, checks: VerifiedWriteChecks): Promise<void> {
   const part = destination + PART_SUFFIX
   const out = fs.createWriteStream(part, { flags: 'w', highWaterMark: WRITE_BUFFER_BYTES })
   // Failures are read from `out.errored` where the loop waits on the stream.

@@ -75,10 +75,7 @@ export class CoreWindows {
     this.get('admin')?.destroy()
   }
 
-  notifyAdminWindow<K extends NotificationChannel = 'admin:change'>(
-    channel?: K,
-    ...payload: PayloadArgs<K>
-  ): void {
+  notifyAdminWindow<K extends NotificationChannel = 'admin:change'>(channel?: K, ...payload: PayloadArgs<K>): void {
     const target = channel ?? ('admin:change' as K)
     this.host.push(this.get('admin'), target, ...payload)
   }

@@ -49,11 +49,13 @@ describe('tidyDataFolder', () => {
     await tidyDataFolder(dir)
 
     const remaining = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort()
-    expect(remaining).toEqual(['malus-autres', 'malus-autres/chat', 'malus-autres/chat/chat.webm', 'notes.tmp', 'settings.json', path.basename(ownWrite)].sort())
+    expect(remaining).toEqual(
+      ['malus-autres', 'malus-autres/chat', 'malus-autres/chat/chat.webm', 'notes.tmp', 'settings.json', path.basename(ownWrite)].sort(),
+    )
     expect(fs.readFileSync(settings, 'utf8')).toBe('{"welcomeSeen":true}')
   })
 
-  it.runIf(process.platform !== 'win32')('makes the folder and its files this user\'s alone', async () => {
+  it.runIf(process.platform !== 'win32')("makes the folder and its files this user's alone", async () => {
     fs.chmodSync(dir, 0o755)
     const file = path.join(dir, 'settings.json')
     fs.writeFileSync(file, '{}')

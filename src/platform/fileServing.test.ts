@@ -63,12 +63,20 @@ describe('resolveInside', () => {
     expect(resolveInside(path.join(dir, 'pages'), '/main/index.html')).toBe(path.join(dir, 'pages', 'main', 'index.html'))
   })
 
-  it.each(['/../secret.txt', '/main/../../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/main\\..\\..\\secret.txt', '/%5c..%5csecret.txt', '/main/%00', '/%E0%A4%A', '/', ''])(
-    'refuses %j',
-    (urlPath) => {
-      expect(resolveInside(path.join(dir, 'pages'), urlPath)).toBeUndefined()
-    },
-  )
+  it.each([
+    '/../secret.txt',
+    '/main/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/main\\..\\..\\secret.txt',
+    '/%5c..%5csecret.txt',
+    '/main/%00',
+    '/%E0%A4%A',
+    '/',
+    '',
+  ])('refuses %j', (urlPath) => {
+    expect(resolveInside(path.join(dir, 'pages'), urlPath)).toBeUndefined()
+  })
 })
 
 describe('PageFileRegistry', () => {

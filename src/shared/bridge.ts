@@ -109,7 +109,6 @@ export type NotificationArgs<K extends NotificationChannel> = undefined extends 
   ? [payload?: Notifications[K]]
   : [payload: Notifications[K]]
 
-
 export const NOTIFICATIONS: Readonly<Record<NotificationChannel, true>> = Object.freeze({
   'overlay:jouer': true,
   'overlay:arreter': true,
@@ -232,8 +231,7 @@ export function maySend(kind: WindowKind, channel: RequestChannel): boolean {
 
 // Own keys only: names inherited from Object.prototype ("toString",
 // "__proto__") must not pass as channels.
-const hasOwn = (table: object, key: unknown): boolean =>
-  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
+const hasOwn = (table: object, key: unknown): boolean => typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
 
 export function isRequestChannel(channel: unknown): channel is RequestChannel {
   return hasOwn(REQUESTS, channel)

@@ -1,13 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import {
-  FOREIGN_KEEP_MS,
-  effectsFileText,
-  isForeignStale,
-  parseLocalIndex,
-  pruneLocalIndex,
-  readEffectsFile,
-} from './effectFiles'
+import { FOREIGN_KEEP_MS, effectsFileText, isForeignStale, parseLocalIndex, pruneLocalIndex, readEffectsFile } from './effectFiles'
 import type { Effect, EffectsCatalog } from './malus'
 import { makeEffect } from '../../test/support/effects'
 

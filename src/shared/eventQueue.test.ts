@@ -161,9 +161,12 @@ describe('EventQueue', () => {
 
   it.each([
     ['rejects', (): Promise<SendOutcome> => Promise.reject(new Error('boom'))],
-    ['throws', (): Promise<SendOutcome> => {
-      throw new Error('boom')
-    }],
+    [
+      'throws',
+      (): Promise<SendOutcome> => {
+        throw new Error('boom')
+      },
+    ],
   ])('ends the flush with the failure when the sender %s, keeps the event and can flush again', async (_, failing) => {
     let fail = true
     const sent: string[] = []

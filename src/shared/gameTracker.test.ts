@@ -3,13 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import {
-  GAME_TIME_RESET_TOLERANCE_S,
-  GameTracker,
-  makeGameId,
-  parseSavedGame,
-  SAME_GAME_TOLERANCE_MS,
-} from './gameTracker'
+import { GAME_TIME_RESET_TOLERANCE_S, GameTracker, makeGameId, parseSavedGame, SAME_GAME_TOLERANCE_MS } from './gameTracker'
 import type { SavedGame } from './gameTracker'
 import { parseAllGameData } from './liveData'
 import type { GameSnapshot } from './liveData'
@@ -222,7 +216,12 @@ describe('parseSavedGame', () => {
 })
 
 describe('GameTracker on real answers of the game', () => {
-  const files = ['riotid-coop-vs-ai-win.json', 'summoner-practice-tool-win.json', 'summoner-ranked-late-game.json', 'transition-2023-vs-bots-win.json']
+  const files = [
+    'riotid-coop-vs-ai-win.json',
+    'summoner-practice-tool-win.json',
+    'summoner-ranked-late-game.json',
+    'transition-2023-vs-bots-win.json',
+  ]
 
   /** The same answer, the game clock moved on by `seconds`. */
   function later(raw: Record<string, unknown>, seconds: number): GameSnapshot {
@@ -246,5 +245,4 @@ describe('GameTracker on real answers of the game', () => {
     const restarted = new GameTracker((onDisk as { savedGame: unknown }).savedGame)
     expect(restarted.update(later(raw, 8), T0 + 11_000)).toEqual({ gameId: start.gameId, started: true, newEvents: first.events })
   })
-
 })

@@ -98,10 +98,7 @@ export class GameTracker {
     // program restarted, or the game froze): the server already knows it
     // under that identifier and pays each event of it once.
     const saved = this.saved
-    const resumed =
-      saved !== undefined &&
-      saved.player === player &&
-      Math.abs(saved.startedAt - startedAt) <= SAME_GAME_TOLERANCE_MS
+    const resumed = saved !== undefined && saved.player === player && Math.abs(saved.startedAt - startedAt) <= SAME_GAME_TOLERANCE_MS
     const gameId = resumed ? saved.gameId : makeGameId(startedAt)
     this.saved = { gameId, startedAt, player }
     this.current = { gameId, startedAt, player, lastGameTime: gameTime }

@@ -3,14 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import {
-  activePlayerNames,
-  findPlayerEvents,
-  makeGameId,
-  normalizeName,
-  outsideGameState,
-  parseAllGameData,
-} from './liveData'
+import { activePlayerNames, findPlayerEvents, makeGameId, normalizeName, outsideGameState, parseAllGameData } from './liveData'
 import type { GameSnapshot } from './liveData'
 import { isPlayerEventKind } from './playerEvents'
 import type { PlayerEvent } from './playerEvents'
@@ -77,7 +70,11 @@ describe('findPlayerEvents', () => {
       [kill({ KillerName: 'Bob', VictimName: 'Pilou', Assisters: ['Pilou'] })],
       [ev('assist', '7'), ev('death', '7')],
     ],
-    ['a killer among the assisters gets only the kill', [kill({ KillerName: 'Pilou', VictimName: 'Bob', Assisters: ['Pilou'] })], [ev('kill', '7')]],
+    [
+      'a killer among the assisters gets only the kill',
+      [kill({ KillerName: 'Pilou', VictimName: 'Bob', Assisters: ['Pilou'] })],
+      [ev('kill', '7')],
+    ],
     ['assisters that are not a list', [kill({ KillerName: 'Bob', VictimName: 'Zed', Assisters: 'Pilou' })], []],
     ['a death by a turret', [kill({ KillerName: 'Turret_T2_L_03_A', VictimName: 'Pilou' })], [ev('death', '7')]],
     ['first blood', [{ EventName: 'FirstBlood', EventID: 3, Recipient: 'Pilou' }], [ev('firstBlood', '3')]],
@@ -119,8 +116,16 @@ describe('findPlayerEvents', () => {
       [kill({ KillerName: 'Pilou' }), kill({ EventID: 8, KillerName: 'Bob', VictimName: 'Pilou' }), kill({ KillerName: 'Pilou' })],
       [ev('kill', '7'), ev('death', '8')],
     ],
-    ['the same id with two kinds', [kill({ KillerName: 'Pilou' }), { EventName: 'TurretKilled', EventID: 7, KillerName: 'Pilou' }], [ev('kill', '7'), ev('turret', '7')]],
-    ['unreadable elements skipped', [null, 3, 'ChampionKill', { EventID: 2, KillerName: 'Pilou' }, { EventName: 5 }, kill({ KillerName: 'Pilou' })], [ev('kill', '7')]],
+    [
+      'the same id with two kinds',
+      [kill({ KillerName: 'Pilou' }), { EventName: 'TurretKilled', EventID: 7, KillerName: 'Pilou' }],
+      [ev('kill', '7'), ev('turret', '7')],
+    ],
+    [
+      'unreadable elements skipped',
+      [null, 3, 'ChampionKill', { EventID: 2, KillerName: 'Pilou' }, { EventName: 5 }, kill({ KillerName: 'Pilou' })],
+      [ev('kill', '7')],
+    ],
   ])('%s', (_label, events, expected) => {
     expect(findPlayerEvents(events, ['pilou'])).toEqual(expected)
   })
@@ -145,7 +150,12 @@ describe('parseAllGameData', () => {
       allPlayers: [
         { riotId: '  ', summonerName: 'Bob', championName: 'Ashe', team: 'CHAOS' },
         'not a player',
-        { riotId: 'Pilou#EUW', championName: 'Zyra', team: 'ORDER', scores: { kills: 3, deaths: '2', assists: 8, creepScore: 30, wardScore: 12.5 } },
+        {
+          riotId: 'Pilou#EUW',
+          championName: 'Zyra',
+          team: 'ORDER',
+          scores: { kills: 3, deaths: '2', assists: 8, creepScore: 30, wardScore: 12.5 },
+        },
         { riotIdGameName: 'Pilou', championName: 'Other', team: 'CHAOS' },
         { championName: 'Nameless' },
       ],
@@ -237,7 +247,10 @@ describe('parseAllGameData', () => {
     const name = fc.oneof(fc.constantFrom('Pilou', 'PILOU#EUW', ' pilou ', 'Bob', '', '#x'), fc.jsonValue())
     const gameEvent = fc.record(
       {
-        EventName: fc.oneof(fc.constantFrom('ChampionKill', 'Multikill', 'Ace', 'FirstBlood', 'TurretKilled', 'BaronKill', 'GameEnd'), fc.jsonValue()),
+        EventName: fc.oneof(
+          fc.constantFrom('ChampionKill', 'Multikill', 'Ace', 'FirstBlood', 'TurretKilled', 'BaronKill', 'GameEnd'),
+          fc.jsonValue(),
+        ),
         EventID: fc.oneof(fc.integer({ min: -2, max: 30 }), fc.jsonValue()),
         KillerName: name,
         VictimName: name,
@@ -250,7 +263,14 @@ describe('parseAllGameData', () => {
       { requiredKeys: [] },
     )
     const player = fc.record(
-      { riotId: name, summonerName: name, riotIdGameName: name, championName: fc.jsonValue(), team: fc.jsonValue(), scores: fc.jsonValue() },
+      {
+        riotId: name,
+        summonerName: name,
+        riotIdGameName: name,
+        championName: fc.jsonValue(),
+        team: fc.jsonValue(),
+        scores: fc.jsonValue(),
+      },
       { requiredKeys: [] },
     )
     const shaped = fc.record(
@@ -299,10 +319,28 @@ describe('parseAllGameData on real answers of the game', () => {
       displayName: 'AoshiW',
       champion: 'Heimerdinger',
       team: 'ORDER',
-      players: ['kilerke#cigan', 'WooonskY#EUNE', 'AoshiW#IRON', 'Bizzaro#3251', 'Lu2mik#EUNE', 'Darius bot#BOT', 'Rumble bot#BOT', 'Irelia bot#BOT', 'Kaisa bot#BOT', 'Ashe bot#BOT'],
+      players: [
+        'kilerke#cigan',
+        'WooonskY#EUNE',
+        'AoshiW#IRON',
+        'Bizzaro#3251',
+        'Lu2mik#EUNE',
+        'Darius bot#BOT',
+        'Rumble bot#BOT',
+        'Irelia bot#BOT',
+        'Kaisa bot#BOT',
+        'Ashe bot#BOT',
+      ],
       stats: { kills: 19, deaths: 3, assists: 2, cs: 90, vision: 0 },
       byKind: { kill: 19, death: 3, assist: 2, firstBlood: 1, doubleKill: 1, tripleKill: 1, ace: 1, win: 1 },
-      some: [ev('kill', '2'), ev('firstBlood', '3'), ev('assist', '66'), ev('doubleKill', '107'), ev('tripleKill', '109'), ev('ace', '110')],
+      some: [
+        ev('kill', '2'),
+        ev('firstBlood', '3'),
+        ev('assist', '66'),
+        ev('doubleKill', '107'),
+        ev('tripleKill', '109'),
+        ev('ace', '110'),
+      ],
       last: ev('win', 'end'),
     },
     {

@@ -114,9 +114,18 @@ describe('buildMainState', () => {
 
   it.each<[UpdateStep, object]>([
     [{ step: 'idle' }, { version: '2.5.0', step: 'idle' }],
-    [{ step: 'downloading', percent: 40 }, { version: '2.5.0', step: 'downloading', percent: 40 }],
-    [{ step: 'ready', file: 'C:\\q\\Quetzor-Setup-2.5.0.exe' }, { version: '2.5.0', step: 'ready', file: 'C:\\q\\Quetzor-Setup-2.5.0.exe' }],
-    [{ step: 'error', message: 'fichier abîmé (empreinte différente)' }, { version: '2.5.0', step: 'error', message: 'fichier abîmé (empreinte différente)' }],
+    [
+      { step: 'downloading', percent: 40 },
+      { version: '2.5.0', step: 'downloading', percent: 40 },
+    ],
+    [
+      { step: 'ready', file: 'C:\\q\\Quetzor-Setup-2.5.0.exe' },
+      { version: '2.5.0', step: 'ready', file: 'C:\\q\\Quetzor-Setup-2.5.0.exe' },
+    ],
+    [
+      { step: 'error', message: 'fichier abîmé (empreinte différente)' },
+      { version: '2.5.0', step: 'error', message: 'fichier abîmé (empreinte différente)' },
+    ],
   ])('joins the release version with the update step %o', (updateState, update) => {
     expect(buildMainState(inputs({ update: release, updateState })).update).toEqual(update)
   })

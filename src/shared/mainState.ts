@@ -26,10 +26,7 @@ export interface TestChoice {
 
 /** Step of the automatic update, with the field each step carries. */
 export type UpdateStep =
-  | { step: 'idle' }
-  | { step: 'downloading'; percent: number }
-  | { step: 'ready'; file: string }
-  | { step: 'error'; message: string }
+  { step: 'idle' } | { step: 'downloading'; percent: number } | { step: 'ready'; file: string } | { step: 'error'; message: string }
 
 export type MainUpdate = { version: string } & UpdateStep
 

@@ -270,7 +270,12 @@ describe('parseEffects', () => {
     ['hidden true', { hidden: true }, 'hidden', true],
     ['meta as an array becomes empty', { meta: ['a'] }, 'meta', {}],
     ['meta as null becomes empty', { meta: null }, 'meta', {}],
-    ['meta keeps unknown keys', { meta: { type: 'flou', radius: 90, extra: { a: [1] } } }, 'meta', { type: 'flou', radius: 90, extra: { a: [1] } }],
+    [
+      'meta keeps unknown keys',
+      { meta: { type: 'flou', radius: 90, extra: { a: [1] } } },
+      'meta',
+      { type: 'flou', radius: 90, extra: { a: [1] } },
+    ],
     ['files not an array gives no files', { files: { name: 'a.mp4' } }, 'files', []],
   ])('reads an entry where %s', (_name, over, field, expected) => {
     const effect = parseEffects({ effects: [entry(over)] })?.effects[0]
@@ -308,14 +313,28 @@ describe('parseEffects', () => {
 
   it('reads file sizes leniently', () => {
     const files = parseEffects({
-      effects: [entry({ files: [file({ name: 'a.png', size: '2048' }), file({ name: 'b.png', size: 'gros' }), file({ name: 'c.png', size: undefined })] })],
+      effects: [
+        entry({
+          files: [file({ name: 'a.png', size: '2048' }), file({ name: 'b.png', size: 'gros' }), file({ name: 'c.png', size: undefined })],
+        }),
+      ],
     })?.effects[0]?.files
     expect(files?.map((f) => f.size)).toEqual([2048, 0, 0])
   })
 
   it('skips elements that are not entries and keeps the server order', () => {
     const catalog = parseEffects({
-      effects: [entry({ id: 'zoom' }), null, 'chat', 7, [], { id: 'Majuscule' }, { label: 'sans id' }, entry({ id: 'blanc' }), entry({ id: 'chat' })],
+      effects: [
+        entry({ id: 'zoom' }),
+        null,
+        'chat',
+        7,
+        [],
+        { id: 'Majuscule' },
+        { label: 'sans id' },
+        entry({ id: 'blanc' }),
+        entry({ id: 'chat' }),
+      ],
     })
     expect(catalog?.effects.map((e) => e.id)).toEqual(['zoom', 'blanc', 'chat'])
   })
@@ -457,7 +476,10 @@ describe('readers take any JSON value without throwing', () => {
       label: fc.jsonValue(),
       seconds: fc.jsonValue(),
       meta: fc.jsonValue(),
-      files: fc.oneof(fc.array(fc.record({ name: fc.jsonValue(), size: fc.jsonValue(), sha256: fc.oneof(fc.constant(SHA), fc.jsonValue()) })), fc.jsonValue()),
+      files: fc.oneof(
+        fc.array(fc.record({ name: fc.jsonValue(), size: fc.jsonValue(), sha256: fc.oneof(fc.constant(SHA), fc.jsonValue()) })),
+        fc.jsonValue(),
+      ),
     },
     { requiredKeys: [] },
   )
@@ -495,18 +517,21 @@ describe('readers take any JSON value without throwing', () => {
 
   it('parseEffects answers a clean catalogue or none', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.record({ version: fc.jsonValue(), effects: fc.array(fc.oneof(effectLike, fc.jsonValue())) }), fc.jsonValue()), (value) => {
-        const catalog = parseEffects(value)
-        if (catalog === undefined) return
-        for (const effect of catalog.effects) {
-          expect(EFFECT_ID_RE.test(effect.id)).toBe(true)
-          expect(Array.isArray(effect.meta)).toBe(false)
-          for (const f of effect.files) {
-            expect(isSafeFileName(f.name)).toBe(true)
-            expect(isSha256(f.sha256)).toBe(true)
+      fc.property(
+        fc.oneof(fc.record({ version: fc.jsonValue(), effects: fc.array(fc.oneof(effectLike, fc.jsonValue())) }), fc.jsonValue()),
+        (value) => {
+          const catalog = parseEffects(value)
+          if (catalog === undefined) return
+          for (const effect of catalog.effects) {
+            expect(EFFECT_ID_RE.test(effect.id)).toBe(true)
+            expect(Array.isArray(effect.meta)).toBe(false)
+            for (const f of effect.files) {
+              expect(isSafeFileName(f.name)).toBe(true)
+              expect(isSha256(f.sha256)).toBe(true)
+            }
           }
-        }
-      }),
+        },
+      ),
     )
   })
 

@@ -12,15 +12,41 @@ import {
   type MediaSettings,
 } from './malusForm'
 
-const FORM: MediaSettings = { greenScreen: true, keyStrength: 55, fit: 'plein-ecran', loop: false, volume: 40, startAt: 2.26, durationMode: 'video' }
+const FORM: MediaSettings = {
+  greenScreen: true,
+  keyStrength: 55,
+  fit: 'plein-ecran',
+  loop: false,
+  volume: 40,
+  startAt: 2.26,
+  durationMode: 'video',
+}
 
 describe('the media settings', () => {
   it('reads missing or odd values as the form defaults', () => {
-    expect(readMediaSettings({})).toEqual({ greenScreen: true, keyStrength: 50, fit: 'centre', loop: true, volume: 100, startAt: 0, durationMode: 'fixe' })
-    expect(readMediaSettings({ greenScreen: 'false', keyStrength: '0.3', fit: 'x', loop: 0, volume: null, startAt: '4', durationMode: 'VIDEO' })).toEqual(
-      readMediaSettings({}),
-    )
-    expect(readMediaSettings({ greenScreen: false, keyStrength: 0.35, fit: 'plein-ecran', loop: false, volume: 0.055, startAt: 1.5, durationMode: 'video' })).toEqual({
+    expect(readMediaSettings({})).toEqual({
+      greenScreen: true,
+      keyStrength: 50,
+      fit: 'centre',
+      loop: true,
+      volume: 100,
+      startAt: 0,
+      durationMode: 'fixe',
+    })
+    expect(
+      readMediaSettings({ greenScreen: 'false', keyStrength: '0.3', fit: 'x', loop: 0, volume: null, startAt: '4', durationMode: 'VIDEO' }),
+    ).toEqual(readMediaSettings({}))
+    expect(
+      readMediaSettings({
+        greenScreen: false,
+        keyStrength: 0.35,
+        fit: 'plein-ecran',
+        loop: false,
+        volume: 0.055,
+        startAt: 1.5,
+        durationMode: 'video',
+      }),
+    ).toEqual({
       greenScreen: false,
       keyStrength: 35,
       fit: 'plein-ecran',
@@ -32,7 +58,11 @@ describe('the media settings', () => {
   })
 
   it.each([
-    ['video', false, { greenScreen: true, loop: false, keyStrength: 0.55, fit: 'plein-ecran', volume: 0.4, startAt: 2.3, durationMode: 'video' }],
+    [
+      'video',
+      false,
+      { greenScreen: true, loop: false, keyStrength: 0.55, fit: 'plein-ecran', volume: 0.4, startAt: 2.3, durationMode: 'video' },
+    ],
     ['video', true, { greenScreen: true, keyStrength: 0.55, volume: 0.4, startAt: 2.3, durationMode: 'video' }],
     ['image', false, { fit: 'plein-ecran' }],
     ['image', true, {}],

@@ -17,8 +17,7 @@ import { makeEffect } from '../../test/support/effects'
 
 const malus = (id: string, over: Partial<Malus> = {}): Malus => ({ id: 7, malus: id, version: 1, seconds: 10, from: 'Zed', ...over })
 
-const entry = (id: string, meta: JsonObject, over: Partial<Effect> = {}): Effect =>
-  makeEffect(id, { label: `Le ${id}`, meta, ...over })
+const entry = (id: string, meta: JsonObject, over: Partial<Effect> = {}): Effect => makeEffect(id, { label: `Le ${id}`, meta, ...over })
 
 const BUNDLED: Record<string, PlayMedia> = {
   chat: { url: 'file:///app/assets/malus/chat.webm', kind: 'video', greenScreen: true },
@@ -58,7 +57,13 @@ describe('playItemFor', () => {
       EMPTY_FILE_SOURCE,
       { effect: 'chat', name: 'chat', params: {}, media: BUNDLED.chat! },
     ],
-    ['a base malus without program media plays drawn', malus('blanc'), undefined, EMPTY_FILE_SOURCE, { effect: 'blanc', name: 'blanc', params: {}, media: null }],
+    [
+      'a base malus without program media plays drawn',
+      malus('blanc'),
+      undefined,
+      EMPTY_FILE_SOURCE,
+      { effect: 'blanc', name: 'blanc', params: {}, media: null },
+    ],
     [
       'an unknown malus is named with its id',
       malus('pas-connu'),

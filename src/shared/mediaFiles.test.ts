@@ -56,7 +56,11 @@ describe('mediaForFile', () => {
   })
 
   it('gives a video its address, green screen only when the setting is exactly true', () => {
-    expect(mediaForFile('video', '/a.mp4', { greenScreen: true }, access).media).toEqual({ url: 'adresse:/a.mp4', kind: 'video', greenScreen: true })
+    expect(mediaForFile('video', '/a.mp4', { greenScreen: true }, access).media).toEqual({
+      url: 'adresse:/a.mp4',
+      kind: 'video',
+      greenScreen: true,
+    })
     expect(mediaForFile('video', '/a.mp4', { greenScreen: 'true' }, access).media?.greenScreen).toBe(false)
   })
 

@@ -52,7 +52,11 @@ describe('play records', () => {
   })
 
   it('takes defaults for what is missing or malformed', () => {
-    const read = readPlayPayload({ malus: { id: 'x1', seconds: 'dix', test: 'yes' }, lock: { until: T }, media: { url: 'file:///a', kind: 'texte' } })
+    const read = readPlayPayload({
+      malus: { id: 'x1', seconds: 'dix', test: 'yes' },
+      lock: { until: T },
+      media: { url: 'file:///a', kind: 'texte' },
+    })
     expect(read).toEqual({
       malus: { id: 'x1', malus: '', version: 0, seconds: 0, from: '', effect: UNKNOWN_EFFECT, name: '' },
       params: {},
@@ -66,7 +70,9 @@ describe('play records', () => {
 
   it('keeps a test flag only when it is exactly true, and audio bytes as bytes', () => {
     const bytes = new Uint8Array([1, 2, 3])
-    const read = readPlayPayload(payload({ media: { url: 'file:///s.mp3', kind: 'audio', data: bytes.buffer } }, { test: true, seconds: '12' }))
+    const read = readPlayPayload(
+      payload({ media: { url: 'file:///s.mp3', kind: 'audio', data: bytes.buffer } }, { test: true, seconds: '12' }),
+    )
     expect(read?.malus.test).toBe(true)
     expect(read?.malus.seconds).toBe(12)
     expect(read?.media).toEqual({ url: 'file:///s.mp3', kind: 'audio', greenScreen: false, data: bytes })
@@ -79,7 +85,12 @@ describe('play records', () => {
   })
 
   it('reads banners and cursor positions only with finite numbers', () => {
-    expect(readOtherBanner({ from: 'A', to: 'B', effect: 'Flou', until: String(T) })).toEqual({ from: 'A', to: 'B', effect: 'Flou', until: T })
+    expect(readOtherBanner({ from: 'A', to: 'B', effect: 'Flou', until: String(T) })).toEqual({
+      from: 'A',
+      to: 'B',
+      effect: 'Flou',
+      until: T,
+    })
     expect(readOtherBanner({ from: 'A', until: Number.POSITIVE_INFINITY })).toBeUndefined()
     expect(readCursorPosition({ x: 3, y: '4' })).toEqual({ x: 3, y: 4 })
     expect(readCursorPosition({ x: 3 })).toBeUndefined()

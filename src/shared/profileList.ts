@@ -11,8 +11,7 @@ export const LAST_SESSION_NAME = 'Dernier groupe'
 
 export const PROFILE_TEXTS = {
   noRules: 'Les règles ne sont pas encore reçues du serveur. Réessaie dans un instant.',
-  stillDownloading: (label: string, file: string): string =>
-    `Attends la fin du téléchargement des malus (${label} : ${file}).`,
+  stillDownloading: (label: string, file: string): string => `Attends la fin du téléchargement des malus (${label} : ${file}).`,
   noName: 'Donne un nom au profil.',
   nameTooLong: `Le nom fait ${PROFILE_NAME_MAX} caractères au plus.`,
   nameTaken: (name: string): string => `Un profil « ${name} » existe déjà : utilise « Mettre à jour ».`,
@@ -75,11 +74,7 @@ export function usedDigests(list: readonly Profile[]): Set<string> {
   return used
 }
 
-export function summarizeProfiles(
-  list: readonly Profile[],
-  effects: readonly Effect[],
-  rules: Rules | undefined,
-): ProfileSummary[] {
+export function summarizeProfiles(list: readonly Profile[], effects: readonly Effect[], rules: Rules | undefined): ProfileSummary[] {
   return list.map((profile) => {
     const hidden = profile.malus.filter((m) => m.hidden).length
     return {

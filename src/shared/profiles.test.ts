@@ -164,11 +164,7 @@ describe('planApply', () => {
 
   it('uploads every file of a malus that the server lacks, before its publication', () => {
     const server = CATALOGUE.filter((e) => e.id !== 'danse')
-    expect(kinds(planApply(profileOf(CATALOGUE), server, RULES))).toEqual([
-      'upload:danse',
-      'upload:danse',
-      'publish:danse',
-    ])
+    expect(kinds(planApply(profileOf(CATALOGUE), server, RULES))).toEqual(['upload:danse', 'upload:danse', 'publish:danse'])
     const uploads = planApply(profileOf(CATALOGUE), server, RULES).filter((s) => s.kind === 'upload')
     expect(uploads.map((s) => s.file.name)).toEqual(['danse.webm', 'fond.png'])
   })
@@ -326,7 +322,11 @@ describe('parseProfiles', () => {
 
   it('takes any JSON value without throwing, and what it reads reads back the same', () => {
     const anyFile = fc.oneof(
-      fc.record({ name: fc.constantFrom('a.webm', 'b.png', '../x'), size: fc.jsonValue(), sha256: fc.constantFrom(DIGEST_A, DIGEST_B, 'A') }),
+      fc.record({
+        name: fc.constantFrom('a.webm', 'b.png', '../x'),
+        size: fc.jsonValue(),
+        sha256: fc.constantFrom(DIGEST_A, DIGEST_B, 'A'),
+      }),
       fc.jsonValue(),
     )
     const anyMalus = fc.oneof(
@@ -385,16 +385,14 @@ describe('planApply against any catalogue', () => {
     ),
   })
   const anyCatalogue = fc.uniqueArray(anyEffect, { selector: (e) => e.id, maxLength: 5 })
-  const anyRules = fc.record({ kill: fc.integer({ min: -2, max: 2 }), versus: fc.boolean() }).map(
-    ({ kill, versus }): Rules => ({ ...RULES, points: { ...RULES.points, kill }, versus }),
-  )
+  const anyRules = fc
+    .record({ kill: fc.integer({ min: -2, max: 2 }), versus: fc.boolean() })
+    .map(({ kill, versus }): Rules => ({ ...RULES, points: { ...RULES.points, kill }, versus }))
 
   // What the server holds once it has taken the profile's whole configuration.
   function applied(profile: Profile, before: Effect[]): Effect[] {
     const published = profile.malus.map((m) => ({ ...m, version: 2, updatedAt: 3 }))
-    const withdrawn = before
-      .filter((e) => e.builtin && !profile.malus.some((m) => m.id === e.id))
-      .map((e) => ({ ...e, hidden: true }))
+    const withdrawn = before.filter((e) => e.builtin && !profile.malus.some((m) => m.id === e.id)).map((e) => ({ ...e, hidden: true }))
     return [...published, ...withdrawn]
   }
 

@@ -1,13 +1,7 @@
 // Profiles: named snapshots of a session's malus, files and rules kept on this
 // PC, and the plan of steps that makes the server equal to one of them.
 
-import {
-  DEFAULT_EFFECT_SECONDS,
-  isEffectId,
-  parseEffectFile,
-  type Effect,
-  type EffectFile,
-} from './malus'
+import { DEFAULT_EFFECT_SECONDS, isEffectId, parseEffectFile, type Effect, type EffectFile } from './malus'
 import { isObject, readFlag, readList, readNumberOr } from './numbers'
 import { parseRules, type Rules } from './rules'
 

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { PLAYER_EVENT_KINDS } from './playerEvents'
-import {
-  defaultRules,
-  describeRules,
-  formatPoints,
-  parsePlayers,
-  parseRules,
-  type Rules,
-} from './rules'
+import { defaultRules, describeRules, formatPoints, parsePlayers, parseRules, type Rules } from './rules'
 
 const MINUS = '\u2212'
 

@@ -110,12 +110,9 @@ describe('parseMe', () => {
 })
 
 describe('parseSession', () => {
-  it.each<[unknown]>([[null], [42], [{}], [{ code: '' }], [{ code: 123456 }], [{ code: null }], [[]]])(
-    'refuses %j',
-    (value) => {
-      expect(parseSession(value)).toBeUndefined()
-    },
-  )
+  it.each<[unknown]>([[null], [42], [{}], [{ code: '' }], [{ code: 123456 }], [{ code: null }], [[]]])('refuses %j', (value) => {
+    expect(parseSession(value)).toBeUndefined()
+  })
 
   it('takes the defaults for a bare code, without testing its form', () => {
     expect(parseSession({ code: 'not a code' })).toEqual({ code: 'not a code', creatorId: '', createdAt: 0, members: [] })
@@ -231,12 +228,9 @@ describe('parseSessionMalus', () => {
     expect(parseSessionMalus(notice({ seconds }))?.seconds).toBe(expected)
   })
 
-  it.each<[unknown]>([[0], [-3], ['vite'], [null], [undefined], ['Infinity'], [false], [{}]])(
-    'drops a notice of %j seconds',
-    (seconds) => {
-      expect(parseSessionMalus(notice({ seconds }))).toBeUndefined()
-    },
-  )
+  it.each<[unknown]>([[0], [-3], ['vite'], [null], [undefined], ['Infinity'], [false], [{}]])('drops a notice of %j seconds', (seconds) => {
+    expect(parseSessionMalus(notice({ seconds }))).toBeUndefined()
+  })
 
   it.each<[Record<string, unknown>, string]>([
     [{ label: '', malus: 'flou' }, 'flou'],
@@ -366,9 +360,7 @@ describe('cleanSessionCode', () => {
   })
 
   it('always gives up to six capitals or digits', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'grapheme' }), (typed) => /^[A-Z0-9]{0,6}$/.test(cleanSessionCode(typed))),
-    )
+    fc.assert(fc.property(fc.string({ unit: 'grapheme' }), (typed) => /^[A-Z0-9]{0,6}$/.test(cleanSessionCode(typed))))
   })
 
   it('has the French message for a code of the wrong form', () => {
@@ -399,7 +391,13 @@ describe('cleanPlayerName', () => {
 
   it('never throws, even on a value without a text form', () => {
     expect(cleanPlayerName(Object.create(null))).toBeUndefined()
-    expect(cleanPlayerName({ toString: () => { throw new Error('no') } })).toBeUndefined()
+    expect(
+      cleanPlayerName({
+        toString: () => {
+          throw new Error('no')
+        },
+      }),
+    ).toBeUndefined()
   })
 
   it('gives trimmed names of 1 to 20 code units, or none', () => {

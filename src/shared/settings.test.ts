@@ -6,11 +6,17 @@ describe('readSettingsText', () => {
   it('answers a whole record with the sound defaults for any text', () => {
     const keys = Object.keys(defaultSettings())
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v) ?? '')), (text) => {
-        const settings = readSettingsText(text)
-        for (const key of keys) expect(Object.hasOwn(settings, key)).toBe(true)
-        expect(settings).toMatchObject(SOUND_DEFAULTS)
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.jsonValue().map((v) => JSON.stringify(v) ?? ''),
+        ),
+        (text) => {
+          const settings = readSettingsText(text)
+          for (const key of keys) expect(Object.hasOwn(settings, key)).toBe(true)
+          expect(settings).toMatchObject(SOUND_DEFAULTS)
+        },
+      ),
     )
   })
 

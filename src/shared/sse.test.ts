@@ -43,7 +43,11 @@ describe('SseParser', () => {
     ['an empty event name reads message', 'event:\ndata: x\n\n', [msg('message', 'x')]],
     ['an empty event name after one', 'event: a\nevent\n\n', []],
     ['the name does not carry to the next event', 'event: a\ndata: 1\n\ndata: 2\n\n', [msg('a', '1'), msg('message', '2')]],
-    ['id stays for later events', 'id: 1\ndata: a\n\ndata: b\n\nid: 2\ndata: c\n\n', [msg('message', 'a', '1'), msg('message', 'b', '1'), msg('message', 'c', '2')]],
+    [
+      'id stays for later events',
+      'id: 1\ndata: a\n\ndata: b\n\nid: 2\ndata: c\n\n',
+      [msg('message', 'a', '1'), msg('message', 'b', '1'), msg('message', 'c', '2')],
+    ],
     ['an id alone delivers nothing but is kept', 'id: 9\n\ndata: a\n\n', [msg('message', 'a', '9')]],
     ['an empty id', 'id: 1\ndata: a\n\nid\ndata: b\n\n', [msg('message', 'a', '1'), msg('message', 'b', '')]],
     ['the id given after the data counts', 'data: a\nid: 3\n\n', [msg('message', 'a', '3')]],
@@ -135,7 +139,10 @@ describe('SseParser', () => {
 
   it('gives the same events however the text is cut', () => {
     const piece = fc.oneof(
-      { weight: 9, arbitrary: fc.constantFrom('data', 'event', 'id', 'retry', ':', ': ', ' ', 'x', 'é', '🐈', '\r', '\n', '\r\n', '\n\n', '\r\r') },
+      {
+        weight: 9,
+        arbitrary: fc.constantFrom('data', 'event', 'id', 'retry', ':', ': ', ' ', 'x', 'é', '🐈', '\r', '\n', '\r\n', '\n\n', '\r\r'),
+      },
       { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 3 }) },
     )
     const text = fc.array(piece, { maxLength: 80 }).map((parts) => parts.join(''))

@@ -282,10 +282,7 @@ function valueStart(text: string, afterColon: number, end: number): number {
 // "data:" ('d' already checked)
 function isData(text: string, i: number): boolean {
   return (
-    text.charCodeAt(i + 1) === 97 &&
-    text.charCodeAt(i + 2) === 116 &&
-    text.charCodeAt(i + 3) === 97 &&
-    text.charCodeAt(i + 4) === COLON
+    text.charCodeAt(i + 1) === 97 && text.charCodeAt(i + 2) === 116 && text.charCodeAt(i + 3) === 97 && text.charCodeAt(i + 4) === COLON
   )
 }
 

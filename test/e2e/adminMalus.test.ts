@@ -15,7 +15,14 @@ import type { PlayPayload } from '../../src/shared/playItem'
 import { launchChromium } from '../../tools/harness/chromium'
 import { invokeFrom as invoke } from '../support/programPages'
 import { CLIP_HEIGHT, CLIP_WIDTH, makeTestMedia, SUBJECT } from '../../tools/harness/testMedia'
-import { buildTestPages, closedPort, registerInGroup, startShellProgram, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import {
+  buildTestPages,
+  closedPort,
+  registerInGroup,
+  startShellProgram,
+  waitFor,
+  type ShellProgram,
+} from '../../tools/harness/shellProgram'
 import { removeDir, tempDir } from '../../tools/harness/tempDir'
 
 const LONG = { timeout: 20_000 }
@@ -86,7 +93,11 @@ async function pausedKeyedClip(page: Page): Promise<(points: ReadonlyArray<reado
 }
 
 // x < 0 stands for the moving subject's centre.
-const SUBJECT_AND_GROUND = [[-1, SUBJECT.y + SUBJECT.size / 2], [10, 10], [300, 160]] as const
+const SUBJECT_AND_GROUND = [
+  [-1, SUBJECT.y + SUBJECT.size / 2],
+  [10, 10],
+  [300, 160],
+] as const
 
 it('makes, tests and publishes a video malus that a friend downloads and receives, then hides, shows and deletes it', async () => {
   const code = await registerInGroup(ana, 'Ana')
@@ -106,7 +117,10 @@ it('makes, tests and publishes a video malus that a friend downloads and receive
   // Long enough that the keyed picture is still on the overlay when it is read on a loaded machine.
   await admin.locator('#malus-duree').fill(String(MALUS_SECONDS))
   ana.platform.dialogs.onOpen((dialog) => {
-    void dialog.setInputFiles('#fichier', clip).then(() => dialog.click('#ok')).catch(() => undefined)
+    void dialog
+      .setInputFiles('#fichier', clip)
+      .then(() => dialog.click('#ok'))
+      .catch(() => undefined)
   })
   await admin.locator('#media-choisir').click()
   await expect.poll(() => admin.locator('#media-fichier').textContent(), LONG).toBe('Ma-grenouille.webm (sera envoyé à la publication)')
@@ -120,7 +134,10 @@ it('makes, tests and publishes a video malus that a friend downloads and receive
   const anaKeyed = await pausedKeyedClip(anaOverlay)
   await expect.poll(() => anaKeyed(SUBJECT_AND_GROUND), LONG).toEqual([255, 0, 0])
   const test = ana.pushes.find((p) => p.channel === 'overlay:jouer')!.payload as PlayPayload
-  expect(test).toMatchObject({ malus: { malus: ID, test: true, from: 'Toi-même', seconds: MALUS_SECONDS }, media: { kind: 'video', greenScreen: true } })
+  expect(test).toMatchObject({
+    malus: { malus: ID, test: true, from: 'Toi-même', seconds: MALUS_SECONDS },
+    media: { kind: 'video', greenScreen: true },
+  })
   expect(server.url).not.toContain(new URL(test.media!.url).host)
 
   await admin.locator('#malus-publier').click()
@@ -129,16 +146,22 @@ it('makes, tests and publishes a video malus that a friend downloads and receive
   expect(await admin.locator('#media-fichier').textContent()).toMatch(/^Ma-grenouille\.webm \(0\.\d Mo, déjà publié\)$/)
 
   // The friend's program downloads it before anyone sends it.
-  await waitFor(() => {
-    const effect = bob.core.effects.get(ID)
-    return effect !== undefined && bob.core.effects.isReady(effect)
-  }, "Bob's copy of the clip", 20_000)
+  await waitFor(
+    () => {
+      const effect = bob.core.effects.get(ID)
+      return effect !== undefined && bob.core.effects.isReady(effect)
+    },
+    "Bob's copy of the clip",
+    20_000,
+  )
 
   // On the phone page, and sent from it to Bob.
   const api = createApiClient({ serverUrl: () => server.url })
   const anaToken = ana.core.state.token!
   await api.setPlayersPoints(anaToken, { player: ana.core.state.me!.id, points: 50 })
-  const phone = await (await phones.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })).newPage()
+  const phone = await (
+    await phones.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR' })
+  ).newPage()
   const anaCode = ana.core.state.me!.playerCode!
   expect(await phoneMalus(phone, anaCode)).toContainEqual(expect.stringContaining(LABEL))
   await phone.locator('#cibles button', { hasText: 'Bob' }).tap()

@@ -548,9 +548,7 @@ describe('the catalogue and its files', () => {
     await api.publishEffect(pcs[0].token, klaxon)
     const store = new EffectsStore({ dataDir: await tempDir('quetzor-e2e-pc-'), server: api, dispatcher })
     await expect(store.sync(UNKNOWN_TOKEN)).rejects.toBeInstanceOf(UnauthorizedError)
-    await expect(store.download('klaxon', 'klaxon.wav', sha256Buffer(SOUND), UNKNOWN_TOKEN)).rejects.toBeInstanceOf(
-      UnauthorizedError,
-    )
+    await expect(store.download('klaxon', 'klaxon.wav', sha256Buffer(SOUND), UNKNOWN_TOKEN)).rejects.toBeInstanceOf(UnauthorizedError)
   })
 
   it('hides a malus and shows it again with its settings unchanged', async () => {
@@ -702,7 +700,11 @@ describe('releases and administration', () => {
     const { pcs } = await group('Alice')
     const big = new Uint8Array(17 * 1024 * 1024).fill(0x5a)
     const sha256 = sha256Buffer(big)
-    expect(await api.putEffectFile(pcs[0].token, 'video', 'video.mp4', big, sha256)).toEqual({ name: 'video.mp4', size: big.length, sha256 })
+    expect(await api.putEffectFile(pcs[0].token, 'video', 'video.mp4', big, sha256)).toEqual({
+      name: 'video.mp4',
+      size: big.length,
+      sha256,
+    })
     expect(await api.putAppRelease(ADMIN_KEY, '2.0.0', big, sha256)).toMatchObject({ size: big.length, sha256 })
   })
 
@@ -787,7 +789,13 @@ describe('the event stream', () => {
     })
     expect(malus.test).toBeUndefined()
     expect(await aliceStream.next('points', (p) => p === 40)).toBe(40)
-    expect(await aliceStream.next('session-malus')).toEqual({ from: 'Alice', to: 'Bob', toId: bob.me.id, label: chat.label, seconds: chat.seconds })
+    expect(await aliceStream.next('session-malus')).toEqual({
+      from: 'Alice',
+      to: 'Bob',
+      toId: bob.me.id,
+      label: chat.label,
+      seconds: chat.seconds,
+    })
 
     await api.setEffectHidden(alice.token, 'blanc', true)
     const { version } = await bobStream.next('effects')

@@ -46,7 +46,11 @@ it('plays the cat, the white screen and the screamer sent from the phone, each d
     await page.locator(drawn).waitFor({ state: 'attached' })
     expect(await page.locator('#stage .notice').count()).toBe(0)
 
-    await waitFor(() => program.requests.some((r) => r.channel === 'overlay:fini' && (r.args as unknown[])[0] === malusId), `the end of ${id}`, seconds * 1000 + SAFETY_MARGIN_MS + 5000)
+    await waitFor(
+      () => program.requests.some((r) => r.channel === 'overlay:fini' && (r.args as unknown[])[0] === malusId),
+      `the end of ${id}`,
+      seconds * 1000 + SAFETY_MARGIN_MS + 5000,
+    )
     const done = program.requests.find((r) => r.channel === 'overlay:fini' && (r.args as unknown[])[0] === malusId)!
     expect(done.at - play.at).toBeGreaterThanOrEqual(seconds * 1000 - 100)
     await expect.poll(() => page.locator(drawn).count()).toBe(0)

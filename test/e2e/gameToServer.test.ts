@@ -31,7 +31,11 @@ const mainState = (): MainState | undefined =>
   program.pushes.filter((p) => p.channel === 'principal:nouvel-etat').at(-1)?.payload as MainState | undefined
 
 const shownPoints = (): Promise<string | null> =>
-  main.locator('.member', { hasText: PLAYER }).locator('.member-points').textContent({ timeout: 1000 }).catch(() => null)
+  main
+    .locator('.member', { hasText: PLAYER })
+    .locator('.member-points')
+    .textContent({ timeout: 1000 })
+    .catch(() => null)
 
 beforeAll(async () => {
   dir = await tempDir('quetzor-game-e2e-')
@@ -69,18 +73,22 @@ describe('a game through the program in the browser shell', () => {
     expect(relay.eventsSent('kill')).toBe(1)
   })
 
-  it('loses no event of the game while the network is cut', async () => {
-    relay.cut()
-    sim.game!.kill(PLAYER, 'Marco')
-    sim.game!.advance(60)
-    sim.game!.kill(PLAYER, 'Inès')
-    await waitFor(() => program.core.queue.size() >= 2, 'both kills queued')
-    expect(mainState()?.points).toBe(KILL_POINTS)
+  it(
+    'loses no event of the game while the network is cut',
+    async () => {
+      relay.cut()
+      sim.game!.kill(PLAYER, 'Marco')
+      sim.game!.advance(60)
+      sim.game!.kill(PLAYER, 'Inès')
+      await waitFor(() => program.core.queue.size() >= 2, 'both kills queued')
+      expect(mainState()?.points).toBe(KILL_POINTS)
 
-    relay.restore()
-    await expect.poll(shownPoints, { timeout: RECOVERY_MS }).toBe(`${3 * KILL_POINTS}${MEMBER.pointsSuffix}`)
-    expect(mainState()?.points).toBe(3 * KILL_POINTS)
-    expect(program.core.queue.size()).toBe(0)
-    expect(relay.eventsSent('kill')).toBe(3)
-  }, RECOVERY_MS + 10_000)
+      relay.restore()
+      await expect.poll(shownPoints, { timeout: RECOVERY_MS }).toBe(`${3 * KILL_POINTS}${MEMBER.pointsSuffix}`)
+      expect(mainState()?.points).toBe(3 * KILL_POINTS)
+      expect(program.core.queue.size()).toBe(0)
+      expect(relay.eventsSent('kill')).toBe(3)
+    },
+    RECOVERY_MS + 10_000,
+  )
 })

@@ -123,7 +123,7 @@ describe('a newcomer in the main window', () => {
     expect(await main.evaluate(() => localStorage.getItem('qr-vu'))).toBe('1')
   })
 
-  it('opens the QR box by itself the first time only, then at the player\'s asking', async () => {
+  it("opens the QR box by itself the first time only, then at the player's asking", async () => {
     await button(main, QR_SECTION.hide).click()
     expect(await main.locator('#qr-box').isVisible()).toBe(false)
     const oldCode = await main.locator('.player-code').textContent()

@@ -59,7 +59,11 @@ afterAll(async () => {
 })
 
 const memberPoints = (main: Page, name: string) =>
-  main.locator('.member', { hasText: name }).locator('.member-points').textContent({ timeout: 1000 }).catch(() => null)
+  main
+    .locator('.member', { hasText: name })
+    .locator('.member-points')
+    .textContent({ timeout: 1000 })
+    .catch(() => null)
 
 async function openAdmin(): Promise<Page> {
   const main = await creator.pageOf('main')
@@ -75,7 +79,11 @@ describe('rules and profiles between two PCs', () => {
     const friendMain = await friend.pageOf('main')
     await invokeFrom(friendMain, 'joueur:inscrire', FRIEND)
     await invokeFrom(friendMain, 'groupe:rejoindre', code)
-    await waitFor(() => friend.core.state.inSession && friend.core.mainState().inGame === true, 'the friend in the group and in a game', 20_000)
+    await waitFor(
+      () => friend.core.state.inSession && friend.core.mainState().inGame === true,
+      'the friend in the group and in a game',
+      20_000,
+    )
 
     const admin = await openAdmin()
     await admin.click('#onglet-rules')
@@ -113,10 +121,14 @@ describe('rules and profiles between two PCs', () => {
     const token = creator.core.state.token!
     const api = createApiClient({ serverUrl: () => server.url })
     await publishClipMalus(api, token, { id: 'chat-danse', label: 'Chat qui danse', file: { name: 'chat.mp4', content: CLIP } })
-    await waitFor(() => {
-      const effect = creator.core.effects.get('chat-danse')
-      return effect !== undefined && creator.core.effects.isReady(effect)
-    }, 'the new malus downloaded', 20_000)
+    await waitFor(
+      () => {
+        const effect = creator.core.effects.get('chat-danse')
+        return effect !== undefined && creator.core.effects.isReady(effect)
+      },
+      'the new malus downloaded',
+      20_000,
+    )
 
     const admin = await creator.pageOf('admin')
     await admin.click('#onglet-profiles')

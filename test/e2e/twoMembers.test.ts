@@ -50,22 +50,24 @@ describe('two members on two PCs', () => {
     await expect.poll(() => bobMain.locator('#screen-main').isVisible(), LONG).toBe(true)
     expect(await bobMain.locator('.session-code').textContent()).toBe(code)
 
-    await expect.poll(() => members(anaMain), LONG).toEqual([
-      { name: `${MEMBER.crown}Ana${MEMBER.me}`, online: true },
-      { name: 'Bob', online: true },
-    ])
-    await expect.poll(() => members(bobMain), LONG).toEqual([
-      { name: `${MEMBER.crown}Ana`, online: true },
-      { name: `Bob${MEMBER.me}`, online: true },
-    ])
+    await expect
+      .poll(() => members(anaMain), LONG)
+      .toEqual([
+        { name: `${MEMBER.crown}Ana${MEMBER.me}`, online: true },
+        { name: 'Bob', online: true },
+      ])
+    await expect
+      .poll(() => members(bobMain), LONG)
+      .toEqual([
+        { name: `${MEMBER.crown}Ana`, online: true },
+        { name: `Bob${MEMBER.me}`, online: true },
+      ])
   })
 
   it('shows the other as offline once his program has quit', async () => {
     const anaMain = await ana.page('main')
     await bob.quit()
-    await expect
-      .poll(() => members(anaMain), LONG)
-      .toEqual(expect.arrayContaining([{ name: 'Bob', online: false }]))
+    await expect.poll(() => members(anaMain), LONG).toEqual(expect.arrayContaining([{ name: 'Bob', online: false }]))
     expect(await anaMain.locator('.members .dot:not(.lit)').getAttribute('title')).toBe(MEMBER.offline)
   })
 })

@@ -43,7 +43,10 @@ it('plays the published green clip keyed: the ground transparent, the subject op
   await sendFromPhone(phone, 'Bob', VIDEO_MALUS.label)
 
   await waitFor(() => program.pushes.some((p) => p.channel === 'overlay:jouer'), 'the play message', 30_000)
-  const play = program.pushes.find((p) => p.channel === 'overlay:jouer')!.payload as { malus: { effect: string }; media: { url: string; greenScreen: boolean } }
+  const play = program.pushes.find((p) => p.channel === 'overlay:jouer')!.payload as {
+    malus: { effect: string }
+    media: { url: string; greenScreen: boolean }
+  }
   expect(play.malus.effect).toBe('video')
   expect(play.media.greenScreen).toBe(true)
 

@@ -108,8 +108,7 @@ const FORMULAS: Record<ScreenEffectId, Formula> = {
     const sy = (Math.cos(47 * t) + Math.sin(23 * t)) * 0.006
     return S((u - 0.5) * 0.97 + 0.5 + sx, (v - 0.5) * 0.97 + 0.5 + sy)
   },
-  vague: (u, v, t, _W, _H, S) =>
-    S(clamp01(u + 0.012 * Math.sin(18 * v + 3 * t)), clamp01(v + 0.012 * Math.cos(14 * u + 2.4 * t))),
+  vague: (u, v, t, _W, _H, S) => S(clamp01(u + 0.012 * Math.sin(18 * v + 3 * t)), clamp01(v + 0.012 * Math.cos(14 * u + 2.4 * t))),
   zoom: (u, v, t, _W, _H, S) => {
     const z = 1 + 0.35 * (0.5 + 0.5 * Math.sin(2.2 * t))
     return S((u - 0.5) / z + 0.5, (v - 0.5) / z + 0.5)

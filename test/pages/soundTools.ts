@@ -88,13 +88,19 @@ interface AudioClockTimers {
 
 /** Puts the window's timers on `ac`'s clock until `restore`. */
 function audioClockTimers(ac: BaseAudioContext): AudioClockTimers {
-  const saved = { setTimeout: window.setTimeout, setInterval: window.setInterval, clearTimeout: window.clearTimeout, clearInterval: window.clearInterval }
+  const saved = {
+    setTimeout: window.setTimeout,
+    setInterval: window.setInterval,
+    clearTimeout: window.clearTimeout,
+    clearInterval: window.clearInterval,
+  }
   const timers = new Map<number, ClockTimer>()
   let nextId = 1
   const add = (fn: unknown, ms: unknown, repeat: boolean): number => {
     const delayS = Math.max(0, Number(ms) || 0) / 1000
     const id = nextId++
-    if (typeof fn === 'function') timers.set(id, { fn: fn as () => void, due: ac.currentTime + delayS, ...(repeat ? { everyS: delayS } : {}) })
+    if (typeof fn === 'function')
+      timers.set(id, { fn: fn as () => void, due: ac.currentTime + delayS, ...(repeat ? { everyS: delayS } : {}) })
     return id
   }
   const clear = (id: unknown): void => void timers.delete(Number(id))

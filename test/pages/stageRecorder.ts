@@ -57,7 +57,13 @@ function describePiece(el: HTMLElement, kind: PieceRecord['kind']): PieceRecord 
 }
 
 const kindOf = (node: Node): PieceRecord['kind'] | undefined =>
-  node instanceof HTMLElement ? (node.classList.contains('cat-note') ? 'note' : node.classList.contains('cat-confetto') ? 'confetto' : undefined) : undefined
+  node instanceof HTMLElement
+    ? node.classList.contains('cat-note')
+      ? 'note'
+      : node.classList.contains('cat-confetto')
+        ? 'confetto'
+        : undefined
+    : undefined
 
 export function installStageRecorder(): StageRecorder {
   const recorder: StageRecorder = { audioContexts: [], pieces: [], flights: [] }

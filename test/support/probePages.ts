@@ -33,8 +33,7 @@ export async function writeProbePages(pagesDir: string): Promise<void> {
 }
 
 /** The pushes that page has heard since it loaded, in order. */
-export const pushesOf = (page: Page): Promise<HeardPush[]> =>
-  page.evaluate(() => (window as unknown as { __pushes: HeardPush[] }).__pushes)
+export const pushesOf = (page: Page): Promise<HeardPush[]> => page.evaluate(() => (window as unknown as { __pushes: HeardPush[] }).__pushes)
 
 /** A headless shell platform in `dir`, its pages the probe pages. */
 export async function probePlatform(dir: string, options: Partial<BrowserPlatformOptions> = {}): Promise<BrowserPlatform> {

@@ -11,7 +11,11 @@ export interface ClipMalus {
   file: { name: string; content: string }
 }
 
-export async function publishClipMalus(api: Pick<ApiClient, 'putEffectFile' | 'publishEffect'>, token: string, malus: ClipMalus): Promise<void> {
+export async function publishClipMalus(
+  api: Pick<ApiClient, 'putEffectFile' | 'publishEffect'>,
+  token: string,
+  malus: ClipMalus,
+): Promise<void> {
   const { name, content } = malus.file
   await api.putEffectFile(token, malus.id, name, Buffer.from(content), createHash('sha256').update(content).digest('hex'))
   await api.publishEffect(token, {

@@ -8,4 +8,5 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 }
 
 /** The same, with a description first: for tests that name every wait. */
-export const untilSeen = (check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> => until(check, timeoutMs, what)
+export const untilSeen = (check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> =>
+  until(check, timeoutMs, what)

@@ -372,11 +372,13 @@ export function windowSystemContract<W extends PlatformWindow>(name: string, sta
         host.push(win, 'overlay:effacer')
         await next(win, 'loaded')
         host.push(win, 'profils:progression', null)
-        await expect.poll(() => subject.received(win)).toEqual([
-          ['overlay:banniere', BANNER],
-          ['overlay:effacer', undefined],
-          ['profils:progression', null],
-        ])
+        await expect
+          .poll(() => subject.received(win))
+          .toEqual([
+            ['overlay:banniere', BANNER],
+            ['overlay:effacer', undefined],
+            ['profils:progression', null],
+          ])
       })
     })
   })

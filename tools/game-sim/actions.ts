@@ -4,17 +4,7 @@ import { isObject, readText } from '../../src/shared/numbers'
 import type { SimEvent } from './scenario'
 import type { SimGame } from './simGame'
 
-export const ACTION_NAMES = [
-  'kill',
-  'death',
-  'assist',
-  'turret',
-  'inhibitor',
-  'dragon',
-  'herald',
-  'baron',
-  'ace',
-] as const
+export const ACTION_NAMES = ['kill', 'death', 'assist', 'turret', 'inhibitor', 'dragon', 'herald', 'baron', 'ace'] as const
 export type ActionName = (typeof ACTION_NAMES)[number]
 
 export function isActionName(value: unknown): value is ActionName {

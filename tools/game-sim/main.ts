@@ -46,8 +46,7 @@ function runCommand(sim: GameSim, source: SimSource, line: string): string {
   else if (word === 'state' || word === '') return JSON.stringify(sim.status())
   else if (!game || game.ended) return 'Aucune partie en cours (tape "start").'
   else if (word === 'advance') game.advance(Number(arg ?? 60))
-  else if (word === 'win' || word === 'loss')
-    game.end(word === 'win' ? 'Win' : 'Lose')
+  else if (word === 'win' || word === 'loss') game.end(word === 'win' ? 'Win' : 'Lose')
   else if (isActionName(word)) {
     const event = eventForAction(game, word)
     if (!event) return IMPOSSIBLE_EVENT_TEXT

@@ -11,15 +11,7 @@ export interface SimPlayer {
   bot: boolean
 }
 
-export type SimEventType =
-  | 'kill'
-  | 'turret'
-  | 'inhibitor'
-  | 'dragon'
-  | 'herald'
-  | 'baron'
-  | 'ace'
-  | 'end'
+export type SimEventType = 'kill' | 'turret' | 'inhibitor' | 'dragon' | 'herald' | 'baron' | 'ace' | 'end'
 
 export interface SimEvent {
   /** Game time in seconds at which the event happens. */

@@ -139,7 +139,13 @@ describe('parseScenario', () => {
   it('skips unusable events and sorts the rest by time', () => {
     const scenario = parseScenario({
       players: [{ gameName: ' Pilou ' }, { gameName: 'Marco', team: 'CHAOS' }],
-      events: [{ at: 50, type: 'dragon' }, { at: -1, type: 'kill' }, { at: 'x', type: 'kill' }, { at: 10, type: 'boom' }, { at: 20, type: 'kill', killer: 'Pilou', victim: 'Marco' }],
+      events: [
+        { at: 50, type: 'dragon' },
+        { at: -1, type: 'kill' },
+        { at: 'x', type: 'kill' },
+        { at: 10, type: 'boom' },
+        { at: 20, type: 'kill', killer: 'Pilou', victim: 'Marco' },
+      ],
     })
     expect(scenario?.players.map((p) => [p.gameName, p.team])).toEqual([
       ['Pilou', 'ORDER'],

@@ -97,12 +97,7 @@ const CLOCK_START_MS = Date.UTC(2026, 0, 15, 20, 0, 0)
 const CLOCK_PAUSE_AFTER_MS = 60_000
 
 /** Opens a page with the fake bridge; unknown requests answer nothing. */
-export async function openPage(
-  harness: PageHarness,
-  name: string,
-  handlers: HandlerTable,
-  options: OpenOptions = {},
-): Promise<FakeCore> {
+export async function openPage(harness: PageHarness, name: string, handlers: HandlerTable, options: OpenOptions = {}): Promise<FakeCore> {
   const context = options.context ?? (await harness.browser.newContext(options.contextOptions))
   const page = await context.newPage()
   const calls: BridgeCall[] = []

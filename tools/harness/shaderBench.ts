@@ -11,7 +11,10 @@ export type ExtraUniforms = Record<string, number[]>
 
 function program(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
   const p = gl.createProgram()!
-  for (const [type, text] of [[gl.VERTEX_SHADER, VERTEX_SHADER], [gl.FRAGMENT_SHADER, fragment]] as const) {
+  for (const [type, text] of [
+    [gl.VERTEX_SHADER, VERTEX_SHADER],
+    [gl.FRAGMENT_SHADER, fragment],
+  ] as const) {
     const shader = gl.createShader(type)!
     gl.shaderSource(shader, text)
     gl.compileShader(shader)
@@ -28,7 +31,13 @@ function program(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
  * draw, waiting for the GPU) of each fragment, in milliseconds. The fragments
  * take turns, `batch` frames at a time, over `rounds` rounds.
  */
-export function frameCosts(fragments: { text: string; uniforms?: ExtraUniforms }[], width: number, height: number, rounds: number, batch = 5): number[] {
+export function frameCosts(
+  fragments: { text: string; uniforms?: ExtraUniforms }[],
+  width: number,
+  height: number,
+  rounds: number,
+  batch = 5,
+): number[] {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -80,7 +89,11 @@ export function frameCosts(fragments: { text: string; uniforms?: ExtraUniforms }
 }
 
 /** Uploads and draws a second of the drawing layer over a playing video, measured over `seconds`. */
-export async function layerRates(url: string, fragment: string, seconds: number): Promise<{ uploads: number; draws: number; frames: number }> {
+export async function layerRates(
+  url: string,
+  fragment: string,
+  seconds: number,
+): Promise<{ uploads: number; draws: number; frames: number }> {
   const video = document.createElement('video')
   video.muted = true
   video.loop = true
@@ -110,7 +123,9 @@ export async function layerRates(url: string, fragment: string, seconds: number)
   }
   countFrames()
   const start = performance.now()
-  const stop = shaderLayer(canvas, video, fragment, (gl, p) => gl.uniform1f(gl.getUniformLocation(p, 'time'), (performance.now() - start) / 1000))
+  const stop = shaderLayer(canvas, video, fragment, (gl, p) =>
+    gl.uniform1f(gl.getUniformLocation(p, 'time'), (performance.now() - start) / 1000),
+  )
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   stop()
   const elapsed = (performance.now() - start) / 1000

@@ -40,7 +40,13 @@ export function surface(css: { width: number; height: number }): HTMLCanvasEleme
  * Starts the layer over `source` and reads the surface right after its
  * `frames`-th drawing, in the same animation frame, before it is shown.
  */
-export function drawAndRead(canvas: HTMLCanvasElement, source: FrameSource, fragment: string, setUniforms?: UniformSetter, frames = 2): Promise<DrawResult> {
+export function drawAndRead(
+  canvas: HTMLCanvasElement,
+  source: FrameSource,
+  fragment: string,
+  setUniforms?: UniformSetter,
+  frames = 2,
+): Promise<DrawResult> {
   return new Promise((resolve, reject) => {
     let drawn = 0
     let stop: (() => void) | undefined

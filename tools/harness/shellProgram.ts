@@ -151,7 +151,11 @@ export async function registerInGroup(program: ShellProgram, name: string): Prom
   const main = await program.pageOf('main')
   const invoke = (channel: string, arg?: string): Promise<unknown> =>
     main.evaluate(
-      ([c, a]) => (window as unknown as { quetzor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).quetzor.invoke(c!, ...(a === undefined ? [] : [a])),
+      ([c, a]) =>
+        (window as unknown as { quetzor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).quetzor.invoke(
+          c!,
+          ...(a === undefined ? [] : [a]),
+        ),
       [channel, arg] as const,
     )
   const registered = await invoke('joueur:inscrire', name)
@@ -210,7 +214,13 @@ export async function startPhoneWorld(prefix: string, options: { headless?: bool
   const dir = await tempDir(prefix)
   const server = await createServer({ dataDir: path.join(dir, 'serveur') })
   const pagesDir = await buildTestPages(dir)
-  const program = await startShellProgram({ dir, pagesDir, serverUrl: server.url, livePort: await closedPort(), headless: options.headless })
+  const program = await startShellProgram({
+    dir,
+    pagesDir,
+    serverUrl: server.url,
+    livePort: await closedPort(),
+    headless: options.headless,
+  })
   const phoneBrowser = await launchChromium()
   return {
     dir,

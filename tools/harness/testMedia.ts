@@ -26,21 +26,63 @@ const VP9 = ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-
 
 /** The files made, by name; each is a path in the folder given. */
 export const MEDIA_ARGS: Readonly<Record<string, string[]>> = {
-  'green.mp4': ['-f', 'lavfi', '-i', `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`, ...subject(3), '-filter_complex', `[0][1]${moving},format=yuv420p`, ...H264],
-  'green.webm': ['-f', 'lavfi', '-i', `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`, ...subject(3), '-filter_complex', `[0][1]${moving},format=yuv420p`, ...VP9],
-  'black-first.mp4': [
-    '-f', 'lavfi', '-i', `color=c=black:s=${size}:r=25:d=${BLACK_LEAD_S}`,
-    '-f', 'lavfi', '-i', `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`,
-    ...subject(4.5),
-    '-filter_complex', `[0][1]concat=n=2:v=1[bg];[bg][2]${moving}:shortest=1,format=yuv420p`,
+  'green.mp4': [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`,
+    ...subject(3),
+    '-filter_complex',
+    `[0][1]${moving},format=yuv420p`,
     ...H264,
   ],
-  'plain.mp4': ['-f', 'lavfi', '-i', `color=c=${PLAIN_GROUND}:s=${size}:r=25:d=3`, ...subject(3), '-filter_complex', `[0][1]${moving},format=yuv420p`, ...H264],
-  'alpha.webm': [
-    '-f', 'lavfi', '-i', `color=c=black@0.0:s=${size}:r=25:d=3,format=rgba`,
+  'green.webm': [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`,
     ...subject(3),
-    '-filter_complex', `[0][1]${moving},format=yuva420p`,
-    ...VP9, '-pix_fmt', 'yuva420p', '-auto-alt-ref', '0',
+    '-filter_complex',
+    `[0][1]${moving},format=yuv420p`,
+    ...VP9,
+  ],
+  'black-first.mp4': [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=black:s=${size}:r=25:d=${BLACK_LEAD_S}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`,
+    ...subject(4.5),
+    '-filter_complex',
+    `[0][1]concat=n=2:v=1[bg];[bg][2]${moving}:shortest=1,format=yuv420p`,
+    ...H264,
+  ],
+  'plain.mp4': [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${PLAIN_GROUND}:s=${size}:r=25:d=3`,
+    ...subject(3),
+    '-filter_complex',
+    `[0][1]${moving},format=yuv420p`,
+    ...H264,
+  ],
+  'alpha.webm': [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=black@0.0:s=${size}:r=25:d=3,format=rgba`,
+    ...subject(3),
+    '-filter_complex',
+    `[0][1]${moving},format=yuva420p`,
+    ...VP9,
+    '-pix_fmt',
+    'yuva420p',
+    '-auto-alt-ref',
+    '0',
   ],
   'long.mp4': ['-f', 'lavfi', '-i', `color=c=${PLAIN_GROUND}:s=64x36:r=10:d=${LONG_CLIP_S}`, ...H264],
   'image.png': ['-f', 'lavfi', '-i', 'color=c=0x3050c0:s=200x100', '-frames:v', '1'],
@@ -59,6 +101,17 @@ export async function makeTestMedia(dir: string, names: readonly string[] = Obje
 /** Writes a plain WebM clip of exactly that length (10 frames a second) into the folder; answers its path. */
 export async function makeClip(dir: string, name: string, seconds: number): Promise<string> {
   const file = path.join(dir, name)
-  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${PLAIN_GROUND}:s=64x36:r=10:d=${seconds}`, ...VP9, file])
+  await run('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${PLAIN_GROUND}:s=64x36:r=10:d=${seconds}`,
+    ...VP9,
+    file,
+  ])
   return file
 }

@@ -93,7 +93,10 @@ function refusal(root, file, specifier) {
   const from = layerOf(path.relative(root, file).split(path.sep).join('/'))
   const allowed = ALLOWED[from]
   if (specifier.startsWith('.')) {
-    const target = path.relative(root, path.resolve(path.dirname(file), specifier)).split(path.sep).join('/')
+    const target = path
+      .relative(root, path.resolve(path.dirname(file), specifier))
+      .split(path.sep)
+      .join('/')
     const to = target.startsWith('..') ? 'outside the repository' : layerOf(target)
     if (allowed.layers.includes('*') || allowed.layers.includes(to)) return undefined
     return `${from} may import only ${allowed.layers.join(', ')}: '${specifier}' is in ${to}`
@@ -127,15 +130,54 @@ export const layersPlugin = { rules: { 'allowed-imports': allowedImports } }
 
 /** Browser globals that Node code must not reach for (it has none). */
 export const DOM_GLOBALS = [
-  'window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB',
-  'customElements', 'requestAnimationFrame', 'cancelAnimationFrame', 'getComputedStyle', 'matchMedia',
-  'MutationObserver', 'ResizeObserver', 'IntersectionObserver', 'HTMLElement', 'HTMLCanvasElement', 'Element',
-  'Image', 'Audio', 'AudioContext', 'OfflineAudioContext', 'WebGLRenderingContext', 'DOMParser', 'FileReader',
-  'alert', 'confirm', 'prompt', 'screen', 'devicePixelRatio', 'innerWidth', 'innerHeight',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'customElements',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'getComputedStyle',
+  'matchMedia',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'HTMLElement',
+  'HTMLCanvasElement',
+  'Element',
+  'Image',
+  'Audio',
+  'AudioContext',
+  'OfflineAudioContext',
+  'WebGLRenderingContext',
+  'DOMParser',
+  'FileReader',
+  'alert',
+  'confirm',
+  'prompt',
+  'screen',
+  'devicePixelRatio',
+  'innerWidth',
+  'innerHeight',
 ]
 
 /** Node globals that page and contract code must not reach for. */
-export const NODE_GLOBALS = ['process', 'Buffer', 'global', 'require', 'module', 'exports', '__dirname', '__filename', 'setImmediate', 'clearImmediate']
+export const NODE_GLOBALS = [
+  'process',
+  'Buffer',
+  'global',
+  'require',
+  'module',
+  'exports',
+  '__dirname',
+  '__filename',
+  'setImmediate',
+  'clearImmediate',
+]
 
 /** The files of each layer, as ESLint globs, for rules set per runtime. */
 export function filesOf(layers) {

@@ -24,7 +24,11 @@ const REFUSED: Probe[] = [
   { file: 'src/platform/browser/probe.ts', code: "import { TEXTS } from '../../pages/main/texts'\nexport const texts = TEXTS\n" },
   { file: 'src/platform/fake/probe.ts', code: "import { createCore } from '../../core/core'\nexport const build = createCore\n" },
   { file: 'src/shared/probe.ts', code: "import { createCore } from '../core/core'\nexport const build = createCore\n" },
-  { file: 'src/shared/probe.ts', code: "import { readFileSync } from 'node:fs'\nexport const read = readFileSync\n", tsconfig: 'tsconfig.contract.json' },
+  {
+    file: 'src/shared/probe.ts',
+    code: "import { readFileSync } from 'node:fs'\nexport const read = readFileSync\n",
+    tsconfig: 'tsconfig.contract.json',
+  },
   { file: 'src/core/probe.ts', code: "import { chromium } from 'playwright-core'\nexport const browser = chromium\n" },
   { file: 'server/src/probe.ts', code: "import { createCore } from '../../src/core/core'\nexport const build = createCore\n" },
   { file: 'server/src/phone/page/probe.ts', code: "import { TEXTS } from '../../texts'\nexport const texts = TEXTS\n" },
@@ -33,16 +37,33 @@ const REFUSED: Probe[] = [
 ]
 
 const HARMLESS: Probe[] = [
-  { file: 'src/shared/probe.ts', code: "import { isObject } from './numbers'\nexport const probe = isObject({})\n", tsconfig: 'tsconfig.contract.json' },
+  {
+    file: 'src/shared/probe.ts',
+    code: "import { isObject } from './numbers'\nexport const probe = isObject({})\n",
+    tsconfig: 'tsconfig.contract.json',
+  },
   {
     file: 'src/core/probe.ts',
     code: "import path from 'node:path'\nimport type { Platform } from '../platform/types'\nexport const probe = (p: Platform) => [p, path.sep]\n",
     tsconfig: 'tsconfig.node.json',
   },
-  { file: 'src/pages/main/probe.ts', code: "import { isObject } from '../../shared/numbers'\nexport const probe = isObject(document.title)\n", tsconfig: 'tsconfig.pages.json' },
-  { file: 'src/platform/browser/probe.ts', code: "import type { Page } from 'playwright-core'\nimport { tryTimes } from '../../shared/tryTimes'\nexport const probe = (p: Page) => [p, tryTimes]\n" },
-  { file: 'server/src/probe.ts', code: "import { isObject } from '../../src/shared/numbers'\nimport { TEXTS } from './texts'\nexport const probe = [isObject, TEXTS]\n" },
-  { file: 'tools/probe.ts', code: "import { createCore } from '../src/core/core'\nimport { chromiumPath } from './harness/chromium'\nexport const probe = [createCore, chromiumPath]\n" },
+  {
+    file: 'src/pages/main/probe.ts',
+    code: "import { isObject } from '../../shared/numbers'\nexport const probe = isObject(document.title)\n",
+    tsconfig: 'tsconfig.pages.json',
+  },
+  {
+    file: 'src/platform/browser/probe.ts',
+    code: "import type { Page } from 'playwright-core'\nimport { tryTimes } from '../../shared/tryTimes'\nexport const probe = (p: Page) => [p, tryTimes]\n",
+  },
+  {
+    file: 'server/src/probe.ts',
+    code: "import { isObject } from '../../src/shared/numbers'\nimport { TEXTS } from './texts'\nexport const probe = [isObject, TEXTS]\n",
+  },
+  {
+    file: 'tools/probe.ts',
+    code: "import { createCore } from '../src/core/core'\nimport { chromiumPath } from './harness/chromium'\nexport const probe = [createCore, chromiumPath]\n",
+  },
 ]
 
 const eslint = new ESLint({ cwd: ROOT })

@@ -6,11 +6,17 @@ describe('readDeployment', () => {
   it.each([
     [{}, { poolSize: DEFAULT_POOL_SIZE }],
     [{ QUETZOR_DATABASE_URL: '  ', QUETZOR_REDIS_URL: '' }, { poolSize: DEFAULT_POOL_SIZE }],
-    [{ QUETZOR_DATABASE_URL: 'postgres://db/q', QUETZOR_DATABASE_POOL: '25' }, { databaseUrl: 'postgres://db/q', poolSize: 25 }],
+    [
+      { QUETZOR_DATABASE_URL: 'postgres://db/q', QUETZOR_DATABASE_POOL: '25' },
+      { databaseUrl: 'postgres://db/q', poolSize: 25 },
+    ],
     [{ QUETZOR_DATABASE_POOL: '0' }, { poolSize: DEFAULT_POOL_SIZE }],
     [{ QUETZOR_DATABASE_POOL: '2.5' }, { poolSize: DEFAULT_POOL_SIZE }],
     [{ QUETZOR_DATABASE_POOL: '100000' }, { poolSize: DEFAULT_POOL_SIZE }],
-    [{ QUETZOR_REDIS_URL: 'redis://r:6379', QUETZOR_FILES: '/srv/fichiers' }, { redisUrl: 'redis://r:6379', filesDir: '/srv/fichiers', poolSize: DEFAULT_POOL_SIZE }],
+    [
+      { QUETZOR_REDIS_URL: 'redis://r:6379', QUETZOR_FILES: '/srv/fichiers' },
+      { redisUrl: 'redis://r:6379', filesDir: '/srv/fichiers', poolSize: DEFAULT_POOL_SIZE },
+    ],
   ])('%j', (env, expected) => {
     const { instance, ...rest } = readDeployment(env)
     expect(rest).toEqual(expected)

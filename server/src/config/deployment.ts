@@ -41,7 +41,10 @@ function trustProxy(value: string | undefined): number | string[] | undefined {
   if (!t) return undefined
   const hops = Number(t)
   if (/^\d+$/.test(t)) return hops >= 1 && hops <= MAX_HOPS ? hops : undefined
-  const addresses = t.split(',').map((a) => a.trim()).filter((a) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a))
+  const addresses = t
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a))
   return addresses.length > 0 ? addresses : undefined
 }
 
@@ -67,7 +70,10 @@ export function describeDeployment(d: Deployment): string[] {
   else lines.push('Base SQLite intégrée')
   if (d.redisUrl) lines.push(`Diffusion entre instances par Redis (instance ${d.instance})`)
   if (d.filesDir) lines.push(`Fichiers partagés : ${d.filesDir}`)
-  if (d.trustProxy !== undefined) lines.push(`Adresse des clients lue dans X-Forwarded-For (${typeof d.trustProxy === 'number' ? `${d.trustProxy} relais` : d.trustProxy.join(', ')})`)
+  if (d.trustProxy !== undefined)
+    lines.push(
+      `Adresse des clients lue dans X-Forwarded-For (${typeof d.trustProxy === 'number' ? `${d.trustProxy} relais` : d.trustProxy.join(', ')})`,
+    )
   return lines
 }
 

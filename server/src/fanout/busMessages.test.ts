@@ -29,7 +29,10 @@ describe('readEnvelope', () => {
   })
 
   it('cleans a status the way a status report is cleaned', () => {
-    const text = JSON.stringify({ from: 'a', message: { kind: 'status', player: 'p', status: { inGame: false, players: ['x'], champion: 'Ahri' } } })
+    const text = JSON.stringify({
+      from: 'a',
+      message: { kind: 'status', player: 'p', status: { inGame: false, players: ['x'], champion: 'Ahri' } },
+    })
     expect(readEnvelope(text)?.message).toEqual({ kind: 'status', player: 'p', status: { inGame: false, testMode: false, players: [] } })
   })
 })

@@ -30,7 +30,6 @@ export function uploadPace(limits: Limits): UploadPace {
   return { minBytesPerS: limits.minUploadBytesPerS, windowMs: limits.uploadRateWindowMs }
 }
 
-
 export interface StoredBlob {
   sha256: string
   size: number

@@ -30,7 +30,11 @@ interface Answer {
 }
 
 /** One request from the given loopback address (every 127.x address reaches the server). */
-function ask(method: string, route: string, options: { from?: string; token?: string; adminKey?: string; body?: unknown } = {}): Promise<Answer> {
+function ask(
+  method: string,
+  route: string,
+  options: { from?: string; token?: string; adminKey?: string; body?: unknown } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {}
   if (options.token) headers.authorization = `Bearer ${options.token}`
   if (options.adminKey) headers['x-admin-key'] = options.adminKey
@@ -43,7 +47,11 @@ function ask(method: string, route: string, options: { from?: string; token?: st
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString()
         const retry = res.headers['retry-after']
-        resolve({ status: res.statusCode ?? 0, retryAfter: typeof retry === 'string' ? retry : undefined, body: text.startsWith('{') ? JSON.parse(text) : text })
+        resolve({
+          status: res.statusCode ?? 0,
+          retryAfter: typeof retry === 'string' ? retry : undefined,
+          body: text.startsWith('{') ? JSON.parse(text) : text,
+        })
       })
     })
     req.on('error', reject)
@@ -72,13 +80,19 @@ describe('guessing', () => {
     const { code } = await registerGroup(h, 'Alice')
     const guesser = await registerPc(h, 'Intrus')
     const guess = (i: number) => `Z${String(i).padStart(5, '0')}`
-    const byToken = await until429((i) => ask('POST', '/api/pc/session', { token: guesser.token, body: { action: 'join', code: guess(i) } }), 50)
+    const byToken = await until429(
+      (i) => ask('POST', '/api/pc/session', { token: guesser.token, body: { action: 'join', code: guess(i) } }),
+      50,
+    )
     expect(byToken.tries).toBe(5)
     expectLimited(byToken.last)
 
     const tokens = [] as string[]
     for (let i = 0; i < 3; i++) tokens.push((await registerPc(h, `Intrus${i}`)).token)
-    const byAddress = await until429((i) => ask('POST', '/api/pc/session', { token: tokens[i % 3], body: { action: 'join', code: guess(100 + i) } }), 50)
+    const byAddress = await until429(
+      (i) => ask('POST', '/api/pc/session', { token: tokens[i % 3], body: { action: 'join', code: guess(100 + i) } }),
+      50,
+    )
     expectLimited(byAddress.last)
 
     const friend = (await ask('POST', '/api/pc/register', { from: '127.0.0.2', body: { name: 'Bob' } })).body as { token: string }
@@ -118,7 +132,10 @@ it('registrations from one address, while another address registers', async () =
 it('sends from one phone page beyond its share', async () => {
   const { pcs } = await registerGroup(h, 'Alice', 'Bob')
   const [alice, bob] = pcs
-  const sends = await until429(() => ask('POST', `/api/phone/${alice.me.playerCode}/send`, { from: '127.0.0.6', body: { to: bob.me.id, malus: 'chat' } }), 50)
+  const sends = await until429(
+    () => ask('POST', `/api/phone/${alice.me.playerCode}/send`, { from: '127.0.0.6', body: { to: bob.me.id, malus: 'chat' } }),
+    50,
+  )
   expect(sends.tries).toBe(5)
   expectLimited(sends.last)
 })

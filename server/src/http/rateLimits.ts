@@ -73,7 +73,10 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits, s
         const outcome = await check(request)
         if (outcome.isAllowed || !outcome.isExceeded) continue
         const seconds = Math.max(1, outcome.ttlInSeconds)
-        return reply.code(429).header('retry-after', String(seconds)).send({ error: TEXTS.rateLimited(seconds) })
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .send({ error: TEXTS.rateLimited(seconds) })
       }
     }
   })

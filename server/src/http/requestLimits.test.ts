@@ -62,7 +62,11 @@ it('drops a request whose headers trickle in', async () => {
 
 it('refuses a body larger than the bound with its own text', async () => {
   await start({ maxBodyBytes: 1000 })
-  const res = await fetch(`${h.url}/api/pc/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'x'.repeat(2000) }) })
+  const res = await fetch(`${h.url}/api/pc/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'x'.repeat(2000) }),
+  })
   expect(res.status).toBe(413)
   expect(await res.json()).toEqual({ error: TEXTS.bodyTooBig('1000 octets') })
 })
@@ -96,10 +100,14 @@ it('refuses more streams from one address than its share, and serves another add
   }
   expect(statuses).toEqual([200, 200, 200, 429, 429])
   const status = await new Promise<number>((resolve, reject) => {
-    const req = http.get(`${h.url}/api/pc/stream`, { headers: { authorization: `Bearer ${pc.token}` }, localAddress: '127.0.0.2' }, (res) => {
-      resolve(res.statusCode ?? 0)
-      req.destroy()
-    })
+    const req = http.get(
+      `${h.url}/api/pc/stream`,
+      { headers: { authorization: `Bearer ${pc.token}` }, localAddress: '127.0.0.2' },
+      (res) => {
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      },
+    )
     req.on('error', reject)
   })
   expect(status).toBe(200)

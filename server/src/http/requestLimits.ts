@@ -30,7 +30,11 @@ function cut(request: FastifyRequest, reply: FastifyReply): void {
   if (reply.sent || reply.raw.headersSent) return
   reply.hijack()
   const body = JSON.stringify({ error: TEXTS.tooSlow })
-  reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' })
+  reply.raw.writeHead(408, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+  })
   reply.raw.end(body, () => request.raw.socket.destroy())
 }
 

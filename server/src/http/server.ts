@@ -88,7 +88,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   })
 
   // Streams never end by themselves: closing the server cuts every connection.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.maxBodyBytes, forceCloseConnections: true, http: httpServerOptions(limits), ...(options.trustProxy !== undefined ? { trustProxy: proxyTrust(options.trustProxy) } : {}) })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.maxBodyBytes,
+    forceCloseConnections: true,
+    http: httpServerOptions(limits),
+    ...(options.trustProxy !== undefined ? { trustProxy: proxyTrust(options.trustProxy) } : {}),
+  })
   applyRequestLimits(app, limits)
   await registerRateLimits(app, limits, options.rateLimitStore)
   // Raw uploads are read by their route, as they stream.

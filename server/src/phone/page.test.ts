@@ -44,7 +44,10 @@ const CHAT = '🐱 Chat qui danse'
 const LOCK_S = 10 + defaultRules().targetCooldownS
 
 function phoneSend(from: Pc, to: Pc, malusId = 'chat') {
-  return call(h, undefined, `/api/phone/${from.me.playerCode}/send`, { method: 'POST', body: JSON.stringify({ to: to.me.id, malus: malusId }) })
+  return call(h, undefined, `/api/phone/${from.me.playerCode}/send`, {
+    method: 'POST',
+    body: JSON.stringify({ to: to.me.id, malus: malusId }),
+  })
 }
 
 /** Time passes for the server and the page alike, whatever state the server pushes meanwhile. */
@@ -69,7 +72,9 @@ describe('the phone page', () => {
     await open()
     await expect.poll(() => text('#points')).toBe(PAGE_TEXTS.points(30))
     expect(await text('#joueur')).toBe(PAGE_TEXTS.hello('Alice'))
-    expect(await malus('Chat qui danse').locator('.description').textContent()).toBe("Le chat au milieu de l'écran (ta vidéo si tu en donnes une).")
+    expect(await malus('Chat qui danse').locator('.description').textContent()).toBe(
+      "Le chat au milieu de l'écran (ta vidéo si tu en donnes une).",
+    )
     expect(await malus('Chat qui danse').locator('.detail').textContent()).toBe(PAGE_TEXTS.malusDetail(10, 10))
     expect(await target('Bob').locator('.detail').textContent()).toBe(`0 pts · ${PAGE_TEXTS.online}`)
     expect(await target('Carl').locator('.detail').textContent()).toBe(`0 pts · ${PAGE_TEXTS.offline}`)
@@ -152,7 +157,11 @@ describe('the phone page', () => {
   it.each<[string, () => Promise<unknown>, () => string]>([
     ['points spent meanwhile', () => h.api.setPlayersPoints(a.token, { player: a.me.id, points: 5 }), () => SEND_TEXTS.points(10, 5)],
     ['a target just protected', () => phoneSend(c, b), () => SEND_TEXTS.locked('Bob', LOCK_S)],
-    ['the sender’s own wait', async () => (await h.api.putSettings(a.token, { sendCooldownS: 30 }), phoneSend(a, c)), () => SEND_TEXTS.cooldown(30)],
+    [
+      'the sender’s own wait',
+      async () => (await h.api.putSettings(a.token, { sendCooldownS: 30 }), phoneSend(a, c)),
+      () => SEND_TEXTS.cooldown(30),
+    ],
     ['a target whose program closed', async () => bobStream.close(), () => SEND_TEXTS.offline('Bob')],
     ['a malus hidden meanwhile', () => h.api.setEffectHidden(a.token, 'chat', true), () => SEND_TEXTS.malusMissing],
     ['a link replaced by a new code', () => h.api.newPlayerCode(a.token), () => SEND_TEXTS.badLink],

@@ -32,7 +32,10 @@ describe('the admin key', () => {
 describe('running sessions', () => {
   it('lists the sessions with their creator, members, malus and room, and closes one', async () => {
     h = await startHarness()
-    const { code, pcs: [a, b] } = await registerGroup(h, 'Alice', 'Bob')
+    const {
+      code,
+      pcs: [a, b],
+    } = await registerGroup(h, 'Alice', 'Bob')
     const bytes = new TextEncoder().encode('son')
     await h.api.putEffectFile(a.token, 'pouet', 'pouet.mp3', bytes, sha(bytes))
     await h.api.publishEffect(a.token, { id: 'pouet', label: 'Pouet', emoji: '', seconds: 3, price: 1, meta: {}, files: ['pouet.mp3'] })

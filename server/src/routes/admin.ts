@@ -42,7 +42,8 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
     const expected = request.headers['x-sha256']
     if (typeof expected !== 'string' || !isSha256(expected)) return fail(reply, 400, TEXTS.badDigest)
     const declared = Number(request.headers['content-length'])
-    if (Number.isFinite(declared) && declared > MAX_INSTALLER_BYTES) return reply.header('connection', 'close').code(413).send({ error: TEXTS.installerTooBig })
+    if (Number.isFinite(declared) && declared > MAX_INSTALLER_BYTES)
+      return reply.header('connection', 'close').code(413).send({ error: TEXTS.installerTooBig })
     let release: ReleaseRow
     try {
       const blob = await service.files.receive(request.raw, expected, MAX_INSTALLER_BYTES, uploadPace(service.limits))
@@ -53,7 +54,8 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
     }
     const previous = await storage.latestRelease()
     await storage.setRelease(release)
-    if (previous && previous.sha256 !== release.sha256 && !(await storage.blobInUse(previous.sha256))) await service.files.remove(previous.sha256)
+    if (previous && previous.sha256 !== release.sha256 && !(await storage.blobInUse(previous.sha256)))
+      await service.files.remove(previous.sha256)
     service.hub.sendToAll('app', releaseJson(release))
     return releaseJson(release)
   })
@@ -68,7 +70,12 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
       list.push({
         code: s.code,
         creator: { id: s.creatorId, name: creator?.name ?? '' },
-        members: members.map((m) => ({ id: m.id, name: m.name, inGame: service.presence.inGame(m.id), online: service.hub.isOnline(m.id) })),
+        members: members.map((m) => ({
+          id: m.id,
+          name: m.name,
+          inGame: service.presence.inGame(m.id),
+          online: service.hub.isOnline(m.id),
+        })),
         effects: s.effects,
         bytes: s.bytes,
         lastActivity: s.lastActivity,

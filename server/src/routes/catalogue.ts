@@ -51,7 +51,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
   onRoute(app, API_ROUTES.effectDelete, asCreator(service, TEXTS.creatorOnlyDelete), async ({ who, query, reply }) => {
     const id = query.id
     if (!isEffectId(id)) return fail(reply, 400, TEXTS.badEffectId)
-    if (!(await storage.deleteEffect(who.session.code, id, builtinDefaults(id), service.now()))) return fail(reply, 404, TEXTS.effectMissing)
+    if (!(await storage.deleteEffect(who.session.code, id, builtinDefaults(id), service.now())))
+      return fail(reply, 404, TEXTS.effectMissing)
     service.reclaimSoon()
     await service.broadcastCatalogue(who.session.code)
     return OK
@@ -64,15 +65,26 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     const expected = request.headers['x-sha256']
     if (typeof expected !== 'string' || !isSha256(expected)) return fail(reply, 400, TEXTS.badDigest)
     const declared = Number(request.headers['content-length'])
-    if (Number.isFinite(declared) && declared > MAX_EFFECT_BYTES) return reply.header('connection', 'close').code(413).send({ error: TEXTS.fileTooBig })
+    if (Number.isFinite(declared) && declared > MAX_EFFECT_BYTES)
+      return reply.header('connection', 'close').code(413).send({ error: TEXTS.fileTooBig })
     const code = who.session.code
-    const full = () => reply.header('connection', 'close').code(413).send({ error: TEXTS.groupFull(bytesText(limits.maxGroupBytes)) })
+    const full = () =>
+      reply
+        .header('connection', 'close')
+        .code(413)
+        .send({ error: TEXTS.groupFull(bytesText(limits.maxGroupBytes)) })
     // Refused before a byte is written when the announced size cannot fit; checked again once the content is known.
     const room = limits.maxGroupBytes - (await storage.groupBytes(code, { effectId: id, name }))
     if (Number.isFinite(declared) && declared > room) return full()
     try {
       const blob = await service.files.receive(request.raw, expected, Math.min(MAX_EFFECT_BYTES, Math.max(0, room)), uploadPace(limits))
-      const recorded = await storage.recordUpload(code, id, { name, size: blob.size, sha256: blob.sha256 }, service.now(), limits.maxGroupBytes)
+      const recorded = await storage.recordUpload(
+        code,
+        id,
+        { name, size: blob.size, sha256: blob.sha256 },
+        service.now(),
+        limits.maxGroupBytes,
+      )
       if (recorded === 'full') return full()
       return { name, size: blob.size, sha256: blob.sha256 }
     } catch (err) {
@@ -108,7 +120,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
       effects.push(reading.effect)
     }
     // Built-in malus left out stay, hidden.
-    if (new Set([...seen, ...BUILTIN_MALUS]).size > limits.maxMalusPerGroup) return fail(reply, 409, TEXTS.tooManyMalus(limits.maxMalusPerGroup))
+    if (new Set([...seen, ...BUILTIN_MALUS]).size > limits.maxMalusPerGroup)
+      return fail(reply, 409, TEXTS.tooManyMalus(limits.maxMalusPerGroup))
     const outcome = await storage.replaceConfig(code, { rules, effects, now: service.now() })
     if (!outcome.ok) return refused(reply, outcome)
     service.reclaimSoon()

@@ -17,7 +17,15 @@ async function start(limits: LimitOverrides): Promise<Pc> {
   return (await registerGroup(h, 'Alice')).pcs[0]
 }
 
-const malus = (id: string, meta: Record<string, unknown> = { type: 'spirale' }) => ({ id, label: 'Spirale', emoji: '', seconds: 5, price: 3, meta, files: [] as string[] })
+const malus = (id: string, meta: Record<string, unknown> = { type: 'spirale' }) => ({
+  id,
+  label: 'Spirale',
+  emoji: '',
+  seconds: 5,
+  price: 3,
+  meta,
+  files: [] as string[],
+})
 
 function publish(pc: Pc, body: unknown): Promise<Response> {
   return call(h, pc.token, '/api/pc/effects', { method: 'POST', body: JSON.stringify(body) })
@@ -30,7 +38,12 @@ function upload(pc: Pc, id: string, name: string, bytes: Buffer, sendOnly?: numb
   return new Promise((resolve, reject) => {
     const req = http.request(url, {
       method: 'PUT',
-      headers: { authorization: `Bearer ${pc.token}`, 'content-type': 'application/octet-stream', 'content-length': bytes.length, 'x-sha256': sha256 },
+      headers: {
+        authorization: `Bearer ${pc.token}`,
+        'content-type': 'application/octet-stream',
+        'content-length': bytes.length,
+        'x-sha256': sha256,
+      },
     })
     req.on('response', (res) => {
       const chunks: Buffer[] = []
@@ -78,7 +91,10 @@ it("bounds the bytes a group's files weigh, counting a replaced file out", async
   const alice = await start({ maxGroupBytes: 1000 })
   const first = Buffer.alloc(600, 1)
   expect(await upload(alice, 'clip', 'a.mp4', first)).toMatchObject({ status: 200 })
-  expect(await upload(alice, 'clip', 'b.mp4', Buffer.alloc(600, 2))).toEqual({ status: 413, body: { error: TEXTS.groupFull(bytesText(1000)) } })
+  expect(await upload(alice, 'clip', 'b.mp4', Buffer.alloc(600, 2))).toEqual({
+    status: 413,
+    body: { error: TEXTS.groupFull(bytesText(1000)) },
+  })
   expect(await upload(alice, 'clip', 'a.mp4', Buffer.alloc(900, 3))).toMatchObject({ status: 200 })
   expect(await upload(alice, 'autre', 'c.mp4', Buffer.alloc(50, 4))).toMatchObject({ status: 200 })
 })
@@ -104,7 +120,12 @@ it('cuts an upload that trickles below the minimum rate', async () => {
   const status = await new Promise<number>((resolve) => {
     const req = http.request(url, {
       method: 'PUT',
-      headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/octet-stream', 'content-length': 10_000, 'x-sha256': 'a'.repeat(64) },
+      headers: {
+        authorization: `Bearer ${alice.token}`,
+        'content-type': 'application/octet-stream',
+        'content-length': 10_000,
+        'x-sha256': 'a'.repeat(64),
+      },
     })
     req.on('response', (res) => resolve(res.statusCode ?? 0))
     req.on('error', () => resolve(-1))

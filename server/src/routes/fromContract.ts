@@ -37,10 +37,12 @@ export interface Called<R extends Route, Who> {
 export type Handler<R extends Route, Who> = (called: Called<R, Who>) => Promise<Answered<R['answer']>>
 
 function queryOf(route: Route, request: FastifyRequest): Partial<Record<string, string>> {
-  return Object.fromEntries(route.query.flatMap((key) => {
-    const value = queryText(request, key)
-    return value === undefined ? [] : [[key, value]]
-  }))
+  return Object.fromEntries(
+    route.query.flatMap((key) => {
+      const value = queryText(request, key)
+      return value === undefined ? [] : [[key, value]]
+    }),
+  )
 }
 
 export function onRoute<R extends Route, Who>(app: FastifyInstance, route: R, access: Access<Who>, handle: Handler<R, Who>): void {

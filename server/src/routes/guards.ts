@@ -76,7 +76,8 @@ export function asCreator(service: Service, refusal: string) {
 }
 
 export function asAdmin(service: Service) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<true | undefined> => (requireAdmin(service, request, reply) ? true : undefined)
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<true | undefined> =>
+    requireAdmin(service, request, reply) ? true : undefined
 }
 
 export function queryText(request: FastifyRequest, key: string): string | undefined {

@@ -58,11 +58,18 @@ export async function registerPhoneRoutes(app: FastifyInstance, service: Service
   onRoute(app, API_ROUTES.phonePage, anyone, async ({ params, reply }) => {
     // Only a well-formed code goes into the page: it names the page's manifest.
     const code = PLAYER_CODE_RE.test(params.code) ? params.code : ''
-    return reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-store').send(html.replace('{{code}}', code))
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', CSP)
+      .header('cache-control', 'no-store')
+      .send(html.replace('{{code}}', code))
   })
   app.get<{ Params: CodeParams }>('/j/:code/manifest.webmanifest', async (request, reply) => {
     if (!PLAYER_CODE_RE.test(request.params.code)) return fail(reply, 404, SEND_TEXTS.badLink)
-    return reply.header('content-type', 'application/manifest+json').header('cache-control', 'no-store').send(phoneManifest(request.params.code))
+    return reply
+      .header('content-type', 'application/manifest+json')
+      .header('cache-control', 'no-store')
+      .send(phoneManifest(request.params.code))
   })
   app.get('/assets/fonts.css', async (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(fonts.css))
   app.get<{ Params: { file: string } }>(`${FONTS_URL}:file`, async (request, reply) => {
@@ -70,8 +77,12 @@ export async function registerPhoneRoutes(app: FastifyInstance, service: Service
     if (!bytes) return fail(reply, 404, TEXTS.notFound)
     return reply.header('content-type', 'font/woff2').header('cache-control', immutable).send(bytes)
   })
-  app.get('/assets/icon.svg', async (_request, reply) => reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(icons.svg))
-  app.get('/assets/icon.png', async (_request, reply) => reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(icons.png))
+  app.get('/assets/icon.svg', async (_request, reply) =>
+    reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400').send(icons.svg),
+  )
+  app.get('/assets/icon.png', async (_request, reply) =>
+    reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(icons.png),
+  )
   app.get('/assets/phone.js', async (_request, reply) => reply.header('content-type', 'text/javascript; charset=utf-8').send(script))
   app.get('/assets/phone.css', async (_request, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(css))
 

@@ -118,7 +118,10 @@ describe('sessions', () => {
   })
 
   it('lets only the creator delete the session, and tells every member why', async () => {
-    const { code, pcs: [a, b] } = await registerGroup(h, 'Alice', 'Bob')
+    const {
+      code,
+      pcs: [a, b],
+    } = await registerGroup(h, 'Alice', 'Bob')
     const stream = await openStream(h, b.token)
     const refusal = await h.api.closeSession(b.token).catch((e: unknown) => e)
     expect(refusal).toBeInstanceOf(ForbiddenError)
@@ -145,13 +148,17 @@ describe('sessions', () => {
 
 describe('the stream', () => {
   it('says hello with the player and his session at every connection, and shows him online', async () => {
-    const { code, pcs: [a, b] } = await registerGroup(h, 'Alice', 'Bob')
+    const {
+      code,
+      pcs: [a, b],
+    } = await registerGroup(h, 'Alice', 'Bob')
     const sa = await openStream(h, a.token)
     const hello = await sa.next('hello')
     expect(hello).toMatchObject({ id: a.me.id, name: 'Alice', playerCode: a.me.playerCode, session: { code } })
     expect(typeof (hello as { effectsVersion: unknown }).effectsVersion).toBe('number')
 
-    const online = (s: unknown, name: string) => isObject(s) && Array.isArray(s.members) && s.members.some((m: { name: string; online: boolean }) => m.name === name && m.online)
+    const online = (s: unknown, name: string) =>
+      isObject(s) && Array.isArray(s.members) && s.members.some((m: { name: string; online: boolean }) => m.name === name && m.online)
     const sb = await openStream(h, b.token)
     await sa.next('session', (s) => online(s, 'Bob'))
     sb.close()
@@ -159,10 +166,22 @@ describe('the stream', () => {
   })
 
   it('shows members in a game from their status reports, until the reports stop', async () => {
-    const { pcs: [a, b] } = await registerGroup(h, 'Alice', 'Bob')
+    const {
+      pcs: [a, b],
+    } = await registerGroup(h, 'Alice', 'Bob')
     const sa = await openStream(h, a.token)
-    const bobInGame = (s: unknown) => isObject(s) && Array.isArray(s.members) && s.members.some((m: { name: string; inGame: boolean }) => m.name === 'Bob' && m.inGame)
-    expect(await h.api.sendStatus(b.token, { inGame: true, champion: 'Ahri', game: '2026-12-30T12:00:00Z', players: ['Bob#EUW'], team: 'ORDER', testMode: false })).toBe(0)
+    const bobInGame = (s: unknown) =>
+      isObject(s) && Array.isArray(s.members) && s.members.some((m: { name: string; inGame: boolean }) => m.name === 'Bob' && m.inGame)
+    expect(
+      await h.api.sendStatus(b.token, {
+        inGame: true,
+        champion: 'Ahri',
+        game: '2026-12-30T12:00:00Z',
+        players: ['Bob#EUW'],
+        team: 'ORDER',
+        testMode: false,
+      }),
+    ).toBe(0)
     await sa.next('session', bobInGame)
     sa.clear()
     h.clock.now += 31_000

@@ -35,7 +35,13 @@ export function registerPlayerRoutes(app: FastifyInstance, service: Service): vo
     const reading = readNickname(body.name)
     if (!reading.ok) return fail(reply, 400, reading.error)
     const token = newToken()
-    const created = await storage.createPlayer({ id: randomUUID(), name: reading.name, tokenHash: sha256Hex(token), playerCode: await uniquePlayerCode(), now: service.now() })
+    const created = await storage.createPlayer({
+      id: randomUUID(),
+      name: reading.name,
+      tokenHash: sha256Hex(token),
+      playerCode: await uniquePlayerCode(),
+      now: service.now(),
+    })
     return { token, ...(await service.meJson(created)) }
   })
 

@@ -31,7 +31,11 @@ it.each([
   ["set everybody's points", (pc: Pc) => h.api.setPlayersPoints(pc.token, { all: true, points: 0 }), TEXTS.creatorOnlyPoints],
   ['hide a malus', (pc: Pc) => h.api.setEffectHidden(pc.token, 'chat', true), TEXTS.creatorOnlyHide],
   ['delete a malus', (pc: Pc) => h.api.deleteEffect(pc.token, 'chat'), TEXTS.creatorOnlyDelete],
-  ['replace the configuration', (pc: Pc) => h.api.putSessionConfig(pc.token, { rules: defaultRules(), effects: [] }), TEXTS.creatorOnlyConfig],
+  [
+    'replace the configuration',
+    (pc: Pc) => h.api.putSessionConfig(pc.token, { rules: defaultRules(), effects: [] }),
+    TEXTS.creatorOnlyConfig,
+  ],
 ])('refuses a member who did not create the group to %s, with its own text, and changes nothing', async (_case, attempt, text) => {
   const rulesBefore = await h.api.fetchSettings(creator.token)
   const effectsBefore = await h.api.fetchEffects(creator.token)

@@ -31,7 +31,12 @@ describe('rules', () => {
 
   it('keeps what is not sent, ignores invalid values, holds numbers in range, and tells the members', async () => {
     const sb = await openStream(h, b.token)
-    const answer = await h.api.putSettings(a.token, { points: { kill: 3.5, death: 'beaucoup' }, sendCooldownS: 7200, maxPoints: 'x', versus: true })
+    const answer = await h.api.putSettings(a.token, {
+      points: { kill: 3.5, death: 'beaucoup' },
+      sendCooldownS: 7200,
+      maxPoints: 'x',
+      versus: true,
+    })
     const rules = parseRules(answer)
     expect(rules).toMatchObject({ sendCooldownS: 3600, maxPoints: 0, versus: true, targetCooldownS: 15 })
     expect(rules?.points).toMatchObject({ kill: 4, death: STARTING_POINTS.death })
@@ -79,7 +84,16 @@ describe('the configuration replacement', () => {
     const answer = await h.api.putSessionConfig(a.token, {
       rules,
       effects: [
-        { id: 'film', label: 'Film', emoji: '🎬', seconds: 12, price: 40, meta: { type: 'video', entry: 'film.mp4' }, files: ['film.mp4'], hidden: false },
+        {
+          id: 'film',
+          label: 'Film',
+          emoji: '🎬',
+          seconds: 12,
+          price: 40,
+          meta: { type: 'video', entry: 'film.mp4' },
+          files: ['film.mp4'],
+          hidden: false,
+        },
         { id: 'chat', label: 'Chat', emoji: '🐱', seconds: 10, price: 5, meta: {}, files: [], hidden: false },
       ],
     })
@@ -115,7 +129,11 @@ describe('the configuration replacement', () => {
 
   it.each([
     ['rules without points', { rules: { sendCooldownS: 3 }, effects: [] }, TEXTS.badRules],
-    ['the same malus twice', { rules, effects: [1, 2].map(() => ({ id: 'x', label: 'X', emoji: '', seconds: 5, price: 1, meta: {}, files: [], hidden: false })) }, TEXTS.duplicateEffect('x')],
+    [
+      'the same malus twice',
+      { rules, effects: [1, 2].map(() => ({ id: 'x', label: 'X', emoji: '', seconds: 5, price: 1, meta: {}, files: [], hidden: false })) },
+      TEXTS.duplicateEffect('x'),
+    ],
   ])('refuses %s', async (_case, body, error) => {
     await expect(h.api.putSessionConfig(a.token, body as never)).rejects.toThrow(error)
   })

@@ -46,7 +46,13 @@ export function registerRulesRoutes(app: FastifyInstance, service: Service): voi
 
   onRoute(app, API_ROUTES.players, member, async ({ who }) => {
     const members = await storage.members(who.session.code)
-    return members.map((m) => ({ id: m.id, name: m.name, points: m.points, pc: service.hub.isOnline(m.id), inGame: service.presence.inGame(m.id) }))
+    return members.map((m) => ({
+      id: m.id,
+      name: m.name,
+      points: m.points,
+      pc: service.hub.isOnline(m.id),
+      inGame: service.presence.inGame(m.id),
+    }))
   })
 
   onRoute(app, API_ROUTES.playersPoints, asCreator(service, TEXTS.creatorOnlyPoints), async ({ who, body, reply }) => {

@@ -33,12 +33,17 @@ async function leader(name: string): Promise<Pc> {
 }
 
 async function foreignTargets(pc: Pc): Promise<string[]> {
-  const state = (await (await call(h, undefined, `/api/phone/${pc.me.playerCode}`)).json()) as { targets: { name: string; foreign: boolean }[] }
+  const state = (await (await call(h, undefined, `/api/phone/${pc.me.playerCode}`)).json()) as {
+    targets: { name: string; foreign: boolean }[]
+  }
   return state.targets.filter((t) => t.foreign).map((t) => t.name)
 }
 
 async function sendTo(from: Pc, to: Pc): Promise<number> {
-  const res = await call(h, undefined, `/api/phone/${from.me.playerCode}/send`, { method: 'POST', body: JSON.stringify({ to: to.me.id, malus: 'chat' }) })
+  const res = await call(h, undefined, `/api/phone/${from.me.playerCode}/send`, {
+    method: 'POST',
+    body: JSON.stringify({ to: to.me.id, malus: 'chat' }),
+  })
   const body = (await res.json()) as { error?: string }
   if (res.status === 404) expect(body.error).toBe(SEND_TEXTS.targetMissing)
   return res.status
@@ -48,7 +53,15 @@ it('lets two groups facing each other in one game send malus across, with start 
   const zed = await leader('Zed')
   const vicStream = await openStream(h, vic.token)
   await openStream(h, zed.token)
-  await h.api.sendStatus(zed.token, status('CHAOS', 'Zed', [...ROSTER].reverse().map((n) => n.toUpperCase()), '2026-12-30T12:00:01Z'))
+  await h.api.sendStatus(
+    zed.token,
+    status(
+      'CHAOS',
+      'Zed',
+      [...ROSTER].reverse().map((n) => n.toUpperCase()),
+      '2026-12-30T12:00:01Z',
+    ),
+  )
   expect(await foreignTargets(zed)).toEqual(['Vic'])
   expect(await foreignTargets(vic)).toEqual(['Zed'])
   expect(await sendTo(zed, vic)).toBe(200)

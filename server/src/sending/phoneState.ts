@@ -8,7 +8,6 @@ import type { EffectRow, PlayerRow } from '../storage/types'
 import type { PhoneMalus, PhoneState } from '../phone/shared/phoneAnswers'
 import { listTargets } from './targets'
 
-
 /** A built-in malus is its own type; a created one names it in its settings. */
 export function effectType(effect: Pick<EffectRow, 'id' | 'builtin' | 'meta'>): string {
   return effect.builtin ? effect.id : typeof effect.meta.type === 'string' ? effect.meta.type : ''
@@ -16,7 +15,14 @@ export function effectType(effect: Pick<EffectRow, 'id' | 'builtin' | 'meta'>): 
 
 export function phoneMalus(effect: EffectRow): PhoneMalus {
   const description = findEffectChoice(effectType(effect))?.description
-  return { id: effect.id, label: effect.label, emoji: effect.emoji, price: effect.price, seconds: effect.seconds, ...(description ? { description } : {}) }
+  return {
+    id: effect.id,
+    label: effect.label,
+    emoji: effect.emoji,
+    price: effect.price,
+    seconds: effect.seconds,
+    ...(description ? { description } : {}),
+  }
 }
 
 export async function phoneState(service: Service, player: PlayerRow): Promise<PhoneState> {
@@ -27,7 +33,12 @@ export async function phoneState(service: Service, player: PlayerRow): Promise<P
   const waitMs = player.lastSendAt > 0 ? player.lastSendAt + session.rules.sendCooldownS * 1000 - service.now() : 0
   return {
     me,
-    session: { code: session.code, versus: session.rules.versus, sendCooldownS: session.rules.sendCooldownS, targetCooldownS: session.rules.targetCooldownS },
+    session: {
+      code: session.code,
+      versus: session.rules.versus,
+      sendCooldownS: session.rules.sendCooldownS,
+      targetCooldownS: session.rules.targetCooldownS,
+    },
     targets: await listTargets(service, player, session),
     malus: effects.filter((e) => !e.hidden).map(phoneMalus),
     waitS: Math.max(0, Math.ceil(waitMs / 1000)),

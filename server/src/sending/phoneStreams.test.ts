@@ -32,7 +32,10 @@ describe('the phone page stream', () => {
     expect(phone.status).toBe(200)
     const first = state(await phone.next('state'))
     expect(first.me).toEqual({ id: alice.me.id, name: 'Alice', points: 0 })
-    expect(first.malus.find((m) => m.id === 'chat')).toMatchObject({ label: 'Chat qui danse', description: expect.stringContaining('chat') })
+    expect(first.malus.find((m) => m.id === 'chat')).toMatchObject({
+      label: 'Chat qui danse',
+      description: expect.stringContaining('chat'),
+    })
 
     await h.api.setPlayersPoints(alice.token, { player: alice.me.id, points: 40 })
     await phone.next('state', (d) => state(d).me.points === 40)
@@ -46,7 +49,10 @@ describe('the phone page stream', () => {
     await openStream(h, bob.token)
     const alicePhone = await phoneStream(alice)
     const bobPhone = await phoneStream(bob)
-    const sent = await call(h, undefined, `/api/phone/${bob.me.playerCode}/send`, { method: 'POST', body: JSON.stringify({ to: alice.me.id, malus: 'chat' }) })
+    const sent = await call(h, undefined, `/api/phone/${bob.me.playerCode}/send`, {
+      method: 'POST',
+      body: JSON.stringify({ to: alice.me.id, malus: 'chat' }),
+    })
     expect(sent.status).toBe(200)
     expect(await alicePhone.next('received')).toEqual({ from: 'Bob', label: 'Chat qui danse', emoji: '🐱', seconds: 10, test: false })
     const after = state(await bobPhone.next('state', (d) => state(d).targets.some((t) => t.lockS !== undefined)))

@@ -20,7 +20,6 @@ export const MAX_PHONE_STREAMS_PER_CODE = 4
 /** The page reconnects after this long when its stream drops. */
 const RETRY_MS = 2000
 
-
 /** The event name and data of one serialised frame. */
 export function readFrame(bytes: Buffer): { event: string; data: unknown } {
   const text = bytes.toString()

@@ -41,7 +41,13 @@ async function closeBobsProgram(): Promise<void> {
   await expect.poll(bobOnline).toBe(false)
 }
 
-const game = (team: string, players = ['Alice', 'Bob', 'Carl']) => ({ inGame: true, game: '2026-12-30T12:00:00Z', players, team, testMode: false })
+const game = (team: string, players = ['Alice', 'Bob', 'Carl']) => ({
+  inGame: true,
+  game: '2026-12-30T12:00:00Z',
+  players,
+  team,
+  testMode: false,
+})
 
 describe('sending a malus', () => {
   it('charges the price, plays the malus on the target with its lock, and tells the others', async () => {
@@ -51,7 +57,13 @@ describe('sending a malus', () => {
     const malus = parseMalus(await sb.next('malus'))
     expect(malus).toMatchObject({ malus: 'chat', seconds: 10, lockS: 30, from: 'Alice' })
     expect(malus?.test).toBeUndefined()
-    expect(parseSessionMalus(await sc.next('session-malus'))).toEqual({ from: 'Alice', to: 'Bob', toId: b.me.id, label: 'Chat qui danse', seconds: 10 })
+    expect(parseSessionMalus(await sc.next('session-malus'))).toEqual({
+      from: 'Alice',
+      to: 'Bob',
+      toId: b.me.id,
+      label: 'Chat qui danse',
+      seconds: 10,
+    })
     expect(await sa.next('points')).toEqual({ points: 90 })
     expect(sb.events.some((e) => e.event === 'session-malus')).toBe(false)
   })
@@ -136,7 +148,7 @@ describe('the test entry', () => {
 })
 
 describe('players of another session', () => {
-  it('can be sent a malus when they are opponents in the same game, with the sender session\'s entry attached', async () => {
+  it("can be sent a malus when they are opponents in the same game, with the sender session's entry attached", async () => {
     const d = await registerPc(h, 'Dora')
     const e = await registerPc(h, 'Eddy')
     const { code: other } = await h.api.enterSession(d.token)

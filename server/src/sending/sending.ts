@@ -67,7 +67,14 @@ export async function sendMalus(service: Service, sender: PlayerRow, targetId: s
   await storage.touchSession(session.code, now)
   if (!test) {
     const others = (await storage.memberIds(target.sessionCode ?? session.code)).filter((id) => id !== target.id)
-    hub.send(others, 'session-malus', { from: sender.name, to: target.name, toId: target.id, label: effect.label, malus: effect.id, seconds: effect.seconds })
+    hub.send(others, 'session-malus', {
+      from: sender.name,
+      to: target.name,
+      toId: target.id,
+      label: effect.label,
+      malus: effect.id,
+      seconds: effect.seconds,
+    })
     service.notifyPoints(sender.id, outcome.points)
     await service.broadcastSession(session.code)
   }

@@ -10,7 +10,6 @@ import { SEND_TEXTS } from '../phone/shared/sendTexts'
 
 export const TEST_ENTRY_NAME = 'Moi (test)'
 
-
 /** In versus mode only opponents of the current game; otherwise any member. */
 export function isPlayerTarget(service: Service, versus: boolean, senderId: string, targetId: string): boolean {
   if (!versus) return true

@@ -5,7 +5,8 @@
 import unhomoglyph from 'unhomoglyph'
 
 // Emoji keep their joiners and presentation selectors: "❤️" and "👩‍💻" are common in nicknames.
-export const EMOJI_GLUE = /(?<=\p{Extended_Pictographic}[\u{FE0E}\u{FE0F}]?)\u{200D}(?=\p{Extended_Pictographic})|(?<=[\p{Extended_Pictographic}#*0-9])[\u{FE0E}\u{FE0F}]/gu
+export const EMOJI_GLUE =
+  /(?<=\p{Extended_Pictographic}[\u{FE0E}\u{FE0F}]?)\u{200D}(?=\p{Extended_Pictographic})|(?<=[\p{Extended_Pictographic}#*0-9])[\u{FE0E}\u{FE0F}]/gu
 
 /**
  * The comparison form: compatibility characters folded (NFKC), case folded,

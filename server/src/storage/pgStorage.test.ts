@@ -29,7 +29,9 @@ describe('PostgreSQL migrations', () => {
     await Promise.all([a.close(), b.close()])
     const client = new pg.Client({ connectionString: url })
     await client.connect()
-    const versions = (await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => r.version)
+    const versions = (await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).rows.map(
+      (r) => r.version,
+    )
     await client.end()
     expect(versions).toEqual([...MIGRATIONS.map((m) => m.version), next.version])
   })
@@ -41,7 +43,9 @@ describe('PostgreSQL migrations', () => {
     await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)')
     await client.query(MIGRATIONS[0].sql)
     await client.query('INSERT INTO schema_migrations VALUES (1, 0)')
-    await client.query("INSERT INTO players (id, token_hash, name, player_code, created_at) VALUES ('a', 'ha', 'Alice', 'CA', 1), ('b', 'hb', 'Bob', 'CB', 1)")
+    await client.query(
+      "INSERT INTO players (id, token_hash, name, player_code, created_at) VALUES ('a', 'ha', 'Alice', 'CA', 1), ('b', 'hb', 'Bob', 'CB', 1)",
+    )
     await client.end()
     const store = await PgStorage.open({ connectionString: url })
     expect(await store.createSession('ABCDEF', 'a', 1, defaultRules(), [])).toBe(true)

@@ -10,7 +10,16 @@ import type { Rules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
 import { nicknameKey } from './nameKey'
 import { MIGRATIONS, type Migration } from './pgMigrations'
-import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
+import {
+  MissingFileError,
+  TooManyError,
+  toEffect,
+  toPlayer,
+  toSession,
+  type EffectRecord,
+  type PlayerRecord,
+  type SessionRecord,
+} from './rowRecords'
 import { OUT_OF_SESSION } from './membership'
 import { applyDelta, configRefusal, decideSpend, effectStamp } from './storeRules'
 import { filesFromText, safeJson } from './rowText'
@@ -108,7 +117,8 @@ export class PgStorage implements Storage {
   /** Rows written before names had a comparison key get theirs. */
   private async keyOldNames(): Promise<void> {
     const unkeyed = await rows<{ id: string; name: string }>(this.pool, "SELECT id, name FROM players WHERE name_key = ''")
-    for (const p of unkeyed) await this.pool.query("UPDATE players SET name_key = $1 WHERE id = $2 AND name_key = ''", [nicknameKey(p.name), p.id])
+    for (const p of unkeyed)
+      await this.pool.query("UPDATE players SET name_key = $1 WHERE id = $2 AND name_key = ''", [nicknameKey(p.name), p.id])
   }
 
   close(): Promise<void> {
@@ -116,7 +126,10 @@ export class PgStorage implements Storage {
   }
 
   private async keyTaken(c: Db, code: string, nameKey: string, exceptId: string): Promise<boolean> {
-    return (await one(c, 'SELECT 1 FROM players WHERE session_code = $1 AND name_key = $2 AND id <> $3', [code, nameKey, exceptId])) !== undefined
+    return (
+      (await one(c, 'SELECT 1 FROM players WHERE session_code = $1 AND name_key = $2 AND id <> $3', [code, nameKey, exceptId])) !==
+      undefined
+    )
   }
 
   /** Runs in one transaction, again from the start when the database asks for it. */
@@ -210,7 +223,11 @@ export class PgStorage implements Storage {
       )
       if (created.rowCount === 0) return false
       for (const [position, b] of builtins.entries()) await this.writeEffect(c, code, b, position, true, 1, now)
-      await c.query('UPDATE players SET session_code = $1, joined_at = $2, points = 0, locked_until = 0 WHERE id = $3', [code, now, creatorId])
+      await c.query('UPDATE players SET session_code = $1, joined_at = $2, points = 0, locked_until = 0 WHERE id = $3', [
+        code,
+        now,
+        creatorId,
+      ])
       return true
     })
   }
@@ -233,7 +250,11 @@ export class PgStorage implements Storage {
       if (me.session_code === code) return 'ok'
       if (await this.keyTaken(c, code, me.name_key, playerId)) return 'taken'
       await this.leave(c, me, now)
-      await c.query('UPDATE players SET session_code = $1, joined_at = $2, points = 0, locked_until = 0 WHERE id = $3', [code, now, playerId])
+      await c.query('UPDATE players SET session_code = $1, joined_at = $2, points = 0, locked_until = 0 WHERE id = $3', [
+        code,
+        now,
+        playerId,
+      ])
       await c.query('UPDATE sessions SET last_activity = $1 WHERE code = $2', [now, code])
       return 'ok'
     })
@@ -275,7 +296,9 @@ export class PgStorage implements Storage {
   async deleteSession(code: string): Promise<string[]> {
     return this.tx(async (c) => {
       await this.lockSession(c, code)
-      const ids = (await rows<{ id: string }>(c, 'SELECT id FROM players WHERE session_code = $1 ORDER BY joined_at, seq', [code])).map((r) => r.id)
+      const ids = (await rows<{ id: string }>(c, 'SELECT id FROM players WHERE session_code = $1 ORDER BY joined_at, seq', [code])).map(
+        (r) => r.id,
+      )
       await c.query(`UPDATE players SET ${OUT_OF_SESSION} WHERE session_code = $1`, [code])
       for (const table of ['effects', 'uploads', 'results']) await c.query(`DELETE FROM ${table} WHERE session_code = $1`, [code])
       await c.query('DELETE FROM sessions WHERE code = $1', [code])
@@ -320,25 +343,48 @@ export class PgStorage implements Storage {
   private async resolveFiles(c: Db, code: string, effectId: string, names: readonly string[]): Promise<StoredFile[]> {
     const files: StoredFile[] = []
     for (const name of names) {
-      const file = await one<StoredFile>(c, 'SELECT name, size, sha256 FROM uploads WHERE session_code = $1 AND effect_id = $2 AND name = $3', [
-        code,
-        effectId,
-        name,
-      ])
+      const file = await one<StoredFile>(
+        c,
+        'SELECT name, size, sha256 FROM uploads WHERE session_code = $1 AND effect_id = $2 AND name = $3',
+        [code, effectId, name],
+      )
       if (!file) throw new MissingFileError(name)
       files.push({ name: file.name, size: file.size, sha256: file.sha256 })
     }
     return files
   }
 
-  private async writeEffect(c: Db, code: string, e: EffectInput, position: number, builtin: boolean, version: number, now: number, files: StoredFile[] = []): Promise<void> {
+  private async writeEffect(
+    c: Db,
+    code: string,
+    e: EffectInput,
+    position: number,
+    builtin: boolean,
+    version: number,
+    now: number,
+    files: StoredFile[] = [],
+  ): Promise<void> {
     await c.query(
       `INSERT INTO effects (session_code, id, position, label, emoji, seconds, price, builtin, hidden, version, updated_at, meta, files)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
        ON CONFLICT (session_code, id) DO UPDATE SET position = excluded.position, label = excluded.label, emoji = excluded.emoji,
          seconds = excluded.seconds, price = excluded.price, builtin = excluded.builtin, hidden = excluded.hidden,
          version = excluded.version, updated_at = excluded.updated_at, meta = excluded.meta, files = excluded.files`,
-      [code, e.id, position, e.label, e.emoji, e.seconds, e.price, builtin, e.hidden, version, now, JSON.stringify(e.meta), JSON.stringify(files)],
+      [
+        code,
+        e.id,
+        position,
+        e.label,
+        e.emoji,
+        e.seconds,
+        e.price,
+        builtin,
+        e.hidden,
+        version,
+        now,
+        JSON.stringify(e.meta),
+        JSON.stringify(files),
+      ],
     )
   }
 
@@ -385,7 +431,12 @@ export class PgStorage implements Storage {
   async setEffectHidden(code: string, id: string, hidden: boolean, now: number): Promise<boolean> {
     return this.tx(async (c) => {
       await this.lockSession(c, code)
-      const r = await c.query('UPDATE effects SET hidden = $1, updated_at = $2 WHERE session_code = $3 AND id = $4', [hidden, now, code, id])
+      const r = await c.query('UPDATE effects SET hidden = $1, updated_at = $2 WHERE session_code = $3 AND id = $4', [
+        hidden,
+        now,
+        code,
+        id,
+      ])
       if (r.rowCount === 0) return false
       await this.bumpCatalogue(c, code, now)
       return true
@@ -428,7 +479,13 @@ export class PgStorage implements Storage {
     })
   }
 
-  async recordUpload(code: string, effectId: string, file: StoredFile, now: number, maxGroupBytes = Number.POSITIVE_INFINITY): Promise<UploadOutcome> {
+  async recordUpload(
+    code: string,
+    effectId: string,
+    file: StoredFile,
+    now: number,
+    maxGroupBytes = Number.POSITIVE_INFINITY,
+  ): Promise<UploadOutcome> {
     return this.tx(async (c): Promise<UploadOutcome> => {
       // Under the session's lock, two uploads at once cannot both fit in the last space.
       await this.lockSession(c, code)
@@ -497,7 +554,14 @@ export class PgStorage implements Storage {
     })
   }
 
-  async payEvent(playerId: string, game: string, kind: string, eventId: string, delta: number, maxPoints: number): Promise<number | undefined> {
+  async payEvent(
+    playerId: string,
+    game: string,
+    kind: string,
+    eventId: string,
+    delta: number,
+    maxPoints: number,
+  ): Promise<number | undefined> {
     return this.tx(async (c) => {
       const me = await this.lockPlayer(c, playerId)
       if (!me) return undefined
@@ -531,10 +595,11 @@ export class PgStorage implements Storage {
       taken.sort((a, b) => a.recorded_at - b.recorded_at || (a.player_id < b.player_id ? -1 : a.player_id > b.player_id ? 1 : 0))
       const result: GameResultRow[] = []
       for (const r of taken) {
-        const earned = await one<{ s: number }>(c, 'SELECT COALESCE(SUM(applied), 0)::int AS s FROM paid_events WHERE player_id = $1 AND game = $2', [
-          r.player_id,
-          game,
-        ])
+        const earned = await one<{ s: number }>(
+          c,
+          'SELECT COALESCE(SUM(applied), 0)::int AS s FROM paid_events WHERE player_id = $1 AND game = $2',
+          [r.player_id, game],
+        )
         result.push({ playerId: r.player_id, stats: safeJson(r.stats) as GameStats, earned: earned?.s ?? 0 })
       }
       return result

@@ -25,7 +25,11 @@ describe('SQLite file', () => {
     old.exec(`CREATE TABLE players (id TEXT PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE, name TEXT NOT NULL, player_code TEXT NOT NULL UNIQUE,
       points INTEGER NOT NULL DEFAULT 0, session_code TEXT, joined_at INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
       last_send_at INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0)`)
-    old.prepare("INSERT INTO players (id, token_hash, name, player_code, created_at) VALUES ('a', 'ha', 'Alice', 'CA', 1), ('b', 'hb', 'Bob', 'CB', 1)").run()
+    old
+      .prepare(
+        "INSERT INTO players (id, token_hash, name, player_code, created_at) VALUES ('a', 'ha', 'Alice', 'CA', 1), ('b', 'hb', 'Bob', 'CB', 1)",
+      )
+      .run()
     old.close()
 
     const store = new SqliteStorage(file)
@@ -45,7 +49,12 @@ describe('SQLite file', () => {
     await store.createPlayer({ id: 'a', name: 'Alice', tokenHash: 'h', playerCode: 'C', now: NOW })
     await store.createSession('ABCDEF', 'a', NOW, defaultRules(), [])
     const bulky = { type: 'chat', padding: 'x'.repeat(4 * 1024 * 1024) }
-    for (let i = 0; i < 5; i++) await store.putEffect('ABCDEF', { id: `gros-${i}`, label: 'Gros', emoji: '', seconds: 5, price: 1, hidden: false, meta: bulky, files: [] }, NOW)
+    for (let i = 0; i < 5; i++)
+      await store.putEffect(
+        'ABCDEF',
+        { id: `gros-${i}`, label: 'Gros', emoji: '', seconds: 5, price: 1, hidden: false, meta: bulky, files: [] },
+        NOW,
+      )
     await store.reclaimSpace()
     const full = (await stat(file)).size
     expect(full).toBeGreaterThan(20 * 1024 * 1024)

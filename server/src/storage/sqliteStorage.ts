@@ -25,7 +25,16 @@ import type {
   UploadOutcome,
   UploadSlot,
 } from './types'
-import { MissingFileError, TooManyError, toEffect, toPlayer, toSession, type EffectRecord, type PlayerRecord, type SessionRecord } from './rowRecords'
+import {
+  MissingFileError,
+  TooManyError,
+  toEffect,
+  toPlayer,
+  toSession,
+  type EffectRecord,
+  type PlayerRecord,
+  type SessionRecord,
+} from './rowRecords'
 import { OUT_OF_SESSION } from './membership'
 import { applyDelta, configRefusal, decideSpend, effectStamp } from './storeRules'
 import { safeJson } from './rowText'
@@ -152,7 +161,10 @@ export class SqliteStorage implements Storage {
   }
 
   private keyTaken(code: string, nameKey: string, exceptId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM players WHERE session_code = ? AND name_key = ? AND id <> ?').get(code, nameKey, exceptId) !== undefined
+    return (
+      this.db.prepare('SELECT 1 FROM players WHERE session_code = ? AND name_key = ? AND id <> ?').get(code, nameKey, exceptId) !==
+      undefined
+    )
   }
 
   private player(id: string): PlayerRecord | undefined {
@@ -249,7 +261,9 @@ export class SqliteStorage implements Storage {
 
   /** A player starts a session afresh: no points, no protection. */
   private enter(playerId: string, code: string, now: number): void {
-    this.db.prepare('UPDATE players SET session_code = ?, joined_at = ?, points = 0, locked_until = 0 WHERE id = ?').run(code, now, playerId)
+    this.db
+      .prepare('UPDATE players SET session_code = ?, joined_at = ?, points = 0, locked_until = 0 WHERE id = ?')
+      .run(code, now, playerId)
   }
 
   async leaveSession(playerId: string, now: number): Promise<LeaveOutcome | undefined> {
@@ -335,7 +349,15 @@ export class SqliteStorage implements Storage {
     })
   }
 
-  private writeEffect(code: string, e: EffectInput, position: number, builtin: boolean, version: number, now: number, files: StoredFile[] = []): void {
+  private writeEffect(
+    code: string,
+    e: EffectInput,
+    position: number,
+    builtin: boolean,
+    version: number,
+    now: number,
+    files: StoredFile[] = [],
+  ): void {
     this.db
       .prepare(
         `INSERT INTO effects (session_code, id, position, label, emoji, seconds, price, builtin, hidden, version, updated_at, meta, files)
@@ -344,7 +366,21 @@ export class SqliteStorage implements Storage {
            seconds = excluded.seconds, price = excluded.price, builtin = excluded.builtin, hidden = excluded.hidden,
            version = excluded.version, updated_at = excluded.updated_at, meta = excluded.meta, files = excluded.files`,
       )
-      .run(code, e.id, position, e.label, e.emoji, e.seconds, e.price, builtin ? 1 : 0, e.hidden ? 1 : 0, version, now, JSON.stringify(e.meta), JSON.stringify(files))
+      .run(
+        code,
+        e.id,
+        position,
+        e.label,
+        e.emoji,
+        e.seconds,
+        e.price,
+        builtin ? 1 : 0,
+        e.hidden ? 1 : 0,
+        version,
+        now,
+        JSON.stringify(e.meta),
+        JSON.stringify(files),
+      )
   }
 
   /** Writes one malus into the session, keeping its place; its version moves only when its definition changed. */
@@ -383,7 +419,9 @@ export class SqliteStorage implements Storage {
 
   async setEffectHidden(code: string, id: string, hidden: boolean, now: number): Promise<boolean> {
     return this.db.transaction((): boolean => {
-      const r = this.db.prepare('UPDATE effects SET hidden = ?, updated_at = ? WHERE session_code = ? AND id = ?').run(hidden ? 1 : 0, now, code, id)
+      const r = this.db
+        .prepare('UPDATE effects SET hidden = ?, updated_at = ? WHERE session_code = ? AND id = ?')
+        .run(hidden ? 1 : 0, now, code, id)
       if (r.changes === 0) return false
       this.bumpCatalogue(code, now)
       return true
@@ -421,7 +459,9 @@ export class SqliteStorage implements Storage {
       for (const old of current) {
         if (old.builtin !== 1 || wanted.has(old.id)) continue
         this.db
-          .prepare('UPDATE effects SET hidden = 1, position = ?, updated_at = CASE WHEN hidden = 1 THEN updated_at ELSE ? END WHERE session_code = ? AND id = ?')
+          .prepare(
+            'UPDATE effects SET hidden = 1, position = ?, updated_at = CASE WHEN hidden = 1 THEN updated_at ELSE ? END WHERE session_code = ? AND id = ?',
+          )
           .run(position++, config.now, code, old.id)
       }
       this.db.prepare('UPDATE sessions SET rules = ? WHERE code = ?').run(JSON.stringify(config.rules), code)
@@ -429,10 +469,18 @@ export class SqliteStorage implements Storage {
     })
   }
 
-  async recordUpload(code: string, effectId: string, file: StoredFile, now: number, maxGroupBytes = Number.POSITIVE_INFINITY): Promise<UploadOutcome> {
+  async recordUpload(
+    code: string,
+    effectId: string,
+    file: StoredFile,
+    now: number,
+    maxGroupBytes = Number.POSITIVE_INFINITY,
+  ): Promise<UploadOutcome> {
     return this.db.transaction((): UploadOutcome => {
       const slot = { effectId, name: file.name }
-      const known = this.db.prepare('SELECT 1 FROM uploads WHERE session_code = ? AND sha256 = ? AND NOT (effect_id = ? AND name = ?)').get(code, file.sha256, effectId, file.name)
+      const known = this.db
+        .prepare('SELECT 1 FROM uploads WHERE session_code = ? AND sha256 = ? AND NOT (effect_id = ? AND name = ?)')
+        .get(code, file.sha256, effectId, file.name)
       if (!known && this.bytesOf(code, slot) + file.size > maxGroupBytes) return 'full'
       this.db
         .prepare(
@@ -499,7 +547,14 @@ export class SqliteStorage implements Storage {
     return r !== undefined && readEffect(r).files.some((f) => f.name === name && f.sha256 === sha256)
   }
 
-  async payEvent(playerId: string, game: string, kind: string, eventId: string, delta: number, maxPoints: number): Promise<number | undefined> {
+  async payEvent(
+    playerId: string,
+    game: string,
+    kind: string,
+    eventId: string,
+    delta: number,
+    maxPoints: number,
+  ): Promise<number | undefined> {
     return this.db.transaction((): number | undefined => {
       const me = this.player(playerId)
       if (!me) return undefined
@@ -552,8 +607,7 @@ export class SqliteStorage implements Storage {
 
   async latestRelease(): Promise<ReleaseRow | undefined> {
     const r = this.db.prepare('SELECT version, size, sha256, updated_at FROM releases WHERE slot = 1').get() as
-      | { version: string; size: number; sha256: string; updated_at: number }
-      | undefined
+      { version: string; size: number; sha256: string; updated_at: number } | undefined
     return r && { version: r.version, size: r.size, sha256: r.sha256, updatedAt: r.updated_at }
   }
 

@@ -34,7 +34,13 @@ function shortText(value: unknown): string | undefined {
 export function readStatus(body: unknown): StatusReport {
   if (!isObject(body)) return { inGame: false, testMode: false, players: [] }
   const inGame = readFlag(body.inGame)
-  const players = inGame && Array.isArray(body.players) ? body.players.map(shortText).filter((p): p is string => p !== undefined).slice(0, MAX_PLAYERS) : []
+  const players =
+    inGame && Array.isArray(body.players)
+      ? body.players
+          .map(shortText)
+          .filter((p): p is string => p !== undefined)
+          .slice(0, MAX_PLAYERS)
+      : []
   const champion = inGame ? shortText(body.champion) : undefined
   const game = inGame ? shortText(body.game) : undefined
   const team = inGame ? shortText(body.team) : undefined

@@ -35,13 +35,17 @@ describe('pings', () => {
     await h.close()
   })
 
-  it('pings every open stream every 25 seconds', async () => {
-    const a = await registerPc(h, 'Alice')
-    const stream = await openStream(h, a.token)
-    expect(stream.events.map((e) => e.event)).toEqual(['hello'])
-    await stream.next('ping', () => true, PING_INTERVAL_MS + 2000)
-    expect(Date.now() - serverStarted).toBeGreaterThanOrEqual(PING_INTERVAL_MS)
-  }, PING_INTERVAL_MS + 5000)
+  it(
+    'pings every open stream every 25 seconds',
+    async () => {
+      const a = await registerPc(h, 'Alice')
+      const stream = await openStream(h, a.token)
+      expect(stream.events.map((e) => e.event)).toEqual(['hello'])
+      await stream.next('ping', () => true, PING_INTERVAL_MS + 2000)
+      expect(Date.now() - serverStarted).toBeGreaterThanOrEqual(PING_INTERVAL_MS)
+    },
+    PING_INTERVAL_MS + 5000,
+  )
 })
 
 describe('StreamHub', () => {
@@ -116,7 +120,14 @@ describe('StreamHub', () => {
     await vi.waitFor(() => expect(second.text).toBe(frame('e', { n: 2 }).toString()), WAIT)
     expect(first.text).toBe('')
     second.close()
-    await vi.waitFor(() => expect(presence).toEqual([['a', true], ['a', false]]), WAIT)
+    await vi.waitFor(
+      () =>
+        expect(presence).toEqual([
+          ['a', true],
+          ['a', false],
+        ]),
+      WAIT,
+    )
     expect(hub.isOnline('a')).toBe(false)
   })
 

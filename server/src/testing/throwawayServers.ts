@@ -109,7 +109,22 @@ async function startPostgresOnce(): Promise<ThrowawayServer> {
   let output = ''
   const child = spawn(
     path.join(bin, 'postgres'),
-    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'max_connections=200'],
+    [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'max_connections=200',
+    ],
     { ...spawnOptions, stdio: ['ignore', 'pipe', 'pipe'] },
   )
   child.stdout?.on('data', (b: Buffer) => (output += b.toString()))
@@ -121,7 +136,12 @@ async function startPostgresOnce(): Promise<ThrowawayServer> {
   }
   try {
     // Its own words first: a server of another suite may answer on that port.
-    await waitFor(async () => /ready to accept connections/.test(output) && (await canConnect(url)), 'PostgreSQL', child, () => output)
+    await waitFor(
+      async () => /ready to accept connections/.test(output) && (await canConnect(url)),
+      'PostgreSQL',
+      child,
+      () => output,
+    )
   } catch (err) {
     await stop()
     throw err
@@ -173,7 +193,12 @@ async function startRedisOnce(): Promise<ThrowawayServer> {
     await rm(dir, { recursive: true, force: true })
   }
   try {
-    await waitFor(() => Promise.resolve(/Ready to accept connections/.test(output)), 'Redis', child, () => output)
+    await waitFor(
+      () => Promise.resolve(/Ready to accept connections/.test(output)),
+      'Redis',
+      child,
+      () => output,
+    )
   } catch (err) {
     await stop()
     throw err
@@ -210,9 +235,13 @@ export async function startNginx(httpConf: string, port: number): Promise<Throwa
   ].join('\n')
   await writeFile(path.join(dir, 'nginx.conf'), conf)
   let output = ''
-  const child = spawn(nginxBinary(), ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', `daemon off; pid ${path.join(dir, 'nginx.pid')}; error_log stderr warn;`], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const child = spawn(
+    nginxBinary(),
+    ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', `daemon off; pid ${path.join(dir, 'nginx.pid')}; error_log stderr warn;`],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
   child.on('error', (err) => (output += `${err.message}\n`))
   child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
   const stop = async () => {

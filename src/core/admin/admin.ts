@@ -3,10 +3,7 @@
 import type { CoreContext } from '../coreParts'
 import { registerAdminHandlers, type AdminHandlers } from './registerAdminHandlers'
 
-export type AdminContext = Pick<
-  CoreContext,
-  'host' | 'api' | 'effects' | 'secrets' | 'platform' | 'state' | 'overlay' | 'version' | 'now'
->
+export type AdminContext = Pick<CoreContext, 'host' | 'api' | 'effects' | 'secrets' | 'platform' | 'state' | 'overlay' | 'version' | 'now'>
 
 export function startAdmin(context: AdminContext): AdminHandlers {
   const { state } = context

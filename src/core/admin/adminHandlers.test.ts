@@ -58,7 +58,19 @@ async function setUp() {
 }
 
 function draft(over: Partial<EditorDraft> = {}): EditorDraft {
-  return { id: '', editing: false, label: 'Éclair', emoji: '⚡', price: 7, seconds: 12, type: 'video', meta: {}, filePath: null, removeFile: false, ...over }
+  return {
+    id: '',
+    editing: false,
+    label: 'Éclair',
+    emoji: '⚡',
+    price: 7,
+    seconds: 12,
+    type: 'video',
+    meta: {},
+    filePath: null,
+    removeFile: false,
+    ...over,
+  }
 }
 
 /** A file chosen in the dialog, as the window would then send its path. */
@@ -67,20 +79,32 @@ async function pick(member: Pick<Member, 'platform' | 'request'>, file: string, 
   return member.request('admin:choisir-media', kind)
 }
 
-const uploads = (id: string): RequestMatch => (request) => request.method === 'PUT' && request.path.startsWith(`/api/pc/effects/${id}/`)
-const downloads = (id: string): RequestMatch => (request) => request.method === 'GET' && request.path.startsWith(`/api/pc/effects/${id}/`)
+const uploads =
+  (id: string): RequestMatch =>
+  (request) =>
+    request.method === 'PUT' && request.path.startsWith(`/api/pc/effects/${id}/`)
+const downloads =
+  (id: string): RequestMatch =>
+  (request) =>
+    request.method === 'GET' && request.path.startsWith(`/api/pc/effects/${id}/`)
 
 describe('saving and publishing a malus', () => {
   it('refuses a new malus whose identifier a built-in malus holds', async () => {
     const m = await setUp()
     const { request } = m
-    expect(await request('admin:publier-malus', draft({ label: 'Chat' }))).toEqual({ ok: false, error: "L'identifiant « chat » existe déjà." })
+    expect(await request('admin:publier-malus', draft({ label: 'Chat' }))).toEqual({
+      ok: false,
+      error: "L'identifiant « chat » existe déjà.",
+    })
   })
 
   it('publishes a built-in malus without a type and without a file, whatever the form says', async () => {
     const m = await setUp()
     const { request, core, gate } = m
-    const answer = await request('admin:publier-malus', draft({ id: 'blanc', editing: true, label: 'Tout blanc', type: 'video', meta: { type: 'flou', entry: 'x.webm' } }))
+    const answer = await request(
+      'admin:publier-malus',
+      draft({ id: 'blanc', editing: true, label: 'Tout blanc', type: 'video', meta: { type: 'flou', entry: 'x.webm' } }),
+    )
     expect(answer).toEqual({ ok: true, id: 'blanc' })
     const blanc = core.effects.get('blanc')!
     expect(blanc).toMatchObject({ label: 'Tout blanc', builtin: true, files: [] })
@@ -111,7 +135,10 @@ describe('saving and publishing a malus', () => {
     expect(gate.count(uploads('eclair'))).toBe(1)
     expect(core.effects.get('eclair')).toMatchObject({ price: 9, meta: { entry: 'Mon-eclair-2.webm' } })
 
-    expect(await request('admin:publier-malus', draft({ id: 'eclair', editing: true, removeFile: true }))).toEqual({ ok: false, error: MALUS_ERRORS.fileRequired })
+    expect(await request('admin:publier-malus', draft({ id: 'eclair', editing: true, removeFile: true }))).toEqual({
+      ok: false,
+      error: MALUS_ERRORS.fileRequired,
+    })
     const api = createApiClient({ serverUrl: () => server.url })
     const token = core.state.token!
     expect(JSON.stringify(await api.fetchEffects(token))).toContain('Mon-eclair-2.webm')
@@ -119,7 +146,10 @@ describe('saving and publishing a malus', () => {
 
   it('saves a malus that left the catalogue while it was edited as a new one under the same id', async () => {
     const { request, core } = await setUp()
-    expect(await request('admin:publier-malus', draft({ id: 'fantome', editing: true, label: 'Fantôme', type: 'flou' }))).toEqual({ ok: true, id: 'fantome' })
+    expect(await request('admin:publier-malus', draft({ id: 'fantome', editing: true, label: 'Fantôme', type: 'flou' }))).toEqual({
+      ok: true,
+      id: 'fantome',
+    })
     expect(core.effects.get('fantome')).toMatchObject({ label: 'Fantôme', meta: { type: 'flou' } })
   })
 
@@ -164,7 +194,10 @@ describe('choosing a media file', () => {
     await fs.truncate(over, MAX_EFFECT_BYTES + 1)
     expect(await pick(m, exact)).toMatchObject({ size: MAX_EFFECT_BYTES, kind: 'video' })
     expect(await pick(m, over)).toEqual({ error: FILE_TOO_BIG })
-    expect(platform.dialogs.requests.at(-1)).toMatchObject({ title: 'Choisir une vidéo', filters: [{ name: 'une vidéo', extensions: ['mp4', 'webm', 'mov', 'mkv'] }] })
+    expect(platform.dialogs.requests.at(-1)).toMatchObject({
+      title: 'Choisir une vidéo',
+      filters: [{ name: 'une vidéo', extensions: ['mp4', 'webm', 'mov', 'mkv'] }],
+    })
     expect(await request('admin:publier-malus', draft({ filePath: over }))).toEqual({ ok: false, error: MALUS_ERRORS.fileRequired })
   })
 
@@ -174,7 +207,10 @@ describe('choosing a media file', () => {
     expect(await request('admin:choisir-media', 'autre')).toBeNull()
     expect(platform.dialogs.requests.at(-1)?.title).toBe('Choisir une vidéo')
     expect(await request('admin:choisir-media', 'shader')).toBeNull()
-    expect(platform.dialogs.requests.at(-1)).toMatchObject({ title: 'Choisir un shader (.frag)', filters: [{ name: 'un shader (.frag)', extensions: ['frag', 'glsl'] }] })
+    expect(platform.dialogs.requests.at(-1)).toMatchObject({
+      title: 'Choisir un shader (.frag)',
+      filters: [{ name: 'un shader (.frag)', extensions: ['frag', 'glsl'] }],
+    })
   })
 })
 
@@ -186,7 +222,9 @@ describe('testing a malus being edited', () => {
     await fs.writeFile(shader, 'void main() {}')
     await pick(m, shader, 'shader')
     const before = gate.requests.length
-    expect(await request('admin:tester-malus', draft({ id: 'mon-shader', type: 'shader', seconds: 900, filePath: shader, meta: { a: 1 } }))).toEqual({ ok: true })
+    expect(
+      await request('admin:tester-malus', draft({ id: 'mon-shader', type: 'shader', seconds: 900, filePath: shader, meta: { a: 1 } })),
+    ).toEqual({ ok: true })
     const overlay = platform.windows.current('overlay')!
     await until(() => overlay.pushesOf('overlay:jouer').length > 0, WAIT_MS)
     const played = overlay.pushesOf('overlay:jouer').at(-1) as PlayPayload
@@ -199,10 +237,15 @@ describe('testing a malus being edited', () => {
 
   it('plays 10 seconds for a form without seconds, and a built-in malus as its own effect', async () => {
     const { request, platform } = await setUp()
-    expect(await request('admin:tester-malus', draft({ id: 'blanc', editing: true, label: '', type: 'flou', seconds: 0 }))).toEqual({ ok: true })
+    expect(await request('admin:tester-malus', draft({ id: 'blanc', editing: true, label: '', type: 'flou', seconds: 0 }))).toEqual({
+      ok: true,
+    })
     const overlay = platform.windows.current('overlay')!
     await until(() => overlay.pushesOf('overlay:jouer').length > 0, WAIT_MS)
-    expect(overlay.pushesOf('overlay:jouer').at(-1)).toMatchObject({ malus: { effect: 'blanc', name: 'blanc', malus: 'blanc', seconds: 10 }, media: null })
+    expect(overlay.pushesOf('overlay:jouer').at(-1)).toMatchObject({
+      malus: { effect: 'blanc', name: 'blanc', malus: 'blanc', seconds: 10 },
+      media: null,
+    })
   })
 
   it('refuses outside a session and plays nothing', async () => {
@@ -239,7 +282,10 @@ describe('hiding, showing and deleting', () => {
 describe('rules, points and the admin key', () => {
   it('saves partial rules, and sets points rounded, refusing negative ones', async () => {
     const { request, core } = await setUp()
-    const saved = (await request('admin:enregistrer-regles', { points: { kill: 40 } })) as { ok: boolean; rules: { points: { kill: number } } }
+    const saved = (await request('admin:enregistrer-regles', { points: { kill: 40 } })) as {
+      ok: boolean
+      rules: { points: { kill: number } }
+    }
     expect(saved.ok).toBe(true)
     expect(saved.rules.points.kill).toBe(40)
     expect(core.state.rules?.points.kill).toBe(40)

@@ -33,10 +33,7 @@ export function idTaken(id: string): string {
   return `L'identifiant « ${id} » existe déjà.`
 }
 
-type MalusDeps = Pick<
-  AdminDeps,
-  'host' | 'api' | 'effects' | 'files' | 'getToken' | 'inSession' | 'playTest' | 'onUnauthorized' | 'now'
->
+type MalusDeps = Pick<AdminDeps, 'host' | 'api' | 'effects' | 'files' | 'getToken' | 'inSession' | 'playTest' | 'onUnauthorized' | 'now'>
 
 function draftOf(value: unknown): MalusDraft {
   return isObject(value) ? value : {}

@@ -47,7 +47,11 @@ export function registerServerHandlers(deps: ServerDeps): void {
   })
 
   deps.host.handle('admin:choisir-installateur', async (sender) => {
-    const file = await deps.dialogs.openFile({ title: INSTALLER_DIALOG_TITLE, filters: [{ ...INSTALLER_FILTER, extensions: [...INSTALLER_FILTER.extensions] }], parent: sender })
+    const file = await deps.dialogs.openFile({
+      title: INSTALLER_DIALOG_TITLE,
+      filters: [{ ...INSTALLER_FILTER, extensions: [...INSTALLER_FILTER.extensions] }],
+      parent: sender,
+    })
     if (!file) return null
     const { size } = await fsp.stat(file)
     pickedExe = file

@@ -84,7 +84,11 @@ export function malusEditor(state: () => AdminState | undefined, actions: { pick
     const chosen = emoji.value
     grid.replaceChildren(
       ...EMOJIS.map((symbol) => {
-        const cell = h('button', { className: `emoji${symbol === chosen ? ' marked' : ''}`, text: symbol, attrs: { type: 'button', title: symbol } })
+        const cell = h('button', {
+          className: `emoji${symbol === chosen ? ' marked' : ''}`,
+          text: symbol,
+          attrs: { type: 'button', title: symbol },
+        })
         cell.addEventListener('click', () => {
           emoji.value = symbol
           drawGrid()

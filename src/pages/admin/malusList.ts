@@ -40,7 +40,10 @@ function item(effect: Effect, state: AdminState, open: boolean, onOpen: () => vo
   const line = itemLine(effect.price, effect.seconds, effectTypeText(effect, state.choices))
   const entry = h(
     'button',
-    { className: `malus-item${effect.hidden ? ' hidden-malus' : ''}${open ? ' open' : ''}`, attrs: { type: 'button', 'data-id': effect.id } },
+    {
+      className: `malus-item${effect.hidden ? ' hidden-malus' : ''}${open ? ' open' : ''}`,
+      attrs: { type: 'button', 'data-id': effect.id },
+    },
     h('span', { className: 'malus-emoji', text: effect.emoji || CATALOGUE.noEmoji }),
     h(
       'span',
@@ -55,7 +58,11 @@ function item(effect: Effect, state: AdminState, open: boolean, onOpen: () => vo
 
 export function malusList(actions: MalusListActions): MalusList {
   let last: { state: AdminState; openId: string | undefined } | undefined
-  const sort = h('select', { id: 'tri-malus' }, ...SORT_ORDERS.map((order) => h('option', { text: SORT_LABELS[order], attrs: { value: order } })))
+  const sort = h(
+    'select',
+    { id: 'tri-malus' },
+    ...SORT_ORDERS.map((order) => h('option', { text: SORT_LABELS[order], attrs: { value: order } })),
+  )
   sort.value = rememberedOrder()
   const items = h('div', { id: 'liste-malus', className: 'malus-list' })
   const create = button(CATALOGUE.newMalus, 'btn', 'nouveau-malus')

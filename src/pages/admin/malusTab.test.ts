@@ -63,15 +63,31 @@ describe('the catalogue', () => {
     const core = await openMalus(() => adminState([...BUILTINS, PUBLISHED, hidden], { ready: { pilou: false } }))
     const items = () => core.page.locator('#liste-malus').innerText()
     expect((await items()).split('\n')).toEqual([
-      '🐱', 'Chat qui danse', "5 pts · 8 s · d'origine",
-      '⬜', 'Écran blanc', "10 pts · 5 s · d'origine",
-      '🐸', 'Chat de Pilou', '15 pts · 10 s · Vidéo · téléchargement…',
-      '😱', 'Screamer', "20 pts · 5 s · d'origine",
+      '🐱',
+      'Chat qui danse',
+      "5 pts · 8 s · d'origine",
+      '⬜',
+      'Écran blanc',
+      "10 pts · 5 s · d'origine",
+      '🐸',
+      'Chat de Pilou',
+      '15 pts · 10 s · Vidéo · téléchargement…',
+      '😱',
+      'Screamer',
+      "20 pts · 5 s · d'origine",
       'Malus retirés',
-      '◆', 'Vieux', '1 pts · 10 s · Flou',
+      '◆',
+      'Vieux',
+      '1 pts · 10 s · Flou',
     ])
     await core.page.selectOption('#tri-malus', 'nom')
-    expect(await core.page.locator('.malus-label').allInnerTexts()).toEqual(['Chat de Pilou', 'Chat qui danse', 'Écran blanc', 'Screamer', 'Vieux'])
+    expect(await core.page.locator('.malus-label').allInnerTexts()).toEqual([
+      'Chat de Pilou',
+      'Chat qui danse',
+      'Écran blanc',
+      'Screamer',
+      'Vieux',
+    ])
     expect(await core.page.evaluate(() => localStorage.getItem('tri-malus'))).toBe('nom')
     expect(core.errors).toEqual([])
     await core.context.close()
@@ -130,7 +146,10 @@ describe('the editor', () => {
   })
 
   it('drops a picked video when the type becomes an image, but keeps a published one', async () => {
-    const core = await openMalus(() => adminState(), { 'admin:choisir-media': () => clip12, 'admin:publier-malus': () => ({ ok: false, error: 'non' }) })
+    const core = await openMalus(() => adminState(), {
+      'admin:choisir-media': () => clip12,
+      'admin:publier-malus': () => ({ ok: false, error: 'non' }),
+    })
     await core.page.click('#media-choisir')
     await expect.poll(() => text(core, '#media-fichier')).toBe('douze.webm (sera envoyé à la publication)')
     expect(core.callsTo('admin:choisir-media')).toEqual([['video']])
@@ -144,7 +163,14 @@ describe('the editor', () => {
     expect(await text(core, '#media-fichier')).toBe('pilou.webm (1.2 Mo, déjà publié)')
     await core.page.click('#malus-publier')
     await expect.poll(() => core.callsTo('admin:publier-malus').length).toBe(1)
-    expect(lastDraft(core, 'admin:publier-malus')).toMatchObject({ id: 'pilou', editing: true, type: 'image', filePath: null, removeFile: false, meta: { fit: 'centre' } })
+    expect(lastDraft(core, 'admin:publier-malus')).toMatchObject({
+      id: 'pilou',
+      editing: true,
+      type: 'image',
+      filePath: null,
+      removeFile: false,
+      meta: { fit: 'centre' },
+    })
     await core.page.click('#media-retirer')
     expect(await text(core, '#media-fichier')).toBe('Aucun fichier (obligatoire)')
     await core.page.click('#malus-publier')
@@ -223,7 +249,9 @@ describe('the editor flows', () => {
     await expect.poll(() => text(core, '#malus-message')).toBe('Regarde ton écran 👀')
     await core.page.click('#malus-publier')
     await expect.poll(() => text(core, '#editeur-titre')).toBe('Modifier « Éclair »')
-    expect(await text(core, '#malus-message')).toBe('Publié ! Le bouton apparaît sur les téléphones et le malus est téléchargé chez tes amis.')
+    expect(await text(core, '#malus-message')).toBe(
+      'Publié ! Le bouton apparaît sur les téléphones et le malus est téléchargé chez tes amis.',
+    )
     const draft = lastDraft(core, 'admin:publier-malus')
     expect(draft).toEqual({
       id: 'eclair',
@@ -288,7 +316,7 @@ describe('the editor flows', () => {
     await core.page.click('[data-id="pilou"]')
     await core.page.click('#malus-masquer')
     expect(await text(core, '.confirm-question')).toBe(
-      'Retirer « Chat de Pilou » ? Tes amis ne pourront plus l\'acheter. Tu pourras le remettre, avec tous ses réglages.',
+      "Retirer « Chat de Pilou » ? Tes amis ne pourront plus l'acheter. Tu pourras le remettre, avec tous ses réglages.",
     )
     await core.page.click('#confirm-ok')
     await expect.poll(() => text(core, '#malus-message')).toBe("Malus retiré : il n'est plus sur les téléphones.")

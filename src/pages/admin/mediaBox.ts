@@ -67,7 +67,13 @@ export function mediaBox(seconds: HTMLInputElement, actions: MediaBoxActions): M
   const green = checkbox('media-fond-vert', MEDIA.greenScreen)
   const keyLabel = h('span', { id: 'media-force-texte' })
   const key = slider('media-force', 50)
-  const keyRow = h('div', { className: 'field', id: 'media-force-ligne' }, keyLabel, key, h('span', { className: 'dim small', text: MEDIA.keyHint }))
+  const keyRow = h(
+    'div',
+    { className: 'field', id: 'media-force-ligne' },
+    keyLabel,
+    key,
+    h('span', { className: 'dim small', text: MEDIA.keyHint }),
+  )
   const centre = radio('media-position', 'centre', MEDIA.centre)
   const full = radio('media-position', 'plein-ecran', MEDIA.fullScreen)
   const loop = checkbox('media-boucle', MEDIA.loop)

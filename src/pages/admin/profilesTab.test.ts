@@ -55,11 +55,13 @@ describe('the profiles tab', () => {
     list = [COPY, { ...ARAM, current: true }, ARENA]
     await page.click('#onglet-rules')
     await page.click('#onglet-profiles')
-    await expect.poll(() => cells(core)).toEqual([
-      ['Dernier groupe', '4 malus', '15/01/2026 20:05'],
-      ['ARAMEn place', '6 malus (+ 2 retirés)', '15/01/2026 20:05'],
-      ['Arena', '6 malus', '15/01/2026 20:05'],
-    ])
+    await expect
+      .poll(() => cells(core))
+      .toEqual([
+        ['Dernier groupe', '4 malus', '15/01/2026 20:05'],
+        ['ARAMEn place', '6 malus (+ 2 retirés)', '15/01/2026 20:05'],
+        ['Arena', '6 malus', '15/01/2026 20:05'],
+      ])
     expect(await page.isVisible('#aucun-profil')).toBe(false)
     expect(core.errors).toEqual([])
     await core.context.close()
@@ -87,7 +89,7 @@ describe('the profiles tab', () => {
     const { page } = core
     await rowButton(core, 1, 'Appliquer').click()
     expect(await page.locator('.confirm-question').textContent()).toBe(
-      'Appliquer « Arena » ?\nLes malus et les règles actuels seront remplacés pour tout le monde.\n\nLa configuration actuelle n\'est enregistrée dans aucun profil.',
+      "Appliquer « Arena » ?\nLes malus et les règles actuels seront remplacés pour tout le monde.\n\nLa configuration actuelle n'est enregistrée dans aucun profil.",
     )
     await page.click('#confirm-extra')
     await expect.poll(() => page.locator('#profils-message').textContent()).toBe(PROFILES_TEXTS.nameFirst('Arena'))
@@ -147,7 +149,9 @@ describe('the profiles tab', () => {
     expect(await page.inputValue('#nom-profil')).toBe('')
     await page.fill('#nom-profil', 'aram')
     await page.click('#enregistrer-profil')
-    await expect.poll(() => page.locator('#profils-message').textContent()).toBe('Un profil « aram » existe déjà : utilise « Mettre à jour ».')
+    await expect
+      .poll(() => page.locator('#profils-message').textContent())
+      .toBe('Un profil « aram » existe déjà : utilise « Mettre à jour ».')
     expect(await page.inputValue('#nom-profil')).toBe('aram')
     expect(names).toEqual(['  ARAM ', 'aram'])
     await core.context.close()
@@ -174,9 +178,9 @@ describe('the profiles tab', () => {
       'Supprimer le profil « Dernier groupe » de ce PC ? Les malus actuels du serveur ne changent pas.',
     )
     await page.click('#confirm-ok')
-    await expect.poll(() => page.locator('#profils-message').textContent()).toBe(
-      'La copie automatique de la dernière session ne se supprime pas.',
-    )
+    await expect
+      .poll(() => page.locator('#profils-message').textContent())
+      .toBe('La copie automatique de la dernière session ne se supprime pas.')
     await rowButton(core, 1, 'Supprimer').click()
     await page.click('#confirm-ok')
     await expect.poll(() => page.locator('#profils-message').textContent()).toBe('Profil « ARAM » supprimé.')

@@ -27,7 +27,12 @@ export function profilesTab(page: AdminPage): AdminTab {
   const line = messageLine('profils-message')
   const rows = h('tbody', { id: 'profils' })
   const empty = h('p', { className: 'dim', id: 'aucun-profil', text: PROFILES_TEXTS.empty })
-  const table = h('table', { className: 'list' }, h('thead', {}, h('tr', {}, ...PROFILES_TEXTS.columns.map((text) => h('th', { text })))), rows)
+  const table = h(
+    'table',
+    { className: 'list' },
+    h('thead', {}, h('tr', {}, ...PROFILES_TEXTS.columns.map((text) => h('th', { text })))),
+    rows,
+  )
   const view = h(
     'section',
     { id: 'vue-profils', className: 'tab-view' },

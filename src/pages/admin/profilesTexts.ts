@@ -15,8 +15,7 @@ export const PROFILES_TEXTS = {
   apply: 'Appliquer',
   update: 'Mettre à jour',
   remove: 'Supprimer',
-  malusCount: (visible: number, hidden: number): string =>
-    `${visible} malus${hidden > 0 ? ` (+ ${hidden} retirés)` : ''}`,
+  malusCount: (visible: number, hidden: number): string => `${visible} malus${hidden > 0 ? ` (+ ${hidden} retirés)` : ''}`,
   saved: (name: string): string => `Profil « ${name} » enregistré sur ce PC.`,
   alreadyInPlace: (name: string): string => `« ${name} » est déjà en place.`,
   confirmApply: (name: string, savedNowhere: boolean): string =>
@@ -28,8 +27,7 @@ export const PROFILES_TEXTS = {
   applied: (name: string): string => `Profil « ${name} » appliqué : tes amis reçoivent les malus automatiquement.`,
   confirmUpdate: (name: string): string => `Remplacer « ${name} » par la configuration actuelle (malus et règles) ?`,
   updated: (name: string): string => `Profil « ${name} » mis à jour.`,
-  confirmRemove: (name: string): string =>
-    `Supprimer le profil « ${name} » de ce PC ? Les malus actuels du serveur ne changent pas.`,
+  confirmRemove: (name: string): string => `Supprimer le profil « ${name} » de ce PC ? Les malus actuels du serveur ne changent pas.`,
   removed: (name: string): string => `Profil « ${name} » supprimé.`,
   progress: (step: ApplyProgress): string => `${step.text}… (${step.index}/${step.total})`,
 } as const

@@ -37,7 +37,13 @@ function rulesFrame(page: AdminPage) {
   })
   const save = button(RULES_TEXTS.save, 'btn primary', 'enregistrer-regles')
   page.creatorOnly(save)
-  const body = h('div', { className: 'rules-body' }, grid, h('div', { className: 'rules-others' }, ...others), h('p', { className: 'dim small', text: RULES_TEXTS.note }))
+  const body = h(
+    'div',
+    { className: 'rules-body' },
+    grid,
+    h('div', { className: 'rules-others' }, ...others),
+    h('p', { className: 'dim small', text: RULES_TEXTS.note }),
+  )
   const element = h(
     'div',
     { className: 'card', id: 'cadre-regles' },

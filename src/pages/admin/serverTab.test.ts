@@ -18,7 +18,6 @@ afterAll(async () => {
 const MB = 1024 * 1024
 const REFUSED = 'Clé admin refusée par le serveur.'
 
-
 const SESSIONS = [
   {
     code: 'K7PX2M',
@@ -173,10 +172,7 @@ describe('the sessions frame', () => {
   })
 
   it('closes a session once confirmed, and draws the list the answer carries', async () => {
-    const core = await openTab(
-      { key: true },
-      { 'admin:fermer-groupe': () => ({ ok: true, sessions: [] }) },
-    )
+    const core = await openTab({ key: true }, { 'admin:fermer-groupe': () => ({ ok: true, sessions: [] }) })
     const { page } = core
     await page.waitForSelector('#groupes tr')
     await page.click('#groupes tr[data-code="K7PX2M"] button')
@@ -274,9 +270,9 @@ describe('the release frame', () => {
     expect(await page.isDisabled('#publier-version')).toBe(true)
     const versionsBefore = core.callsTo('admin:versions').length
     answer.resolve({ ok: true, published: { ...RELEASE, version: '2.1.0' } })
-    await expect.poll(() => text(page, '#message-version')).toBe(
-      'Version 2.1.0 publiée : les logiciels ouverts vont proposer la mise à jour.',
-    )
+    await expect
+      .poll(() => text(page, '#message-version'))
+      .toBe('Version 2.1.0 publiée : les logiciels ouverts vont proposer la mise à jour.')
     expect(await page.isDisabled('#publier-version')).toBe(false)
     expect(core.callsTo('admin:publier-version')).toEqual([['2.1.0']])
     await expect.poll(() => core.callsTo('admin:versions').length).toBe(versionsBefore + 1)

@@ -31,7 +31,7 @@ export const RELEASE_FRAME = {
   section: 'Logiciel',
   heading: 'Publier une nouvelle version',
   explanation:
-    'Récupère l\'installateur construit par GitHub (onglet Actions → Artifacts), puis publie-le ici. Les joueurs le téléchargent depuis la page Quetzor, et les logiciels déjà ouverts proposent la mise à jour.',
+    "Récupère l'installateur construit par GitHub (onglet Actions → Artifacts), puis publie-le ici. Les joueurs le téléchargent depuis la page Quetzor, et les logiciels déjà ouverts proposent la mise à jour.",
   local: 'Version de ce logiciel : ',
   published: 'Version publiée : ',
   unknown: '—',

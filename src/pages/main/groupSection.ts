@@ -10,8 +10,7 @@ function memberLine(member: MainMember): HTMLElement {
     className: member.online ? 'dot lit' : 'dot',
     attrs: { title: member.online ? MEMBER.online : MEMBER.offline },
   })
-  const label =
-    (member.creator ? MEMBER.crown : '') + member.name + (member.me ? MEMBER.me : '') + (member.inGame ? MEMBER.inGame : '')
+  const label = (member.creator ? MEMBER.crown : '') + member.name + (member.me ? MEMBER.me : '') + (member.inGame ? MEMBER.inGame : '')
   return h(
     'li',
     { className: 'member' },

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import type { MainState, TestChoice } from '../../shared/mainState'
-import { deferred, openPage, startPageHarness, type FakeCore, type HandlerTable, type PageHarness } from '../../../tools/harness/pageHarness'
+import {
+  deferred,
+  openPage,
+  startPageHarness,
+  type FakeCore,
+  type HandlerTable,
+  type PageHarness,
+} from '../../../tools/harness/pageHarness'
 
 let harness: PageHarness
 
@@ -51,7 +58,17 @@ const BASE: MainState = {
   tests: TESTS,
 }
 
-const PSEUDO: MainState = { ...BASE, screen: 'pseudo', name: null, suggestedName: null, session: null, playerCode: null, qrSvg: null, playerUrl: null, server: 'off' }
+const PSEUDO: MainState = {
+  ...BASE,
+  screen: 'pseudo',
+  name: null,
+  suggestedName: null,
+  session: null,
+  playerCode: null,
+  qrSvg: null,
+  playerUrl: null,
+  server: 'off',
+}
 const SESSION: MainState = { ...BASE, screen: 'session', session: null, playerCode: null, qrSvg: null, playerUrl: null }
 
 function state(changes: Partial<MainState>): MainState {
@@ -83,7 +100,11 @@ describe.concurrent('main window: start and header', () => {
   })
 
   it.for<[MainState['update'], string, boolean]>([
-    [{ version: '2.5.0', step: 'ready', file: 'x.exe' }, "⬇ Version 2.5.0 prête (s'installe après la partie) : installer maintenant", false],
+    [
+      { version: '2.5.0', step: 'ready', file: 'x.exe' },
+      "⬇ Version 2.5.0 prête (s'installe après la partie) : installer maintenant",
+      false,
+    ],
     [{ version: '2.5.0', step: 'error', message: 'réseau' }, '⬇ Mise à jour 2.5.0 : réessayer maintenant', false],
     [{ version: '2.5.0', step: 'downloading', percent: 45 }, '⬇ Version 2.5.0 en téléchargement… 45 %', true],
     [{ version: '2.5.0', step: 'idle' }, '⬇ Version 2.5.0 en téléchargement… 0 %', true],
@@ -175,7 +196,11 @@ describe.concurrent('main window: session screen', () => {
     expect(await page.locator('.notice').isHidden()).toBe(true)
     expect(await byText(core, 'Recréer mon dernier groupe').isHidden()).toBe(true)
     const updatedAt = Date.parse('2026-03-05T14:07:00+01:00')
-    await core.push('principal:nouvel-etat', { ...SESSION, notice: 'Le créateur a supprimé le groupe.', lastSession: { malus: 4, updatedAt } })
+    await core.push('principal:nouvel-etat', {
+      ...SESSION,
+      notice: 'Le créateur a supprimé le groupe.',
+      lastSession: { malus: 4, updatedAt },
+    })
     await expect.poll(() => page.locator('.notice').textContent()).toBe('Le créateur a supprimé le groupe.')
     expect(await page.locator('.recreate p').allTextContents()).toEqual([
       '4 malus et les règles, gardés sur ce PC (05/03/2026 14:07). Un nouveau code de groupe sera créé.',
@@ -501,7 +526,7 @@ describe.concurrent('main window: deleting the session', () => {
     expect(core.callsTo('groupe:supprimer')).toEqual([[]])
     expect(await page.locator('#options .error').textContent()).toBe('')
     await page.clock.runFor(4000)
-    answer.resolve({ ok: false, error: "Seul le créateur peut supprimer le groupe." })
+    answer.resolve({ ok: false, error: 'Seul le créateur peut supprimer le groupe.' })
     await expect.poll(() => page.locator('#options .error').textContent()).toBe('Seul le créateur peut supprimer le groupe.')
     expect(await byText(core, 'Supprimer le groupe').isEnabled()).toBe(true)
     await core.push('principal:nouvel-etat', CREATOR)
@@ -524,10 +549,12 @@ describe.concurrent('main window: rename box', () => {
     await page.locator('.name-line:visible').getByRole('button', { name: 'changer' }).click()
     expect(await box.isVisible()).toBe(true)
     expect(await box.locator('.label').textContent()).toBe('Changer de pseudo')
-    expect(await page.evaluate(() => {
-      const field = document.activeElement as HTMLInputElement
-      return [field.id, field.value, field.selectionStart, field.selectionEnd, field.maxLength]
-    })).toEqual(['rename', 'Bob', 0, 3, 20])
+    expect(
+      await page.evaluate(() => {
+        const field = document.activeElement as HTMLInputElement
+        return [field.id, field.value, field.selectionStart, field.selectionEnd, field.maxLength]
+      }),
+    ).toEqual(['rename', 'Bob', 0, 3, 20])
     await page.locator('#rename').fill('')
     await byText(core, 'Valider').click()
     await expect.poll(() => box.locator('.error').textContent()).toBe('Le pseudo fait de 1 à 20 caractères.')

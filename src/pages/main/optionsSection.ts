@@ -35,10 +35,17 @@ export function createOptionsSection(requests: Requests, rename: RenameBox) {
   welcomeButton.addEventListener('click', () => requests.fire((bridge) => bridge.invoke('accueil:ouvrir')))
   newCodeButton.addEventListener('click', () => {
     newCodeDone.hidden = true
-    const action = { target: newCodeButton, idleText: OPTIONS_SECTION.newCode, busyText: OPTIONS_SECTION.newCodeBusy, errorLine: optionsError }
-    void requests.run(action, (bridge) => bridge.invoke('joueur:nouveau-code')).then((ok) => {
-      newCodeDone.hidden = !ok
-    })
+    const action = {
+      target: newCodeButton,
+      idleText: OPTIONS_SECTION.newCode,
+      busyText: OPTIONS_SECTION.newCodeBusy,
+      errorLine: optionsError,
+    }
+    void requests
+      .run(action, (bridge) => bridge.invoke('joueur:nouveau-code'))
+      .then((ok) => {
+        newCodeDone.hidden = !ok
+      })
   })
   leaveButton.addEventListener('click', () => {
     const action = { target: leaveButton, idleText: OPTIONS_SECTION.leave, busyText: OPTIONS_SECTION.leaveBusy, errorLine: optionsError }

@@ -31,9 +31,11 @@ export function createRenameBox(requests: Requests) {
   submit.addEventListener('click', () => {
     const typed = field.value
     const action = { target: submit, idleText: RENAME_BOX.submit, busyText: RENAME_BOX.busy, errorLine }
-    void requests.run(action, (bridge) => bridge.invoke('joueur:renommer', typed)).then((ok) => {
-      if (ok) element.hidden = true
-    })
+    void requests
+      .run(action, (bridge) => bridge.invoke('joueur:renommer', typed))
+      .then((ok) => {
+        if (ok) element.hidden = true
+      })
   })
 
   return {

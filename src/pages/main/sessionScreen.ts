@@ -37,9 +37,11 @@ export function createSessionScreen(requests: Requests, rename: RenameBox) {
       return
     }
     const action = { target: joinButton, idleText: SESSION_SCREEN.join, busyText: SESSION_SCREEN.joinBusy, errorLine }
-    void requests.run(action, (bridge) => bridge.invoke('groupe:rejoindre', code)).then((ok) => {
-      if (ok) codeField.value = ''
-    })
+    void requests
+      .run(action, (bridge) => bridge.invoke('groupe:rejoindre', code))
+      .then((ok) => {
+        if (ok) codeField.value = ''
+      })
   })
   createButton.addEventListener('click', () => {
     const action = { target: createButton, idleText: SESSION_SCREEN.create, busyText: SESSION_SCREEN.createBusy, errorLine }

@@ -48,7 +48,7 @@ export const GROUP_SECTION = {
   copy: 'Copier',
   copied: 'Copié !',
   share: 'Donne ce code à tes potes : ils le tapent une seule fois et restent dans le groupe.',
-  serverLost: 'Connexion au serveur… (les malus arriveront dès qu\'elle revient)',
+  serverLost: "Connexion au serveur… (les malus arriveront dès qu'elle revient)",
 } as const
 
 export const MEMBER = {

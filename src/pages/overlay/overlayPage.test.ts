@@ -361,7 +361,9 @@ describe('overlay page: play handling', () => {
     await o.push('overlay:jouer', play(await o.now(), { id: 'm-9', effect, name, seconds: 30, lockSeconds: 45 }))
     const notice = await o.page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('#stage .notice')
-      return el && { text: el.textContent, top: el.offsetTop, left: el.offsetLeft, width: el.offsetWidth, colour: getComputedStyle(el).color }
+      return (
+        el && { text: el.textContent, top: el.offsetTop, left: el.offsetLeft, width: el.offsetWidth, colour: getComputedStyle(el).color }
+      )
     })
     expect(notice).toMatchObject({ text, top: 104, left: 28 })
     expect(notice!.width).toBeGreaterThanOrEqual(240)
@@ -525,7 +527,11 @@ describe('overlay page: tools for effects', () => {
   it('offers one audio context, markup copied fresh, and bounded volumes', async () => {
     const o = await openOverlay('overlay-essai', { clock: false })
     const result = await o.page.evaluate(async () => {
-      type Tools = { ctx: () => AudioContext; markupCopies: (html: string) => () => HTMLElement; clamp01: (v: unknown, f?: number) => number }
+      type Tools = {
+        ctx: () => AudioContext
+        markupCopies: (html: string) => () => HTMLElement
+        clamp01: (v: unknown, f?: number) => number
+      }
       const tools = (window as unknown as { overlayTools: Tools }).overlayTools
       const copy = tools.markupCopies('\n<div class="chat">miaou <b>!</b></div><p></p>')
       const [a, b] = [copy(), copy()]
@@ -570,9 +576,13 @@ describe('overlay page: as shipped', () => {
     expect(await o.page.title()).toBe('Quetzor overlay')
     // Loaded with the page, before any malus shows a panel.
     await o.page.evaluate(() => document.fonts.ready)
-    const faces = await o.page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`))
+    const faces = await o.page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`),
+    )
     expect(faces).toEqual(expect.arrayContaining(['Cinzel 900', 'Rajdhani 600', 'Rajdhani 700']))
-    expect(server.requests).toEqual(expect.arrayContaining(['/fonts/cinzel-latin-900-normal.woff2', '/fonts/rajdhani-latin-600-normal.woff2']))
+    expect(server.requests).toEqual(
+      expect.arrayContaining(['/fonts/cinzel-latin-900-normal.woff2', '/fonts/rajdhani-latin-600-normal.woff2']),
+    )
 
     await o.push('overlay:jouer', play(Date.now(), { seconds: 10, lockSeconds: 20 }))
     const look = await o.page.evaluate(() => {
@@ -583,7 +593,10 @@ describe('overlay page: as shipped', () => {
       const ring = panel.querySelector('.ring')!.getBoundingClientRect()
       const body = getComputedStyle(document.body)
       return {
-        at: [panel.offsetTop + panel.offsetParent!.getBoundingClientRect().top, panel.offsetLeft + panel.offsetParent!.getBoundingClientRect().left],
+        at: [
+          panel.offsetTop + panel.offsetParent!.getBoundingClientRect().top,
+          panel.offsetLeft + panel.offsetParent!.getBoundingClientRect().left,
+        ],
         animation: [style.animationName, style.animationDuration],
         frame: [style.borderTopWidth, style.borderLeftWidth, style.borderTopColor],
         nick: [nick.fontFamily, nick.fontWeight, nick.textTransform],
@@ -666,7 +679,13 @@ describe('overlay page: as shipped', () => {
         document.body.append(marker)
         const isMarker = ([, uri]: [string, string]) => uri.endsWith('/repere.png')
         while (!blocked.some(isMarker)) await new Promise((resolve) => setTimeout(resolve, 10))
-        return { fetched, blocked: blocked.filter((report) => !isMarker(report)).map(([directive]) => directive).sort() }
+        return {
+          fetched,
+          blocked: blocked
+            .filter((report) => !isMarker(report))
+            .map(([directive]) => directive)
+            .sort(),
+        }
       }, elsewhere.url)
       expect(outcome).toEqual({ fetched: 'refused', blocked: ['connect-src', 'img-src', 'script-src-elem'] })
       expect(elsewhere.requests).toEqual([])

@@ -20,7 +20,10 @@ Object.assign(window, { probe: { drawAndRead, frameCanvas, surface, setScreenUni
 let harness: PageHarness
 
 beforeAll(async () => {
-  harness = await startPageHarness({ pages: ['overlay'], testPages: { 'overlay-shaders': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  harness = await startPageHarness({
+    pages: ['overlay'],
+    testPages: { 'overlay-shaders': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
 })
 
 afterAll(async () => {
@@ -47,7 +50,12 @@ interface Case {
 const SIZES: Case[] = [
   { name: 'landscape', frame: { width: 160, height: 90 }, css: { width: 160, height: 90 }, ratio: 1 },
   { name: 'portrait', frame: { width: 72, height: 128 }, css: { width: 72, height: 128 }, ratio: 1 },
-  { name: 'frame shaped unlike the canvas, fractional ratio', frame: { width: 64, height: 48 }, css: { width: 101, height: 43 }, ratio: 1.5 },
+  {
+    name: 'frame shaped unlike the canvas, fractional ratio',
+    frame: { width: 64, height: 48 },
+    css: { width: 101, height: 43 },
+    ratio: 1.5,
+  },
 ]
 
 const TIMES = [0, 1.7, 12.35]
@@ -61,12 +69,19 @@ async function open(ratio: number): Promise<FakeCore> {
   return openPage(harness, 'overlay-shaders', {}, { contextOptions: { deviceScaleFactor: ratio, viewport: { width: 400, height: 300 } } })
 }
 
-async function draw(core: FakeCore, fragment: string, c: Case, time: number): Promise<{ width: number; height: number; pixels: Uint8Array }> {
+async function draw(
+  core: FakeCore,
+  fragment: string,
+  c: Case,
+  time: number,
+): Promise<{ width: number; height: number; pixels: Uint8Array }> {
   const result = await core.page.evaluate(
     ({ fragment, frame, css, time }) => {
       const source = probe.frameCanvas(frame.width, frame.height)
       const canvas = probe.surface(css)
-      return probe.drawAndRead(canvas, source, fragment, (gl, program) => probe.setScreenUniforms(gl, program, time)).finally(() => canvas.remove())
+      return probe
+        .drawAndRead(canvas, source, fragment, (gl, program) => probe.setScreenUniforms(gl, program, time))
+        .finally(() => canvas.remove())
     },
     { fragment, frame: c.frame, css: c.css, time },
   )
@@ -124,7 +139,11 @@ describe('the drawing layer', () => {
 
   it.each([
     ['names an undeclared variable', 'precision mediump float;\nvoid main() { gl_FragColor = vec4(missingName); }', /missingName/],
-    ['compiles but does not link', 'precision mediump float;\nvarying vec3 neverWritten;\nvoid main() { gl_FragColor = vec4(neverWritten, 1.0); }', /neverWritten|varying/i],
+    [
+      'compiles but does not link',
+      'precision mediump float;\nvarying vec3 neverWritten;\nvoid main() { gl_FragColor = vec4(neverWritten, 1.0); }',
+      /neverWritten|varying/i,
+    ],
   ])('fails at once with the log when the fragment %s', async (_case, fragment, log) => {
     const got = await failure(fragment)
     expect(got.name).toBe('ShaderCompileError')
@@ -168,10 +187,15 @@ describe('the drawing layer', () => {
       stop()
       const drawing = probe.surface({ width: 40, height: 30 })
       let after = 0
-      const stopDrawing = probe.shaderLayer(drawing, probe.frameCanvas(8, 8), 'precision mediump float;\nvoid main() { gl_FragColor = vec4(1.0); }', (context) => {
-        after++
-        gl = context
-      })
+      const stopDrawing = probe.shaderLayer(
+        drawing,
+        probe.frameCanvas(8, 8),
+        'precision mediump float;\nvoid main() { gl_FragColor = vec4(1.0); }',
+        (context) => {
+          after++
+          gl = context
+        },
+      )
       await frames(3)
       const drawn = after
       stopDrawing()

@@ -26,7 +26,7 @@ export const WELCOME_STEPS: readonly WelcomeStep[] = [
       { bold: 'Mode fenêtre' },
       ' : ',
       { bold: 'Sans bordure' },
-      '. En plein écran, les malus ne peuvent pas s\'afficher par-dessus le jeu.',
+      ". En plein écran, les malus ne peuvent pas s'afficher par-dessus le jeu.",
     ],
   },
   {

@@ -29,7 +29,7 @@ describe('welcome window', () => {
       'Joue',
     ])
     expect(await steps.locator('p').allTextContents()).toEqual([
-      'Échap → Vidéo → Mode fenêtre : Sans bordure. En plein écran, les malus ne peuvent pas s\'afficher par-dessus le jeu.',
+      "Échap → Vidéo → Mode fenêtre : Sans bordure. En plein écran, les malus ne peuvent pas s'afficher par-dessus le jeu.",
       'Crée ton groupe et donne son code à tes potes, ou rejoins le leur avec leur code (une seule fois : vous y restez). Pas de compte ni de mot de passe.',
       "Scanne le QR code du logiciel avec ton téléphone pour envoyer des malus. Pendant la partie, réduis la fenêtre du logiciel : la fermer l'arrête.",
     ])

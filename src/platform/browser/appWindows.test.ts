@@ -59,7 +59,11 @@ function whenLoaded(win: ShellWindow): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       off()
-      reject(new Error(`fenêtre ${win.kind} non chargée après ${WINDOW_LOAD_MS} ms (page : ${win.page?.url() ?? 'aucune'}) ; coquille : ${shellLines.join(' | ')}`))
+      reject(
+        new Error(
+          `fenêtre ${win.kind} non chargée après ${WINDOW_LOAD_MS} ms (page : ${win.page?.url() ?? 'aucune'}) ; coquille : ${shellLines.join(' | ')}`,
+        ),
+      )
     }, WINDOW_LOAD_MS)
     const off = win.on('loaded', () => {
       clearTimeout(timer)
@@ -169,10 +173,12 @@ describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', { ti
     await whenLoaded(win)
     win.showInactive()
     await win.settled()
-    await expect.poll(() => {
-      const shown = xWindow('Quetzor overlay')
-      return shown && shown.x === 0 && shown.y === 0 && shown.width >= 1270 && shown.height >= 710
-    }).toBe(true)
+    await expect
+      .poll(() => {
+        const shown = xWindow('Quetzor overlay')
+        return shown && shown.x === 0 && shown.y === 0 && shown.width >= 1270 && shown.height >= 710
+      })
+      .toBe(true)
     win.destroy()
   })
 })

@@ -31,9 +31,9 @@ function options(name: string) {
 }
 
 async function pageOf(program: StartedProgram, kind: 'main' | 'welcome'): Promise<Page> {
-  await expect.poll(() => (program.core.windows.get(kind) as ShellWindow | undefined)?.page?.url() ?? '', { timeout: 15_000 }).toContain(
-    `/pages/${kind}/`,
-  )
+  await expect
+    .poll(() => (program.core.windows.get(kind) as ShellWindow | undefined)?.page?.url() ?? '', { timeout: 15_000 })
+    .toContain(`/pages/${kind}/`)
   return (program.core.windows.get(kind) as ShellWindow).page!
 }
 

@@ -30,7 +30,13 @@ const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: f
 
 /** Switches of every Chromium the shell starts. */
 export function baseChromiumArgs(): string[] {
-  const args = [`--lang=${PAGE_LOCALE}`, '--autoplay-policy=no-user-gesture-required', '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader']
+  const args = [
+    `--lang=${PAGE_LOCALE}`,
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-gl=angle',
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+  ]
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return args
@@ -85,14 +91,20 @@ const XDPYINFO_TIMEOUT_MS = 15_000
 
 function measureXDisplay(): Rect | undefined {
   try {
-    return readXDisplaySize(execFileSync('xdpyinfo', { encoding: 'utf8', timeout: XDPYINFO_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] }))
+    return readXDisplaySize(
+      execFileSync('xdpyinfo', { encoding: 'utf8', timeout: XDPYINFO_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] }),
+    )
   } catch {
     return undefined
   }
 }
 
 /** One app-mode Chromium on a fresh profile of its own. */
-async function launchAppWindow(executablePath: string, bounds: Rect, extraArgs: readonly string[]): Promise<{ context: BrowserContext; profile: string }> {
+async function launchAppWindow(
+  executablePath: string,
+  bounds: Rect,
+  extraArgs: readonly string[],
+): Promise<{ context: BrowserContext; profile: string }> {
   const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-fenetre-'))
   try {
     // Chromium's own language may not be French: it must not offer to translate the pages.

@@ -56,7 +56,14 @@ describe('shell page server', () => {
     expect(page.body.toString()).toBe('<title>Quetzor</title>')
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
-    const escapes = ['/pages/../secret.txt', '/pages/%2e%2e/secret.txt', '/pages/..%5csecret.txt', '/secret.txt', '/pages/main/lien.txt', '/pages/tout/secret.txt']
+    const escapes = [
+      '/pages/../secret.txt',
+      '/pages/%2e%2e/secret.txt',
+      '/pages/..%5csecret.txt',
+      '/secret.txt',
+      '/pages/main/lien.txt',
+      '/pages/tout/secret.txt',
+    ]
     for (const escape of escapes) {
       expect((await get(escape)).status, escape).toBe(404)
     }

@@ -108,9 +108,15 @@ describe('page storage in the browser shell', () => {
   })
 
   it.each([
-    [{ op: 'set', key: 'k', value: 'v' }, { op: 'set', key: 'k', value: 'v' }],
+    [
+      { op: 'set', key: 'k', value: 'v' },
+      { op: 'set', key: 'k', value: 'v' },
+    ],
     [{ op: 'set', key: 'k', value: 3 }, undefined],
-    [{ op: 'remove', key: 'k' }, { op: 'remove', key: 'k' }],
+    [
+      { op: 'remove', key: 'k' },
+      { op: 'remove', key: 'k' },
+    ],
     [{ op: 'clear' }, { op: 'clear' }],
     [{ op: 'drop' }, undefined],
     [null, undefined],

@@ -95,7 +95,10 @@ describe('browser shell windows', () => {
       win.setVisibleOnAllDesktops(true)
     }
     for (const trait of Object.keys(UNSUPPORTED_TRAITS) as UnsupportedTrait[]) {
-      expect(lines.filter((line) => line === unsupportedTraitLine(trait)), trait).toHaveLength(1)
+      expect(
+        lines.filter((line) => line === unsupportedTraitLine(trait)),
+        trait,
+      ).toHaveLength(1)
     }
     win.setBounds({ x: 0, y: 0, width: 1280, height: 720 })
     await win.settled()
@@ -154,18 +157,18 @@ describe('browser shell bridge', () => {
     const frame = page.frames().find((f) => f !== page.mainFrame())!
     await frame.waitForLoadState()
     await expect(
-      frame.evaluate(() => window.quetzor.invoke('groupe:creer').then(
-        () => 'accepted',
-        (error: Error) => error.message,
-      )),
-    ).resolves.toBe(channelRefusedText('groupe:creer'))
-    const raw = await page.evaluate(() =>
-      (window as unknown as Record<string, (c: string, a: unknown[]) => Promise<unknown>>)
-        .__quetzorShellInvoke!('pirate:x', [])
-        .then(
+      frame.evaluate(() =>
+        window.quetzor.invoke('groupe:creer').then(
           () => 'accepted',
           (error: Error) => error.message,
         ),
+      ),
+    ).resolves.toBe(channelRefusedText('groupe:creer'))
+    const raw = await page.evaluate(() =>
+      (window as unknown as Record<string, (c: string, a: unknown[]) => Promise<unknown>>).__quetzorShellInvoke!('pirate:x', []).then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      ),
     )
     expect(raw).toContain(channelRefusedText('pirate:x'))
     win.destroy()
@@ -181,12 +184,20 @@ describe('browser shell bridge', () => {
     host.push(win, 'overlay:effacer')
     // A sound read from disk is a Buffer: the page gets its bytes.
     host.push(win, 'overlay:jouer', { malus: { id: 'm2' }, media: { kind: 'audio', data: Buffer.from([7, 8, 9]) } } as never)
-    await expect.poll(() => pushesOf(page)).toEqual([
-      ['overlay:jouer', play],
-      ['overlay:effacer', undefined],
-      ['overlay:jouer', { malus: { id: 'm2' }, media: { kind: 'audio', data: new Uint8Array([7, 8, 9]) } }],
-    ])
-    expect(await page.evaluate(() => (window as unknown as { __pushes: Array<[string, { media: { data: unknown } }]> }).__pushes[2]![1].media.data instanceof Uint8Array)).toBe(true)
+    await expect
+      .poll(() => pushesOf(page))
+      .toEqual([
+        ['overlay:jouer', play],
+        ['overlay:effacer', undefined],
+        ['overlay:jouer', { malus: { id: 'm2' }, media: { kind: 'audio', data: new Uint8Array([7, 8, 9]) } }],
+      ])
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { __pushes: Array<[string, { media: { data: unknown } }]> }).__pushes[2]![1].media.data instanceof
+          Uint8Array,
+      ),
+    ).toBe(true)
     win.destroy()
   })
 

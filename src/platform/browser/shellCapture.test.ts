@@ -33,7 +33,10 @@ describe('the X windows', () => {
   })
 
   it('lists the screen and each window title once', async () => {
-    const capture = new XDisplayCapture(() => {}, async () => TREE)
+    const capture = new XDisplayCapture(
+      () => {},
+      async () => TREE,
+    )
     const sources = await capture.listSources()
     expect(sources.map((s) => [s.kind, s.name])).toEqual([
       ['screen', expect.any(String)],
@@ -46,7 +49,10 @@ describe('the X windows', () => {
   it('asks again when a window went away while xwininfo walked the tree', async () => {
     const lines: string[] = []
     const answers = [() => Promise.reject(new Error(VANISHED_WINDOW)), () => Promise.resolve(TREE)]
-    const capture = new XDisplayCapture((line) => lines.push(line), () => answers.shift()!())
+    const capture = new XDisplayCapture(
+      (line) => lines.push(line),
+      () => answers.shift()!(),
+    )
     expect((await capture.listSources()).map((s) => s.name)).toContain(GAME_WINDOW_TITLE)
     expect(lines).toEqual([])
   })
@@ -79,12 +85,20 @@ describe("the overlay's capture request", () => {
     ['no source', async () => undefined, NO_GAME_WINDOW_REFUSAL],
     ['a failing chooser', () => Promise.reject(new Error('panne')), NO_GAME_WINDOW_REFUSAL],
   ])('is granted only for the game window: %s', async (_case, chooser, refusal) => {
-    const capture = new XDisplayCapture(() => {}, async () => '')
+    const capture = new XDisplayCapture(
+      () => {},
+      async () => '',
+    )
     capture.handleOverlayCaptureRequests(chooser)
     expect(await capture.answerOverlay()).toBe(refusal)
   })
 
   it('is refused before the core installed its chooser', async () => {
-    expect(await new XDisplayCapture(() => {}, async () => '').answerOverlay()).toBe(NO_GAME_WINDOW_REFUSAL)
+    expect(
+      await new XDisplayCapture(
+        () => {},
+        async () => '',
+      ).answerOverlay(),
+    ).toBe(NO_GAME_WINDOW_REFUSAL)
   })
 })

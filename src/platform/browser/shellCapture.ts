@@ -13,7 +13,8 @@ export const GAME_WINDOW_TITLE = 'League of Legends (TM) Client'
 /** The binding through which the overlay page asks whether it may film. */
 export const CAPTURE_ASK_BINDING = '__quetzorShellCapture'
 
-export const NO_GAME_WINDOW_REFUSAL = "Coquille navigateur : seule la fenêtre du jeu peut être filmée (l'écran montrerait l'overlay lui-même)."
+export const NO_GAME_WINDOW_REFUSAL =
+  "Coquille navigateur : seule la fenêtre du jeu peut être filmée (l'écran montrerait l'overlay lui-même)."
 export const WINDOW_LIST_FAILED = 'Fenêtres X illisibles :'
 
 /** Switches of the overlay's Chromium: a capture of the game's window is granted without a picker. */

@@ -64,7 +64,10 @@ export class ShellNotifications implements DesktopNotifications {
     const notice: ShellNotice = { title, body, ms: PAGE_NOTICE_MS }
     await this.options
       .mainPage()
-      ?.evaluate(([fn, n]) => (globalThis as unknown as Record<string, (n: ShellNotice) => void>)[fn]!(n), [SHELL_NOTICE_GLOBAL, notice] as const)
+      ?.evaluate(([fn, n]) => (globalThis as unknown as Record<string, (n: ShellNotice) => void>)[fn]!(n), [
+        SHELL_NOTICE_GLOBAL,
+        notice,
+      ] as const)
       .catch(() => undefined)
   }
 }

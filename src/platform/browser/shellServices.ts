@@ -2,15 +2,7 @@
 // facility does not exist: the screen is the only capture source, and there
 // is no login item.
 
-import type {
-  CaptureChooser,
-  CaptureService,
-  CaptureSource,
-  LoginItem,
-  Point,
-  Rect,
-  ScreenInfo,
-} from '../types'
+import type { CaptureChooser, CaptureService, CaptureSource, LoginItem, Point, Rect, ScreenInfo } from '../types'
 import { QuitFlow, type ProgramEnd } from '../quitFlow'
 
 export const SCREEN_SOURCE_NAME = 'Écran entier'

@@ -315,7 +315,6 @@ export class ShellWindow implements PlatformWindow {
     this.events.removeAll()
     this.system.closed(this)
   }
-
 }
 
 /**

@@ -33,7 +33,8 @@ async function answer(request: Request, pagesDir: string, files: PageFileRegistr
   else if (url.pathname.startsWith(FILES_PATH)) file = files.pathOfUrlPath(url.pathname)
   if (file === undefined) return new Response(null, { status: 404 })
   const served = await answerFile(file, request.headers.get('range'), { 'Content-Security-Policy': PAGE_CSP })
-  const body = served.body && request.method === 'GET' ? (Readable.toWeb(served.body) as unknown as ConstructorParameters<typeof Response>[0]) : null
+  const body =
+    served.body && request.method === 'GET' ? (Readable.toWeb(served.body) as unknown as ConstructorParameters<typeof Response>[0]) : null
   if (request.method === 'HEAD') served.body?.destroy()
   return new Response(body, { status: served.status, headers: served.headers })
 }

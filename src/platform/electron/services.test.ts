@@ -141,7 +141,10 @@ describe('ElectronNotifications', () => {
   it('shows the notification with its icon and lets go of it once it failed, logging why', () => {
     electron.notifications.length = 0
     const logs: string[] = []
-    const notifications = new ElectronNotifications(() => 'icone' as never, (line) => logs.push(line))
+    const notifications = new ElectronNotifications(
+      () => 'icone' as never,
+      (line) => logs.push(line),
+    )
     notifications.show('Quetzor', 'Bonjour')
     const [shown] = electron.notifications
     expect(shown!.options).toEqual({ title: 'Quetzor', body: 'Bonjour', icon: 'icone' })
@@ -246,11 +249,7 @@ describe('ElectronCapture', () => {
   it.each([
     ['the chosen source, video only', async (c: InstanceType<typeof ElectronCapture>) => (await c.listSources())[0], { video: game }],
     ['a refusal for no source', async () => undefined, null],
-    [
-      'a refusal for a source never listed',
-      async () => ({ id: 'window:99:0', name: 'x', kind: 'window' as const, primary: false }),
-      null,
-    ],
+    ['a refusal for a source never listed', async () => ({ id: 'window:99:0', name: 'x', kind: 'window' as const, primary: false }), null],
     [
       'a refusal when choosing fails',
       async () => {
@@ -269,7 +268,8 @@ describe('ElectronCapture', () => {
     // Electron throws when the callback is given what it cannot read, as it would for {}.
     const callback = (value: unknown): void => {
       answers.push(value)
-      if (value !== null && !(typeof value === 'object' && 'video' in value)) throw new TypeError('Video was requested, but no video stream was provided')
+      if (value !== null && !(typeof value === 'object' && 'video' in value))
+        throw new TypeError('Video was requested, but no video stream was provided')
     }
     electron.displayHandler!({}, callback)
     // The handler's promises end in the turn of their answer, before waitFor looks again: no second answer can follow.

@@ -62,7 +62,7 @@ export class ElectronSecrets implements SecretProtection {
   }
 }
 
-export const NOTIFICATION_FAILED_LOG = "Notification non affichée :"
+export const NOTIFICATION_FAILED_LOG = 'Notification non affichée :'
 
 export class ElectronNotifications implements DesktopNotifications {
   /** Kept until closed or failed, so a notification is not collected while it shows. */

@@ -58,7 +58,12 @@ vi.mock('electron', () => {
 const { ElectronWindowSystem } = await import('./windows')
 
 function system() {
-  return new ElectronWindowSystem({ preloadPath: '/app/dist/electron/preload.cjs', iconPath: '/app/assets/icon.png', devTools: false, log: () => {} })
+  return new ElectronWindowSystem({
+    preloadPath: '/app/dist/electron/preload.cjs',
+    iconPath: '/app/assets/icon.png',
+    devTools: false,
+    log: () => {},
+  })
 }
 
 beforeEach(() => {

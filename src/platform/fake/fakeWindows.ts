@@ -6,14 +6,7 @@
 import { Emitter } from '../../shared/emitter'
 import { WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
 import type { NotificationChannel, Notifications } from '../../shared/bridge'
-import type {
-  OpenWindowOptions,
-  PlatformWindow,
-  Rect,
-  WindowEventName,
-  WindowEvents,
-  WindowSystem,
-} from '../types'
+import type { OpenWindowOptions, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowSystem } from '../types'
 
 export interface FakePush {
   channel: NotificationChannel
@@ -21,17 +14,7 @@ export interface FakePush {
 }
 
 export type FakeWindowAction =
-  | 'show'
-  | 'showInactive'
-  | 'hide'
-  | 'minimize'
-  | 'restore'
-  | 'focus'
-  | 'close'
-  | 'destroy'
-  | 'moveTop'
-  | 'setTopmostLevel'
-  | 'setBounds'
+  'show' | 'showInactive' | 'hide' | 'minimize' | 'restore' | 'focus' | 'close' | 'destroy' | 'moveTop' | 'setTopmostLevel' | 'setBounds'
 
 export class FakeWindow implements PlatformWindow {
   readonly actions: FakeWindowAction[] = []
@@ -209,7 +192,6 @@ export class FakeWindow implements PlatformWindow {
     this.pageListeners.clear()
     this.onClosed(this)
   }
-
 }
 
 export interface FakeWindowSystemOptions {
@@ -242,7 +224,9 @@ export class FakeWindowSystem implements WindowSystem {
 
   /** The latest window of that kind that is still open. */
   current(kind: WindowKind): FakeWindow | undefined {
-    return this.stillOpen().filter((w) => w.kind === kind).at(-1)
+    return this.stillOpen()
+      .filter((w) => w.kind === kind)
+      .at(-1)
   }
 
   ofKind(kind: WindowKind): FakeWindow[] {

@@ -50,7 +50,13 @@ export function readAdminSessionRecords(value: unknown): AdminSessionRecord[] {
 
 export const ADMIN_ROUTES = {
   adminCheck: defineRoute({ method: 'GET', path: '/api/admin/check', query: [], body: NO_BODY, answer: jsonAnswer(readOk) }),
-  adminSessions: defineRoute({ method: 'GET', path: '/api/admin/sessions', query: [], body: NO_BODY, answer: jsonAnswer(readAdminSessionRecords) }),
+  adminSessions: defineRoute({
+    method: 'GET',
+    path: '/api/admin/sessions',
+    query: [],
+    body: NO_BODY,
+    answer: jsonAnswer(readAdminSessionRecords),
+  }),
   /** Answers the sessions still running. */
   adminSessionClose: defineRoute({
     method: 'DELETE',

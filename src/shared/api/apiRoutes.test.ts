@@ -46,8 +46,18 @@ describe('the bodies the program sends, as the server reads them', () => {
       { action: 'status', inGame: true, testMode: false, champion: 'Ahri', players: ['Zoé', 'Bob'] },
       { inGame: true, testMode: false, champion: 'Ahri', game: undefined, players: ['Zoé', 'Bob'], team: undefined },
     ],
-    ['event', actionBody(playerActions.actions.event), { action: 'event', game: 'g1', id: '7', kind: 'kill' }, { game: 'g1', id: '7', kind: 'kill' }],
-    ['the end of a game', actionBody(playerActions.actions.event), { game: 'g1', id: 'end', kind: 'loss' }, { game: 'g1', id: 'end', kind: 'loss' }],
+    [
+      'event',
+      actionBody(playerActions.actions.event),
+      { action: 'event', game: 'g1', id: '7', kind: 'kill' },
+      { game: 'g1', id: '7', kind: 'kill' },
+    ],
+    [
+      'the end of a game',
+      actionBody(playerActions.actions.event),
+      { game: 'g1', id: 'end', kind: 'loss' },
+      { game: 'g1', id: 'end', kind: 'loss' },
+    ],
     ['result', actionBody(playerActions.actions.result), { action: 'result', game: 'g1', stats: STATS }, { game: 'g1', stats: STATS }],
     ['join', actionBody(sessionActions.actions.join), { action: 'join', code: 'ABC123' }, { code: 'ABC123' }],
     [
@@ -79,8 +89,18 @@ describe('the bodies the program sends, as the server reads them', () => {
   it.each<[string, Reader<unknown>, unknown, unknown]>([
     ['a nickname that is no text', API_ROUTES.register.body.read, { name: { first: 'Zoé' } }, { name: undefined }],
     ['a code that is no text', actionBody(sessionActions.actions.join), { code: 123456 }, { code: '' }],
-    ['points given as text', API_ROUTES.playersPoints.body.read, { player: 7, points: '12' }, { player: undefined, points: 12, all: false }],
-    ['statistics that do not read', actionBody(playerActions.actions.result), { game: 'g', stats: { kills: 'x', cs: -4 } }, { game: 'g', stats: { ...STATS, kills: 0, deaths: 0, assists: 0, cs: 0, vision: 0 } }],
+    [
+      'points given as text',
+      API_ROUTES.playersPoints.body.read,
+      { player: 7, points: '12' },
+      { player: undefined, points: 12, all: false },
+    ],
+    [
+      'statistics that do not read',
+      actionBody(playerActions.actions.result),
+      { game: 'g', stats: { kills: 'x', cs: -4 } },
+      { game: 'g', stats: { ...STATS, kills: 0, deaths: 0, assists: 0, cs: 0, vision: 0 } },
+    ],
   ])('passes on %s for the server to judge', (_name, read, body, expected) => {
     expect(read(body)).toEqual(expected)
   })

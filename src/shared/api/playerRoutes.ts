@@ -6,7 +6,18 @@ import { GAME_END_EVENT_ID, type GameStats } from '../liveData'
 import { isObject, readFlag, readList, readNumber, readText, type JsonObject } from '../numbers'
 import { isPlayerEventKind, type PlayerEventKind } from '../playerEvents'
 import { parseMe, type Me } from '../session'
-import { action, defineActions, defineRoute, EVENTS_ANSWER, jsonAnswer, jsonBody, NO_BODY, PAGE_ANSWER, readOk, type OkAnswer } from './route'
+import {
+  action,
+  defineActions,
+  defineRoute,
+  EVENTS_ANSWER,
+  jsonAnswer,
+  jsonBody,
+  NO_BODY,
+  PAGE_ANSWER,
+  readOk,
+  type OkAnswer,
+} from './route'
 
 /** The longest game identifier a PC may report. */
 export const GAME_ID_MAX = 40
@@ -120,7 +131,13 @@ function readStat(value: unknown): number {
 
 function readStats(value: unknown): GameStats | undefined {
   if (!isObject(value)) return undefined
-  return { kills: readStat(value.kills), deaths: readStat(value.deaths), assists: readStat(value.assists), cs: readStat(value.cs), vision: readStat(value.vision) }
+  return {
+    kills: readStat(value.kills),
+    deaths: readStat(value.deaths),
+    assists: readStat(value.assists),
+    cs: readStat(value.cs),
+    vision: readStat(value.vision),
+  }
 }
 
 export function readResultBody(value: unknown): ResultBody | undefined {

@@ -17,7 +17,13 @@ export function releaseClient(caller: RouteCaller) {
   /** The release as published; none when the answer describes none. */
   async function putAppRelease(adminKey: string, version: string, bytes: Uint8Array, sha256: string): Promise<AppRelease | undefined> {
     // Refusals read as they always have for this upload: in the server's words.
-    const published = await caller.call(releaseUpload, { ...withAdminKey(adminKey), judge: checkPcAnswer, query: { version }, bytes, sha256 })
+    const published = await caller.call(releaseUpload, {
+      ...withAdminKey(adminKey),
+      judge: checkPcAnswer,
+      query: { version },
+      bytes,
+      sha256,
+    })
     return published ?? undefined
   }
 

@@ -103,12 +103,9 @@ export function action<Sent, Read, Answer>(read: Reader<Read>, answer: Reader<An
   return { body: jsonBody<Sent, Read>(read), answer: jsonAnswer(answer) }
 }
 
-export function defineRoute<
-  const Path extends string,
-  const Query extends string,
-  Body extends BodySpec,
-  Answer extends AnswerSpec,
->(route: Route<Path, Query, Body, Answer>): Route<Path, Query, Body, Answer> {
+export function defineRoute<const Path extends string, const Query extends string, Body extends BodySpec, Answer extends AnswerSpec>(
+  route: Route<Path, Query, Body, Answer>,
+): Route<Path, Query, Body, Answer> {
   return route
 }
 

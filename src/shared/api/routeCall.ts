@@ -57,14 +57,15 @@ export interface CallOptions {
 type ParamsInput<Path extends string> = [ParamName<Path>] extends [never] ? { params?: never } : { params: PathParams<Path> }
 type QueryInput<Query extends string> = [Query] extends [never] ? { query?: never } : { query?: Partial<Record<Query, string>> }
 type BodyInput<Body> =
-  Body extends JsonBody<unknown, unknown> ? { body: SentOf<Body> } : Body extends BytesBody ? { bytes: Uint8Array; sha256: string } : { body?: never }
+  Body extends JsonBody<unknown, unknown>
+    ? { body: SentOf<Body> }
+    : Body extends BytesBody
+      ? { bytes: Uint8Array; sha256: string }
+      : { body?: never }
 
 export type JsonRoute = Route<string, string, BodySpec, JsonAnswer<unknown>>
 
-export type RouteInput<R extends JsonRoute> = CallOptions &
-  ParamsInput<R['path']> &
-  QueryInput<R['query'][number]> &
-  BodyInput<R['body']>
+export type RouteInput<R extends JsonRoute> = CallOptions & ParamsInput<R['path']> & QueryInput<R['query'][number]> & BodyInput<R['body']>
 
 export type ActionAnswer<R extends ActionRoute, K extends keyof R['actions']> = AnswerOf<R['actions'][K]['answer']>
 export type ActionSent<R extends ActionRoute, K extends keyof R['actions']> = SentOf<R['actions'][K]['body']>

@@ -9,7 +9,9 @@ const { sessionActions, sessionClose } = API_ROUTES
 export function sessionClient(caller: RouteCaller) {
   /** Creates a session, or joins the one of `code` when given. */
   function enterSession(token: string, code?: string): Promise<Session> {
-    return code === undefined ? caller.act(sessionActions, 'create', {}, withToken(token)) : caller.act(sessionActions, 'join', { code }, withToken(token))
+    return code === undefined
+      ? caller.act(sessionActions, 'create', {}, withToken(token))
+      : caller.act(sessionActions, 'join', { code }, withToken(token))
   }
 
   async function leaveSession(token: string): Promise<void> {

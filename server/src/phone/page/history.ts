@@ -16,7 +16,9 @@ const key = (code: string) => `quetzor-historique-${code}`
 function isEntry(value: unknown): value is HistoryEntry {
   if (typeof value !== 'object' || value === null) return false
   const e = value as Record<string, unknown>
-  return (e.kind === 'sent' || e.kind === 'received') && typeof e.malus === 'string' && typeof e.who === 'string' && typeof e.at === 'number'
+  return (
+    (e.kind === 'sent' || e.kind === 'received') && typeof e.malus === 'string' && typeof e.who === 'string' && typeof e.at === 'number'
+  )
 }
 
 export function readHistory(code: string): HistoryEntry[] {

@@ -106,7 +106,8 @@ function renderSend(s: PhoneState): void {
   const malus = s.malus.find((m) => m.id === chosenMalus)
   const wait = left(s.waitS)
   button.disabled = sending || !target || !malus || wait > 0
-  button.textContent = wait > 0 ? PAGE_TEXTS.wait(wait) : target && malus ? PAGE_TEXTS.sendTo(malusName(malus), target.name) : PAGE_TEXTS.send
+  button.textContent =
+    wait > 0 ? PAGE_TEXTS.wait(wait) : target && malus ? PAGE_TEXTS.sendTo(malusName(malus), target.name) : PAGE_TEXTS.send
 }
 
 function renderHistory(): void {

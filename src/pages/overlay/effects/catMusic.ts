@@ -88,4 +88,3 @@ export function playCatMusic(ac: BaseAudioContext, volume: number): () => void {
     setTimeout(() => master.disconnect(), CAT_DISCONNECT_AFTER_MS)
   }
 }
-

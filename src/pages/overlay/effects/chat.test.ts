@@ -26,7 +26,10 @@ let harness: PageHarness
 const opened: FakeCore[] = []
 
 beforeAll(async () => {
-  harness = await startPageHarness({ pages: ['overlay'], testPages: { 'overlay-scene': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  harness = await startPageHarness({
+    pages: ['overlay'],
+    testPages: { 'overlay-scene': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
 })
 
 afterEach(async () => {
@@ -39,7 +42,12 @@ afterAll(async () => {
 
 /** The page with its clock held: no note nor confetto comes until the test moves it. */
 async function catOnStage(): Promise<FakeCore> {
-  const core = await openPage(harness, 'overlay-scene', {}, { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 }, clock: true })
+  const core = await openPage(
+    harness,
+    'overlay-scene',
+    {},
+    { contextOptions: { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 }, clock: true },
+  )
   opened.push(core)
   await startAnimationsPaused(core.page)
   await playOn(core, 'chat', { musicVolume: 0.6 })
@@ -61,7 +69,14 @@ function readPart(core: FakeCore, selector: string): Promise<Reading> {
     const style = getComputedStyle(document.querySelector(s)!)
     const m = new DOMMatrix(style.transform)
     const sx = Math.hypot(m.a, m.b)
-    return { angle: (Math.atan2(m.b, m.a) * 180) / Math.PI, x: m.e, y: m.f, sx, sy: m.d / Math.cos(Math.atan2(m.b, m.a)), opacity: Number(style.opacity) }
+    return {
+      angle: (Math.atan2(m.b, m.a) * 180) / Math.PI,
+      x: m.e,
+      y: m.f,
+      sx,
+      sy: m.d / Math.cos(Math.atan2(m.b, m.a)),
+      opacity: Number(style.opacity),
+    }
   }, selector)
 }
 
@@ -72,17 +87,125 @@ const H = HEIGHT / 100
 // One unit of the 400 by 520 picture, 60 % of the window high.
 const UNIT = (0.6 * HEIGHT) / 520
 const MOTIONS: [string, string, number, [number, Expected][]][] = [
-  ['glow', '.cat-glow', 2, [[0, { sx: 0.9, opacity: 0.7 }], [0.25, { sx: 0.99, opacity: 0.85 }], [0.5, { sx: 1.08, opacity: 1 }], [0.75, { sx: 0.99, opacity: 0.85 }]]],
-  ['sway', '.cat-sway', 4, [[0, { x: -6 * H, angle: -4 }], [0.25, { x: 0, angle: 0 }], [0.5, { x: 6 * H, angle: 4 }], [0.75, { x: 0, angle: 0 }]]],
-  ['bounce', '.cat-bounce', 1, [[0, { y: 0, sx: 1.04, sy: 0.96 }], [0.225, { y: -2.5 * H, sx: 1.005, sy: 0.995 }], [0.45, { y: -5 * H, sx: 0.97, sy: 1.03 }], [0.725, { y: -2.5 * H, sx: 1.005, sy: 0.995 }]]],
-  ['head', '.cat-head', 2, [[0, { angle: -10 }], [0.25, { angle: 0 }], [0.5, { angle: 10 }]]],
-  ['left arm', '.cat-arm-left', 2, [[0, { angle: 35 }], [0.25, { angle: 0 }], [0.5, { angle: -35 }]]],
-  ['right arm', '.cat-arm-right', 2, [[0, { angle: -35 }], [0.25, { angle: 0 }], [0.5, { angle: 35 }]]],
-  ['tail', '.cat-tail', 2, [[0, { angle: -18 }], [0.25, { angle: 2 }], [0.5, { angle: 22 }]]],
-  ['left foot', '.cat-foot-left', 2, [[0, { y: 0 }], [0.125, { y: -11 * UNIT }], [0.25, { y: -22 * UNIT }], [0.5, { y: 0 }], [0.75, { y: 0 }], [0.9, { y: 0 }]]],
-  ['right foot', '.cat-foot-right', 2, [[0, { y: 0 }], [0.25, { y: 0 }], [0.5, { y: 0 }], [0.625, { y: -11 * UNIT }], [0.75, { y: -22 * UNIT }], [0.875, { y: -11 * UNIT }]]],
-  ['hat', '.cat-hat', 2, [[0, { angle: -8 }], [0.25, { angle: 1 }], [0.5, { angle: 10 }]]],
-  ['open mouth', '.cat-mouth', 2, [[0, { sx: 0.4, sy: 0.4 }], [0.25, { sx: 0.7, sy: 0.7 }], [0.5, { sx: 1, sy: 1 }]]],
+  [
+    'glow',
+    '.cat-glow',
+    2,
+    [
+      [0, { sx: 0.9, opacity: 0.7 }],
+      [0.25, { sx: 0.99, opacity: 0.85 }],
+      [0.5, { sx: 1.08, opacity: 1 }],
+      [0.75, { sx: 0.99, opacity: 0.85 }],
+    ],
+  ],
+  [
+    'sway',
+    '.cat-sway',
+    4,
+    [
+      [0, { x: -6 * H, angle: -4 }],
+      [0.25, { x: 0, angle: 0 }],
+      [0.5, { x: 6 * H, angle: 4 }],
+      [0.75, { x: 0, angle: 0 }],
+    ],
+  ],
+  [
+    'bounce',
+    '.cat-bounce',
+    1,
+    [
+      [0, { y: 0, sx: 1.04, sy: 0.96 }],
+      [0.225, { y: -2.5 * H, sx: 1.005, sy: 0.995 }],
+      [0.45, { y: -5 * H, sx: 0.97, sy: 1.03 }],
+      [0.725, { y: -2.5 * H, sx: 1.005, sy: 0.995 }],
+    ],
+  ],
+  [
+    'head',
+    '.cat-head',
+    2,
+    [
+      [0, { angle: -10 }],
+      [0.25, { angle: 0 }],
+      [0.5, { angle: 10 }],
+    ],
+  ],
+  [
+    'left arm',
+    '.cat-arm-left',
+    2,
+    [
+      [0, { angle: 35 }],
+      [0.25, { angle: 0 }],
+      [0.5, { angle: -35 }],
+    ],
+  ],
+  [
+    'right arm',
+    '.cat-arm-right',
+    2,
+    [
+      [0, { angle: -35 }],
+      [0.25, { angle: 0 }],
+      [0.5, { angle: 35 }],
+    ],
+  ],
+  [
+    'tail',
+    '.cat-tail',
+    2,
+    [
+      [0, { angle: -18 }],
+      [0.25, { angle: 2 }],
+      [0.5, { angle: 22 }],
+    ],
+  ],
+  [
+    'left foot',
+    '.cat-foot-left',
+    2,
+    [
+      [0, { y: 0 }],
+      [0.125, { y: -11 * UNIT }],
+      [0.25, { y: -22 * UNIT }],
+      [0.5, { y: 0 }],
+      [0.75, { y: 0 }],
+      [0.9, { y: 0 }],
+    ],
+  ],
+  [
+    'right foot',
+    '.cat-foot-right',
+    2,
+    [
+      [0, { y: 0 }],
+      [0.25, { y: 0 }],
+      [0.5, { y: 0 }],
+      [0.625, { y: -11 * UNIT }],
+      [0.75, { y: -22 * UNIT }],
+      [0.875, { y: -11 * UNIT }],
+    ],
+  ],
+  [
+    'hat',
+    '.cat-hat',
+    2,
+    [
+      [0, { angle: -8 }],
+      [0.25, { angle: 1 }],
+      [0.5, { angle: 10 }],
+    ],
+  ],
+  [
+    'open mouth',
+    '.cat-mouth',
+    2,
+    [
+      [0, { sx: 0.4, sy: 0.4 }],
+      [0.25, { sx: 0.7, sy: 0.7 }],
+      [0.5, { sx: 1, sy: 1 }],
+    ],
+  ],
 ]
 
 describe('the drawn cat', () => {
@@ -94,7 +217,8 @@ describe('the drawn cat', () => {
         const t = (repeat + share) * cycle
         await holdAnimationsAt(core.page, t)
         const got = await readPart(core, selector)
-        for (const [key, value] of Object.entries(expected)) expect(got[key as keyof Reading], `${key} at ${t.toFixed(3)} s`).toBeCloseTo(value, 2)
+        for (const [key, value] of Object.entries(expected))
+          expect(got[key as keyof Reading], `${key} at ${t.toFixed(3)} s`).toBeCloseTo(value, 2)
       }
     }
   })
@@ -147,11 +271,15 @@ function flightOf(frame: Keyframe | undefined): { x: number; y: number; turn: nu
 function flightTimes(piece: PieceRecord): { from: number; to: number } {
   const frames = piece.keyframes
   const at = (i: number): number => Number(frames[i]!.offset) * piece.duration
-  return { from: at(frames.findLastIndex((f) => f.transform === frames[0]!.transform)), to: at(frames.findIndex((f) => f.transform === frames.at(-1)!.transform)) }
+  return {
+    from: at(frames.findLastIndex((f) => f.transform === frames[0]!.transform)),
+    to: at(frames.findIndex((f) => f.transform === frames.at(-1)!.transform)),
+  }
 }
 
 // Pieces join and leave the stage together once a beat, on the notes' clock.
-const onBeat = (ms: number): void => expect(Math.abs(ms / NOTE_EVERY_MS - Math.round(ms / NOTE_EVERY_MS)) * NOTE_EVERY_MS, `${ms} ms`).toBeLessThan(1)
+const onBeat = (ms: number): void =>
+  expect(Math.abs(ms / NOTE_EVERY_MS - Math.round(ms / NOTE_EVERY_MS)) * NOTE_EVERY_MS, `${ms} ms`).toBeLessThan(1)
 const firstBeatFrom = (ms: number): number => Math.ceil(ms / NOTE_EVERY_MS - 1e-9) * NOTE_EVERY_MS
 
 describe('notes and confetti', () => {
@@ -204,7 +332,9 @@ describe('notes and confetti', () => {
       expect(note.duration).toBeGreaterThan(firstBeatFrom(2700))
       expect(note.keyframes).toHaveLength(4)
       const [first, fadeIn, last, held] = note.keyframes
-      ;[0, (0.15 * 2600) / note.duration, 2600 / note.duration, 1].forEach((offset, i) => expect(Number(note.keyframes[i]!.offset)).toBeCloseTo(offset, 9))
+      ;[0, (0.15 * 2600) / note.duration, 2600 / note.duration, 1].forEach((offset, i) =>
+        expect(Number(note.keyframes[i]!.offset)).toBeCloseTo(offset, 9),
+      )
       expect([first!.opacity, fadeIn!.opacity, last!.opacity, held!.opacity].map(Number)).toEqual([0, 1, 0, 0])
       expect(held!.transform).toBe(last!.transform)
       if (note.removedAt !== undefined) expect(note.removedAt - note.addedAt).toBeCloseTo(firstBeatFrom(2700), -1)
@@ -220,7 +350,11 @@ describe('notes and confetti', () => {
     }
     expect(new Set(notes().map((n) => n.text)).size).toBe(2)
     // Those of the last beats before 2.7 s are still flying; every earlier one has gone.
-    expect(notes().filter((n) => n.removedAt === undefined).every((n) => n.addedAt - start > RUN_MS - firstBeatFrom(2700) - 20)).toBe(true)
+    expect(
+      notes()
+        .filter((n) => n.removedAt === undefined)
+        .every((n) => n.addedAt - start > RUN_MS - firstBeatFrom(2700) - 20),
+    ).toBe(true)
     expect(notes().filter((n) => n.removedAt !== undefined).length).toBeGreaterThan(10)
   })
 

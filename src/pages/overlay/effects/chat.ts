@@ -106,7 +106,10 @@ function addConfetto(flights: Flights, random: Random, now: number, leadS: numbe
   const turn = Math.floor(random() * (CONFETTO.maxTurnDeg + 1))
   flights.launch(
     confetto,
-    [{ transform: 'translate(0px, 0px) rotate(0deg)' }, { transform: `translate(${drift}px, ${CONFETTO.fall * height}px) rotate(${turn}deg)` }],
+    [
+      { transform: 'translate(0px, 0px) rotate(0deg)' },
+      { transform: `translate(${drift}px, ${CONFETTO.fall * height}px) rotate(${turn}deg)` },
+    ],
     { leadS, flightS: seconds, removeAfterS: seconds + CONFETTO.removeAfterFallS },
     now,
   )

@@ -48,7 +48,12 @@ afterAll(async () => {
 })
 
 async function overlay(): Promise<FakeCore> {
-  const core = await openPage(harness, 'overlay-own-video', {}, { contextOptions: { viewport: { width: 640, height: 360 }, deviceScaleFactor: 1 } })
+  const core = await openPage(
+    harness,
+    'overlay-own-video',
+    {},
+    { contextOptions: { viewport: { width: 640, height: 360 }, deviceScaleFactor: 1 } },
+  )
   opened.push(core)
   await core.page.evaluate(() => {
     Object.assign(window, { ends: 0 })
@@ -82,7 +87,16 @@ describe('a screamer with its own video', () => {
     const core = await overlay()
     await playOn(core, 'screamer', { media: CLIP, params: NEAR_END, screamerVolume: 0.8, musicVolume: 0.3 })
     await firstEnd(core)
-    expect(await player(core)).toEqual({ fit: 'media-box fit-plein-ecran', volume: 0.8, ended: true, paused: true, ends: 1, drawn: 0, audioContexts: 0, pieces: 0 })
+    expect(await player(core)).toEqual({
+      fit: 'media-box fit-plein-ecran',
+      volume: 0.8,
+      ended: true,
+      paused: true,
+      ends: 1,
+      drawn: 0,
+      audioContexts: 0,
+      pieces: 0,
+    })
   })
 
   it('plays again from its start point when the malus loops', async () => {

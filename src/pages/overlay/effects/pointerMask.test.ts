@@ -59,7 +59,12 @@ describe('the masks on the page', () => {
   })
 
   async function overlay(): Promise<FakeCore> {
-    const core = await openPage(harness, 'overlay', {}, { contextOptions: { viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 } })
+    const core = await openPage(
+      harness,
+      'overlay',
+      {},
+      { contextOptions: { viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 } },
+    )
     opened.push(core)
     return core
   }

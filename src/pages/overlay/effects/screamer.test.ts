@@ -26,7 +26,10 @@ let harness: PageHarness
 const opened: FakeCore[] = []
 
 beforeAll(async () => {
-  harness = await startPageHarness({ pages: ['overlay'], testPages: { 'overlay-sons-comptes': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  harness = await startPageHarness({
+    pages: ['overlay'],
+    testPages: { 'overlay-sons-comptes': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
 })
 
 afterEach(async () => {
@@ -170,7 +173,10 @@ describe('the drawn face', () => {
       const filter = await core.page.locator('.screamer-flicker').evaluate((el) => getComputedStyle(el).filter)
       expect(unchanged(filter) ? 'none' : filter, `flicker at ${t}`).toBe(flickerAt(t))
       expect((await placementOf(core.page, '.screamer-pupils')).x, `pupils at ${t}`).toBeCloseTo(pupilsAt(t), 5)
-      expect(Number(await core.page.locator('.screamer-red').evaluate((el) => getComputedStyle(el).opacity)), `red at ${t}`).toBeCloseTo(redAt(t), 5)
+      expect(Number(await core.page.locator('.screamer-red').evaluate((el) => getComputedStyle(el).opacity)), `red at ${t}`).toBeCloseTo(
+        redAt(t),
+        5,
+      )
     }
   })
 

@@ -23,7 +23,10 @@ let harness: PageHarness
 const opened: FakeCore[] = []
 
 beforeAll(async () => {
-  harness = await startPageHarness({ pages: ['overlay'], testPages: { 'overlay-capture': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  harness = await startPageHarness({
+    pages: ['overlay'],
+    testPages: { 'overlay-capture': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
 })
 
 afterEach(async () => {
@@ -47,7 +50,10 @@ async function overlay(options: { mode?: CaptureMode; noWebgl?: boolean; clock?:
   opened.push(core)
   const logs: Overlay['logs'] = []
   core.page.on('console', (message) => logs.push({ type: message.type(), text: message.text() }))
-  await core.page.evaluate(({ mode, noWebgl }) => Object.assign(capture, { mode, noWebgl }), { mode: options.mode ?? 'grant', noWebgl: options.noWebgl ?? false })
+  await core.page.evaluate(({ mode, noWebgl }) => Object.assign(capture, { mode, noWebgl }), {
+    mode: options.mode ?? 'grant',
+    noWebgl: options.noWebgl ?? false,
+  })
   return { core, logs }
 }
 
@@ -109,7 +115,8 @@ async function expectReading(core: FakeCore, effect: string, filtered = false): 
   const [, from, shaderChange] = READINGS.find(([id]) => id === effect)!
   const change = filtered && effect === 'noir-et-blanc' ? cssGrey : shaderChange
   const got = await quarters(core)
-  for (const spot of Object.keys(from) as (keyof typeof QUARTERS)[]) expectNear(got[spot], change(QUARTERS[from[spot]]), `${effect} ${spot}`)
+  for (const spot of Object.keys(from) as (keyof typeof QUARTERS)[])
+    expectNear(got[spot], change(QUARTERS[from[spot]]), `${effect} ${spot}`)
 }
 
 describe('screen effects with the GPU', () => {
@@ -117,7 +124,9 @@ describe('screen effects with the GPU', () => {
     const { core } = await overlay()
     await play(core, 'miroir')
     await drawing(core)
-    expect(await core.page.evaluate(() => capture.requests)).toEqual([{ video: { frameRate: { ideal: 60 }, cursor: 'never' }, audio: false }])
+    expect(await core.page.evaluate(() => capture.requests)).toEqual([
+      { video: { frameRate: { ideal: 60 }, cursor: 'never' }, audio: false },
+    ])
   })
 
   it.each(READINGS.map(([id]) => id))('%s redraws the captured picture over the whole window', async (effect) => {
@@ -159,7 +168,11 @@ describe('screen effects with the GPU', () => {
     await core.page.evaluate(() => capture.grantHeld())
     // The effect has dealt with the grant once the tracks are stopped, or once it draws.
     await core.page.waitForFunction(() => capture.tracks.length === 1 && (capture.liveTracks() === 0 || capture.contexts.length > 0))
-    const after = await core.page.evaluate(() => ({ live: capture.liveTracks(), contexts: capture.contexts.length, canvases: document.querySelectorAll('canvas').length }))
+    const after = await core.page.evaluate(() => ({
+      live: capture.liveTracks(),
+      contexts: capture.contexts.length,
+      canvases: document.querySelectorAll('canvas').length,
+    }))
     expect(after).toEqual({ live: 0, contexts: 0, canvases: 0 })
   })
 
@@ -167,7 +180,9 @@ describe('screen effects with the GPU', () => {
     const { core, logs } = await overlay({ mode: 'refuse' })
     await play(core, 'vague')
     expect(await notice(core)).toBe(CAPTURE_FAILED_NOTICE)
-    expect(logs.some((log) => log.type === 'error' && log.text.startsWith(CAPTURE_FAILED_LOG) && log.text.includes('NotAllowedError'))).toBe(true)
+    expect(
+      logs.some((log) => log.type === 'error' && log.text.startsWith(CAPTURE_FAILED_LOG) && log.text.includes('NotAllowedError')),
+    ).toBe(true)
     expect(await core.page.locator('#stage canvas').count()).toBe(0)
   })
 })
@@ -225,7 +240,13 @@ describe('screen effects without WebGL', () => {
     await core.page.waitForFunction(() => document.querySelector<HTMLVideoElement>('#stage > video')!.readyState >= 2)
     const style = await shown.evaluate((video) => {
       const css = getComputedStyle(video)
-      return { filter: css.filter, transform: css.transform, animation: css.animationName, duration: css.animationDuration, first: video === video.parentElement!.firstElementChild }
+      return {
+        filter: css.filter,
+        transform: css.transform,
+        animation: css.animationName,
+        duration: css.animationDuration,
+        first: video === video.parentElement!.firstElementChild,
+      }
     })
     expect(style.first).toBe(true)
     expect(logs.some((log) => log.type === 'warning')).toBe(true)

@@ -36,7 +36,17 @@ let twoTones: string
 beforeAll(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-sounds-'))
   const file = path.join(tmp, 'deux-notes.wav')
-  await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', "aevalsrc='if(lt(t,0.25),sin(2*PI*500*t),sin(2*PI*1500*t))*0.5':d=0.5:s=44100", '-ac', '1', file])
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    "aevalsrc='if(lt(t,0.25),sin(2*PI*500*t),sin(2*PI*1500*t))*0.5':d=0.5:s=44100",
+    '-ac',
+    '1',
+    file,
+  ])
   twoTones = (await fs.readFile(file)).toString('base64')
   harness = await startPageHarness({ pages: ['overlay'], testPages: { 'overlay-sons': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
   const core = await openPage(harness, 'overlay-sons', {})
@@ -59,10 +69,7 @@ interface Rendered {
 }
 
 async function render(scene: SoundScene): Promise<Rendered> {
-  const out = await page.evaluate(
-    (s) => (window as unknown as { renderSound(s: unknown): Promise<RenderedSound> }).renderSound(s),
-    scene,
-  )
+  const out = await page.evaluate((s) => (window as unknown as { renderSound(s: unknown): Promise<RenderedSound> }).renderSound(s), scene)
   const rate = out.sampleRate
   return { samples: decodeSamples(out.samples), rate, stoppable: out.stoppable, at: (s) => seconds(s, rate) }
 }
@@ -139,7 +146,11 @@ describe('every sound', () => {
     ['music file', { sound: 'musique', renderSeconds: 1.6, stopAt: 0.6, payload: payload({ audioBase64: '' }) }, 0.6],
     ['scream', { sound: 'scream', volume: 1, renderSeconds: 1.2, stopAt: 0.6 }, 0.15],
     // Just after a step, while its notes still ring.
-    ['cat tune', { sound: 'cat', volume: 1, renderSeconds: 2, stopAt: CAT_FIRST_STEP_DELAY_S + 4 * CAT_STEP_S + 0.02, audioClockTimers: true }, 0.25],
+    [
+      'cat tune',
+      { sound: 'cat', volume: 1, renderSeconds: 2, stopAt: CAT_FIRST_STEP_DELAY_S + 4 * CAT_STEP_S + 0.02, audioClockTimers: true },
+      0.25,
+    ],
   ]
 
   it.each(stops)('%s fades out at the stop, without a click', async (_name, scene, within) => {
@@ -264,7 +275,8 @@ describe("the cat's tune", () => {
     // Yet the two bars differ: the envelope is not that of a shorter cycle.
     let barDiff = 0
     const bar = loop / 2
-    for (let i = from; i + window <= from + bar; i += window) barDiff += (rms(samples, i, i + window) - rms(samples, i + bar, i + bar + window)) ** 2
+    for (let i = from; i + window <= from + bar; i += window)
+      barDiff += (rms(samples, i, i + window) - rms(samples, i + bar, i + bar + window)) ** 2
     expect(Math.sqrt(barDiff / energy)).toBeGreaterThan(0.1)
   })
 })

@@ -33,7 +33,11 @@ beforeAll(async () => {
   mediaDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-media-'))
   await makeTestMedia(mediaDir)
   const files = Object.fromEntries(Object.keys(MEDIA_ARGS).map((name) => [`media/${name}`, path.join(mediaDir, name)]))
-  harness = await startPageHarness({ pages: ['overlay'], files, testPages: { 'overlay-media': { of: 'overlay', entry: ENTRY, resolveDir: HERE } } })
+  harness = await startPageHarness({
+    pages: ['overlay'],
+    files,
+    testPages: { 'overlay-media': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
 }, 120_000)
 
 afterEach(async () => {
@@ -62,10 +66,13 @@ async function overlay(viewport = { width: 640, height: 360 }, setup: Setup = {}
   opened.push(core)
   const logs: Overlay['logs'] = []
   core.page.on('console', (message) => logs.push({ type: message.type(), text: message.text() }))
-  await core.page.evaluate(({ noWebgl, unreadable }) => {
-    capture.noWebgl = noWebgl
-    spy.unreadable = unreadable
-  }, { noWebgl: setup.noWebgl ?? false, unreadable: setup.unreadable ?? false })
+  await core.page.evaluate(
+    ({ noWebgl, unreadable }) => {
+      capture.noWebgl = noWebgl
+      spy.unreadable = unreadable
+    },
+    { noWebgl: setup.noWebgl ?? false, unreadable: setup.unreadable ?? false },
+  )
   return { core, logs }
 }
 
@@ -127,7 +134,13 @@ describe('green-background removal of a video', () => {
     })
     const box = (await keyedCanvas(core).boundingBox())!
     const subjectX = SUBJECT.x0 + SUBJECT.speed * t + SUBJECT.size / 2
-    const points = [[subjectX, SUBJECT.y + SUBJECT.size / 2], [10, 10], [300, 160], [subjectX, 20], [160, 160]] as const
+    const points = [
+      [subjectX, SUBJECT.y + SUBJECT.size / 2],
+      [10, 10],
+      [300, 160],
+      [subjectX, 20],
+      [160, 160],
+    ] as const
     const alphas = async (): Promise<number[]> => {
       const png = PNG.sync.read(await core.page.screenshot({ omitBackground: true }))
       return points.map(([vx, vy]) => {
@@ -204,7 +217,12 @@ describe('green-background removal of a video', () => {
     await core.push('overlay:arreter', null)
     // The emptied player settles after its reload.
     await core.page.waitForFunction((v) => v.networkState === v.NETWORK_EMPTY, player)
-    const state = await player.evaluate((v) => ({ src: v.getAttribute('src'), network: v.networkState, paused: v.paused, lost: capture.contexts.map((gl) => gl.isContextLost()) }))
+    const state = await player.evaluate((v) => ({
+      src: v.getAttribute('src'),
+      network: v.networkState,
+      paused: v.paused,
+      lost: capture.contexts.map((gl) => gl.isContextLost()),
+    }))
     expect(state).toEqual({ src: null, network: HTMLMediaElement.NETWORK_EMPTY, paused: true, lost: [true] })
   })
 
@@ -224,7 +242,8 @@ describe('green-background removal of a video', () => {
 const HTMLMediaElement = { NETWORK_EMPTY: 0 }
 
 describe('timings and volume of the video effect', () => {
-  const current = (core: FakeCore): Promise<number> => core.page.evaluate(() => (document.querySelector('#stage video') as HTMLVideoElement).currentTime)
+  const current = (core: FakeCore): Promise<number> =>
+    core.page.evaluate(() => (document.querySelector('#stage video') as HTMLVideoElement).currentTime)
 
   it('starts at startAt and restarts every loop there', async () => {
     const { core } = await overlay()
@@ -379,7 +398,10 @@ describe('layouts', () => {
       await core.page.waitForFunction(() => (document.querySelector('#stage img') as HTMLImageElement | null)?.complete === true)
       const got = await picture(core, '#stage img')
       const r = 2
-      const want = fit === 'plein-ecran' ? { width: Math.min(win.width, win.height * r), height: Math.min(win.width, win.height * r) / r } : centreSize(r)
+      const want =
+        fit === 'plein-ecran'
+          ? { width: Math.min(win.width, win.height * r), height: Math.min(win.width, win.height * r) / r }
+          : centreSize(r)
       expect(got.width).toBeCloseTo(want.width, 0)
       expect(got.height).toBeCloseTo(want.height, 0)
       expectCentred(got, win)
