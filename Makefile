@@ -24,6 +24,7 @@ test: deps system-deps
 	npm run typecheck
 	@if [ -f server/package.json ]; then npm run typecheck -w server; fi
 	npm run lint
+	npm run format:check
 	npx vitest run
 	@if [ -f server/package.json ]; then npm test --workspaces --if-present; fi
 
