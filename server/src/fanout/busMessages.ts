@@ -3,7 +3,7 @@
 // received. Messages arrive from the network and are read, never trusted.
 
 import { isObject } from '../../../src/shared/numbers'
-import { readStatus, type StatusReport } from '../stream/presence'
+import { readStatus, type StatusReport } from '../rules/statusReport'
 
 export type BusMessage =
   /** An event already serialised; `to` is none for every stream. */

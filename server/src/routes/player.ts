@@ -9,7 +9,7 @@ import { cleanSessionCode, isSessionCode, type Me, type Session } from '../../..
 import { newToken, PLAYER_CODE_CHARS, randomCode, SESSION_CODE_CHARS, sha256Hex } from '../access/auth'
 import { allBuiltins } from '../rules/catalogue'
 import { readNickname } from '../rules/nicknames'
-import { readStatus } from '../stream/presence'
+import { readStatus } from '../rules/statusReport'
 import type { Service } from '../service'
 import { startingRules } from '../rules/startingRules'
 import type { PlayerRow } from '../storage/types'
