@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseMalus } from '../shared/malus'
 import { parseGameResult, parseMe, parseSession } from '../shared/session'
 import { createServerDispatcher } from './httpClient'
+import { STREAM_EVENTS } from '../../test/support/streamEvents'
 import { untilSeen } from '../../test/support/until'
 import {
   MalusStream,
@@ -13,7 +14,6 @@ import {
   SILENCE_TIMEOUT_MS,
   STREAM_CUT_WARNING,
   STREAM_ENDED_MESSAGE,
-  type MalusStreamEvents,
   type StreamFetch,
   type StreamState,
   type StreamTimers,
@@ -125,25 +125,10 @@ function sse(event: string, data?: unknown): string {
   return `${name}${body}\n`
 }
 
-const ALL_EVENTS: (keyof MalusStreamEvents)[] = [
-  'state',
-  'hello',
-  'session',
-  'session-closed',
-  'session-malus',
-  'malus',
-  'points',
-  'game-result',
-  'effects',
-  'settings',
-  'app',
-  'unauthorized',
-]
-
 /** Everything the stream emits, in order. */
 function record(stream: MalusStream): { log: [string, unknown][]; states: () => StreamState[]; of: (name: string) => unknown[] } {
   const log: [string, unknown][] = []
-  for (const name of ALL_EVENTS) stream.on(name, (payload) => log.push([name, payload]))
+  for (const name of STREAM_EVENTS) stream.on(name, (payload) => log.push([name, payload]))
   return {
     log,
     states: () => log.filter(([n]) => n === 'state').map(([, p]) => p as StreamState),

@@ -31,6 +31,7 @@ import { parseEffects, type Effect } from '../../src/shared/malus'
 import { defaultRules, parsePlayers, parseRules } from '../../src/shared/rules'
 import { PLAYER_NAME_ERROR, type Me } from '../../src/shared/session'
 import { tempDir as makeTempDir } from '../../tools/harness/tempDir'
+import { STREAM_EVENTS } from '../support/streamEvents'
 
 const ADMIN_KEY = 'cle-admin-des-tests'
 const UNKNOWN_TOKEN = 'jeton-que-le-serveur-ne-connait-pas'
@@ -141,21 +142,6 @@ function effectIn(effects: readonly Effect[], id: string): Effect {
 }
 
 type Received = { [K in keyof MalusStreamEvents]: { name: K; payload: MalusStreamEvents[K] } }[keyof MalusStreamEvents]
-
-const STREAM_EVENTS: readonly (keyof MalusStreamEvents)[] = [
-  'state',
-  'hello',
-  'session',
-  'session-closed',
-  'session-malus',
-  'malus',
-  'points',
-  'game-result',
-  'effects',
-  'settings',
-  'app',
-  'unauthorized',
-]
 
 /** A stream of the program with everything it emits, in order. */
 class RecordedStream {
