@@ -5,7 +5,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import { DOM_GLOBALS, filesOf, layersPlugin, NEUTRAL_LAYERS, NODE_GLOBALS, NODE_LAYERS, PAGE_LAYERS } from './tools/lint/layers.js'
 
-const TESTS = ['**/*.test.ts', 'test/**', 'tools/harness/**', 'server/src/testing/**']
+// Test code may reach for any global: it drives pages from Node.
+const TESTS = ['**/*.test.ts', ...filesOf(['test', 'harness'])]
 
 const restrictGlobals = (names, message) => ['error', ...names.map((name) => ({ name, message }))]
 

@@ -11,7 +11,8 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { createApiClient } from '../src/core/api'
-import { buildTestPages, closedPort, registerInGroup, startShellProgram, waitFor } from '../tools/harness/shellProgram'
+import { buildTestPages, closedPort, registerInGroup, startShellProgram } from '../tools/harness/shellProgram'
+import { waitFor } from '../tools/harness/waitFor'
 import { removeDir, tempDir } from '../tools/harness/tempDir'
 
 const MEASURED = 200

@@ -5,11 +5,10 @@
 import { promises as fs } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { PASS_THROUGH_SHADER, SCREEN_EFFECT_IDS, SCREEN_SHADERS } from '../src/pages/overlay/screenShaders'
 import { openPage, startPageHarness } from '../tools/harness/pageHarness'
+import { makeH264Clip } from '../tools/harness/testMedia'
 
 const WIDTH = 1280
 const HEIGHT = 720
@@ -33,23 +32,7 @@ declare const bench: {
 export default async function screenEffects(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-bench-screen-'))
   const clip = path.join(dir, 'capture.mp4')
-  await promisify(execFile)('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=s=${WIDTH}x${HEIGHT}:r=${CLIP_FPS}:d=4`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    clip,
-  ])
+  await makeH264Clip(clip, `testsrc2=s=${WIDTH}x${HEIGHT}:r=${CLIP_FPS}:d=4`)
   const harness = await startPageHarness({
     pages: ['overlay'],
     files: { 'media/capture.mp4': clip },

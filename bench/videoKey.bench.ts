@@ -4,12 +4,11 @@
 import { promises as fs } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { CHROMA_KEY_SHADER } from '../src/pages/overlay/chromaKey'
 import { PASS_THROUGH_SHADER } from '../src/pages/overlay/screenShaders'
 import { openPage, startPageHarness } from '../tools/harness/pageHarness'
+import { GREEN_GROUND, makeH264Clip } from '../tools/harness/testMedia'
 
 const WIDTH = 1280
 const HEIGHT = 720
@@ -32,23 +31,7 @@ declare const bench: {
 export default async function videoKey(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-bench-key-'))
   const clip = path.join(dir, 'green.mp4')
-  await promisify(execFile)('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=0x20c030:s=${WIDTH}x${HEIGHT}:r=30:d=3`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    clip,
-  ])
+  await makeH264Clip(clip, `color=c=${GREEN_GROUND}:s=${WIDTH}x${HEIGHT}:r=30:d=3`)
   const harness = await startPageHarness({
     pages: ['overlay'],
     files: { 'media/green.mp4': clip },

@@ -4,14 +4,13 @@
 //
 //   npm run screenshots:effects
 
-import { execFile } from 'node:child_process'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openPage, startPageHarness } from './harness/pageHarness'
 import { CAPTURES_DIR } from './screenshots'
+import { makeH264Clip } from './harness/testMedia'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const WIDTH = 960
@@ -36,23 +35,7 @@ declare const play: (payload: unknown) => void
 
 async function pattern(dir: string): Promise<string> {
   const file = path.join(dir, 'mire.mp4')
-  await promisify(execFile)('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=s=${WIDTH}x${HEIGHT}:r=30:d=6`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    file,
-  ])
+  await makeH264Clip(file, `testsrc2=s=${WIDTH}x${HEIGHT}:r=30:d=6`)
   return file
 }
 

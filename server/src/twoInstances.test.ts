@@ -10,7 +10,7 @@ import { PgStorage } from './storage/pgStorage'
 import { call, openStream, registerGroup, startHarness, StreamReader, type Harness, type Pc } from './testing/harness'
 import { startInstanceProcess } from './testing/instanceProcess'
 import { createDatabase, startPostgres, startRedis, type ThrowawayServer } from './testing/throwawayServers'
-import { untilSeen } from '../../test/support/until'
+import { waitFor } from '../../tools/harness/waitFor'
 
 let postgres: ThrowawayServer
 let redis: ThrowawayServer
@@ -64,7 +64,7 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     await a.api.setPlayersPoints(alice.token, { all: true, points: 100 })
     const bobStream = await openStream(a, bob.token)
     const carlStream = await openStream(b, carl.token)
-    await untilSeen(() => online(b, alice, bob), 'Bob online as B sees him')
+    await waitFor(() => online(b, alice, bob), 'Bob online as B sees him')
 
     const res = await call(b, undefined, `/api/phone/${alice.me.playerCode}/send`, {
       method: 'POST',
@@ -105,10 +105,7 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     const status = { inGame: true, game, players: ['Alice', 'Bob'], team: 'ORDER', testMode: false }
     await a.api.sendStatus(alice.token, status)
     await b.api.sendStatus(bob.token, status)
-    await untilSeen(
-      async () => (await phone(a, alice)).targets.find((t) => t.id === bob.me.id)?.inGame === true,
-      'Bob in game as A sees him',
-    )
+    await waitFor(async () => (await phone(a, alice)).targets.find((t) => t.id === bob.me.id)?.inGame === true, 'Bob in game as A sees him')
     const aliceStream = await openStream(a, alice.token)
     const stats = { kills: 0, deaths: 0, assists: 0, cs: 0, vision: 0 }
     await a.api.sendResult(alice.token, game, { ...stats, kills: 6 })
@@ -127,12 +124,12 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     await openStream(b, carl.token)
     await a.api.sendStatus(bob.token, { inGame: true, game: '2026-12-30T12:00:00Z', players: ['Bob'], team: 'ORDER', testMode: false })
     const seen = async (h: Harness) => (await phone(h, alice)).targets.map((t) => ({ id: t.id, online: t.online, inGame: t.inGame }))
-    await untilSeen(async () => (await seen(b)).find((t) => t.id === bob.me.id)?.inGame === true, 'Bob in game as B sees him')
-    await untilSeen(() => online(a, alice, carl), 'Carl online as A sees him')
+    await waitFor(async () => (await seen(b)).find((t) => t.id === bob.me.id)?.inGame === true, 'Bob in game as B sees him')
+    await waitFor(() => online(a, alice, carl), 'Carl online as A sees him')
     expect(await seen(a)).toEqual(await seen(b))
 
     bobStream.close()
-    await untilSeen(async () => !(await online(b, alice, bob)), 'Bob offline as B sees him')
+    await waitFor(async () => !(await online(b, alice, bob)), 'Bob offline as B sees him')
     expect(await seen(a)).toEqual(await seen(b))
   })
 })

@@ -9,7 +9,7 @@ import { errorText } from '../shared/errorText'
 import { tidyDataFolder } from '../files/dataFolder'
 import { EventQueue, type QueuedEvent, type SendOutcome } from '../shared/eventQueue'
 import { parseRules } from '../shared/rules'
-import { sendOutcome } from '../shared/api/sendOutcome'
+import { failedSendOutcome } from '../shared/api/sendOutcome'
 import { gameResultText } from '../shared/session'
 import type { Platform } from '../platform/types'
 import { startAdmin, type AdminContext } from './admin/admin'
@@ -132,9 +132,13 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     const token = state.token
     if (token === undefined) return 'retry'
     let points: number | undefined
-    const outcome = await sendOutcome(api.sendEvent(token, event).then((paid) => (points = paid)))
+    try {
+      points = await api.sendEvent(token, event)
+    } catch (error) {
+      return failedSendOutcome(error)
+    }
     if (points !== undefined && state.token === token) applyPoints(points)
-    return outcome
+    return 'ok'
   }
   const queue = new EventQueue(sendQueued)
 

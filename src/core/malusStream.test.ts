@@ -7,7 +7,7 @@ import { parseMalus } from '../shared/malus'
 import { parseGameResult, parseMe, parseSession } from '../shared/session'
 import { createServerDispatcher } from './httpClient'
 import { STREAM_EVENTS } from '../../test/support/streamEvents'
-import { untilSeen } from '../../test/support/until'
+import { waitFor } from '../../tools/harness/waitFor'
 import {
   MalusStream,
   SILENCE_MESSAGE,
@@ -187,7 +187,7 @@ afterEach(async () => {
   stream?.stop()
   await server?.kill()
   await dispatcher.destroy()
-  await untilSeen(() => clientSockets() === 0, 'the sockets of the test to close')
+  await waitFor(() => clientSockets() === 0, 'the sockets of the test to close')
 })
 
 describe('reading the stream', () => {
@@ -224,7 +224,7 @@ describe('reading the stream', () => {
       for (const piece of pieces) {
         res.write(piece)
         written += piece.byteLength
-        await untilSeen(() => receivedBytes() === written, 'the piece to be read')
+        await waitFor(() => receivedBytes() === written, 'the piece to be read')
       }
     })
     await server.listen()
@@ -251,7 +251,7 @@ describe('reading the stream', () => {
     }
     const { log, of } = record(makeStream(spy, () => `${server.url}/quetzor`))
     stream.start('jeton-1')
-    await untilSeen(() => of('app').length === 1, 'the last event')
+    await waitFor(() => of('app').length === 1, 'the last event')
 
     expect(server.requests[0]!.url).toBe('/quetzor/api/pc/stream')
     expect(server.requests[0]!.headers).toMatchObject({
@@ -318,7 +318,7 @@ describe('reading the stream', () => {
     await server.listen()
     const { log, of } = record(makeStream())
     stream.start('jeton')
-    await untilSeen(() => of('points').includes(-1), 'the closing event')
+    await waitFor(() => of('points').includes(-1), 'the closing event')
 
     const emitted = log.filter(([name]) => name !== 'state')
     const expected = EVENTS.flatMap(([, , out]) => (out ? [out] : []))
@@ -338,7 +338,7 @@ describe('silence watchdog', () => {
     await server.listen()
     const { of } = record(makeStream())
     stream.start('jeton')
-    await untilSeen(() => of('hello').length === 1, 'hello')
+    await waitFor(() => of('hello').length === 1, 'hello')
     const res = server.responses[0]!
 
     for (const keepAlive of [sse('ping'), ': garde\n', sse('ping')]) {
@@ -346,20 +346,20 @@ describe('silence watchdog', () => {
       expect(timers.remaining()).toEqual([1])
       res.write(keepAlive)
       // The watchdog is armed again from the moment the bytes arrive.
-      await untilSeen(() => timers.remaining()[0] === SILENCE_TIMEOUT_MS, 'the watchdog to be re-armed')
+      await waitFor(() => timers.remaining()[0] === SILENCE_TIMEOUT_MS, 'the watchdog to be re-armed')
     }
     timers.advance(SILENCE_TIMEOUT_MS - 1)
     expect(stream.currentState).toBe('connected')
     expect(server.requests).toHaveLength(1)
 
     timers.advance(1)
-    await untilSeen(() => stream.currentState === 'waiting', 'waiting')
+    await waitFor(() => stream.currentState === 'waiting', 'waiting')
     expect(warnings).toEqual([`${STREAM_CUT_WARNING} ${SILENCE_MESSAGE}`])
     expect(timers.delays()).toEqual([2_000])
-    await untilSeen(() => server.openSockets === 0, 'the cut connection to close')
+    await waitFor(() => server.openSockets === 0, 'the cut connection to close')
 
     timers.advance(2_000)
-    await untilSeen(() => of('hello').length === 2, 'the new connection')
+    await waitFor(() => of('hello').length === 2, 'the new connection')
     expect(server.requests).toHaveLength(2)
   })
 
@@ -369,13 +369,13 @@ describe('silence watchdog', () => {
     const { states } = record(makeStream())
     stream.start('jeton')
     expect(timers.delays()).toEqual([SILENCE_TIMEOUT_MS])
-    await untilSeen(() => server.requests.length === 1, 'the request')
+    await waitFor(() => server.requests.length === 1, 'the request')
 
     timers.advance(SILENCE_TIMEOUT_MS)
-    await untilSeen(() => stream.currentState === 'waiting', 'waiting')
+    await waitFor(() => stream.currentState === 'waiting', 'waiting')
     expect(states()).toEqual(['connecting', 'waiting'])
     expect(warnings).toEqual([`${STREAM_CUT_WARNING} ${SILENCE_MESSAGE}`])
-    await untilSeen(() => server.openSockets === 0, 'the socket to close')
+    await waitFor(() => server.openSockets === 0, 'the socket to close')
   })
 })
 
@@ -402,7 +402,7 @@ describe('reconnection', () => {
     stream.start('jeton')
     const delays: number[] = []
     for (let i = 1; i <= 6; i++) {
-      await untilSeen(() => stream.currentState === 'waiting' && server.requests.length === i, `failure ${i}`)
+      await waitFor(() => stream.currentState === 'waiting' && server.requests.length === i, `failure ${i}`)
       delays.push(...timers.delays())
       timers.advance(timers.delays()[0]!)
     }
@@ -432,7 +432,7 @@ describe('reconnection', () => {
     stream.start('jeton')
     const delays: number[] = []
     for (let i = 1; i <= plan.length; i++) {
-      await untilSeen(() => stream.currentState === 'waiting' && server.requests.length === i, `failure ${i}`)
+      await waitFor(() => stream.currentState === 'waiting' && server.requests.length === i, `failure ${i}`)
       delays.push(timers.delays()[0]!)
       timers.advance(delays.at(-1)!)
     }
@@ -452,14 +452,14 @@ describe('reconnection', () => {
       if (++calls === 1) throw new Error('écouteur en panne')
     })
     stream.start('jeton')
-    await untilSeen(() => stream.currentState === 'waiting', 'waiting')
+    await waitFor(() => stream.currentState === 'waiting', 'waiting')
     expect(warnings).toEqual([`${STREAM_CUT_WARNING} écouteur en panne`])
     // Data had come, so the first delay again.
     expect(timers.delays()).toEqual([2_000])
-    await untilSeen(() => server.openSockets === 0, 'the first connection to close')
+    await waitFor(() => server.openSockets === 0, 'the first connection to close')
 
     timers.advance(2_000)
-    await untilSeen(() => of('points').length === 1, 'the events of the new connection')
+    await waitFor(() => of('points').length === 1, 'the events of the new connection')
     expect(of('points')).toEqual([5])
     expect(stream.currentState).toBe('connected')
     expect(server.requests).toHaveLength(2)
@@ -478,10 +478,10 @@ describe('401', () => {
     const { log, states } = record(makeStream())
     stream.start('jeton')
     if (plan.length > 1) {
-      await untilSeen(() => stream.currentState === 'waiting', 'waiting')
+      await waitFor(() => stream.currentState === 'waiting', 'waiting')
       timers.advance(2_000)
     }
-    await untilSeen(() => log.some(([name]) => name === 'unauthorized'), 'unauthorized')
+    await waitFor(() => log.some(([name]) => name === 'unauthorized'), 'unauthorized')
     expect(log.slice(-2)).toEqual([
       ['state', 'off'],
       ['unauthorized', undefined],
@@ -518,14 +518,14 @@ describe('stop and start', () => {
     const { log } = record(makeStream())
     const listeners = stream.listenerCount()
     stream.start('jeton')
-    await untilSeen(() => stream.currentState === state && server.requests.length === 1, state)
-    await untilSeen(() => state !== 'waiting' || server.openSockets === 0, 'the failed connection to close')
+    await waitFor(() => stream.currentState === state && server.requests.length === 1, state)
+    await waitFor(() => state !== 'waiting' || server.openSockets === 0, 'the failed connection to close')
     const logged = log.length
 
     stream.stop()
     expect(stream.currentState).toBe('off')
     expect(timers.count).toBe(0)
-    await untilSeen(() => server.openSockets === 0 && clientSockets() === baseline, 'every socket to close')
+    await waitFor(() => server.openSockets === 0 && clientSockets() === baseline, 'every socket to close')
     expect(stream.listenerCount()).toBe(listeners)
 
     timers.advance(10 * 60_000)
@@ -548,12 +548,12 @@ describe('stop and start', () => {
       stream = new MalusStream({ serverUrl: () => server.url, dispatcher, warn: (m) => warnings.push(m) })
       const { of } = record(stream)
       stream.start('jeton')
-      await untilSeen(() => of('hello').length === 1, 'hello')
+      await waitFor(() => of('hello').length === 1, 'hello')
       expect(own.live()).toBeGreaterThan(0)
 
       stream.stop()
-      await untilSeen(() => own.live() === 0, 'the timers to be cleared')
-      await untilSeen(() => server.openSockets === 0 && clientSockets() === sockets, 'every socket to close')
+      await waitFor(() => own.live() === 0, 'the timers to be cleared')
+      await waitFor(() => server.openSockets === 0 && clientSockets() === sockets, 'every socket to close')
       expect(own.live()).toBe(0)
     } finally {
       own.disable()
@@ -568,11 +568,11 @@ describe('stop and start', () => {
     await server.listen()
     const { log, of } = record(makeStream())
     stream.start('ancien')
-    await untilSeen(() => of('hello').length === 1, 'the first hello')
+    await waitFor(() => of('hello').length === 1, 'the first hello')
 
     stream.start('nouveau')
     expect(timers.delays()).toEqual([SILENCE_TIMEOUT_MS])
-    await untilSeen(() => of('hello').length === 2, 'the second hello')
+    await waitFor(() => of('hello').length === 2, 'the second hello')
     expect(log.filter(([name]) => name === 'state').map(([, s]) => s)).toEqual([
       'connecting',
       'connected',
@@ -581,11 +581,11 @@ describe('stop and start', () => {
       'connected',
     ])
     expect(of('hello').map((me) => (me as { id: string }).id)).toEqual(['Bearer ancien', 'Bearer nouveau'])
-    await untilSeen(() => server.openSockets === 1, 'the old connection to close')
+    await waitFor(() => server.openSockets === 1, 'the old connection to close')
     expect(warnings).toEqual([])
 
     server.responses[1]!.end()
-    await untilSeen(() => stream.currentState === 'waiting', 'waiting')
+    await waitFor(() => stream.currentState === 'waiting', 'waiting')
     expect(timers.delays()).toEqual([2_000])
   })
 })
@@ -619,13 +619,13 @@ describe('generations', () => {
     }
     const { log, of } = record(makeStream(deaf))
     stream.start('ancien')
-    await untilSeen(() => held.has('Bearer ancien'), 'the old request')
+    await waitFor(() => held.has('Bearer ancien'), 'the old request')
     stream.start('nouveau')
-    await untilSeen(() => held.has('Bearer nouveau'), 'the new request')
+    await waitFor(() => held.has('Bearer nouveau'), 'the new request')
     const logged = log.length
 
     late(held.get('Bearer ancien')!)
-    await untilSeen(() => answered.includes('Bearer ancien') && server.openSockets === 1, 'the old answer to be dropped')
+    await waitFor(() => answered.includes('Bearer ancien') && server.openSockets === 1, 'the old answer to be dropped')
     expect(log.slice(logged)).toEqual([])
     expect(stream.currentState).toBe('connecting')
     expect(timers.delays()).toEqual([SILENCE_TIMEOUT_MS])
@@ -633,7 +633,7 @@ describe('generations', () => {
     const res = held.get('Bearer nouveau')!
     openStream(res)
     res.write(sse('hello', { id: 'nouveau', name: 'x' }))
-    await untilSeen(() => of('hello').length === 1, 'the new hello')
+    await waitFor(() => of('hello').length === 1, 'the new hello')
     expect(log.slice(logged)).toEqual([
       ['state', 'connected'],
       ['hello', { id: 'nouveau', name: 'x' }],
@@ -650,9 +650,9 @@ describe('generations', () => {
     const { log } = record(makeStream())
     stream.on('hello', () => stream.stop())
     stream.start('jeton')
-    await untilSeen(() => stream.currentState === 'off' && log.length > 1, 'off')
+    await waitFor(() => stream.currentState === 'off' && log.length > 1, 'off')
     // The rest of the piece went through the parser before any of these checks ran.
-    await untilSeen(() => server.openSockets === 0, 'the socket to close')
+    await waitFor(() => server.openSockets === 0, 'the socket to close')
     expect(log).toEqual([
       ['state', 'connecting'],
       ['state', 'connected'],
@@ -676,26 +676,26 @@ describe('reliability', () => {
     const { of } = record(makeStream())
     const listeners = stream.listenerCount()
     stream.start('jeton')
-    await untilSeen(() => of('points').length === 1, 'the first connection')
+    await waitFor(() => of('points').length === 1, 'the first connection')
 
     for (life = 1; life <= 50; life++) {
       await server.kill()
-      await untilSeen(() => stream.currentState === 'waiting', `waiting after kill ${life}`)
+      await waitFor(() => stream.currentState === 'waiting', `waiting after kill ${life}`)
       if (life % 2 === 0) {
         // One attempt while the server is down: refused, the next delay grows.
         timers.advance(timers.delays()[0]!)
-        await untilSeen(() => stream.currentState === 'waiting' && timers.delays()[0] === 4_000, `refused attempt ${life}`)
+        await waitFor(() => stream.currentState === 'waiting' && timers.delays()[0] === 4_000, `refused attempt ${life}`)
       }
       await server.listen()
       timers.advance(timers.delays()[0]!)
-      await untilSeen(() => stream.currentState === 'connected' && of('points').at(-1) === life, `connected after restart ${life}`)
+      await waitFor(() => stream.currentState === 'connected' && of('points').at(-1) === life, `connected after restart ${life}`)
     }
 
     expect(of('points')).toEqual(Array.from({ length: 51 }, (_, i) => i))
     expect(of('hello')).toHaveLength(51)
     stream.stop()
     expect(timers.count).toBe(0)
-    await untilSeen(() => server.openSockets === 0 && clientSockets() === baseline, 'every socket to close')
+    await waitFor(() => server.openSockets === 0 && clientSockets() === baseline, 'every socket to close')
     expect(stream.listenerCount()).toBe(listeners)
   })
 })

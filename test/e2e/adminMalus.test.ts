@@ -15,14 +15,8 @@ import type { PlayPayload } from '../../src/shared/playItem'
 import { launchChromium } from '../../tools/harness/chromium'
 import { invokeFrom as invoke } from '../support/programPages'
 import { CLIP_HEIGHT, CLIP_WIDTH, makeTestMedia, SUBJECT } from '../../tools/harness/testMedia'
-import {
-  buildTestPages,
-  closedPort,
-  registerInGroup,
-  startShellProgram,
-  waitFor,
-  type ShellProgram,
-} from '../../tools/harness/shellProgram'
+import { buildTestPages, closedPort, registerInGroup, startShellProgram, type ShellProgram } from '../../tools/harness/shellProgram'
+import { waitFor } from '../../tools/harness/waitFor'
 import { removeDir, tempDir } from '../../tools/harness/tempDir'
 
 const LONG = { timeout: 20_000 }

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PAGE_TEXTS } from '../../server/src/phone/shared/pageTexts'
 import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
-import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { waitFor } from '../../tools/harness/waitFor'
 
 // Each base malus, its name on the phone, its length there, and what the overlay draws for it.
 const BASE_MALUS = [

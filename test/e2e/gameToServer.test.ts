@@ -11,7 +11,8 @@ import { MEMBER } from '../../src/pages/main/texts'
 import { NetworkRelay } from '../support/networkRelay'
 import type { MainState } from '../../src/shared/mainState'
 import { PLAYER_EVENT_KINDS } from '../../src/shared/playerEvents'
-import { buildTestPages, registerInGroup, startShellProgram, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import { buildTestPages, registerInGroup, startShellProgram, type ShellProgram } from '../../tools/harness/shellProgram'
+import { waitFor } from '../../tools/harness/waitFor'
 import { removeDir, tempDir } from '../../tools/harness/tempDir'
 
 const KILL_POINTS = 100

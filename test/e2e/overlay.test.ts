@@ -6,7 +6,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PAGE_TEXTS } from '../../server/src/phone/shared/pageTexts'
 import { SAFETY_MARGIN_MS } from '../../src/core/overlayManager'
 import { NOTICE_MS, unknownEffectNotice } from '../../src/pages/overlay/play'
-import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { waitFor } from '../../tools/harness/waitFor'
 
 // A malus made on a newer version of the program: no overlay page knows its effect.
 const FUTURE_MALUS = {

@@ -20,7 +20,8 @@ import { launchChromium } from '../../tools/harness/chromium'
 import { closedPort } from '../../tools/harness/loopbackServer'
 import { buttonNamed as button, invokeFrom } from '../support/programPages'
 import { publishClipMalus } from '../support/publishedMalus'
-import { buildTestPages, registerInGroup, startShellProgram, waitFor, type ShellProgram } from '../../tools/harness/shellProgram'
+import { buildTestPages, registerInGroup, startShellProgram, type ShellProgram } from '../../tools/harness/shellProgram'
+import { waitFor } from '../../tools/harness/waitFor'
 import { removeDir, tempDir } from '../../tools/harness/tempDir'
 
 const LONG = { timeout: 20_000 }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromiumPath } from '../../src/platform/browser/pageHosts'
 import { openGameWindow, type GameWindow } from '../../tools/game-sim/gameWindow'
 import { hasXDisplayTools, startXDisplay, type XDisplay } from '../support/xDisplay'
-import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { waitFor } from '../../tools/harness/waitFor'
 
 const WIDTH = 1280
 const HEIGHT = 720

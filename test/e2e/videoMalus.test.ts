@@ -7,7 +7,8 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { sha256Buffer } from '../../src/core/effectsDownload'
 import { CLIP_HEIGHT, CLIP_WIDTH, SUBJECT, makeTestMedia } from '../../tools/harness/testMedia'
-import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, waitFor, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { waitFor } from '../../tools/harness/waitFor'
 
 const CLIP = 'green.mp4'
 const VIDEO_MALUS = {

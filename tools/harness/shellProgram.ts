@@ -55,15 +55,8 @@ export interface ShellProgram {
 
 import { closedPort } from './loopbackServer'
 import { removeDir, tempDir } from './tempDir'
+import { waitFor } from './waitFor'
 export { closedPort }
-
-export async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs} ms`)
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 /** The window pages, built once per folder. */
 export async function buildTestPages(dir: string): Promise<string> {

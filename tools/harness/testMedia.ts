@@ -90,28 +90,23 @@ export const MEDIA_ARGS: Readonly<Record<string, string[]>> = {
   'anim.webp': ['-f', 'lavfi', '-i', 'testsrc=s=120x80:r=5:d=2', '-c:v', 'libwebp_anim', '-loop', '0'],
 }
 
+const ffmpeg = (args: readonly string[], file: string) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, file])
+
 /** Makes the named files (all by default) in `dir`. */
 export async function makeTestMedia(dir: string, names: readonly string[] = Object.keys(MEDIA_ARGS)): Promise<void> {
   await fs.mkdir(dir, { recursive: true })
-  await Promise.all(
-    names.map((name) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...MEDIA_ARGS[name]!, path.join(dir, name)])),
-  )
+  await Promise.all(names.map((name) => ffmpeg(MEDIA_ARGS[name]!, path.join(dir, name))))
+}
+
+/** An H.264 clip of one of ffmpeg's generated sources (`testsrc2=s=1280x720:r=30:d=6`, …) written at `file`; answers its path. */
+export async function makeH264Clip(file: string, source: string): Promise<string> {
+  await ffmpeg(['-f', 'lavfi', '-i', source, ...H264], file)
+  return file
 }
 
 /** Writes a plain WebM clip of exactly that length (10 frames a second) into the folder; answers its path. */
 export async function makeClip(dir: string, name: string, seconds: number): Promise<string> {
   const file = path.join(dir, name)
-  await run('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=${PLAIN_GROUND}:s=64x36:r=10:d=${seconds}`,
-    ...VP9,
-    file,
-  ])
+  await ffmpeg(['-f', 'lavfi', '-i', `color=c=${PLAIN_GROUND}:s=64x36:r=10:d=${seconds}`, ...VP9], file)
   return file
 }

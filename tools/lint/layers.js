@@ -7,44 +7,43 @@ import path from 'node:path'
 
 const NODE = 'node built-ins'
 
-/** First match wins; paths are relative to the repository, with forward slashes. */
-const LAYERS = [
-  ['test', (p) => p.endsWith('.test') || p.startsWith('test/')],
-  ['harness', (p) => p.startsWith('tools/harness/') || p.startsWith('server/src/testing/')],
-  ['entry', (p) => ENTRY_POINTS.includes(`${p}.ts`)],
-  ['contract', (p) => p.startsWith('src/shared/')],
-  ['files', (p) => p.startsWith('src/files/')],
-  ['platform interface', (p) => p === 'src/platform/types'],
-  ['shell page', (p) => p.startsWith('src/platform/browser/inPage/')],
-  ['electron adapter', (p) => p.startsWith('src/platform/electron/')],
-  ['browser shell', (p) => p.startsWith('src/platform/browser/')],
-  ['fake platform', (p) => p.startsWith('src/platform/fake/')],
-  ['platform', (p) => p.startsWith('src/platform/')],
-  ['core', (p) => p.startsWith('src/core/')],
-  ['pages', (p) => p.startsWith('src/pages/')],
-  ['phone page', (p) => PHONE_PAGE.some((prefix) => p.startsWith(prefix))],
-  ['phone contract', (p) => p.startsWith('server/src/phone/shared/')],
-  ['server', (p) => p.startsWith('server/src/')],
-  ['tools', (p) => p.startsWith('tools/') || p.startsWith('server/tools/')],
-  ['benchmarks', (p) => p.startsWith('bench/') || p.startsWith('server/bench/')],
-]
-
 /** Only these reach across layers: each builds a whole program. */
-export const ENTRY_POINTS = [
-  'src/platform/electron/main.ts',
-  'src/platform/browser/main.ts',
-  'server/src/main.ts',
-  'tools/game-sim/main.ts',
+const ENTRY_POINTS = ['src/platform/electron/main.ts', 'src/platform/browser/main.ts', 'server/src/main.ts', 'tools/game-sim/main.ts']
+
+/**
+ * Where each layer lies: folders (ending in a slash) and files, relative to
+ * the repository. First match wins, so a folder inside another comes first.
+ * Tests are any `*.test.ts` besides `test/`.
+ */
+const LAYERS = [
+  ['test', ['test/']],
+  ['harness', ['tools/harness/', 'server/src/testing/']],
+  ['entry', ENTRY_POINTS],
+  ['contract', ['src/shared/']],
+  ['files', ['src/files/']],
+  ['platform interface', ['src/platform/types.ts']],
+  ['shell page', ['src/platform/browser/inPage/']],
+  ['electron adapter', ['src/platform/electron/']],
+  ['browser shell', ['src/platform/browser/']],
+  ['fake platform', ['src/platform/fake/']],
+  ['platform', ['src/platform/']],
+  ['core', ['src/core/']],
+  ['pages', ['src/pages/']],
+  // The phone's page: browser code that the server bundles.
+  ['phone page', ['server/src/phone/page/']],
+  ['phone contract', ['server/src/phone/shared/']],
+  ['server', ['server/src/']],
+  ['tools', ['tools/', 'server/tools/']],
+  ['benchmarks', ['bench/', 'server/bench/']],
 ]
 
-/** The phone's page: browser code that the server bundles. */
-export const PHONE_PAGE = ['server/src/phone/page/']
+const holds = (place, bare) => (place.endsWith('/') ? bare.startsWith(place) : bare === place.replace(/\.ts$/, ''))
 
 const PLATFORM = ['contract', 'files', 'platform interface', 'platform']
 const ALL_BUT_TESTS = LAYERS.map(([name]) => name).filter((name) => name !== 'test')
 
 /** Layer -> the layers it may import, and the packages. */
-export const ALLOWED = {
+const ALLOWED = {
   contract: { layers: ['contract'], packages: [] },
   files: { layers: ['contract', 'files'], packages: [NODE] },
   'platform interface': { layers: ['contract'], packages: [] },
@@ -75,9 +74,10 @@ export const NEUTRAL_LAYERS = ['contract', 'phone contract', 'platform interface
 export const NODE_LAYERS = ['files', 'core', 'platform', 'electron adapter', 'browser shell', 'fake platform', 'server']
 
 /** The layer of a file, named with or without its extension. */
-export function layerOf(relativePath) {
+function layerOf(relativePath) {
   const bare = relativePath.replace(/\.(ts|js|mjs|cjs)$/, '')
-  const found = LAYERS.find(([, test]) => test(bare))
+  if (bare.endsWith('.test')) return 'test'
+  const found = LAYERS.find(([, places]) => places.some((place) => holds(place, bare)))
   return found ? found[0] : 'root'
 }
 
@@ -181,20 +181,6 @@ export const NODE_GLOBALS = [
 
 /** The files of each layer, as ESLint globs, for rules set per runtime. */
 export function filesOf(layers) {
-  const globs = {
-    contract: ['src/shared/**/*.ts'],
-    'platform interface': ['src/platform/types.ts'],
-    files: ['src/files/**/*.ts'],
-    core: ['src/core/**/*.ts'],
-    platform: ['src/platform/*.ts'],
-    'electron adapter': ['src/platform/electron/**/*.ts'],
-    'browser shell': ['src/platform/browser/**/*.ts'],
-    'fake platform': ['src/platform/fake/**/*.ts'],
-    'shell page': ['src/platform/browser/inPage/**/*.ts'],
-    pages: ['src/pages/**/*.ts'],
-    'phone page': PHONE_PAGE.map((prefix) => `${prefix}**/*.ts`),
-    'phone contract': ['server/src/phone/shared/**/*.ts'],
-    server: ['server/src/**/*.ts'],
-  }
-  return layers.flatMap((layer) => globs[layer])
+  const places = new Map(LAYERS)
+  return layers.flatMap((layer) => places.get(layer).map((place) => (place.endsWith('/') ? `${place}**/*.ts` : place)))
 }

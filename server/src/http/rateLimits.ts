@@ -6,6 +6,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit, { normalizeIP, type RateLimitPluginOptions } from '@fastify/rate-limit'
+import { API_ROUTES } from '../../../src/shared/api/apiRoutes'
 import { bearerToken, sha256Hex } from '../access/auth'
 import type { Limits, RateLimits, RateRule } from '../config/limits'
 import { TEXTS } from '../texts'
@@ -15,10 +16,12 @@ export type RateLimitStore = Pick<RateLimitPluginOptions, 'store' | 'redis' | 'n
 
 type RouteName = keyof RateLimits
 
+const routeKey = (route: { method: string; path: string }): string => `${route.method} ${route.path}`
+
 const ROUTES: Readonly<Record<string, RouteName>> = {
-  'POST /api/pc/register': 'register',
-  'POST /api/pc/session': 'session',
-  'GET /j/:code': 'phonePage',
+  [routeKey(API_ROUTES.register)]: 'register',
+  [routeKey(API_ROUTES.sessionActions)]: 'session',
+  [routeKey(API_ROUTES.phonePage)]: 'phonePage',
   'GET /api/phone/:code': 'phoneState',
   'POST /api/phone/:code/send': 'phoneSend',
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { defaultRules } from '../rules'
 import { API_ROUTES, isActionRoute } from './apiRoutes'
-import { paramNames, routePath, type Action, type Reader } from './route'
+import { routePath, type Action, type Reader } from './route'
+
+const paramNames = (path: string): string[] =>
+  path
+    .split('/')
+    .filter((segment) => segment.startsWith(':'))
+    .map((segment) => segment.slice(1))
 
 const routes = Object.entries(API_ROUTES)
 

@@ -132,14 +132,6 @@ export function readObject(value: unknown): JsonObject | undefined {
   return isObject(value) ? value : undefined
 }
 
-/** The names of a path's parameters, in order. */
-export function paramNames(path: string): string[] {
-  return path
-    .split('/')
-    .filter((segment) => segment.startsWith(':'))
-    .map((segment) => segment.slice(1))
-}
-
 /** The path with its parameters and query filled in, each percent-encoded; a query value left out is not sent. */
 export function routePath<Path extends string, Query extends string>(
   route: { readonly path: Path; readonly query?: readonly Query[] },
