@@ -4,7 +4,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createServer } from '../../../server/src/http/server'
-import { startServerGate, type RequestMatch, type ServerGate } from '../../../test/support/serverGate'
+import { requestTo, startServerGate, type RequestMatch, type ServerGate } from '../../../test/support/serverGate'
 import { cleanupsAfterEach, startTestCore, writeSettings } from '../../../test/support/testCores'
 import { until } from '../../../test/support/until'
 import type { FakePlatform } from '../../platform/fake/fakePlatform'
@@ -315,5 +315,29 @@ describe('rules, points and the admin key', () => {
     expect(await request('admin:versions')).toMatchObject({ ok: true, local: '0.1.0', published: { version: '2.0.0' } })
     expect(await request('admin:cle', '')).toEqual({ ok: true, adminKey: false })
     expect(await request('admin:groupes')).toEqual({ ok: false, error: "Enregistre d'abord ta clé admin." })
+  })
+})
+
+describe('a refused admin key', () => {
+  it.each([
+    ['publishing a release', 'PUT', '/api/pc/app', (request: Member['request']) => request('admin:publier-version', '2.0.0')],
+    ['listing the sessions', 'GET', '/api/admin/sessions', (request: Member['request']) => request('admin:groupes')],
+  ])('answered 401 when %s says the key was refused and keeps this PC linked', async (_label, method, route, send) => {
+    const { request, files, platform, gate, core, admin } = await setUp()
+    expect(await request('admin:cle', 'cle-admin-de-test')).toEqual({ ok: true, adminKey: true })
+    const installer = path.join(files, 'Setup-2.0.0.exe')
+    await fs.writeFile(installer, 'MZ')
+    platform.dialogs.answerNext(installer)
+    await request('admin:choisir-installateur')
+    const token = core.state.token
+    const tokenFile = path.join(platform.paths.userData, 'joueur.bin')
+    const stored = await fs.readFile(tokenFile)
+
+    gate.refuseNext(requestTo(method, route), 401, 'Clé inconnue.')
+    expect(await send(request)).toEqual({ ok: false, error: 'Clé admin refusée.' })
+    expect(core.state.token).toBe(token)
+    expect(admin.isDestroyed()).toBe(false)
+    expect(await fs.readFile(tokenFile)).toEqual(stored)
+    expect(platform.windows.current('main')!.pushesOf('principal:nouvel-etat').at(-1)).not.toMatchObject({ screen: 'pseudo' })
   })
 })
