@@ -10,6 +10,7 @@ import { until } from '../../../test/support/until'
 import type { FakePlatform } from '../../platform/fake/fakePlatform'
 import type { FakeWindow } from '../../platform/fake/fakeWindows'
 import type { AdminState } from '../../shared/adminState'
+import { findEffectChoice } from '../../shared/effectChoices'
 import type { EditorDraft } from '../../shared/malusDraft'
 import { MAX_EFFECT_BYTES } from '../../shared/malus'
 import type { PlayPayload } from '../../shared/playItem'
@@ -179,6 +180,55 @@ describe('saving and publishing a malus', () => {
     expect(await request('admin:publier-malus', draft({ type: 'flou' }))).toEqual({ ok: false, error: UNAUTHORIZED_TEXT })
     expect(core.state.token).toBeUndefined()
     expect(admin.isDestroyed()).toBe(true)
+  })
+})
+
+describe('changing the type of a published malus', () => {
+  const REFUSED = "Le fichier déjà publié ne convient pas à ce type d'effet : choisis-en un nouveau."
+
+  it.each([
+    ['video', 'clip.webm', 'image', REFUSED],
+    ['video', 'clip.webm', 'shader', REFUSED],
+    ['image', 'photo.png', 'video', REFUSED],
+    ['musique', 'air.ogg', 'son', undefined],
+  ])('from %s with %s to %s', async (from, file, to, refusal) => {
+    const m = await setUp()
+    const { request, core, gate, files } = m
+    const picked = path.join(files, file)
+    await fs.writeFile(picked, 'des octets')
+    await pick(m, picked, findEffectChoice(from)!.file)
+    expect(await request('admin:publier-malus', draft({ type: from, filePath: picked }))).toEqual({ ok: true, id: 'eclair' })
+    const answer = await request('admin:publier-malus', draft({ id: 'eclair', editing: true, type: to }))
+    if (refusal === undefined) {
+      expect(answer).toEqual({ ok: true, id: 'eclair' })
+      expect(core.effects.get('eclair')).toMatchObject({ meta: { type: to, entry: file }, files: [{ name: file }] })
+    } else {
+      expect(answer).toEqual({ ok: false, error: refusal })
+      expect(core.effects.get('eclair')).toMatchObject({ meta: { type: from, entry: file } })
+    }
+    expect(gate.count(uploads('eclair'))).toBe(1)
+  })
+
+  it('publishes the new type with a new file of its kind, and without a file once the old one is removed', async () => {
+    const m = await setUp()
+    const { request, core, files } = m
+    const clip = path.join(files, 'clip.webm')
+    const image = path.join(files, 'photo.png')
+    await fs.writeFile(clip, 'vidéo')
+    await fs.writeFile(image, 'image')
+    await pick(m, clip)
+    await request('admin:publier-malus', draft({ filePath: clip }))
+    await pick(m, image, 'image')
+    expect(await request('admin:publier-malus', draft({ id: 'eclair', editing: true, type: 'image', filePath: image }))).toEqual({
+      ok: true,
+      id: 'eclair',
+    })
+    expect(core.effects.get('eclair')).toMatchObject({ meta: { type: 'image', entry: 'photo.png' }, files: [{ name: 'photo.png' }] })
+    expect(await request('admin:publier-malus', draft({ id: 'eclair', editing: true, type: 'son', removeFile: true }))).toEqual({
+      ok: true,
+      id: 'eclair',
+    })
+    expect(core.effects.get('eclair')).toMatchObject({ meta: { type: 'son' }, files: [] })
   })
 })
 

@@ -27,6 +27,7 @@ export const MALUS_ERRORS = {
   wrongFile: "Ce fichier ne correspond pas au type d'effet choisi.",
   badFileName: 'Nom de fichier invalide.',
   fileRequired: "Ce type d'effet a besoin d'un fichier.",
+  publishedWrongKind: "Le fichier déjà publié ne convient pas à ce type d'effet : choisis-en un nouveau.",
 } as const
 
 export function idTaken(id: string): string {
@@ -101,6 +102,18 @@ async function uploadFile(deps: MalusDeps, token: string, id: string, file: stri
   return { name, bytes, sha256 }
 }
 
+/**
+ * The file already on the server that stays with the malus: only when the
+ * chosen effect plays that kind of file, so that a type switched from video
+ * to image or shader is never published with a file it cannot play.
+ */
+function keptFile(choice: EffectChoice, existing: Effect | undefined, removeFile: boolean): string | undefined {
+  const published = existing && entryOf(existing)
+  if (!choice.file || !published || removeFile) return undefined
+  if (fileKind(published) !== choice.file) throw new Error(MALUS_ERRORS.publishedWrongKind)
+  return published
+}
+
 async function publishMalus(deps: MalusDeps, draft: MalusDraft, picked: PickedPaths): Promise<{ ok: true; id: string }> {
   const token = guard(deps)
   const existing = existingOf(deps, draft)
@@ -120,15 +133,17 @@ async function publishMalus(deps: MalusDeps, draft: MalusDraft, picked: PickedPa
   const file = removeFile ? undefined : picked.allowedFile(draft.filePath)
   let files: string[] = []
   let upload: Upload | undefined
-  const published = existing && entryOf(existing)
   if (choice.file && file) {
     upload = await uploadFile(deps, token, checked.id, file, choice)
     meta.entry = upload.name
     files = [upload.name]
-  } else if (choice.file && published && !removeFile) {
-    // The file already on the server stays with the malus and is not sent again.
-    meta.entry = published
-    files = [published]
+  } else {
+    // Not sent again: the server holds it.
+    const kept = keptFile(choice, existing, removeFile)
+    if (kept !== undefined) {
+      meta.entry = kept
+      files = [kept]
+    }
   }
   if (choice.fileRequired && files.length === 0) throw new Error(MALUS_ERRORS.fileRequired)
 

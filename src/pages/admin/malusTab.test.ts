@@ -145,7 +145,7 @@ describe('the editor', () => {
     await core.context.close()
   })
 
-  it('drops a picked video when the type becomes an image, but keeps a published one', async () => {
+  it('drops a picked video when the type becomes an image, and asks for another file than a published video', async () => {
     const core = await openMalus(() => adminState(), {
       'admin:choisir-media': () => clip12,
       'admin:publier-malus': () => ({ ok: false, error: 'non' }),
@@ -160,7 +160,12 @@ describe('the editor', () => {
     await core.page.click('[data-id="pilou"]')
     expect(await text(core, '#media-fichier')).toBe('pilou.webm (1.2 Mo, déjà publié)')
     await core.page.selectOption('#malus-type', 'image')
+    expect(await text(core, '#media-fichier')).toBe(
+      "pilou.webm (déjà publié, ne convient pas à ce type d'effet : choisis un nouveau fichier)",
+    )
+    await core.page.selectOption('#malus-type', 'video')
     expect(await text(core, '#media-fichier')).toBe('pilou.webm (1.2 Mo, déjà publié)')
+    await core.page.selectOption('#malus-type', 'image')
     await core.page.click('#malus-publier')
     await expect.poll(() => core.callsTo('admin:publier-malus').length).toBe(1)
     expect(lastDraft(core, 'admin:publier-malus')).toMatchObject({

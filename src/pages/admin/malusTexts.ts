@@ -86,6 +86,10 @@ export function publishedLine(name: string, bytes: number): string {
   return `${name} (${(bytes / 1024 / 1024).toFixed(1)} Mo, déjà publié)`
 }
 
+export function unfitPublishedLine(name: string): string {
+  return `${name} (déjà publié, ne convient pas à ce type d'effet : choisis un nouveau fichier)`
+}
+
 export const PICK_LABELS: Readonly<Record<EffectFileKind, string>> = {
   video: 'Choisir une vidéo…',
   image: 'Choisir une image…',
