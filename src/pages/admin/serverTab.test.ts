@@ -146,6 +146,28 @@ describe('the key frame', () => {
     expect(await page.getAttribute('#cle-admin', 'placeholder')).toBe('Clé admin')
     await core.context.close()
   })
+  it.each([
+    ['"Oublier la clé"', true],
+    ['"Enregistrer" with an empty field', false],
+  ])('keeps the key and its area when %s fails to delete it, and shows why', async (_name, viaForget) => {
+    const failure = "Impossible de supprimer la clé de ce PC : EBUSY: resource busy or locked, unlink 'cle-admin.bin'"
+    const core = await openTab({ key: true }, { 'admin:cle': () => ({ ok: false, error: failure }) })
+    const { page } = core
+    await page.waitForSelector('#zone-serveur', { state: 'visible' })
+    if (viaForget) {
+      await page.click('#oublier-cle')
+      await confirm(page)
+    } else {
+      await page.click('#enregistrer-cle')
+    }
+    await expect.poll(() => text(page, '#message-cle')).toBe(failure)
+    expect(await page.getAttribute('#message-cle', 'class')).not.toContain('success')
+    expect(core.callsTo('admin:cle')).toEqual([['']])
+    expect(await shown(page, '#zone-serveur')).toBe(true)
+    expect(await shown(page, '#oublier-cle')).toBe(true)
+    expect(await page.getAttribute('#cle-admin', 'placeholder')).toBe('Clé enregistrée')
+    await core.context.close()
+  })
 })
 
 describe('the sessions frame', () => {
