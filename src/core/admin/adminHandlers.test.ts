@@ -1,5 +1,6 @@
 // The administration requests through the whole core, sent from its
 // administration window to the reference server behind a counting relay.
+import { rmSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -261,6 +262,53 @@ describe('choosing a media file', () => {
       title: 'Choisir un shader (.frag)',
       filters: [{ name: 'un shader (.frag)', extensions: ['frag', 'glsl'] }],
     })
+  })
+})
+
+describe('file choices that fail', () => {
+  const GONE = (name: string) => `Impossible de lire « ${name} » : le fichier a peut-être été déplacé ou supprimé.`
+  const DIALOG_FAILED = "Impossible d'ouvrir la fenêtre de choix de fichier."
+  const choices: [string, unknown[], string][] = [
+    ['admin:choisir-media', ['video'], 'clip.webm'],
+    ['admin:choisir-installateur', [], 'Setup-2.0.0.exe'],
+  ]
+
+  it.each(choices)('%s: a file removed once chosen answers why, and is not remembered', async (channel, args, name) => {
+    const { request, platform, files, gate } = await setUp()
+    const file = path.join(files, name)
+    await fs.writeFile(file, 'octets')
+    platform.dialogs.answerNext(() => {
+      rmSync(file)
+      return file
+    })
+    expect(await request(channel, ...args)).toEqual({ error: GONE(name) })
+    if (channel === 'admin:choisir-media') {
+      await fs.writeFile(file, 'octets')
+      expect(await request('admin:publier-malus', draft({ filePath: file }))).toEqual({ ok: false, error: MALUS_ERRORS.fileRequired })
+      expect(gate.count(uploads('eclair'))).toBe(0)
+    } else {
+      expect(await request('admin:cle', 'cle-admin-de-test')).toEqual({ ok: true, adminKey: true })
+      expect(await request('admin:publier-version', '2.0.0')).toEqual({ ok: false, error: "Choisis d'abord le fichier .exe." })
+    }
+  })
+
+  it.each(choices)('%s: a dialog that fails answers why', async (channel, args) => {
+    const { request, platform } = await setUp()
+    platform.dialogs.answerNext(() => {
+      throw new Error('GetOpenFileName failed')
+    })
+    expect(await request(channel, ...args)).toEqual({ error: DIALOG_FAILED })
+  })
+
+  it('refuses in French to publish a chosen file that was removed before the save', async () => {
+    const m = await setUp()
+    const { request, files, gate } = m
+    const clip = path.join(files, 'clip.webm')
+    await fs.writeFile(clip, 'octets')
+    await pick(m, clip)
+    await fs.rm(clip)
+    expect(await request('admin:publier-malus', draft({ filePath: clip }))).toEqual({ ok: false, error: GONE('clip.webm') })
+    expect(gate.count(uploads('eclair'))).toBe(0)
   })
 })
 

@@ -4,7 +4,6 @@
 // the server's checks first and uploads the file before the malus names it.
 
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
 import { findEffectChoice, type EffectChoice } from '../../shared/effectChoices'
 import { checkDraft, draftText, MAX_SECONDS, MIN_SECONDS, type MalusDraft } from '../../shared/malusDraft'
 import { isSafeFileName, type Effect, type Malus } from '../../shared/malus'
@@ -14,6 +13,7 @@ import { isObject, readNonEmptyText, readNumber, type JsonObject } from '../../s
 import { sha256Buffer } from '../effectsDownload'
 import type { AdminDeps } from './adminContext'
 import { FILE_DIFFERS, guard, handleResult } from './adminGates'
+import { readChosenFile } from './fileChoice'
 import type { PickedPaths } from './mediaPick'
 
 export const TEST_SENDER = 'Toi-même'
@@ -93,7 +93,7 @@ interface Upload {
 /** Reads, names and uploads the picked file; answers what the local store gets afterwards. */
 async function uploadFile(deps: MalusDeps, token: string, id: string, file: string, choice: EffectChoice): Promise<Upload> {
   if (fileKind(file) !== choice.file) throw new Error(MALUS_ERRORS.wrongFile)
-  const bytes = new Uint8Array(await fsp.readFile(file))
+  const bytes = await readChosenFile(file)
   const name = safeUploadName(file)
   if (!isSafeFileName(name)) throw new Error(MALUS_ERRORS.badFileName)
   const sha256 = sha256Buffer(bytes)

@@ -216,6 +216,23 @@ describe('the editor', () => {
     await core.context.close()
   })
 
+  it('shows in the editor every file choice that fails', async () => {
+    const gone = 'Impossible de lire « douze.webm » : le fichier a peut-être été déplacé ou supprimé.'
+    const answers: Array<() => unknown> = [
+      () => ({ error: gone }),
+      () => {
+        throw new Error('bridge down')
+      },
+    ]
+    const core = await openMalus(() => adminState(), { 'admin:choisir-media': () => answers.shift()!() })
+    for (const line of [gone, 'Erreur.']) {
+      await core.page.click('#media-choisir')
+      await expect.poll(() => text(core, '#malus-message')).toBe(line)
+      expect(await text(core, '#media-fichier')).toBe('Aucun fichier (obligatoire)')
+    }
+    await core.context.close()
+  })
+
   it('refuses a start at or after the end of the file and sends nothing', async () => {
     const core = await openMalus(() => adminState(), { 'admin:choisir-media': () => clip12 })
     await core.page.click('#media-choisir')

@@ -273,6 +273,27 @@ describe('the release frame', () => {
     await core.context.close()
   })
 
+  it('shows in its line every installer choice that fails, and enables nothing', async () => {
+    const gone = 'Impossible de lire « Setup-2.1.0.exe » : le fichier a peut-être été déplacé ou supprimé.'
+    const answers: Array<() => unknown> = [
+      () => ({ error: gone }),
+      () => {
+        throw new Error('bridge down')
+      },
+    ]
+    const core = await openTab({ key: true }, { 'admin:choisir-installateur': () => answers.shift()!() })
+    const { page } = core
+    await page.waitForSelector('#zone-serveur', { state: 'visible' })
+    for (const line of [gone, 'Erreur.']) {
+      await page.click('#choisir-exe')
+      await expect.poll(() => text(page, '#message-version')).toBe(line)
+      expect(await page.getAttribute('#message-version', 'class')).not.toContain('success')
+      expect(await text(page, '#fichier-exe')).toBe('Aucun fichier')
+      expect(await page.isDisabled('#publier-version')).toBe(true)
+    }
+    await core.context.close()
+  })
+
   it('publishes once confirmed, the button disabled until the answer, then reads the versions again', async () => {
     const answer = deferred<unknown>()
     const core = await openTab(

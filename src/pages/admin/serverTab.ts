@@ -182,8 +182,12 @@ export function serverTab(page: AdminPage): AdminTab {
   }
 
   async function chooseInstaller(): Promise<void> {
-    const picked = await bridge.invoke('admin:choisir-installateur').catch(() => null)
-    if (!picked) return
+    const picked = await bridge.invoke('admin:choisir-installateur').catch(() => undefined)
+    if (picked === null) return
+    if (picked === undefined || 'error' in picked) {
+      releaseMessage.showFailure(picked)
+      return
+    }
     fileLine.textContent = pickedText(picked.name, picked.size)
     if (picked.version !== '') version.value = picked.version
     publish.disabled = false
