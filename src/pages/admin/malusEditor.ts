@@ -133,6 +133,7 @@ export function malusEditor(state: () => AdminState | undefined, actions: { pick
     description.textContent = builtin ? '' : (choice()?.description ?? '')
     media.show({
       kind: kind(),
+      fileRequired: choice()?.fileRequired === true,
       builtin,
       fileLine: fileLine(),
       attached: picked !== undefined || published() !== undefined,

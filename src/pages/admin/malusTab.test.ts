@@ -145,6 +145,40 @@ describe('the editor', () => {
     await core.context.close()
   })
 
+  it('says what each setting really does, as a new user reads it', async () => {
+    const core = await openMalus(() => adminState())
+    const { page } = core
+    // An untouched emoji field publishes no emoji: its placeholder must not look like one.
+    expect(await page.getAttribute('#malus-emoji', 'placeholder')).toBe('Aucun')
+    expect(await page.inputValue('#malus-emoji')).toBe('')
+
+    for (const [type, formats, fileLine] of [
+      ['musique', 'Son MP3, OGG ou WAV.', 'Aucun fichier (obligatoire)'],
+      ['son', 'Son MP3, OGG ou WAV. Sans fichier : un klaxon intégré.', 'Aucun fichier : version intégrée'],
+      ['video', 'Vidéo MP4 (fond vert) ou WebM (avec transparence). 300 Mo maximum.', 'Aucun fichier (obligatoire)'],
+    ] as const) {
+      await page.selectOption('#malus-type', type)
+      expect(await text(core, '#media-formats')).toBe(formats)
+      expect(await text(core, '#media-fichier')).toBe(fileLine)
+      expect(await shown(core, '#media-volume-ligne')).toBe(true)
+    }
+
+    // The cat's and the screamer's own videos play at each player's own volume.
+    for (const id of ['chat', 'screamer']) {
+      await page.click(`[data-id="${id}"]`)
+      expect(await shown(core, '#media-boite')).toBe(true)
+      expect(await shown(core, '#media-volume-ligne')).toBe(false)
+      await page.click('#malus-publier')
+      await expect.poll(() => lastDraft(core, 'admin:publier-malus')?.id).toBe(id)
+      expect(lastDraft(core, 'admin:publier-malus').meta).not.toHaveProperty('volume')
+    }
+    await page.click('[data-id="pilou"]')
+    expect(await shown(core, '#media-volume-ligne')).toBe(true)
+    expect(await text(core, '#media-volume-texte')).toBe('Volume du malus : 40 %')
+    expect(core.errors).toEqual([])
+    await core.context.close()
+  })
+
   it('drops a picked video when the type becomes an image, and asks for another file than a published video', async () => {
     const core = await openMalus(() => adminState(), {
       'admin:choisir-media': () => clip12,
