@@ -78,7 +78,7 @@ describe('the catalogue', () => {
       'Malus retirés',
       '◆',
       'Vieux',
-      '1 pts · 10 s · Flou',
+      '1 pt · 10 s · Flou',
     ])
     await core.page.selectOption('#tri-malus', 'nom')
     expect(await core.page.locator('.malus-label').allInnerTexts()).toEqual([

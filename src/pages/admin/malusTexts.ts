@@ -1,6 +1,7 @@
 // Texts of the "Malus" tab.
 
 import type { EffectFileKind } from '../../shared/effectChoices'
+import { pointsShort } from '../../shared/quantityTexts'
 
 export const CATALOGUE = {
   title: 'Catalogue',
@@ -14,7 +15,7 @@ export const CATALOGUE = {
 } as const
 
 export function itemLine(price: number, seconds: number, type: string): string {
-  return `${price} pts · ${seconds} s · ${type}`
+  return `${pointsShort(price)} · ${seconds} s · ${type}`
 }
 
 export const EDITOR = {

@@ -268,7 +268,7 @@ describe('the release frame', () => {
 
     await page.fill('#version-exe', '2.1.1')
     await page.click('#choisir-exe')
-    await expect.poll(() => text(page, '#fichier-exe')).toBe('installateur.exe (3 Mo)')
+    await expect.poll(() => text(page, '#fichier-exe')).toBe('installateur.exe (3.0 Mo)')
     expect(await page.inputValue('#version-exe')).toBe('2.1.1')
     await core.context.close()
   })
