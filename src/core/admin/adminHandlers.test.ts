@@ -210,6 +210,21 @@ describe('changing the type of a published malus', () => {
     expect(gate.count(uploads('eclair'))).toBe(1)
   })
 
+  it('tries the new type on oneself without the published file it cannot play', async () => {
+    const m = await setUp()
+    const { request, files, platform } = m
+    const clip = path.join(files, 'clip.webm')
+    await fs.writeFile(clip, 'des octets de vidéo')
+    await pick(m, clip)
+    await request('admin:publier-malus', draft({ filePath: clip }))
+    expect(await request('admin:tester-malus', draft({ id: 'eclair', editing: true, type: 'shader' }))).toEqual({ ok: true })
+    const overlay = platform.windows.current('overlay')!
+    await until(() => overlay.pushesOf('overlay:jouer').length > 0, WAIT_MS)
+    const played = overlay.pushesOf('overlay:jouer').at(-1) as PlayPayload
+    expect(played).toMatchObject({ malus: { effect: 'shader' }, media: null })
+    expect(played.params).not.toHaveProperty('shaderSource')
+  })
+
   it('publishes the new type with a new file of its kind, and without a file once the old one is removed', async () => {
     const m = await setUp()
     const { request, core, files } = m

@@ -4,7 +4,7 @@
 // the server's checks first and uploads the file before the malus names it.
 
 import fs from 'node:fs'
-import { findEffectChoice, type EffectChoice } from '../../shared/effectChoices'
+import { findEffectChoice, type EffectChoice, type EffectFileKind } from '../../shared/effectChoices'
 import { checkDraft, draftText, MAX_SECONDS, MIN_SECONDS, type MalusDraft } from '../../shared/malusDraft'
 import { isSafeFileName, type Effect, type Malus } from '../../shared/malus'
 import { mediaForFile } from '../../shared/mediaFiles'
@@ -61,14 +61,21 @@ export function testSeconds(value: unknown): number {
   return Math.min(MAX_SECONDS, Math.max(MIN_SECONDS, seconds))
 }
 
+/** This PC's copy of the published file, only when the effect plays its kind. */
+function publishedCopy(deps: MalusDeps, existing: Effect, kind: EffectFileKind | undefined): string | undefined {
+  const entry = entryOf(existing)
+  return entry !== undefined && fileKind(entry) === kind ? deps.effects.localPath(existing, entry) : undefined
+}
+
 function testMalus(deps: MalusDeps, draft: MalusDraft, picked: PickedPaths): void {
   guard(deps)
   const existing = existingOf(deps, draft)
   const type = typeOf(draft, existing)
   const meta = { ...metaOf(draft), type }
+  const kind = findEffectChoice(type)?.file
   let file = draft.removeFile === true ? undefined : picked.allowedFile(draft.filePath)
-  if (!file && draft.removeFile !== true && existing) file = deps.effects.localPath(existing, entryOf(existing))
-  const { params, media } = mediaForFile(findEffectChoice(type)?.file, file, meta, {
+  if (!file && draft.removeFile !== true && existing) file = publishedCopy(deps, existing, kind)
+  const { params, media } = mediaForFile(kind, file, meta, {
     fileUrl: (place) => deps.files.addressFor(place),
     readText: (place) => fs.readFileSync(place, 'utf8'),
   })
