@@ -322,7 +322,6 @@ describe('refusals of validated requests', () => {
     ['fetchPlayers', (c) => c.fetchPlayers(TOKEN)],
     ['setPlayersPoints', (c) => c.setPlayersPoints(TOKEN, { all: true, points: 1 })],
     ['fetchAppRelease', (c) => c.fetchAppRelease(TOKEN)],
-    ['putAppRelease', (c) => c.putAppRelease(ADMIN_KEY, '1.0.0', BYTES, SHA)],
   ]
   const answers: [string, number, unknown, ErrorType, string][] = [
     ['401', 401, { error: 'Inconnu.' }, UnauthorizedError, UNAUTHORIZED_TEXT],
@@ -360,17 +359,39 @@ describe('requests with the admin key', () => {
     ['adminCloseSession', (c) => c.adminCloseSession(ADMIN_KEY, 'ABC123')],
   ]
 
-  it.each(adminOps)('%s: a 403 always says the key was refused', async (_name, call) => {
-    handler = reply(403, { error: 'Réservé au créateur du groupe.' })
-    await expect(call(api)).rejects.toThrow(new ForbiddenError('Clé admin refusée.'))
-    await expect(call(api)).rejects.toBeInstanceOf(ForbiddenError)
+  it.each(adminOps)('%s: a 401 or a 403 always says the key was refused, never that this PC is unknown', async (_name, call) => {
+    for (const [status, body] of [
+      [403, { error: 'Réservé au créateur du groupe.' }],
+      [401, { error: 'Inconnu.' }],
+      [401, undefined],
+    ] as const) {
+      handler = reply(status, body)
+      const error = await call(api).catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(ForbiddenError)
+      expect(error).not.toBeInstanceOf(UnauthorizedError)
+      expect((error as Error).message).toBe('Clé admin refusée.')
+    }
   })
 
-  it.each(adminOps)('%s: a 401 is a plain refusal, not a forgotten PC', async (_name, call) => {
-    handler = reply(401)
-    const error = await call(api).catch((e: unknown) => e)
+  it.each<[string, number, unknown, ErrorType, string]>([
+    ['401 with a text', 401, { error: 'Inconnu.' }, ForbiddenError, 'Clé admin refusée.'],
+    [
+      '403 with a text',
+      403,
+      { error: "L'administration est désactivée sur ce serveur." },
+      ForbiddenError,
+      "L'administration est désactivée sur ce serveur.",
+    ],
+    ['403 without a body', 403, undefined, ForbiddenError, 'Clé admin refusée.'],
+    ['403 with a blank error', 403, { error: ' ' }, ForbiddenError, 'Clé admin refusée.'],
+    ['500 with a text', 500, { error: 'Disque plein.' }, RefusedError, 'Disque plein.'],
+    ['500 without a body', 500, undefined, RefusedError, 'Le serveur a répondu 500.'],
+  ])('putAppRelease answered %s', async (_label, status, body, type, message) => {
+    handler = reply(status, body)
+    const error = await api.putAppRelease(ADMIN_KEY, '1.0.0', BYTES, SHA).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(type)
     expect(error).not.toBeInstanceOf(UnauthorizedError)
-    expect((error as Error).message).toBe('Le serveur a répondu 401.')
+    expect((error as Error).message).toBe(message)
   })
 
   it.each<[string, number, unknown, boolean | string]>([
@@ -379,7 +400,7 @@ describe('requests with the admin key', () => {
     ['refused', 403, { error: 'Non.' }, false],
     ['answered 500', 500, undefined, 'Le serveur a répondu 500.'],
     ['answered 500 with a text', 500, { error: 'Panne.' }, 'Panne.'],
-    ['answered 401', 401, undefined, 'Le serveur a répondu 401.'],
+    ['answered 401', 401, undefined, false],
   ])('checkAdminKey %s', async (_label, status, body, expected) => {
     handler = reply(status, body)
     if (typeof expected === 'boolean') await expect(api.checkAdminKey(ADMIN_KEY)).resolves.toBe(expected)

@@ -190,6 +190,40 @@ describe('the profile store', () => {
     expect(store.list().map((p) => p.name)).toEqual(['ARAM'])
   })
 
+  it.each(['EACCES', 'EBUSY', 'EPERM'])('never writes over a list that is there but fails to read with %s', (code) => {
+    catalog.add('chat', 'chat.mp4', 'une vidéo de chat')
+    const aram = store.save('ARAM', catalog, rules)
+    store.saveLastSession(catalog, rules)
+    const before = fs.readFileSync(store.file)
+    const held = new ProfileStore({
+      dataDir,
+      now: () => clock,
+      readText: (file) => {
+        if (file === store.file) throw Object.assign(new Error(`${code}: operation refused, open '${file}'`), { code })
+        return fs.readFileSync(file, 'utf8')
+      },
+    })
+    const refusals = [
+      () => held.list(),
+      () => held.save('Arena', catalog, rules),
+      () => held.update(aram.id, catalog, rules),
+      () => held.remove(aram.id),
+      () => held.saveLastSession(catalog, rules),
+    ].map((attempt) => {
+      try {
+        attempt()
+        return undefined
+      } catch (error) {
+        return (error as Error).message
+      }
+    })
+    expect(fs.readFileSync(store.file)).toEqual(before)
+    expect(refusals).toEqual(Array(5).fill(PROFILE_TEXTS.listUnreadable))
+    expect(held.lastSession()).toBeUndefined()
+    expect(fs.readdirSync(store.dir).sort()).toEqual(['fichiers', 'profils.json'])
+    expect(store.list().map((p) => p.name)).toEqual([LAST_SESSION_NAME, 'ARAM'])
+  })
+
   it('never leaves a list that does not read whole when the process is killed while writing', async () => {
     const script = path.join(dataDir, 'writer.ts')
     const imported = (file: string) => JSON.stringify(path.resolve(__dirname, file).replaceAll('\\', '/'))

@@ -12,7 +12,7 @@ import { isSha256 } from '../shared/malus'
 import { checkProfileName, LAST_SESSION_NAME, PROFILE_TEXTS, replaced, usedDigests, withLastSession } from '../shared/profileList'
 import { LAST_SESSION_ID, parseProfiles, snapshotMalus, type Profile, type ProfileMalus } from '../shared/profiles'
 import type { Rules } from '../shared/rules'
-import { moveIntoPlaceSync, readTextOrNone, replaceFileSync } from '../files/atomicWrite'
+import { moveIntoPlaceSync, replaceFileSync } from '../files/atomicWrite'
 import type { EffectsStore } from './effectsStore'
 
 export const PROFILES_DIR = 'profils'
@@ -31,7 +31,13 @@ export interface ProfileStoreOptions {
   dataDir: string
   now?: () => number
   newId?: () => string
+  /** A stand-in for the file system's read of a text file, for tests. */
+  readText?: (file: string) => string
 }
+
+const readTextFile = (file: string): string => fs.readFileSync(file, 'utf8')
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT'
 
 interface Capture {
   malus: ProfileMalus[]
@@ -77,6 +83,7 @@ export class ProfileStore {
   readonly filesDir: string
   private readonly now: () => number
   private readonly newId: () => string
+  private readonly readText: (file: string) => string
 
   constructor(options: ProfileStoreOptions) {
     this.dir = path.join(options.dataDir, PROFILES_DIR)
@@ -84,10 +91,16 @@ export class ProfileStore {
     this.filesDir = path.join(this.dir, PROFILE_FILES_DIR)
     this.now = options.now ?? Date.now
     this.newId = options.newId ?? randomUUID
+    this.readText = options.readText ?? readTextFile
   }
 
+  /**
+   * A list that is there but cannot be read (held by another program, access
+   * refused) raises rather than reading as empty: the next write would
+   * replace every profile it holds.
+   */
   list(): Profile[] {
-    const text = readTextOrNone(this.file)
+    const text = this.listText()
     if (text === undefined) return []
     try {
       return parseProfiles(JSON.parse(text))
@@ -100,8 +113,13 @@ export class ProfileStore {
     return this.list().find((p) => p.id === id)
   }
 
+  /** None as well while the list cannot be read. */
   lastSession(): Profile | undefined {
-    return this.get(LAST_SESSION_ID)
+    try {
+      return this.get(LAST_SESSION_ID)
+    } catch {
+      return undefined
+    }
   }
 
   save(typedName: string, effects: CaptureSource, rules: Rules | undefined): Profile {
@@ -204,6 +222,16 @@ export class ProfileStore {
     }
   }
 
+  /** The list file's text, none when there is no list yet. */
+  private listText(): string | undefined {
+    try {
+      return this.readText(this.file)
+    } catch (error) {
+      if (isMissing(error)) return undefined
+      throw new Error(PROFILE_TEXTS.listUnreadable, { cause: error })
+    }
+  }
+
   private write(list: readonly Profile[]): void {
     this.setAsideUnreadable()
     replaceFileSync(this.file, `${JSON.stringify(list, null, 2)}\n`, { tempPath: this.file + PART_SUFFIX })
@@ -211,7 +239,7 @@ export class ProfileStore {
 
   // The profiles of a list that cannot be read are not lost by the next write.
   private setAsideUnreadable(): void {
-    const text = readTextOrNone(this.file)
+    const text = this.listText()
     if (text === undefined || isJsonList(text)) return
     fs.copyFileSync(this.file, this.file + UNREADABLE_SUFFIX)
   }

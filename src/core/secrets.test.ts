@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ADMIN_KEY_FILE,
   SECRET_PROTECTION_UNAVAILABLE,
+  SECRET_REMOVE_FAILED,
   SECRET_WRITE_FAILED,
   SecretProtectionUnavailableError,
   SecretStore,
@@ -79,6 +80,16 @@ describe.each([
     expect(fs.existsSync(path.join(dir, fileName))).toBe(false)
     expect(await store()[load]()).toBeUndefined()
     await expect(store()[clear]()).resolves.toBeUndefined()
+  })
+
+  it('stays in place and says so in French when the system will not delete it', async () => {
+    await store()[save]('kept')
+    const before = read(fileName)
+    const held = Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${fileName}'`), { code: 'EBUSY' })
+    const locked = new SecretStore(dir, protection, { platform: 'win32', remove: () => Promise.reject(held) })
+    await expect(locked[clear]()).rejects.toThrow(`${SECRET_REMOVE_FAILED} ${held.message}`)
+    expect(read(fileName)).toEqual(before)
+    expect(await store()[load]()).toBe('kept')
   })
 
   it('cannot be read back by another account, and counts as absent', async () => {

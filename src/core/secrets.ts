@@ -17,6 +17,7 @@ const TAG_BYTES = 4
 
 export const SECRET_PROTECTION_UNAVAILABLE = 'Le chiffrement de Windows est indisponible : la clé ne peut pas être enregistrée sur ce PC.'
 export const SECRET_WRITE_FAILED = "Impossible d'enregistrer la clé sur ce PC :"
+export const SECRET_REMOVE_FAILED = 'Impossible de supprimer la clé de ce PC :'
 
 export class SecretProtectionUnavailableError extends Error {
   constructor() {
@@ -26,7 +27,12 @@ export class SecretProtectionUnavailableError extends Error {
 }
 
 /** `platform` also decides whether "RAW1" files are still read. */
-export type SecretStoreOptions = ReplaceOptions
+export interface SecretStoreOptions extends ReplaceOptions {
+  /** A stand-in for the file system's removal, for tests. */
+  remove?: (file: string) => Promise<void>
+}
+
+const removeFile = (file: string): Promise<void> => fsp.rm(file, { force: true })
 
 export class SecretStore {
   /**
@@ -156,6 +162,13 @@ export class SecretStore {
   }
 
   private clear(name: string): Promise<void> {
-    return this.inOrder(name, () => fsp.rm(path.join(this.dataDir, name), { force: true }))
+    const remove = this.options.remove ?? removeFile
+    return this.inOrder(name, async () => {
+      try {
+        await remove(path.join(this.dataDir, name))
+      } catch (error) {
+        throw new Error(`${SECRET_REMOVE_FAILED} ${errorText(error)}`, { cause: error })
+      }
+    })
   }
 }

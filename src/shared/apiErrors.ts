@@ -71,10 +71,19 @@ export function checkPcAnswer(status: number, answer: unknown): void {
   checkAnswer(status, answer)
 }
 
-/** With the admin key alone: any 403 is the key refused, and a 401 means nothing special. */
+/**
+ * With the admin key alone: a 401 or a 403 is the key refused. Neither says
+ * anything of this PC, whose key the request did not carry.
+ */
 export function checkAdminKeyAnswer(status: number, answer: unknown): void {
-  if (status === 403) throw new ForbiddenError(ADMIN_KEY_REFUSED_TEXT)
+  if (status === 401 || status === 403) throw new ForbiddenError(ADMIN_KEY_REFUSED_TEXT)
   checkAnswer(status, answer)
+}
+
+/** The release upload, with the admin key alone: a 403 in the server's words when it gives some. */
+export function checkAdminUploadAnswer(status: number, answer: unknown): void {
+  if (status === 403) throw new ForbiddenError(serverErrorText(answer) ?? ADMIN_KEY_REFUSED_TEXT)
+  checkAdminKeyAnswer(status, answer)
 }
 
 /** The catalogue's read: a forgotten PC, or its own wording of the status. */

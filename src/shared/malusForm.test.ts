@@ -63,7 +63,7 @@ describe('the media settings', () => {
       false,
       { greenScreen: true, loop: false, keyStrength: 0.55, fit: 'plein-ecran', volume: 0.4, startAt: 2.3, durationMode: 'video' },
     ],
-    ['video', true, { greenScreen: true, keyStrength: 0.55, volume: 0.4, startAt: 2.3, durationMode: 'video' }],
+    ['video', true, { greenScreen: true, keyStrength: 0.55, startAt: 2.3, durationMode: 'video' }],
     ['image', false, { fit: 'plein-ecran' }],
     ['image', true, {}],
     ['audio', false, { volume: 0.4, startAt: 2.3, durationMode: 'video' }],

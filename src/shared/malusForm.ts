@@ -95,7 +95,8 @@ export function writeMediaSettings(kind: EffectFileKind | undefined, builtin: bo
   }
   if ((kind === 'video' || kind === 'image') && !builtin) meta.fit = form.fit
   if (kind === 'video' || kind === 'audio') {
-    meta.volume = form.volume / 100
+    // A built-in malus plays its file at the player's own volume.
+    if (!builtin) meta.volume = form.volume / 100
     const start = tenths(Math.max(0, Number.isFinite(form.startAt) ? form.startAt : 0))
     if (start > 0) meta.startAt = start
     meta.durationMode = form.durationMode

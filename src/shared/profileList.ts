@@ -25,6 +25,8 @@ export const PROFILE_TEXTS = {
   replacing: 'Mise en place des malus et des règles',
   alreadyApplying: "Un profil est déjà en cours d'application.",
   notInSession: "Rejoins d'abord une session.",
+  listUnreadable:
+    "La liste des profils de ce PC ne peut pas être lue : elle reste telle quelle et rien n'y sera enregistré. Ferme ce qui la bloque (antivirus, autre programme), puis rouvre cet onglet.",
 } as const
 
 /** One row of the profile list as the window receives it. */

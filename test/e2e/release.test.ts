@@ -65,7 +65,7 @@ it('publishes an installer from the tab, and another running program downloads i
     void dialog.setInputFiles('#fichier', file).then(() => dialog.click('#ok'))
   })
   await admin.locator('#choisir-exe').click()
-  await expect.poll(() => admin.locator('#fichier-exe').innerText(), LONG).toBe(`${installerName(VERSION)} (3 Mo)`)
+  await expect.poll(() => admin.locator('#fichier-exe').innerText(), LONG).toBe(`${installerName(VERSION)} (3.0 Mo)`)
   expect(await admin.locator('#version-exe').inputValue()).toBe(VERSION)
 
   // Bob's download waits at the relay, so its step shows.
@@ -73,7 +73,7 @@ it('publishes an installer from the tab, and another running program downloads i
   await admin.locator('#publier-version').click()
   await admin.locator('#confirm-ok').click()
   await expect.poll(() => admin.locator('#message-version').innerText(), LONG).toBe(publishedText(VERSION))
-  await expect.poll(() => admin.locator('#version-publiee').innerText(), LONG).toMatch(/^9\.0\.0 · 3 Mo · /)
+  await expect.poll(() => admin.locator('#version-publiee').innerText(), LONG).toMatch(/^9\.0\.0 · 3\.0 Mo · /)
 
   const update = bobMain.locator('#update')
   await held.arrived

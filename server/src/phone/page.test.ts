@@ -76,8 +76,8 @@ describe('the phone page', () => {
       "Le chat au milieu de l'écran (ta vidéo si tu en donnes une).",
     )
     expect(await malus('Chat qui danse').locator('.detail').textContent()).toBe(PAGE_TEXTS.malusDetail(10, 10))
-    expect(await target('Bob').locator('.detail').textContent()).toBe(`0 pts · ${PAGE_TEXTS.online}`)
-    expect(await target('Carl').locator('.detail').textContent()).toBe(`0 pts · ${PAGE_TEXTS.offline}`)
+    expect(await target('Bob').locator('.detail').textContent()).toBe(`0 pt · ${PAGE_TEXTS.online}`)
+    expect(await target('Carl').locator('.detail').textContent()).toBe(`0 pt · ${PAGE_TEXTS.offline}`)
     await expectAccessible()
 
     await target('Bob').tap()

@@ -1,15 +1,17 @@
 // The administration requests through the whole core, sent from its
 // administration window to the reference server behind a counting relay.
+import { rmSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createServer } from '../../../server/src/http/server'
-import { startServerGate, type RequestMatch, type ServerGate } from '../../../test/support/serverGate'
+import { requestTo, startServerGate, type RequestMatch, type ServerGate } from '../../../test/support/serverGate'
 import { cleanupsAfterEach, startTestCore, writeSettings } from '../../../test/support/testCores'
 import { until } from '../../../test/support/until'
 import type { FakePlatform } from '../../platform/fake/fakePlatform'
 import type { FakeWindow } from '../../platform/fake/fakeWindows'
 import type { AdminState } from '../../shared/adminState'
+import { findEffectChoice } from '../../shared/effectChoices'
 import type { EditorDraft } from '../../shared/malusDraft'
 import { MAX_EFFECT_BYTES } from '../../shared/malus'
 import type { PlayPayload } from '../../shared/playItem'
@@ -182,6 +184,70 @@ describe('saving and publishing a malus', () => {
   })
 })
 
+describe('changing the type of a published malus', () => {
+  const REFUSED = "Le fichier déjà publié ne convient pas à ce type d'effet : choisis-en un nouveau."
+
+  it.each([
+    ['video', 'clip.webm', 'image', REFUSED],
+    ['video', 'clip.webm', 'shader', REFUSED],
+    ['image', 'photo.png', 'video', REFUSED],
+    ['musique', 'air.ogg', 'son', undefined],
+  ])('from %s with %s to %s', async (from, file, to, refusal) => {
+    const m = await setUp()
+    const { request, core, gate, files } = m
+    const picked = path.join(files, file)
+    await fs.writeFile(picked, 'des octets')
+    await pick(m, picked, findEffectChoice(from)!.file)
+    expect(await request('admin:publier-malus', draft({ type: from, filePath: picked }))).toEqual({ ok: true, id: 'eclair' })
+    const answer = await request('admin:publier-malus', draft({ id: 'eclair', editing: true, type: to }))
+    if (refusal === undefined) {
+      expect(answer).toEqual({ ok: true, id: 'eclair' })
+      expect(core.effects.get('eclair')).toMatchObject({ meta: { type: to, entry: file }, files: [{ name: file }] })
+    } else {
+      expect(answer).toEqual({ ok: false, error: refusal })
+      expect(core.effects.get('eclair')).toMatchObject({ meta: { type: from, entry: file } })
+    }
+    expect(gate.count(uploads('eclair'))).toBe(1)
+  })
+
+  it('tries the new type on oneself without the published file it cannot play', async () => {
+    const m = await setUp()
+    const { request, files, platform } = m
+    const clip = path.join(files, 'clip.webm')
+    await fs.writeFile(clip, 'des octets de vidéo')
+    await pick(m, clip)
+    await request('admin:publier-malus', draft({ filePath: clip }))
+    expect(await request('admin:tester-malus', draft({ id: 'eclair', editing: true, type: 'shader' }))).toEqual({ ok: true })
+    const overlay = platform.windows.current('overlay')!
+    await until(() => overlay.pushesOf('overlay:jouer').length > 0, WAIT_MS)
+    const played = overlay.pushesOf('overlay:jouer').at(-1) as PlayPayload
+    expect(played).toMatchObject({ malus: { effect: 'shader' }, media: null })
+    expect(played.params).not.toHaveProperty('shaderSource')
+  })
+
+  it('publishes the new type with a new file of its kind, and without a file once the old one is removed', async () => {
+    const m = await setUp()
+    const { request, core, files } = m
+    const clip = path.join(files, 'clip.webm')
+    const image = path.join(files, 'photo.png')
+    await fs.writeFile(clip, 'vidéo')
+    await fs.writeFile(image, 'image')
+    await pick(m, clip)
+    await request('admin:publier-malus', draft({ filePath: clip }))
+    await pick(m, image, 'image')
+    expect(await request('admin:publier-malus', draft({ id: 'eclair', editing: true, type: 'image', filePath: image }))).toEqual({
+      ok: true,
+      id: 'eclair',
+    })
+    expect(core.effects.get('eclair')).toMatchObject({ meta: { type: 'image', entry: 'photo.png' }, files: [{ name: 'photo.png' }] })
+    expect(await request('admin:publier-malus', draft({ id: 'eclair', editing: true, type: 'son', removeFile: true }))).toEqual({
+      ok: true,
+      id: 'eclair',
+    })
+    expect(core.effects.get('eclair')).toMatchObject({ meta: { type: 'son' }, files: [] })
+  })
+})
+
 describe('choosing a media file', () => {
   it('accepts 300 MB and refuses one byte more, without remembering the refused path', async () => {
     const m = await setUp()
@@ -211,6 +277,53 @@ describe('choosing a media file', () => {
       title: 'Choisir un shader (.frag)',
       filters: [{ name: 'un shader (.frag)', extensions: ['frag', 'glsl'] }],
     })
+  })
+})
+
+describe('file choices that fail', () => {
+  const GONE = (name: string) => `Impossible de lire « ${name} » : le fichier a peut-être été déplacé ou supprimé.`
+  const DIALOG_FAILED = "Impossible d'ouvrir la fenêtre de choix de fichier."
+  const choices: [string, unknown[], string][] = [
+    ['admin:choisir-media', ['video'], 'clip.webm'],
+    ['admin:choisir-installateur', [], 'Setup-2.0.0.exe'],
+  ]
+
+  it.each(choices)('%s: a file removed once chosen answers why, and is not remembered', async (channel, args, name) => {
+    const { request, platform, files, gate } = await setUp()
+    const file = path.join(files, name)
+    await fs.writeFile(file, 'octets')
+    platform.dialogs.answerNext(() => {
+      rmSync(file)
+      return file
+    })
+    expect(await request(channel, ...args)).toEqual({ error: GONE(name) })
+    if (channel === 'admin:choisir-media') {
+      await fs.writeFile(file, 'octets')
+      expect(await request('admin:publier-malus', draft({ filePath: file }))).toEqual({ ok: false, error: MALUS_ERRORS.fileRequired })
+      expect(gate.count(uploads('eclair'))).toBe(0)
+    } else {
+      expect(await request('admin:cle', 'cle-admin-de-test')).toEqual({ ok: true, adminKey: true })
+      expect(await request('admin:publier-version', '2.0.0')).toEqual({ ok: false, error: "Choisis d'abord le fichier .exe." })
+    }
+  })
+
+  it.each(choices)('%s: a dialog that fails answers why', async (channel, args) => {
+    const { request, platform } = await setUp()
+    platform.dialogs.answerNext(() => {
+      throw new Error('GetOpenFileName failed')
+    })
+    expect(await request(channel, ...args)).toEqual({ error: DIALOG_FAILED })
+  })
+
+  it('refuses in French to publish a chosen file that was removed before the save', async () => {
+    const m = await setUp()
+    const { request, files, gate } = m
+    const clip = path.join(files, 'clip.webm')
+    await fs.writeFile(clip, 'octets')
+    await pick(m, clip)
+    await fs.rm(clip)
+    expect(await request('admin:publier-malus', draft({ filePath: clip }))).toEqual({ ok: false, error: GONE('clip.webm') })
+    expect(gate.count(uploads('eclair'))).toBe(0)
   })
 })
 
@@ -315,5 +428,29 @@ describe('rules, points and the admin key', () => {
     expect(await request('admin:versions')).toMatchObject({ ok: true, local: '0.1.0', published: { version: '2.0.0' } })
     expect(await request('admin:cle', '')).toEqual({ ok: true, adminKey: false })
     expect(await request('admin:groupes')).toEqual({ ok: false, error: "Enregistre d'abord ta clé admin." })
+  })
+})
+
+describe('a refused admin key', () => {
+  it.each([
+    ['publishing a release', 'PUT', '/api/pc/app', (request: Member['request']) => request('admin:publier-version', '2.0.0')],
+    ['listing the sessions', 'GET', '/api/admin/sessions', (request: Member['request']) => request('admin:groupes')],
+  ])('answered 401 when %s says the key was refused and keeps this PC linked', async (_label, method, route, send) => {
+    const { request, files, platform, gate, core, admin } = await setUp()
+    expect(await request('admin:cle', 'cle-admin-de-test')).toEqual({ ok: true, adminKey: true })
+    const installer = path.join(files, 'Setup-2.0.0.exe')
+    await fs.writeFile(installer, 'MZ')
+    platform.dialogs.answerNext(installer)
+    await request('admin:choisir-installateur')
+    const token = core.state.token
+    const tokenFile = path.join(platform.paths.userData, 'joueur.bin')
+    const stored = await fs.readFile(tokenFile)
+
+    gate.refuseNext(requestTo(method, route), 401, 'Clé inconnue.')
+    expect(await send(request)).toEqual({ ok: false, error: 'Clé admin refusée.' })
+    expect(core.state.token).toBe(token)
+    expect(admin.isDestroyed()).toBe(false)
+    expect(await fs.readFile(tokenFile)).toEqual(stored)
+    expect(platform.windows.current('main')!.pushesOf('principal:nouvel-etat').at(-1)).not.toMatchObject({ screen: 'pseudo' })
   })
 })

@@ -4,8 +4,7 @@
 // the server's checks first and uploads the file before the malus names it.
 
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
-import { findEffectChoice, type EffectChoice } from '../../shared/effectChoices'
+import { findEffectChoice, type EffectChoice, type EffectFileKind } from '../../shared/effectChoices'
 import { checkDraft, draftText, MAX_SECONDS, MIN_SECONDS, type MalusDraft } from '../../shared/malusDraft'
 import { isSafeFileName, type Effect, type Malus } from '../../shared/malus'
 import { mediaForFile } from '../../shared/mediaFiles'
@@ -14,6 +13,7 @@ import { isObject, readNonEmptyText, readNumber, type JsonObject } from '../../s
 import { sha256Buffer } from '../effectsDownload'
 import type { AdminDeps } from './adminContext'
 import { FILE_DIFFERS, guard, handleResult } from './adminGates'
+import { readChosenFile } from './fileChoice'
 import type { PickedPaths } from './mediaPick'
 
 export const TEST_SENDER = 'Toi-même'
@@ -27,6 +27,7 @@ export const MALUS_ERRORS = {
   wrongFile: "Ce fichier ne correspond pas au type d'effet choisi.",
   badFileName: 'Nom de fichier invalide.',
   fileRequired: "Ce type d'effet a besoin d'un fichier.",
+  publishedWrongKind: "Le fichier déjà publié ne convient pas à ce type d'effet : choisis-en un nouveau.",
 } as const
 
 export function idTaken(id: string): string {
@@ -60,14 +61,21 @@ export function testSeconds(value: unknown): number {
   return Math.min(MAX_SECONDS, Math.max(MIN_SECONDS, seconds))
 }
 
+/** This PC's copy of the published file, only when the effect plays its kind. */
+function publishedCopy(deps: MalusDeps, existing: Effect, kind: EffectFileKind | undefined): string | undefined {
+  const entry = entryOf(existing)
+  return entry !== undefined && fileKind(entry) === kind ? deps.effects.localPath(existing, entry) : undefined
+}
+
 function testMalus(deps: MalusDeps, draft: MalusDraft, picked: PickedPaths): void {
   guard(deps)
   const existing = existingOf(deps, draft)
   const type = typeOf(draft, existing)
   const meta = { ...metaOf(draft), type }
+  const kind = findEffectChoice(type)?.file
   let file = draft.removeFile === true ? undefined : picked.allowedFile(draft.filePath)
-  if (!file && draft.removeFile !== true && existing) file = deps.effects.localPath(existing, entryOf(existing))
-  const { params, media } = mediaForFile(findEffectChoice(type)?.file, file, meta, {
+  if (!file && draft.removeFile !== true && existing) file = publishedCopy(deps, existing, kind)
+  const { params, media } = mediaForFile(kind, file, meta, {
     fileUrl: (place) => deps.files.addressFor(place),
     readText: (place) => fs.readFileSync(place, 'utf8'),
   })
@@ -92,13 +100,25 @@ interface Upload {
 /** Reads, names and uploads the picked file; answers what the local store gets afterwards. */
 async function uploadFile(deps: MalusDeps, token: string, id: string, file: string, choice: EffectChoice): Promise<Upload> {
   if (fileKind(file) !== choice.file) throw new Error(MALUS_ERRORS.wrongFile)
-  const bytes = new Uint8Array(await fsp.readFile(file))
+  const bytes = await readChosenFile(file)
   const name = safeUploadName(file)
   if (!isSafeFileName(name)) throw new Error(MALUS_ERRORS.badFileName)
   const sha256 = sha256Buffer(bytes)
   const received = await deps.api.putEffectFile(token, id, name, bytes, sha256)
   if (received.sha256 !== '' && received.sha256 !== sha256) throw new Error(FILE_DIFFERS)
   return { name, bytes, sha256 }
+}
+
+/**
+ * The file already on the server that stays with the malus: only when the
+ * chosen effect plays that kind of file, so that a type switched from video
+ * to image or shader is never published with a file it cannot play.
+ */
+function keptFile(choice: EffectChoice, existing: Effect | undefined, removeFile: boolean): string | undefined {
+  const published = existing && entryOf(existing)
+  if (!choice.file || !published || removeFile) return undefined
+  if (fileKind(published) !== choice.file) throw new Error(MALUS_ERRORS.publishedWrongKind)
+  return published
 }
 
 async function publishMalus(deps: MalusDeps, draft: MalusDraft, picked: PickedPaths): Promise<{ ok: true; id: string }> {
@@ -120,15 +140,17 @@ async function publishMalus(deps: MalusDeps, draft: MalusDraft, picked: PickedPa
   const file = removeFile ? undefined : picked.allowedFile(draft.filePath)
   let files: string[] = []
   let upload: Upload | undefined
-  const published = existing && entryOf(existing)
   if (choice.file && file) {
     upload = await uploadFile(deps, token, checked.id, file, choice)
     meta.entry = upload.name
     files = [upload.name]
-  } else if (choice.file && published && !removeFile) {
-    // The file already on the server stays with the malus and is not sent again.
-    meta.entry = published
-    files = [published]
+  } else {
+    // Not sent again: the server holds it.
+    const kept = keptFile(choice, existing, removeFile)
+    if (kept !== undefined) {
+      meta.entry = kept
+      files = [kept]
+    }
   }
   if (choice.fileRequired && files.length === 0) throw new Error(MALUS_ERRORS.fileRequired)
 

@@ -2,12 +2,12 @@
 // are ever read, hashed or uploaded: a path a window sends counts as no file
 // unless it was chosen here during this run.
 
-import fsp from 'node:fs/promises'
 import type { PickedFile } from '../../shared/adminState'
 import type { EffectFileKind } from '../../shared/effectChoices'
 import { MAX_EFFECT_BYTES } from '../../shared/malus'
 import { EXTENSIONS, fileKind, safeUploadName } from '../../shared/mediaFiles'
 import type { AdminDeps } from './adminContext'
+import { chooseFile } from './fileChoice'
 
 export const FILE_TOO_BIG = 'Fichier trop gros (300 Mo maximum).'
 
@@ -43,13 +43,13 @@ export function registerMediaPick(deps: Pick<AdminDeps, 'host' | 'dialogs' | 'fi
   deps.host.handle('admin:choisir-media', async (sender, asked) => {
     const kind = pickKind(asked)
     const title = MEDIA_DIALOG_TITLES[kind]
-    const filePath = await deps.dialogs.openFile({
+    const chosen = await chooseFile(deps.dialogs, {
       title,
       filters: [{ name: title.slice(DIALOG_TITLE_PREFIX.length), extensions: [...EXTENSIONS[kind]] }],
       parent: sender,
     })
-    if (!filePath) return null
-    const { size } = await fsp.stat(filePath)
+    if (chosen === null || 'error' in chosen) return chosen
+    const { file: filePath, size } = chosen
     if (size > MAX_EFFECT_BYTES) return { error: FILE_TOO_BIG }
     picked.add(filePath)
     const found = fileKind(filePath)

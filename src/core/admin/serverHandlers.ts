@@ -2,7 +2,6 @@
 // listing and closing running sessions, and storing the key itself. The key
 // is sent alone, never with the PC's token, and never goes back to a window.
 
-import fsp from 'node:fs/promises'
 import type { PickedInstaller } from '../../shared/adminState'
 import type { AdminSession } from '../../shared/bridge'
 import { baseName } from '../../shared/mediaFiles'
@@ -10,6 +9,7 @@ import { draftText } from '../../shared/malusDraft'
 import { sha256Buffer } from '../effectsDownload'
 import type { AdminDeps } from './adminContext'
 import { adminKey, FILE_DIFFERS, handleResult } from './adminGates'
+import { chooseFile, readChosenFile } from './fileChoice'
 
 export const INSTALLER_DIALOG_TITLE = "Choisir l'installateur à publier"
 export const INSTALLER_FILTER = Object.freeze({ name: 'Installateur Windows', extensions: ['exe'] })
@@ -47,13 +47,13 @@ export function registerServerHandlers(deps: ServerDeps): void {
   })
 
   deps.host.handle('admin:choisir-installateur', async (sender) => {
-    const file = await deps.dialogs.openFile({
+    const chosen = await chooseFile(deps.dialogs, {
       title: INSTALLER_DIALOG_TITLE,
       filters: [{ ...INSTALLER_FILTER, extensions: [...INSTALLER_FILTER.extensions] }],
       parent: sender,
     })
-    if (!file) return null
-    const { size } = await fsp.stat(file)
+    if (chosen === null || 'error' in chosen) return chosen
+    const { file, size } = chosen
     pickedExe = file
     const name = baseName(file)
     const answer: PickedInstaller = { name, size, version: versionInName(name) }
@@ -67,7 +67,7 @@ export function registerServerHandlers(deps: ServerDeps): void {
     // Read at the start: a new pick during the upload does not change what is sent.
     const installer = pickedExe
     if (installer === undefined) throw new Error(SERVER_ERRORS.noInstaller)
-    const bytes = new Uint8Array(await fsp.readFile(installer))
+    const bytes = await readChosenFile(installer)
     const sha256 = sha256Buffer(bytes)
     const published = await deps.api.putAppRelease(key, version, bytes, sha256)
     if (published && published.sha256 !== '' && published.sha256 !== sha256) throw new Error(FILE_DIFFERS)

@@ -6,11 +6,12 @@ import { findEffectChoice, type EffectChoice, type EffectFileKind } from '../../
 import { BUILTIN_MALUS, slugify, type Effect } from '../../shared/malus'
 import { MAX_EMOJI_LENGTH, MAX_LABEL_LENGTH, type EditorDraft } from '../../shared/malusDraft'
 import { creatableChoices } from '../../shared/malusForm'
+import { fileKind } from '../../shared/mediaFiles'
 import { readNonEmptyText } from '../../shared/numbers'
 import { button, h, textField } from '../dom'
 import { labelled, numberField } from './formParts'
 import { mediaBox, type MediaBox } from './mediaBox'
-import { editTitle, EDITOR, EMOJIS, MEDIA, pickedLine, publishedLine } from './malusTexts'
+import { editTitle, EDITOR, EMOJIS, MEDIA, pickedLine, publishedLine, unfitPublishedLine } from './malusTexts'
 import { messageLine, type MessageLine } from './messageLine'
 
 const ID_MAX_LENGTH = 40
@@ -77,6 +78,11 @@ export function malusEditor(state: () => AdminState | undefined, actions: { pick
   const kind = (): EffectFileKind | undefined => choice()?.file
   const entryOf = (effect: Effect | undefined): string | undefined => (effect ? readNonEmptyText(effect.meta.entry) : undefined)
   const published = (): string | undefined => (fileRemoved ? undefined : entryOf(editing))
+  /** The core keeps a published file only for an effect that plays its kind. */
+  const publishedFits = (): boolean => {
+    const entry = published()
+    return entry !== undefined && fileKind(entry) === kind()
+  }
 
   const media = mediaBox(seconds, { pick: () => actions.pick(), remove: () => removeFile(), changed: () => updateForm() })
 
@@ -110,13 +116,13 @@ export function malusEditor(state: () => AdminState | undefined, actions: { pick
     if (picked) return pickedLine(picked.name)
     const entry = published()
     const file = entry === undefined ? undefined : editing?.files.find((candidate) => candidate.name === entry)
-    if (entry !== undefined) return publishedLine(entry, file?.size ?? 0)
+    if (entry !== undefined) return publishedFits() ? publishedLine(entry, file?.size ?? 0) : unfitPublishedLine(entry)
     return choice()?.fileRequired ? MEDIA.noFileRequired : MEDIA.noFileBuiltin
   }
 
   function previewAddress(): string | undefined {
     if (picked) return picked.url
-    if (fileRemoved || !editing) return undefined
+    if (fileRemoved || !editing || !publishedFits()) return undefined
     return state()?.urls[editing.id] ?? undefined
   }
 
@@ -127,6 +133,7 @@ export function malusEditor(state: () => AdminState | undefined, actions: { pick
     description.textContent = builtin ? '' : (choice()?.description ?? '')
     media.show({
       kind: kind(),
+      fileRequired: choice()?.fileRequired === true,
       builtin,
       fileLine: fileLine(),
       attached: picked !== undefined || published() !== undefined,

@@ -78,7 +78,7 @@ describe('the catalogue', () => {
       'Malus retirés',
       '◆',
       'Vieux',
-      '1 pts · 10 s · Flou',
+      '1 pt · 10 s · Flou',
     ])
     await core.page.selectOption('#tri-malus', 'nom')
     expect(await core.page.locator('.malus-label').allInnerTexts()).toEqual([
@@ -145,7 +145,41 @@ describe('the editor', () => {
     await core.context.close()
   })
 
-  it('drops a picked video when the type becomes an image, but keeps a published one', async () => {
+  it('says what each setting really does, as a new user reads it', async () => {
+    const core = await openMalus(() => adminState())
+    const { page } = core
+    // An untouched emoji field publishes no emoji: its placeholder must not look like one.
+    expect(await page.getAttribute('#malus-emoji', 'placeholder')).toBe('Aucun')
+    expect(await page.inputValue('#malus-emoji')).toBe('')
+
+    for (const [type, formats, fileLine] of [
+      ['musique', 'Son MP3, OGG ou WAV.', 'Aucun fichier (obligatoire)'],
+      ['son', 'Son MP3, OGG ou WAV. Sans fichier : un klaxon intégré.', 'Aucun fichier : version intégrée'],
+      ['video', 'Vidéo MP4 (fond vert) ou WebM (avec transparence). 300 Mo maximum.', 'Aucun fichier (obligatoire)'],
+    ] as const) {
+      await page.selectOption('#malus-type', type)
+      expect(await text(core, '#media-formats')).toBe(formats)
+      expect(await text(core, '#media-fichier')).toBe(fileLine)
+      expect(await shown(core, '#media-volume-ligne')).toBe(true)
+    }
+
+    // The cat's and the screamer's own videos play at each player's own volume.
+    for (const id of ['chat', 'screamer']) {
+      await page.click(`[data-id="${id}"]`)
+      expect(await shown(core, '#media-boite')).toBe(true)
+      expect(await shown(core, '#media-volume-ligne')).toBe(false)
+      await page.click('#malus-publier')
+      await expect.poll(() => lastDraft(core, 'admin:publier-malus')?.id).toBe(id)
+      expect(lastDraft(core, 'admin:publier-malus').meta).not.toHaveProperty('volume')
+    }
+    await page.click('[data-id="pilou"]')
+    expect(await shown(core, '#media-volume-ligne')).toBe(true)
+    expect(await text(core, '#media-volume-texte')).toBe('Volume du malus : 40 %')
+    expect(core.errors).toEqual([])
+    await core.context.close()
+  })
+
+  it('drops a picked video when the type becomes an image, and asks for another file than a published video', async () => {
     const core = await openMalus(() => adminState(), {
       'admin:choisir-media': () => clip12,
       'admin:publier-malus': () => ({ ok: false, error: 'non' }),
@@ -160,7 +194,12 @@ describe('the editor', () => {
     await core.page.click('[data-id="pilou"]')
     expect(await text(core, '#media-fichier')).toBe('pilou.webm (1.2 Mo, déjà publié)')
     await core.page.selectOption('#malus-type', 'image')
+    expect(await text(core, '#media-fichier')).toBe(
+      "pilou.webm (déjà publié, ne convient pas à ce type d'effet : choisis un nouveau fichier)",
+    )
+    await core.page.selectOption('#malus-type', 'video')
     expect(await text(core, '#media-fichier')).toBe('pilou.webm (1.2 Mo, déjà publié)')
+    await core.page.selectOption('#malus-type', 'image')
     await core.page.click('#malus-publier')
     await expect.poll(() => core.callsTo('admin:publier-malus').length).toBe(1)
     expect(lastDraft(core, 'admin:publier-malus')).toMatchObject({
@@ -208,6 +247,23 @@ describe('the editor', () => {
     await expect.poll(() => core.page.locator('#media-apercu').getAttribute('src')).toBe(clip12.url)
     await expect.poll(() => text(core, '#media-longueur')).toBe('(12.3 s)')
     expect(await text(core, '#editeur-titre')).toBe('Modifier « Chat de Pilou »')
+    await core.context.close()
+  })
+
+  it('shows in the editor every file choice that fails', async () => {
+    const gone = 'Impossible de lire « douze.webm » : le fichier a peut-être été déplacé ou supprimé.'
+    const answers: Array<() => unknown> = [
+      () => ({ error: gone }),
+      () => {
+        throw new Error('bridge down')
+      },
+    ]
+    const core = await openMalus(() => adminState(), { 'admin:choisir-media': () => answers.shift()!() })
+    for (const line of [gone, 'Erreur.']) {
+      await core.page.click('#media-choisir')
+      await expect.poll(() => text(core, '#malus-message')).toBe(line)
+      expect(await text(core, '#media-fichier')).toBe('Aucun fichier (obligatoire)')
+    }
     await core.context.close()
   })
 

@@ -41,10 +41,10 @@ export function malusTab(page: AdminPage): AdminTab {
   }
 
   async function pickFile(): Promise<void> {
-    const answer = await bridge.invoke('admin:choisir-media', editor.fileKind() ?? 'video').catch(() => null)
-    if (!answer) return
-    if ('error' in answer) {
-      message.show(answer.error)
+    const answer = await bridge.invoke('admin:choisir-media', editor.fileKind() ?? 'video').catch(() => undefined)
+    if (answer === null) return
+    if (answer === undefined || 'error' in answer) {
+      message.showFailure(answer)
       return
     }
     editor.setPicked(answer, answer.greenScreen)

@@ -1,6 +1,7 @@
 // Texts of the "Malus" tab.
 
 import type { EffectFileKind } from '../../shared/effectChoices'
+import { pointsShort } from '../../shared/quantityTexts'
 
 export const CATALOGUE = {
   title: 'Catalogue',
@@ -14,7 +15,7 @@ export const CATALOGUE = {
 } as const
 
 export function itemLine(price: number, seconds: number, type: string): string {
-  return `${price} pts · ${seconds} s · ${type}`
+  return `${pointsShort(price)} · ${seconds} s · ${type}`
 }
 
 export const EDITOR = {
@@ -25,7 +26,7 @@ export const EDITOR = {
   name: 'Nom affiché (30 caractères max.)',
   namePlaceholder: 'Chat de Pilou',
   emoji: 'Emoji',
-  emojiPlaceholder: '🐱',
+  emojiPlaceholder: 'Aucun',
   id: 'Identifiant (automatique)',
   idPlaceholder: 'chat-de-pilou',
   price: 'Prix (0 à 1000 points)',
@@ -86,6 +87,10 @@ export function publishedLine(name: string, bytes: number): string {
   return `${name} (${(bytes / 1024 / 1024).toFixed(1)} Mo, déjà publié)`
 }
 
+export function unfitPublishedLine(name: string): string {
+  return `${name} (déjà publié, ne convient pas à ce type d'effet : choisis un nouveau fichier)`
+}
+
 export const PICK_LABELS: Readonly<Record<EffectFileKind, string>> = {
   video: 'Choisir une vidéo…',
   image: 'Choisir une image…',
@@ -93,12 +98,19 @@ export const PICK_LABELS: Readonly<Record<EffectFileKind, string>> = {
   shader: 'Choisir un shader (.frag)…',
 }
 
+/** A sound effect that needs its file stays silent without one: no horn to promise. */
+export const REQUIRED_SOUND_FORMATS = 'Son MP3, OGG ou WAV.'
+
 export const FORMATS: Readonly<Record<EffectFileKind, string>> = {
   video: 'Vidéo MP4 (fond vert) ou WebM (avec transparence). 300 Mo maximum.',
   image: 'Image PNG, GIF animé, WebP ou JPEG.',
   audio: 'Son MP3, OGG ou WAV. Sans fichier : un klaxon intégré.',
   shader:
     "Fichier .frag (GLSL, WebGL 1) : reçoit uv, tex (l'image du jeu), time et resolution. Exemple miroir : gl_FragColor = vec4(texture2D(tex, vec2(1.0 - uv.x, uv.y)).rgb, 1.0);",
+}
+
+export function formatsText(kind: EffectFileKind, fileRequired: boolean): string {
+  return kind === 'audio' && fileRequired ? REQUIRED_SOUND_FORMATS : FORMATS[kind]
 }
 
 export const FLOW = {

@@ -6,12 +6,14 @@ import { readMediaSettings, wholeFileSeconds, writeMediaSettings, type MediaSett
 import type { JsonObject } from '../../shared/numbers'
 import { button, h } from '../dom'
 import { checkbox } from './formParts'
-import { FORMATS, keyStrengthText, lengthText, MEDIA, PICK_LABELS, volumeText } from './malusTexts'
+import { formatsText, keyStrengthText, lengthText, MEDIA, PICK_LABELS, volumeText } from './malusTexts'
 
 /** What the box shows, decided by the editor. */
 export interface MediaView {
   /** The current effect's file kind; none hides the box. */
   kind: EffectFileKind | undefined
+  /** The effect cannot play without its file. */
+  fileRequired: boolean
   builtin: boolean
   fileLine: string
   /** A picked or a published file is attached. */
@@ -200,12 +202,13 @@ export function mediaBox(seconds: HTMLInputElement, actions: MediaBoxActions): M
         return
       }
       pick.textContent = PICK_LABELS[kind]
-      formats.textContent = FORMATS[kind]
+      formats.textContent = formatsText(kind, view.fileRequired)
       wholeText.textContent = kind === 'audio' ? MEDIA.wholeSound : MEDIA.wholeVideo
       green.row.hidden = kind !== 'video'
       keyRow.hidden = kind !== 'video' || !green.box.checked
       positionRow.hidden = !(kind === 'video' || kind === 'image') || builtin
-      volumeRow.hidden = !timed()
+      // The cat's and the screamer's own videos play at each player's own volume.
+      volumeRow.hidden = !timed() || builtin
       timingRows.hidden = !timed()
       remove.hidden = !view.attached
       loadPreview(view.preview)

@@ -67,6 +67,30 @@ describe('the profiles tab', () => {
     await core.context.close()
   })
 
+  it('says a list that cannot be read, and offers nothing that would write it until it reads again', async () => {
+    const unreadable = 'La liste des profils de ce PC ne peut pas être lue.'
+    let readable = false
+    const core = await openProfiles(() => [ARAM], {
+      'profils:lister': () => (readable ? { ok: true, profiles: [ARAM], applying: false } : { ok: false, error: unreadable }),
+    })
+    const { page } = core
+    await expect.poll(() => page.locator('#profils-message').innerText()).toBe(unreadable)
+    expect(await page.isVisible('#aucun-profil')).toBe(false)
+    expect(await page.locator('#profils tr').count()).toBe(0)
+    expect(await page.isDisabled('#enregistrer-profil')).toBe(true)
+    expect(await page.isDisabled('#nom-profil')).toBe(true)
+
+    readable = true
+    await page.click('#onglet-rules')
+    await page.click('#onglet-profiles')
+    await expect.poll(() => cells(core)).toEqual([['ARAM', '6 malus (+ 2 retirés)', '15/01/2026 20:05']])
+    expect(await page.isDisabled('#enregistrer-profil')).toBe(false)
+    expect(await page.isDisabled('#nom-profil')).toBe(false)
+    expect(await page.isVisible('#profils-message')).toBe(false)
+    expect(core.callsTo('profils:enregistrer')).toEqual([])
+    await core.context.close()
+  })
+
   it('follows a friend’s change while shown: the list is read again', async () => {
     const core = await openProfiles(() => [ARAM])
     const before = core.callsTo('profils:lister').length

@@ -48,10 +48,19 @@ export function profilesTab(page: AdminPage): AdminTab {
     ),
   )
 
+  /** False until the list reads: a list that cannot be read must not be written over. */
+  let listRead = false
+
   function setBusy(busy: boolean): void {
     profilesBusy = busy
-    nameField.disabled = busy
     for (const element of view.querySelectorAll('button')) element.disabled = busy
+    nameField.disabled = busy || !listRead
+    saveButton.disabled = busy || !listRead
+  }
+
+  function setListRead(read: boolean): void {
+    listRead = read
+    setBusy(profilesBusy)
   }
 
   function rowButton(text: string, action: () => void): HTMLButtonElement {
@@ -117,7 +126,14 @@ export function profilesTab(page: AdminPage): AdminTab {
 
   async function load(): Promise<void> {
     const answer = await ask(() => page.bridge.invoke('profils:lister'))
-    if (!answer?.ok) return line.showFailure(answer)
+    if (!answer?.ok) {
+      render([])
+      empty.hidden = true
+      setListRead(false)
+      return line.showFailure(answer)
+    }
+    if (!listRead) line.clear()
+    setListRead(true)
     render(answer.profiles)
   }
 
@@ -169,6 +185,7 @@ export function profilesTab(page: AdminPage): AdminTab {
     progressLine.textContent = step ? PROFILES_TEXTS.progress(step) : ''
   })
   render([])
+  setListRead(false)
 
   return {
     view,

@@ -146,6 +146,28 @@ describe('the key frame', () => {
     expect(await page.getAttribute('#cle-admin', 'placeholder')).toBe('Clé admin')
     await core.context.close()
   })
+  it.each([
+    ['"Oublier la clé"', true],
+    ['"Enregistrer" with an empty field', false],
+  ])('keeps the key and its area when %s fails to delete it, and shows why', async (_name, viaForget) => {
+    const failure = "Impossible de supprimer la clé de ce PC : EBUSY: resource busy or locked, unlink 'cle-admin.bin'"
+    const core = await openTab({ key: true }, { 'admin:cle': () => ({ ok: false, error: failure }) })
+    const { page } = core
+    await page.waitForSelector('#zone-serveur', { state: 'visible' })
+    if (viaForget) {
+      await page.click('#oublier-cle')
+      await confirm(page)
+    } else {
+      await page.click('#enregistrer-cle')
+    }
+    await expect.poll(() => text(page, '#message-cle')).toBe(failure)
+    expect(await page.getAttribute('#message-cle', 'class')).not.toContain('success')
+    expect(core.callsTo('admin:cle')).toEqual([['']])
+    expect(await shown(page, '#zone-serveur')).toBe(true)
+    expect(await shown(page, '#oublier-cle')).toBe(true)
+    expect(await page.getAttribute('#cle-admin', 'placeholder')).toBe('Clé enregistrée')
+    await core.context.close()
+  })
 })
 
 describe('the sessions frame', () => {
@@ -246,8 +268,29 @@ describe('the release frame', () => {
 
     await page.fill('#version-exe', '2.1.1')
     await page.click('#choisir-exe')
-    await expect.poll(() => text(page, '#fichier-exe')).toBe('installateur.exe (3 Mo)')
+    await expect.poll(() => text(page, '#fichier-exe')).toBe('installateur.exe (3.0 Mo)')
     expect(await page.inputValue('#version-exe')).toBe('2.1.1')
+    await core.context.close()
+  })
+
+  it('shows in its line every installer choice that fails, and enables nothing', async () => {
+    const gone = 'Impossible de lire « Setup-2.1.0.exe » : le fichier a peut-être été déplacé ou supprimé.'
+    const answers: Array<() => unknown> = [
+      () => ({ error: gone }),
+      () => {
+        throw new Error('bridge down')
+      },
+    ]
+    const core = await openTab({ key: true }, { 'admin:choisir-installateur': () => answers.shift()!() })
+    const { page } = core
+    await page.waitForSelector('#zone-serveur', { state: 'visible' })
+    for (const line of [gone, 'Erreur.']) {
+      await page.click('#choisir-exe')
+      await expect.poll(() => text(page, '#message-version')).toBe(line)
+      expect(await page.getAttribute('#message-version', 'class')).not.toContain('success')
+      expect(await text(page, '#fichier-exe')).toBe('Aucun fichier')
+      expect(await page.isDisabled('#publier-version')).toBe(true)
+    }
     await core.context.close()
   })
 

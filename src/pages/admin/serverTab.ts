@@ -118,9 +118,14 @@ export function serverTab(page: AdminPage): AdminTab {
   async function removeKey(): Promise<void> {
     if (!(await page.confirmed(KEY_FRAME.forgetQuestion))) return
     key.value = ''
-    await bridge.invoke('admin:cle', '').catch(() => undefined)
-    adminKey = false
-    keyMessage.show(KEY_FRAME.forgotten, 'success')
+    const answer = await bridge.invoke('admin:cle', '').catch(() => undefined)
+    // Forgotten only once the core says the key is gone.
+    if (answer?.ok) {
+      adminKey = answer.adminKey
+      keyMessage.show(KEY_FRAME.forgotten, 'success')
+    } else {
+      keyMessage.showFailure(answer)
+    }
     renderAdminKey()
   }
 
@@ -177,8 +182,12 @@ export function serverTab(page: AdminPage): AdminTab {
   }
 
   async function chooseInstaller(): Promise<void> {
-    const picked = await bridge.invoke('admin:choisir-installateur').catch(() => null)
-    if (!picked) return
+    const picked = await bridge.invoke('admin:choisir-installateur').catch(() => undefined)
+    if (picked === null) return
+    if (picked === undefined || 'error' in picked) {
+      releaseMessage.showFailure(picked)
+      return
+    }
     fileLine.textContent = pickedText(picked.name, picked.size)
     if (picked.version !== '') version.value = picked.version
     publish.disabled = false

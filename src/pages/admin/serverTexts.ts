@@ -3,6 +3,7 @@
 
 import type { AdminSessionMember, AdminSessionRow } from '../../shared/adminSessions'
 import type { AppRelease } from '../../shared/appRelease'
+import { megabytesText } from '../../shared/quantityTexts'
 
 export const KEY_FRAME = {
   section: 'Clé admin',
@@ -46,12 +47,6 @@ export const RELEASE_FRAME = {
 
 export const VERSION_MAX_CHARS = 20
 
-const BYTES_PER_MB = 1024 * 1024
-
-export function megabytes(bytes: number): number {
-  return Math.round(bytes / BYTES_PER_MB)
-}
-
 const SHORT_DATE_TIME = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' })
 const DATE_TIME_SECONDS = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'medium' })
 
@@ -75,7 +70,7 @@ export function membersText(members: readonly AdminSessionMember[]): string {
 }
 
 export function malusText(session: AdminSessionRow): string {
-  return `${session.effects} · ${megabytes(session.bytes)} Mo`
+  return `${session.effects} · ${megabytesText(session.bytes)}`
 }
 
 export function closeQuestion(session: AdminSessionRow): string {
@@ -88,11 +83,11 @@ export function closedText(code: string): string {
 
 export function releaseText(release: AppRelease | null): string {
   if (!release) return RELEASE_FRAME.none
-  return `${release.version} · ${megabytes(release.size)} Mo · ${dateTimeWithSeconds(release.updatedAt)}`
+  return `${release.version} · ${megabytesText(release.size)} · ${dateTimeWithSeconds(release.updatedAt)}`
 }
 
 export function pickedText(name: string, size: number): string {
-  return `${name} (${megabytes(size)} Mo)`
+  return `${name} (${megabytesText(size)})`
 }
 
 export function publishQuestion(version: string): string {

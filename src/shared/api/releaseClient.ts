@@ -1,7 +1,7 @@
 // The program's calls about its releases: the latest one, and its
 // publication with the admin key.
 
-import { checkPcAnswer } from '../apiErrors'
+import { checkAdminUploadAnswer } from '../apiErrors'
 import type { AppRelease } from '../appRelease'
 import { API_ROUTES } from './apiRoutes'
 import { withAdminKey, withToken, type RouteCaller } from './routeCall'
@@ -16,10 +16,9 @@ export function releaseClient(caller: RouteCaller) {
 
   /** The release as published; none when the answer describes none. */
   async function putAppRelease(adminKey: string, version: string, bytes: Uint8Array, sha256: string): Promise<AppRelease | undefined> {
-    // Refusals read as they always have for this upload: in the server's words.
     const published = await caller.call(releaseUpload, {
       ...withAdminKey(adminKey),
-      judge: checkPcAnswer,
+      judge: checkAdminUploadAnswer,
       query: { version },
       bytes,
       sha256,

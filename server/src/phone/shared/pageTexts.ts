@@ -1,5 +1,7 @@
 // What the phone page says.
 
+import { pointsShort } from '../../../../src/shared/quantityTexts'
+
 const plural = (n: number, word: string): string => `${n} ${word}${Math.abs(n) >= 2 ? 's' : ''}`
 
 export const PAGE_TEXTS = {
@@ -11,8 +13,8 @@ export const PAGE_TEXTS = {
   online: 'logiciel ouvert',
   offline: 'logiciel fermé',
   foreign: 'autre groupe',
-  targetPoints: (n: number): string => `${n} pts`,
-  malusDetail: (price: number, seconds: number): string => `${price} pts · ${seconds} s`,
+  targetPoints: (n: number): string => pointsShort(n),
+  malusDetail: (price: number, seconds: number): string => `${pointsShort(price)} · ${seconds} s`,
   missing: (n: number): string => `Il te manque ${plural(n, 'point')}`,
   wait: (s: number): string => `Prochain malus dans ${s} s`,
   send: 'Envoyer',
