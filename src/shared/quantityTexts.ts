@@ -4,9 +4,14 @@ const BYTES_PER_MB = 1024 * 1024
 /** Below this many megabytes a size keeps one decimal, so a small installer never reads "0 Mo". */
 const WHOLE_FROM_MB = 10
 
-/** "1 pt", "2 pts": French keeps 0 and 1 in the singular. */
+/** "pt" or "pts": French keeps 0 and 1 (and −1) in the singular. */
+export function pointsUnit(n: number): string {
+  return Math.abs(n) >= 2 ? 'pts' : 'pt'
+}
+
+/** "1 pt", "2 pts". */
 export function pointsShort(n: number): string {
-  return `${n} ${Math.abs(n) >= 2 ? 'pts' : 'pt'}`
+  return `${n} ${pointsUnit(n)}`
 }
 
 /** Megabytes of 1024 × 1024 bytes: "0.3 Mo" and "9.9 Mo", then "10 Mo" and "48 Mo"; only nothing reads "0 Mo". */

@@ -323,14 +323,14 @@ describe('game result', () => {
 
   it('writes the minus as U+2212, the dot as U+00B7 and zero as 0', () => {
     const text = gameResultText({ best: { id: 'a', name: 'A', points: 0 }, worst: { id: 'b', name: 'B', points: -20 } }, 'x')
-    expect(text).toBe('🏆 Meilleur joueur : A (0 pts) · 💀 Pire joueur : B (\u221220 pts)')
+    expect(text).toBe('🏆 Meilleur joueur : A (0 pt) · 💀 Pire joueur : B (\u221220 pts)')
     expect(text).toContain(' \u00b7 ')
     expect(text).not.toContain('-')
   })
 
   it('names a player by his name when only an empty id is known for him', () => {
     const text = gameResultText({ best: { id: '', name: 'A', points: 1 }, worst: { id: 'b', name: 'B', points: 1 } }, undefined)
-    expect(text).toBe('🏆 Meilleur joueur : A (+1 pts) · 💀 Pire joueur : B (+1 pts)')
+    expect(text).toBe('🏆 Meilleur joueur : A (+1 pt) · 💀 Pire joueur : B (+1 pt)')
   })
 })
 
@@ -515,7 +515,7 @@ describe('readers on any JSON value', () => {
         const result = parseGameResult(v)
         if (!result) return
         for (const p of [result.best, result.worst]) expect(Number.isFinite(p.points)).toBe(true)
-        expect(gameResultText(result, selfId)).toMatch(/^🏆 Meilleur joueur : .* \((\+\d|\u2212\d|0 ).* · 💀 Pire joueur : .* pts\)$/su)
+        expect(gameResultText(result, selfId)).toMatch(/^🏆 Meilleur joueur : .* \((\+\d|\u2212\d|0 ).* · 💀 Pire joueur : .* pts?\)$/su)
       }),
     )
   })

@@ -3,6 +3,7 @@
 
 import { isObject, readFlag, readList, readNonEmptyText, readNumber, readNumberOr, readText } from './numbers'
 import { formatPoints } from './rules'
+import { pointsUnit } from './quantityTexts'
 
 export interface SessionMember {
   id: string
@@ -166,7 +167,7 @@ function parseGameResultPlayer(value: unknown): GameResultPlayer | undefined {
 export function gameResultText(result: GameResult, selfId: string | undefined): string {
   const describe = (player: GameResultPlayer): string => {
     const name = selfId !== undefined && player.id === selfId ? GAME_RESULT_SELF_NAME : player.name
-    return `${name} (${formatPoints(player.points)} pts)`
+    return `${name} (${formatPoints(player.points)} ${pointsUnit(player.points)})`
   }
   return `🏆 Meilleur joueur : ${describe(result.best)} · 💀 Pire joueur : ${describe(result.worst)}`
 }

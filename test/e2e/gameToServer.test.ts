@@ -7,7 +7,7 @@ import { createServer, type RunningServer } from '../../server/src/http/server'
 import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
 import { createApiClient } from '../../src/core/api'
-import { MEMBER } from '../../src/pages/main/texts'
+import { pointsShort } from '../../src/shared/quantityTexts'
 import { NetworkRelay } from '../support/networkRelay'
 import type { MainState } from '../../src/shared/mainState'
 import { PLAYER_EVENT_KINDS } from '../../src/shared/playerEvents'
@@ -67,9 +67,9 @@ afterAll(async () => {
 
 describe('a game through the program in the browser shell', () => {
   it('brings a kill to the server as one event, and its points back to the main page', async () => {
-    await expect.poll(shownPoints).toBe(`0${MEMBER.pointsSuffix}`)
+    await expect.poll(shownPoints).toBe(pointsShort(0))
     sim.game!.kill(PLAYER, 'Marco')
-    await expect.poll(shownPoints, { timeout: 10_000 }).toBe(`${KILL_POINTS}${MEMBER.pointsSuffix}`)
+    await expect.poll(shownPoints, { timeout: 10_000 }).toBe(pointsShort(KILL_POINTS))
     expect(mainState()?.points).toBe(KILL_POINTS)
     expect(relay.eventsSent('kill')).toBe(1)
   })
@@ -85,7 +85,7 @@ describe('a game through the program in the browser shell', () => {
       expect(mainState()?.points).toBe(KILL_POINTS)
 
       relay.restore()
-      await expect.poll(shownPoints, { timeout: RECOVERY_MS }).toBe(`${3 * KILL_POINTS}${MEMBER.pointsSuffix}`)
+      await expect.poll(shownPoints, { timeout: RECOVERY_MS }).toBe(pointsShort(3 * KILL_POINTS))
       expect(mainState()?.points).toBe(3 * KILL_POINTS)
       expect(program.core.queue.size()).toBe(0)
       expect(relay.eventsSent('kill')).toBe(3)

@@ -10,7 +10,8 @@ import { createApiClient } from '../../src/core/api'
 import { ProfileStore } from '../../src/core/profileStore'
 import { PROFILES_TEXTS } from '../../src/pages/admin/profilesTexts'
 import { RULES_TEXTS } from '../../src/pages/admin/rulesTexts'
-import { LINKS, MEMBER, OPTIONS_SECTION, SESSION_SCREEN } from '../../src/pages/main/texts'
+import { LINKS, OPTIONS_SECTION, SESSION_SCREEN } from '../../src/pages/main/texts'
+import { pointsShort } from '../../src/shared/quantityTexts'
 import { parseEffects } from '../../src/shared/malus'
 import { sameConfig } from '../../src/shared/profiles'
 import { parseRules } from '../../src/shared/rules'
@@ -102,8 +103,8 @@ describe('rules and profiles between two PCs', () => {
     sim.game!.advance(30)
     sim.game!.kill(ALLY, ENEMY, [FRIEND])
     const creatorMain = await creator.pageOf('main')
-    await expect.poll(() => memberPoints(friendMain, FRIEND), LONG).toBe(`15${MEMBER.pointsSuffix}`)
-    await expect.poll(() => memberPoints(creatorMain, FRIEND), LONG).toBe(`15${MEMBER.pointsSuffix}`)
+    await expect.poll(() => memberPoints(friendMain, FRIEND), LONG).toBe(pointsShort(15))
+    await expect.poll(() => memberPoints(creatorMain, FRIEND), LONG).toBe(pointsShort(15))
 
     const playerCode = friend.core.state.me?.playerCode
     expect(playerCode).toBeDefined()

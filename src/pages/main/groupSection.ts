@@ -1,6 +1,7 @@
 // The "Groupe" section of the main screen: the code, the members, the server line.
 import type { MainMember, MainState } from '../../shared/mainState'
 import { button, h } from '../dom'
+import { pointsShort } from '../../shared/quantityTexts'
 import { GROUP_SECTION, MEMBER } from './texts'
 
 const COPIED_MS = 1500
@@ -16,7 +17,7 @@ function memberLine(member: MainMember): HTMLElement {
     { className: 'member' },
     dot,
     h('span', { className: 'member-name', text: label }),
-    h('span', { className: 'member-points', text: `${member.points}${MEMBER.pointsSuffix}` }),
+    h('span', { className: 'member-points', text: pointsShort(member.points) }),
   )
 }
 

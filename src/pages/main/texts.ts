@@ -57,7 +57,6 @@ export const MEMBER = {
   crown: '👑 ',
   me: ' (moi)',
   inGame: ' · en partie',
-  pointsSuffix: ' pts',
 } as const
 
 export const QR_SECTION = {
