@@ -378,7 +378,7 @@ describe('a lost window', () => {
       await turn()
       await turn()
       expect(first.isDestroyed()).toBe(true)
-      expect(s.logs).toEqual([OVERLAY_LOG.lost(loss, detail, 0), OVERLAY_LOG.endedByLoss(item(1, {}, 20)), OVERLAY_LOG.back])
+      expect(s.logs).toEqual([OVERLAY_LOG.lost(loss, detail, 0), OVERLAY_LOG.endedByLoss(1, 'Chat'), OVERLAY_LOG.back])
       const second = s.overlay()
       expect(s.platform.windows.ofKind('overlay')).toEqual([first, second])
       expect(second.pushesOf('overlay:jouer')).toMatchObject([{ malus: { id: 2 } }])
@@ -438,7 +438,7 @@ describe('a lost window', () => {
     // Each loss but the latest made a window; the latest one's is still to come.
     expect(s.platform.windows.ofKind('overlay')).toHaveLength(during.length)
     await vi.advanceTimersByTimeAsync(1)
-    expect(s.logs).toContain(OVERLAY_LOG.neverShown(item(1, {}, 10)))
+    expect(s.logs).toContain(OVERLAY_LOG.neverShown(1, 'Chat'))
     expect(s.manager.playing?.malus.id).toBe(2)
     s.platform.windows.failingKinds.delete('overlay')
     await vi.advanceTimersByTimeAsync(RECOVERY_DELAYS_MS.at(-1)!)

@@ -43,10 +43,9 @@ export const OVERLAY_LOG = {
     `Overlay perdu (${OVERLAY_LOSSES[loss]}${detail ? ` : ${detail}` : ''}) : ` +
     (delayMs === undefined ? 'nouvelle fenêtre au prochain affichage.' : `nouvelle fenêtre dans ${delayMs} ms.`),
   back: 'Overlay rétabli : nouvelle page chargée.',
-  endedByLoss: (item: PlayItem): string =>
-    `Malus ${String(item.malus.id)} (${item.name}) terminé : l'overlay a été perdu pendant qu'il jouait.`,
-  neverShown: (item: PlayItem): string =>
-    `Malus ${String(item.malus.id)} (${item.name}) terminé sans être affiché : la page de l'overlay ne s'est pas chargée à temps.`,
+  endedByLoss: (id: string | number, name: string): string => `Malus ${id} (${name}) terminé : l'overlay a été perdu pendant qu'il jouait.`,
+  neverShown: (id: string | number, name: string): string =>
+    `Malus ${id} (${name}) terminé sans être affiché : la page de l'overlay ne s'est pas chargée à temps.`,
 }
 
 export const AUDIO_READ_FAILED = 'Son introuvable :'
@@ -326,7 +325,7 @@ export class OverlayManager {
 
   private async start(item: PlayItem): Promise<void> {
     // A page that never loads must not hold the queue: the item's own time runs out.
-    this.armSafetyTimer(item, () => this.log(OVERLAY_LOG.neverShown(item)))
+    this.armSafetyTimer(item, () => this.log(OVERLAY_LOG.neverShown(item.malus.id, item.name)))
     for (;;) {
       const win = await this.loadedWindow(() => this.playing === item)
       if (!win) return
@@ -405,7 +404,7 @@ export class OverlayManager {
     }
     const item = this.playing
     if (item && this.sentTo === win) {
-      this.log(OVERLAY_LOG.endedByLoss(item))
+      this.log(OVERLAY_LOG.endedByLoss(item.malus.id, item.name))
       this.finishCurrent()
     } else this.changed()
   }
