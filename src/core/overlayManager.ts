@@ -421,13 +421,19 @@ export class OverlayManager {
   /** A page made after a loss gets back the banners still running. */
   private restore(win: PlatformWindow): void {
     this.log(OVERLAY_LOG.back)
-    const now = this.now()
-    const running = this.banners.filter((banner) => banner.until - now > HIDE_TOLERANCE_MS)
-    this.banners.splice(0, this.banners.length, ...running)
+    const running = this.runningBanners()
     if (running.length === 0) return
     for (const banner of running) this.options.host.push(win, 'overlay:banniere', banner)
     this.reveal(win)
     if (this.playing === null) this.scheduleHide()
+  }
+
+  /** The banners kept, those that have ended dropped. */
+  private runningBanners(): OtherBanner[] {
+    const now = this.now()
+    const running = this.banners.filter((banner) => banner.until - now > HIDE_TOLERANCE_MS)
+    this.banners.splice(0, this.banners.length, ...running)
+    return this.banners
   }
 
   /** Shows the window, hidden until now, without raising it above the others. */
@@ -479,7 +485,7 @@ export class OverlayManager {
     const until = this.now() + info.seconds * 1000
     this.othersUntil = Math.max(this.othersUntil, until)
     const banner: OtherBanner = { from: info.from, to: info.to, effect: info.label, until }
-    this.banners.push(banner)
+    this.runningBanners().push(banner)
     this.options.host.push(win, 'overlay:banniere', banner)
     this.reveal(win)
     if (this.playing === null) this.scheduleHide()
