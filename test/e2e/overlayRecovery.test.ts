@@ -41,8 +41,9 @@ const logged = (line: string): boolean => world!.program.lines.includes(line)
 async function send(label: string): Promise<{ play: PlayPayload; sentAt: number }> {
   const before = plays().length
   await sendFromPhone(phone!, 'Bob', label)
-  const sentAt = Date.now()
   await expect.poll(() => phone!.locator('#message').textContent()).toBe(PAGE_TEXTS.sent('Bob', label))
+  // The server has answered: its protection started before now.
+  const sentAt = Date.now()
   return { play: await playOf(label, before), sentAt }
 }
 
@@ -58,7 +59,7 @@ async function playOf(label: string, before: number): Promise<PlayPayload> {
   return plays().find((p, i) => i >= before && p.malus.name === label)!
 }
 
-/** The server keeps the player protected for the malus's length. */
+/** The server keeps the player protected for the malus's length from when it accepted it. */
 async function afterProtection(sentAt: number, seconds: number): Promise<void> {
   const left = sentAt + seconds * 1000 + 500 - Date.now()
   if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
@@ -130,8 +131,8 @@ describe('a killed renderer, then a page that cannot load', () => {
     try {
       await killRenderer(await program.pageOf('overlay'))
       await sendFromPhone(phone!, 'Bob', 'Écran blanc')
-      sentAt = Date.now()
       await expect.poll(() => phone!.locator('#message').textContent()).toBe(PAGE_TEXTS.sent('Bob', 'Écran blanc'))
+      sentAt = Date.now()
       await waitFor(
         () => loggedId(OVERLAY_LOG.neverShown, 'Écran blanc') !== undefined,
         'the unseen item reported ended',
