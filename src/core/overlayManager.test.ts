@@ -10,7 +10,17 @@ import type { SessionMalus } from '../shared/session'
 import { WINDOW_TRAITS } from '../shared/windowKinds'
 import { BridgeHost } from './bridgeHost'
 import { systemTimers } from './timers'
-import { AUDIO_READ_FAILED, OverlayManager, startOverlay, type OverlaySettings } from './overlayManager'
+import {
+  AUDIO_READ_FAILED,
+  OVERLAY_LOG,
+  OverlayManager,
+  RECOVERY_DELAYS_MS,
+  RECOVERY_RESET_MS,
+  SAFETY_MARGIN_MS,
+  startOverlay,
+  type OverlayLoss,
+  type OverlaySettings,
+} from './overlayManager'
 
 /** Condition waits sized for a loaded machine; they end as soon as it holds. */
 const WAIT = { timeout: 15_000 }
@@ -60,6 +70,8 @@ function setup(options: { autoLoad?: boolean; settings?: () => OverlaySettings }
 
 /** Lets the pending page loads, waits and pushes run without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
+/** A timer of 0 ms: Node runs it a millisecond later. */
+const turn = () => vi.advanceTimersByTimeAsync(1)
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 })
@@ -147,18 +159,24 @@ describe('the overlay window', () => {
     expect(win.isVisible()).toBe(true)
   })
 
-  it('drops the item when the window closes before its page has loaded, and plays the next one queued later', async () => {
+  it('plays the item in a new window when its window closes before the page has loaded, then the next one', async () => {
     const s = setup({ autoLoad: false })
     s.manager.enqueue(item(1))
-    await settle()
-    s.overlay().close()
-    await settle()
-    expect(s.manager.playing).toBeNull()
     s.manager.enqueue(item(2))
     await settle()
+    const first = s.overlay()
+    first.close()
+    // The close comes a turn later, the new window a turn after it.
+    await turn()
+    await turn()
+    expect(s.manager.playing?.malus.id).toBe(1)
     s.overlay().finishLoading()
     await settle()
-    expect(s.playedIds()).toEqual([2])
+    expect(s.overlay()).not.toBe(first)
+    expect(s.playedIds()).toEqual([1])
+    await s.done(1)
+    await settle()
+    expect(s.playedIds()).toEqual([1, 2])
   })
 
   it('shows itself without taking the focus and raises itself above the other topmost windows', async () => {
@@ -332,6 +350,139 @@ describe('the queue', () => {
       await report(s)
       expect(s.manager.playing?.malus.id).toBe(1)
     })
+  })
+})
+
+describe('a lost window', () => {
+  const LOSSES: Array<[string, OverlayLoss, string | undefined, (win: FakeWindow) => void]> = [
+    ['whose page process ended', 'gone', 'killed', (win) => win.crash()],
+    ['whose page stopped answering', 'unresponsive', undefined, (win) => win.hang()],
+    ['whose page failed to load again', 'loadFailed', 'ERR_FAILED', (win) => (win.startLoading(), win.failLoading())],
+    ['closed from outside', 'closed', undefined, (win) => win.close()],
+  ]
+
+  /** Every play sent, whatever window it went to. */
+  const allPlays = (s: ReturnType<typeof setup>) =>
+    s.platform.windows.ofKind('overlay').flatMap((win) => (win.pushesOf('overlay:jouer') as PlayPayload[]).map((p) => p.malus.id))
+
+  it.each(LOSSES)(
+    '%s mid-item: the item ends, a new window comes and plays the next one, nothing twice',
+    async (_name, loss, detail, fail) => {
+      const s = setup()
+      s.manager.enqueue(item(1, {}, 20))
+      s.manager.enqueue(item(2))
+      await settle()
+      const first = s.overlay()
+      fail(first)
+      // A close comes a turn later, the new window a turn after the loss.
+      await turn()
+      await turn()
+      expect(first.isDestroyed()).toBe(true)
+      expect(s.logs).toEqual([OVERLAY_LOG.lost(loss, detail, 0), OVERLAY_LOG.endedByLoss(1, 'Chat'), OVERLAY_LOG.back])
+      const second = s.overlay()
+      expect(s.platform.windows.ofKind('overlay')).toEqual([first, second])
+      expect(second.pushesOf('overlay:jouer')).toMatchObject([{ malus: { id: 2 } }])
+      expect(second.isVisible()).toBe(true)
+      expect(allPlays(s)).toEqual([1, 2])
+      await s.done(2)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(s.manager.playing).toBeNull()
+      expect(allPlays(s)).toEqual([1, 2])
+      expect(second.isVisible()).toBe(false)
+    },
+  )
+
+  it.each(LOSSES.filter(([, loss]) => loss !== 'closed'))(
+    '%s while idle: made again at once, and the next malus shows without waiting',
+    async (_name, _loss, _detail, fail) => {
+      const s = setup({ autoLoad: false })
+      s.manager.create()
+      s.overlay().finishLoading()
+      await settle()
+      fail(s.overlay())
+      await settle()
+      expect(s.platform.windows.ofKind('overlay')).toHaveLength(2)
+      s.overlay().finishLoading()
+      s.manager.enqueue(item(1))
+      await settle()
+      expect(s.playedIds()).toEqual([1])
+    },
+  )
+
+  it('closed from outside while idle: made again only when next needed', async () => {
+    const s = setup()
+    s.manager.create()
+    await settle()
+    s.overlay().close()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(s.platform.windows.stillOpen()).toEqual([])
+    expect(s.logs).toEqual([OVERLAY_LOG.lost('closed', undefined, undefined)])
+    s.manager.enqueue(item(1))
+    await settle()
+    expect(s.playedIds()).toEqual([1])
+  })
+
+  it('whose page never loads: made again with growing delays, the item ends after its time unseen, and the next plays once the page loads', async () => {
+    const s = setup()
+    s.platform.windows.failingKinds.add('overlay')
+    s.manager.enqueue(item(1, {}, 10))
+    s.manager.enqueue(item(2, {}, 60))
+    await settle()
+    const lost = () => s.logs.filter((line) => line.startsWith('Overlay perdu'))
+    await vi.advanceTimersByTimeAsync(10_000 + SAFETY_MARGIN_MS - 1)
+    expect(s.manager.playing?.malus.id).toBe(1)
+    const during = lost()
+    // Several tries, each later than the one before: no tight loop.
+    expect(during.length).toBeGreaterThanOrEqual(4)
+    expect(during).toEqual(RECOVERY_DELAYS_MS.slice(0, during.length).map((delay) => OVERLAY_LOG.lost('loadFailed', 'ERR_FAILED', delay)))
+    // Each loss but the latest made a window; the latest one's is still to come.
+    expect(s.platform.windows.ofKind('overlay')).toHaveLength(during.length)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.logs).toContain(OVERLAY_LOG.neverShown(1, 'Chat'))
+    expect(s.manager.playing?.malus.id).toBe(2)
+    s.platform.windows.failingKinds.delete('overlay')
+    await vi.advanceTimersByTimeAsync(RECOVERY_DELAYS_MS.at(-1)!)
+    expect(allPlays(s)).toEqual([2])
+    expect(s.logs.at(-1)).toBe(OVERLAY_LOG.back)
+  })
+
+  it('starts its delays over after a quiet minute, and keeps the longest one while losses go on', async () => {
+    const s = setup()
+    const delays: number[] = []
+    for (const wait of [0, 0, 0, 0, 0, 0, 0, 0, RECOVERY_RESET_MS + 1]) {
+      await vi.advanceTimersByTimeAsync(wait)
+      s.manager.create()
+      await vi.advanceTimersByTimeAsync(RECOVERY_DELAYS_MS.at(-1)!)
+      s.overlay().crash()
+      delays.push(Number(/dans (\d+) ms/.exec(s.logs.filter((l) => l.startsWith('Overlay perdu')).at(-1)!)![1]))
+    }
+    expect(delays).toEqual([...RECOVERY_DELAYS_MS, RECOVERY_DELAYS_MS.at(-1)!, 0])
+  })
+
+  it('gives the new page the banners still running, and shows it for them', async () => {
+    const s = setup()
+    await s.manager.showOther(banner(30))
+    await s.manager.showOther(banner(1, 'Chat'))
+    await vi.advanceTimersByTimeAsync(2_000)
+    const [shown] = s.overlay().pushesOf('overlay:banniere')
+    s.overlay().crash()
+    await settle()
+    expect(s.overlay().pushesOf('overlay:banniere')).toEqual([shown])
+    expect(s.overlay().isVisible()).toBe(true)
+    await vi.advanceTimersByTimeAsync(28_000)
+    expect(s.overlay().isVisible()).toBe(false)
+  })
+
+  it('is not made again once the manager is destroyed', async () => {
+    const s = setup()
+    s.platform.windows.failingKinds.add('overlay')
+    s.manager.enqueue(item(1))
+    await vi.advanceTimersByTimeAsync(1_500)
+    const made = s.platform.windows.ofKind('overlay').length
+    s.manager.destroy()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(s.platform.windows.ofKind('overlay')).toHaveLength(made)
   })
 })
 

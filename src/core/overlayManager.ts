@@ -1,7 +1,9 @@
 // The overlay window and its queue: one transparent, click-through, topmost
 // window over the primary display, created hidden at start-up and visible only
 // while a malus, its protection countdown or a friend's banner is on it.
-// Malus play one at a time, in the order they were queued.
+// Malus play one at a time, in the order they were queued. A window whose
+// page fails to load, dies, hangs or is closed from outside is made again,
+// with a growing delay, and the queue goes on.
 import fs from 'node:fs/promises'
 import type { Settings } from '../shared/settings'
 import type { SessionMalus } from '../shared/session'
@@ -21,6 +23,30 @@ export const SEEN_IDS_LIMIT = 200
 export const CURSOR_PERIOD_MS = 16
 export const SAFETY_MARGIN_MS = 5_000
 export const HIDE_TOLERANCE_MS = 50
+
+/** Delays before the window is made again after consecutive losses; the last one repeats. */
+export const RECOVERY_DELAYS_MS = [0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const
+/** A loss this long after the previous one starts the delays over. */
+export const RECOVERY_RESET_MS = 60_000
+
+export type OverlayLoss = 'loadFailed' | 'gone' | 'unresponsive' | 'closed'
+
+export const OVERLAY_LOSSES: Record<OverlayLoss, string> = {
+  loadFailed: 'page non chargée',
+  gone: 'processus de la page arrêté',
+  unresponsive: 'page bloquée',
+  closed: "fenêtre fermée de l'extérieur",
+}
+
+export const OVERLAY_LOG = {
+  lost: (loss: OverlayLoss, detail: string | undefined, delayMs: number | undefined): string =>
+    `Overlay perdu (${OVERLAY_LOSSES[loss]}${detail ? ` : ${detail}` : ''}) : ` +
+    (delayMs === undefined ? 'nouvelle fenêtre au prochain affichage.' : `nouvelle fenêtre dans ${delayMs} ms.`),
+  back: 'Overlay rétabli : nouvelle page chargée.',
+  endedByLoss: (id: string | number, name: string): string => `Malus ${id} (${name}) terminé : l'overlay a été perdu pendant qu'il jouait.`,
+  neverShown: (id: string | number, name: string): string =>
+    `Malus ${id} (${name}) terminé sans être affiché : la page de l'overlay ne s'est pas chargée à temps.`,
+}
 
 export const AUDIO_READ_FAILED = 'Son introuvable :'
 export const PLAY_FAILED = "Malus impossible à afficher sur l'overlay :"
@@ -87,6 +113,21 @@ export class OverlayManager {
 
   private disposed = false
   private captureHandled = false
+  /** The current window's page has loaded. */
+  private pageLoaded = false
+  /** Settles the current window's `ready`. */
+  private releaseReady: () => void = () => {}
+  /** The window the playing item was sent to, once sent. */
+  private sentTo: PlatformWindow | undefined
+  private recoveryTimer: unknown = undefined
+  /** The window being made replaces a lost one. */
+  private recovering = false
+  private losses = 0
+  private lastLossAt = -Infinity
+  /** Banners announced, kept for a page made after a loss. */
+  private readonly banners: OtherBanner[] = []
+  /** Those waiting for the window to change: made, loaded, lost, or no longer needed. */
+  private waiters: Array<() => void> = []
   private readonly timers: Timers
   private readonly now: () => number
   private readonly log: (line: string) => void
@@ -109,9 +150,9 @@ export class OverlayManager {
     })
   }
 
-  /** Creates the window hidden and starts loading its page, unless one is in use. */
+  /** Creates the window hidden and starts loading its page, unless one is in use or one is to be made after a loss. */
   create(): void {
-    if (this.disposed || this.usableWindow()) return
+    if (this.disposed || this.usableWindow() || this.recoveryTimer !== undefined) return
     // Set here rather than at construction: the platform serves it only once the program has started.
     if (!this.captureHandled) {
       this.captureHandled = true
@@ -126,22 +167,31 @@ export class OverlayManager {
     const ready = new Promise<void>((resolve) => {
       markReady = resolve
     })
-    const offLoaded = win.on('loaded', () => {
-      offLoaded()
-      markReady()
-    })
-    const offClosed = win.on('closed', () => {
-      offClosed()
-      offLoaded()
-      if (this.win === win) {
-        this.win = null
-        this.ready = null
-      }
-      // Whoever waits for this page finds no window instead of waiting forever.
-      markReady()
-    })
+    const recovered = this.recovering
+    this.recovering = false
+    const offs = [
+      win.on('loaded', () => {
+        markReady()
+        if (this.win !== win || this.pageLoaded) return
+        this.pageLoaded = true
+        if (recovered) this.restore(win)
+        this.changed()
+      }),
+      win.on('loadFailed', (reason) => this.lose(win, 'loadFailed', reason)),
+      win.on('gone', (reason) => this.lose(win, 'gone', reason)),
+      win.on('unresponsive', () => this.lose(win, 'unresponsive')),
+      win.on('closed', () => {
+        for (const off of offs) off()
+        this.lose(win, 'closed')
+        // Whoever waits for this page finds no window instead of waiting forever.
+        markReady()
+      }),
+    ]
     this.win = win
     this.ready = ready
+    this.pageLoaded = false
+    this.releaseReady = markReady
+    this.changed()
   }
 
   enqueue(item: PlayItem): void {
@@ -174,6 +224,8 @@ export class OverlayManager {
     this.hideFromCaptures(false)
     this.clearSafetyTimer()
     this.playing = null
+    this.sentTo = undefined
+    this.changed()
     if (this.queue.length > 0) {
       void this.playNext()
       return
@@ -194,12 +246,15 @@ export class OverlayManager {
     this.disposed = true
     this.clearSafetyTimer()
     this.cancelHide()
+    if (this.recoveryTimer !== undefined) this.timers.clearTimeout(this.recoveryTimer)
+    this.recoveryTimer = undefined
     this.trackCursor(false)
     this.queue.length = 0
     this.playing = null
     this.usableWindow()?.destroy()
     this.win = null
     this.ready = null
+    this.changed()
   }
 
   trackCursor(on: unknown): void {
@@ -269,41 +324,125 @@ export class OverlayManager {
   }
 
   private async start(item: PlayItem): Promise<void> {
-    this.create()
-    await this.ready
-    let win = this.usableWindow()
-    if (!win || this.playing !== item) {
-      if (this.playing === item) this.playing = null
+    // A page that never loads must not hold the queue: the item's own time runs out.
+    this.armSafetyTimer(item, () => this.log(OVERLAY_LOG.neverShown(item.malus.id, item.name)))
+    for (;;) {
+      const win = await this.loadedWindow(() => this.playing === item)
+      if (!win) return
+      const started = this.now()
+      const effectUntil = started + durationMs(item)
+      const until = Math.max(item.lockUntil ?? 0, effectUntil)
+      const payload = this.payloadFor(item, effectUntil, until)
+      if (payload.media?.kind === 'audio' && payload.media.data === undefined) payload.media = await this.withAudioData(payload.media)
+      if (this.playing !== item) return
+      // Lost while the sound was read: wait for the next window.
+      if (this.usableWindow() !== win || !this.pageLoaded) continue
+      this.send(item, win, payload, until)
       return
     }
+  }
+
+  private send(item: PlayItem, win: PlatformWindow, payload: PlayPayload, until: number): void {
     win.setBounds(this.options.platform.screen.primaryDisplayBounds())
     this.cancelHide()
-    const started = this.now()
-    const effectUntil = started + durationMs(item)
-    const until = Math.max(item.lockUntil ?? 0, effectUntil)
     this.lockUntil = Math.max(this.lockUntil, until)
-    const payload = this.payloadFor(item, effectUntil, until)
-    if (payload.media?.kind === 'audio' && payload.media.data === undefined) {
-      payload.media = await this.withAudioData(payload.media)
-      win = this.usableWindow()
-      if (!win || this.playing !== item) {
-        if (this.playing === item) this.playing = null
-        return
-      }
-    }
     this.options.host.push(win, 'overlay:jouer', payload)
+    this.sentTo = win
     win.showInactive()
     win.setTopmostLevel()
     win.setClickThrough(true)
     win.moveTop()
+    this.armSafetyTimer(item)
+  }
+
+  /** `finishCurrent` once the item's time and the margin are over, whether or not the page has reported. */
+  private armSafetyTimer(item: PlayItem, before?: () => void): void {
     this.clearSafetyTimer()
     this.safetyTimer = this.timers.setTimeout(
       () => {
         this.safetyTimer = undefined
-        if (this.playing === item) this.finishCurrent()
+        if (this.playing !== item) return
+        before?.()
+        this.finishCurrent()
       },
       durationMs(item) + SAFETY_MARGIN_MS,
     )
+  }
+
+  /** The window once its page has loaded, made again if need be; undefined once the manager is destroyed or the wait no longer wanted. */
+  private async loadedWindow(wanted: () => boolean): Promise<PlatformWindow | undefined> {
+    for (;;) {
+      if (this.disposed || !wanted()) return undefined
+      this.create()
+      const win = this.usableWindow()
+      if (win && this.pageLoaded) return win
+      await new Promise<void>((resolve) => this.waiters.push(resolve))
+    }
+  }
+
+  private changed(): void {
+    for (const resolve of this.waiters.splice(0)) resolve()
+  }
+
+  /** The window is lost: drop it, make another one after a delay that grows with consecutive losses, end what it was playing. */
+  private lose(win: PlatformWindow, loss: OverlayLoss, detail?: string): void {
+    if (this.win !== win || this.disposed) return
+    this.win = null
+    this.ready = null
+    this.pageLoaded = false
+    this.releaseReady()
+    const needed = this.playing !== null || this.queue.length > 0 || this.othersUntil - this.now() > HIDE_TOLERANCE_MS
+    const delay = loss === 'closed' && !needed ? undefined : this.nextRecoveryDelay()
+    this.log(OVERLAY_LOG.lost(loss, detail, delay))
+    if (!win.isDestroyed()) win.destroy()
+    if (delay !== undefined) {
+      this.recoveryTimer = this.timers.setTimeout(() => {
+        this.recoveryTimer = undefined
+        this.recovering = true
+        this.create()
+      }, delay)
+    }
+    const item = this.playing
+    if (item && this.sentTo === win) {
+      this.log(OVERLAY_LOG.endedByLoss(item.malus.id, item.name))
+      this.finishCurrent()
+    } else this.changed()
+  }
+
+  private nextRecoveryDelay(): number {
+    const now = this.now()
+    if (now - this.lastLossAt > RECOVERY_RESET_MS) this.losses = 0
+    this.lastLossAt = now
+    const delay = RECOVERY_DELAYS_MS[Math.min(this.losses, RECOVERY_DELAYS_MS.length - 1)] as number
+    this.losses++
+    return delay
+  }
+
+  /** A page made after a loss gets back the banners still running. */
+  private restore(win: PlatformWindow): void {
+    this.log(OVERLAY_LOG.back)
+    const running = this.runningBanners()
+    if (running.length === 0) return
+    for (const banner of running) this.options.host.push(win, 'overlay:banniere', banner)
+    this.reveal(win)
+    if (this.playing === null) this.scheduleHide()
+  }
+
+  /** The banners kept, those that have ended dropped. */
+  private runningBanners(): OtherBanner[] {
+    const now = this.now()
+    const running = this.banners.filter((banner) => banner.until - now > HIDE_TOLERANCE_MS)
+    this.banners.splice(0, this.banners.length, ...running)
+    return this.banners
+  }
+
+  /** Shows the window, hidden until now, without raising it above the others. */
+  private reveal(win: PlatformWindow): void {
+    if (win.isVisible()) return
+    win.setBounds(this.options.platform.screen.primaryDisplayBounds())
+    win.showInactive()
+    win.setTopmostLevel()
+    win.setClickThrough(true)
   }
 
   private payloadFor(item: PlayItem, effectUntil: number, until: number): PlayPayload {
@@ -340,20 +479,15 @@ export class OverlayManager {
   }
 
   private async showBanner(info: SessionMalus): Promise<void> {
-    this.create()
-    await this.ready
-    const win = this.usableWindow()
+    const wantedUntil = this.now() + info.seconds * 1000
+    const win = await this.loadedWindow(() => this.now() < wantedUntil)
     if (!win) return
     const until = this.now() + info.seconds * 1000
     this.othersUntil = Math.max(this.othersUntil, until)
     const banner: OtherBanner = { from: info.from, to: info.to, effect: info.label, until }
+    this.runningBanners().push(banner)
     this.options.host.push(win, 'overlay:banniere', banner)
-    if (!win.isVisible()) {
-      win.setBounds(this.options.platform.screen.primaryDisplayBounds())
-      win.showInactive()
-      win.setTopmostLevel()
-      win.setClickThrough(true)
-    }
+    this.reveal(win)
     if (this.playing === null) this.scheduleHide()
   }
 

@@ -43,6 +43,12 @@ export interface WindowEvents {
   loaded: undefined
   /** The window has closed, whatever closed it; it can no longer be used. */
   closed: undefined
+  /** The page could not be loaded (no answer, or an error answered); no loaded follows for it. The reason is for the log. */
+  loadFailed: string
+  /** The page's process has ended (crashed or killed): the window stays, empty. The reason is for the log. */
+  gone: string
+  /** The page has stopped answering. */
+  unresponsive: undefined
 }
 
 export type WindowEventName = keyof WindowEvents
@@ -81,7 +87,7 @@ export interface PlatformWindow {
   /** Hands a notification to the page as it is now, without waiting for it to load. */
   send<K extends NotificationChannel>(channel: K, payload: Notifications[K]): void
   /** Answers the unsubscribe function. */
-  on(event: WindowEventName, listener: () => void): () => void
+  on<K extends WindowEventName>(event: K, listener: (detail: WindowEvents[K]) => void): () => void
 }
 
 export interface OpenWindowOptions {

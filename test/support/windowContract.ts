@@ -19,6 +19,12 @@ export interface WindowSubject<W extends PlatformWindow> {
   received(win: W): Promise<HeardPush[]>
   /** Loads the window's page again, as a reload does. */
   reload(win: W): Promise<void>
+  /** Ends the process of the window's page, as the system's task manager would. */
+  kill(win: W): Promise<void>
+  /** Sets the window's page into an endless loop. */
+  hang(win: W): Promise<void>
+  /** From now on, the page of that kind cannot be loaded; answers the function that brings it back. */
+  withoutPage(kind: WindowKind): Promise<() => Promise<void>>
 }
 
 export interface OpenedWindowSystem<W extends PlatformWindow> {
@@ -71,6 +77,8 @@ const TRAIT_REQUESTS: Array<[string, Request]> = [
 ]
 
 const BOUNDS: Rect = { x: 40, y: 30, width: 640, height: 480 }
+
+const LIFE_EVENTS = ['ready', 'loaded', 'closed', 'loadFailed', 'gone'] as const
 
 const OPERATIONS: Array<[string, Request]> = [
   ['show', (win) => win.show()],
@@ -158,12 +166,14 @@ export function windowSystemContract<W extends PlatformWindow>(name: string, sta
       return win
     }
 
-    /** How many times each event was heard since now. */
-    function heard(win: W): Record<WindowEventName, number> {
-      const counts = { ready: 0, loaded: 0, closed: 0 }
-      for (const event of ['ready', 'loaded', 'closed'] as const) win.on(event, () => counts[event]++)
+    /** How many times each event of the page's life was heard since now. */
+    function heard(win: W): Record<Exclude<WindowEventName, 'unresponsive'>, number> {
+      const counts = { ready: 0, loaded: 0, closed: 0, loadFailed: 0, gone: 0 }
+      for (const event of LIFE_EVENTS) win.on(event, () => counts[event]++)
       return counts
     }
+
+    const quiet = { loadFailed: 0, gone: 0 }
 
     async function openLoaded(kind: WindowKind, options?: OpenWindowOptions): Promise<W> {
       const win = open(kind, options)
@@ -194,7 +204,7 @@ export function windowSystemContract<W extends PlatformWindow>(name: string, sta
         expect(win.getBounds()).toMatchObject({ width: size.width, height: size.height })
         expect(inside(win.getBounds(), subject.display)).toBe(true)
         await next(win, 'loaded')
-        expect(counts).toEqual({ ready: 1, loaded: 1, closed: 0 })
+        expect(counts).toEqual({ ready: 1, loaded: 1, closed: 0, ...quiet })
         expect(win.isVisible()).toBe(false)
       })
 
@@ -255,7 +265,7 @@ export function windowSystemContract<W extends PlatformWindow>(name: string, sta
         await closed
         expect(win.isDestroyed()).toBe(true)
         await nextLoad(open('welcome'))
-        expect(counts).toEqual({ ready: 0, loaded: 0, closed: 1 })
+        expect(counts).toEqual({ ready: 0, loaded: 0, closed: 1, ...quiet })
       })
 
       it('is destroyed at once, told closed before destroy returns', async () => {
@@ -294,7 +304,7 @@ export function windowSystemContract<W extends PlatformWindow>(name: string, sta
         win.destroy()
         // A window opened after it has loaded: the first one's page would have by then.
         await nextLoad(open('overlay', openingOf('overlay')))
-        expect(counts).toEqual({ ready: 0, loaded: 0, closed: 1 })
+        expect(counts).toEqual({ ready: 0, loaded: 0, closed: 1, ...quiet })
       })
 
       it.each(OPERATIONS)('refuses %s once closed', async (_name, operation) => {
@@ -319,8 +329,49 @@ export function windowSystemContract<W extends PlatformWindow>(name: string, sta
         const again = next(win, 'loaded')
         await subject.reload(win)
         await again
-        expect(counts).toEqual({ ready: 1, loaded: 2, closed: 0 })
+        expect(counts).toEqual({ ready: 1, loaded: 2, closed: 0, ...quiet })
         expect([late, dropped]).toEqual([0, 0])
+      })
+    })
+
+    describe('a page that fails', () => {
+      it('tells gone once when its process ends, and stays open, hearing nothing, until destroyed', async () => {
+        const win = await openLoaded('overlay', openingOf('overlay'))
+        const counts = heard(win)
+        const gone = next(win, 'gone')
+        await subject.kill(win)
+        await gone
+        expect(win.isDestroyed()).toBe(false)
+        win.send('overlay:effacer', undefined)
+        win.destroy()
+        expect(counts).toEqual({ ready: 0, loaded: 0, closed: 1, loadFailed: 0, gone: 1 })
+      })
+
+      it('tells loadFailed, and neither ready nor loaded, when its page cannot load; a window opened once it is back loads', async () => {
+        const restore = await subject.withoutPage('overlay')
+        try {
+          const win = open('overlay', openingOf('overlay'))
+          const counts = heard(win)
+          await next(win, 'loadFailed')
+          // A window opened after it and loaded: the first one would have told by then.
+          await nextLoad(open('main'))
+          expect(counts).toEqual({ ready: 0, loaded: 0, closed: 0, loadFailed: 1, gone: 0 })
+          expect(win.isDestroyed()).toBe(false)
+        } finally {
+          await restore()
+        }
+        await nextLoad(open('overlay', openingOf('overlay')))
+      })
+
+      it('tells unresponsive to its listeners when its page stops answering, and is destroyed all the same', async () => {
+        const win = await openLoaded('overlay', openingOf('overlay'))
+        const unresponsive = next(win, 'unresponsive')
+        await subject.hang(win)
+        await unresponsive
+        const closed = next(win, 'closed')
+        win.destroy()
+        await closed
+        expect(win.isDestroyed()).toBe(true)
       })
     })
 

@@ -75,6 +75,8 @@ export interface ShellProgramOptions {
   core?: Omit<CoreOptions, 'env' | 'log' | 'live'>
   /** App windows on $DISPLAY instead of headless pages. */
   headless?: boolean
+  /** How late a page's answer may be before its window tells it unresponsive. */
+  hangAfterMs?: number
 }
 
 export async function startShellProgram(options: ShellProgramOptions): Promise<ShellProgram> {
@@ -94,6 +96,7 @@ export async function startShellProgram(options: ShellProgramOptions): Promise<S
     pagesDir: options.pagesDir,
     version: '0.1.0',
     headless: options.headless ?? true,
+    hangAfterMs: options.hangAfterMs,
     argv: [],
     keyFile: path.join(options.dir, 'conf', 'cle.bin'),
     log,
@@ -203,7 +206,10 @@ export interface PhoneWorld {
 }
 
 /** Starts a phone world in a new folder; `headless: false` shows the program's windows on the current display. */
-export async function startPhoneWorld(prefix: string, options: { headless?: boolean } = {}): Promise<PhoneWorld> {
+export async function startPhoneWorld(
+  prefix: string,
+  options: Pick<ShellProgramOptions, 'headless' | 'hangAfterMs'> = {},
+): Promise<PhoneWorld> {
   const dir = await tempDir(prefix)
   const server = await createServer({ dataDir: path.join(dir, 'serveur') })
   const pagesDir = await buildTestPages(dir)
@@ -213,6 +219,7 @@ export async function startPhoneWorld(prefix: string, options: { headless?: bool
     serverUrl: server.url,
     livePort: await closedPort(),
     headless: options.headless,
+    hangAfterMs: options.hangAfterMs,
   })
   const phoneBrowser = await launchChromium()
   return {

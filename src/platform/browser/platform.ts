@@ -34,6 +34,8 @@ export interface BrowserPlatformOptions {
   log?: (line: string) => void
   /** Ends the process; process.exit by default. */
   exit?: (code: number) => void
+  /** How late a page's answer may be before its window tells it unresponsive. */
+  hangAfterMs?: number
 }
 
 export interface BrowserPlatform extends Platform {
@@ -75,6 +77,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     initScript,
     storage,
     log,
+    hangAfterMs: options.hangAfterMs,
     onLastClosed: () => app.lastWindowClosed(),
   })
 

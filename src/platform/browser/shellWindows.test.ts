@@ -1,7 +1,10 @@
 // The browser shell's windows, in headless Chromium, held to the window
 // systems' contract.
+import fsp from 'node:fs/promises'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { probePlatform, pushesOf } from '../../../test/support/probePages'
+import { killRenderer } from '../../../test/support/rendererProcess'
 import { windowSystemContract } from '../../../test/support/windowContract'
 import { removeDir, tempDir } from '../../../tools/harness/tempDir'
 import type { ShellWindow } from './shellWindows'
@@ -13,7 +16,8 @@ function pageOf(win: ShellWindow): Page {
 
 windowSystemContract<ShellWindow>('browser shell', async () => {
   const dir = await tempDir('quetzor-shell-windows-')
-  const platform = await probePlatform(dir)
+  // Short, so that a page set in a loop is told unresponsive without a long wait.
+  const platform = await probePlatform(dir, { hangAfterMs: 1000 })
   // Without a listener the program would quit when a test closes its only window.
   platform.app.onAllWindowsClosed(() => {})
   return {
@@ -22,6 +26,21 @@ windowSystemContract<ShellWindow>('browser shell', async () => {
       display: platform.screen.primaryDisplayBounds(),
       received: (win) => pushesOf(pageOf(win)),
       reload: async (win) => void (await pageOf(win).reload()),
+      kill: async (win) => void (await killRenderer(pageOf(win))),
+      hang: async (win) => {
+        await pageOf(win).evaluate(
+          () =>
+            void setTimeout(() => {
+              for (;;);
+            }, 0),
+        )
+      },
+      async withoutPage(kind) {
+        const page = path.join(dir, 'pages', kind, 'index.html')
+        const aside = `${page}.absent`
+        await fsp.rename(page, aside)
+        return () => fsp.rename(aside, page)
+      },
     },
     async close() {
       await platform.close()

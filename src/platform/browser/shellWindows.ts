@@ -2,11 +2,12 @@
 // page loaded from the shell's server with the bridge installed first. A
 // page cannot open another window nor leave the program's origin.
 
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core'
 import type { NotificationChannel, Notifications } from '../../shared/bridge'
 import { Emitter } from '../../shared/emitter'
 import { WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
 import { isOnOrigin } from '../fileServing'
+import { watchHeartbeat } from '../heartbeat'
 import type {
   OpenWindowOptions,
   PlatformWindow,
@@ -46,6 +47,8 @@ export interface ShellWindowSystemOptions {
   log: (line: string) => void
   /** The last window has closed. */
   onLastClosed?: () => void
+  /** How late a page's answer may be before it counts as unresponsive; Chromium's own wait by default. */
+  hangAfterMs?: number
   /** What a kind of window adds: switches of its Chromium, and what its context needs before the page loads. */
   perKind?: {
     args(kind: WindowKind): readonly string[]
@@ -69,7 +72,10 @@ export class ShellWindow implements PlatformWindow {
   private visible = false
   private minimized = false
   private loaded = false
+  /** The load under way has failed: no loaded is told for it. */
+  private failed = false
   private readyFired = false
+  private stopHeartbeat: (() => void) | undefined
   private bounds: Rect
   private hosted: HostedPage | undefined
   /** Window operations run in order once the page exists. */
@@ -204,15 +210,20 @@ export class ShellWindow implements PlatformWindow {
       })
   }
 
-  on(event: WindowEventName, listener: () => void): () => void {
+  on<K extends WindowEventName>(event: K, listener: (detail: WindowEvents[K]) => void): () => void {
     // One failing reaction must not keep the others from running.
-    return this.events.on(event, () => {
+    const off = this.events.on(event, (detail) => {
       try {
-        listener()
+        listener(detail)
       } catch (error) {
         this.system.log(`Erreur sur l'événement ${event} de la fenêtre ${this.kind} : ${String(error)}`)
       }
     })
+    this.watchAnswers()
+    return () => {
+      off()
+      this.watchAnswers()
+    }
   }
 
   /** The requests' origin when that page and frame are this window's. */
@@ -231,16 +242,32 @@ export class ShellWindow implements PlatformWindow {
     const { page, context } = hosted
     await this.system.prepare(context, this.kind)
     page.on('close', () => this.end())
+    page.on('crash', () => {
+      this.loaded = false
+      this.watchAnswers()
+      if (!this.destroyed) this.events.emit('gone', 'crashed')
+    })
     // A new document of the program is on its way (a reload); a change of the
     // address's fragment is no new document, and other addresses never load.
     page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && isOnOrigin(request.url(), this.system.origin)) {
+      if (this.isPageLoad(request)) {
         this.loaded = false
+        this.failed = false
+        this.watchAnswers()
       }
     })
+    page.on('requestfailed', (request) => {
+      const reason = request.failure()?.errorText ?? 'net::ERR_FAILED'
+      // Aborted: replaced by another load, or refused on purpose.
+      if (this.isPageLoad(request) && reason !== 'net::ERR_ABORTED') this.loadFailed(reason)
+    })
+    page.on('response', (response) => {
+      if (this.isPageLoad(response.request()) && response.status() >= 400) this.loadFailed(`HTTP ${response.status()}`)
+    })
     page.on('load', () => {
-      if (!isOnOrigin(page.url(), this.system.origin) || this.destroyed) return
+      if (!isOnOrigin(page.url(), this.system.origin) || this.destroyed || this.failed) return
       this.loaded = true
+      this.watchAnswers()
       if (!this.readyFired) {
         this.readyFired = true
         this.events.emit('ready', undefined)
@@ -252,6 +279,36 @@ export class ShellWindow implements PlatformWindow {
     // The load itself is heard above, however long a loaded machine takes.
     page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
       if (!this.destroyed) this.system.log(`Page ${this.kind} non chargée : ${String(error)}`)
+    })
+  }
+
+  private isPageLoad(request: Request): boolean {
+    return (
+      request.isNavigationRequest() && request.frame() === this.hosted?.page.mainFrame() && isOnOrigin(request.url(), this.system.origin)
+    )
+  }
+
+  private loadFailed(reason: string): void {
+    if (this.failed || this.destroyed) return
+    this.failed = true
+    this.loaded = false
+    this.watchAnswers()
+    this.events.emit('loadFailed', reason)
+  }
+
+  /** A loaded page is asked whether it answers, while someone listens. */
+  private watchAnswers(): void {
+    const page = this.hosted?.page
+    const wanted = page !== undefined && this.loaded && !this.destroyed && this.events.listenerCount('unresponsive') > 0
+    if (!wanted) {
+      this.stopHeartbeat?.()
+      this.stopHeartbeat = undefined
+      return
+    }
+    this.stopHeartbeat ??= watchHeartbeat({
+      ask: () => page.evaluate('0'),
+      onUnresponsive: () => this.events.emit('unresponsive', undefined),
+      limitMs: this.system.hangAfterMs,
     })
   }
 
@@ -309,6 +366,7 @@ export class ShellWindow implements PlatformWindow {
     this.destroyed = true
     this.visible = false
     this.loaded = false
+    this.watchAnswers()
     const hosted = this.hosted
     void hosted?.dispose()
     this.events.emit('closed', undefined)
@@ -348,6 +406,7 @@ export class ShellWindowSystem implements WindowSystem {
   readonly host: PageHost
   readonly origin: string
   readonly log: (line: string) => void
+  readonly hangAfterMs: number | undefined
   private readonly windows = new Set<ShellWindow>()
   private readonly reported = new Set<UnsupportedTrait>()
   private readonly sendListeners = new Set<SendListener>()
@@ -359,6 +418,7 @@ export class ShellWindowSystem implements WindowSystem {
     this.host = options.host
     this.origin = options.origin
     this.log = options.log
+    this.hangAfterMs = options.hangAfterMs
   }
 
   open(kind: WindowKind, options: OpenWindowOptions = {}): ShellWindow {

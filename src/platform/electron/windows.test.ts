@@ -1,6 +1,7 @@
 // Every window kind as Electron is asked to create it, against a stand-in
 // for the electron module (the binary does not run here).
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HEARTBEAT_PERIOD_MS, UNRESPONSIVE_AFTER_MS } from '../heartbeat'
 import type { WindowKind } from '../../shared/windowKinds'
 
 const state = vi.hoisted(() => ({
@@ -10,6 +11,8 @@ const state = vi.hoisted(() => ({
     contents: object
     url?: string
     titleListener?: (e: { preventDefault: () => void }) => void
+    /** Electron's events listened to, "contents:" before those of the page's contents. */
+    listeners: Array<[string, (...args: unknown[]) => void]>
   }>,
 }))
 
@@ -21,10 +24,17 @@ vi.mock('electron', () => {
       return BrowserWindow.byContents.get(contents) ?? null
     }
     readonly id = nextId++
-    readonly webContents = { send: vi.fn(), on: vi.fn(), off: vi.fn(), isDestroyed: () => false }
+    readonly webContents = {
+      send: vi.fn(),
+      on: vi.fn((event: string, listener: (...args: unknown[]) => void) => this.record.listeners.push([`contents:${event}`, listener])),
+      off: vi.fn(),
+      isDestroyed: () => false,
+      executeJavaScript: vi.fn(() => Promise.resolve(0)),
+      forcefullyCrashRenderer: vi.fn(() => this.record.calls.push('forcefullyCrashRenderer')),
+    }
     private readonly record
     constructor(options: Record<string, unknown>) {
-      this.record = { options, calls: [] as string[], contents: this.webContents } as (typeof state.created)[number]
+      this.record = { options, calls: [] as string[], contents: this.webContents, listeners: [] } as (typeof state.created)[number]
       state.created.push(this.record)
       BrowserWindow.byContents.set(this.webContents, this)
     }
@@ -37,8 +47,13 @@ vi.mock('electron', () => {
     on(event: string, listener: (e: { preventDefault: () => void }) => void) {
       if (event === 'page-title-updated') this.record.titleListener = listener
     }
-    once() {}
+    once(event: string, listener: (...args: unknown[]) => void) {
+      this.record.listeners.push([event, listener])
+    }
     off() {}
+    destroy() {
+      this.record.calls.push('destroy')
+    }
     isDestroyed() {
       return false
     }
@@ -152,5 +167,104 @@ describe('windowOf', () => {
     expect(windows.windowOf(state.created[0]!.contents as never)).toBe(win)
     expect(windows.windowOf(state.created[1]!.contents as never)).toBeUndefined()
     expect(windows.windowOf({} as never)).toBeUndefined()
+  })
+})
+
+/** Electron tells that event of the first window created, as it would. */
+function tell(event: string, ...args: unknown[]): void {
+  for (const [name, listener] of state.created[0]!.listeners) if (name === event) listener(...args)
+}
+
+describe("a window's page", () => {
+  const mainFrame = { isMainFrame: true, isSameDocument: false }
+
+  function heard() {
+    const win = system().open('overlay')
+    const seen: Array<[string, unknown]> = []
+    for (const event of ['ready', 'loaded', 'closed', 'loadFailed', 'gone', 'unresponsive'] as const) {
+      win.on(event, (detail) => seen.push([event, detail]))
+    }
+    return { win, seen }
+  }
+
+  it.each<[string, Array<[string, ...unknown[]]>, Array<[string, unknown]>]>([
+    [
+      'a load',
+      [['ready-to-show'], ['contents:did-finish-load']],
+      [
+        ['ready', undefined],
+        ['loaded', undefined],
+      ],
+    ],
+    [
+      'a failed load of the page',
+      [['contents:did-fail-load', {}, -102, 'ERR_CONNECTION_REFUSED', 'quetzor://app/', true]],
+      [['loadFailed', '-102 ERR_CONNECTION_REFUSED']],
+    ],
+    ['a failed load of a frame inside it', [['contents:did-fail-load', {}, -102, 'ERR_CONNECTION_REFUSED', 'quetzor://app/', false]], []],
+    ['a load replaced by another one', [['contents:did-fail-load', {}, -3, 'ERR_ABORTED', 'quetzor://app/', true]], []],
+    [
+      'an error answered for the page, then its end of loading',
+      [['contents:did-navigate', {}, 'quetzor://app/', 404, 'Not Found'], ['contents:did-finish-load']],
+      [['loadFailed', 'HTTP 404']],
+    ],
+    [
+      'a failed load, then a new load that succeeds',
+      [
+        ['contents:did-fail-load', {}, -6, 'ERR_FILE_NOT_FOUND', 'quetzor://app/', true],
+        ['contents:did-start-navigation', mainFrame],
+        ['contents:did-finish-load'],
+      ],
+      [
+        ['loadFailed', '-6 ERR_FILE_NOT_FOUND'],
+        ['loaded', undefined],
+      ],
+    ],
+    ['its process killed', [['contents:render-process-gone', {}, { reason: 'killed', exitCode: 9 }]], [['gone', 'killed']]],
+    ['its page hung', [['contents:unresponsive']], [['unresponsive', undefined]]],
+    ['the window closed', [['closed']], [['closed', undefined]]],
+  ])('tells %s', (_name, events, expected) => {
+    const { seen } = heard()
+    for (const [event, ...args] of events) tell(event, ...args)
+    expect(seen).toEqual(expected)
+  })
+
+  it("ends a hung page's process before destroying its window, and only a hung one", () => {
+    const { win } = heard()
+    win.destroy()
+    tell('contents:unresponsive')
+    win.destroy()
+    tell('contents:responsive')
+    win.destroy()
+    expect(state.created[0]!.calls.filter((call) => call !== 'removeMenu')).toEqual([
+      'destroy',
+      'forcefullyCrashRenderer',
+      'destroy',
+      'destroy',
+    ])
+  })
+
+  describe('that stops answering without Electron noticing', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('is asked while loaded and someone listens, and told unresponsive once its answer is late', async () => {
+      const { win, seen } = heard()
+      const contents = state.created[0]!.contents as { executeJavaScript: ReturnType<typeof vi.fn> }
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS * 3)
+      expect(contents.executeJavaScript).not.toHaveBeenCalled()
+      tell('contents:did-finish-load')
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS * 3)
+      expect(contents.executeJavaScript).toHaveBeenCalledTimes(3)
+      contents.executeJavaScript.mockImplementation(() => new Promise(() => {}))
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS + UNRESPONSIVE_AFTER_MS)
+      expect(seen.filter(([event]) => event === 'unresponsive')).toHaveLength(1)
+      win.destroy()
+      expect(state.created[0]!.calls).toContain('forcefullyCrashRenderer')
+    })
   })
 })

@@ -2,7 +2,9 @@
 import { BrowserWindow, nativeImage, type NativeImage, type WebContents } from 'electron'
 import type { NotificationChannel, Notifications } from '../../shared/bridge'
 import { minimumSize, WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
-import type { OpenWindowOptions, PlatformWindow, Rect, WindowEventName, WindowSystem } from '../types'
+import { Emitter } from '../../shared/emitter'
+import { watchHeartbeat } from '../heartbeat'
+import type { OpenWindowOptions, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowSystem } from '../types'
 import { pageUrl } from './appProtocol'
 
 export const WINDOW_ICON_PX = 256
@@ -15,14 +17,24 @@ export function appIcon(iconPath: string, size = WINDOW_ICON_PX): NativeImage {
   return image.resize({ width: size, height: size, quality: 'best' })
 }
 
+// Chromium's net error for a load replaced by another one.
+const ERR_ABORTED = -3
+
 class ElectronWindow implements PlatformWindow {
   readonly id: number
+  private readonly events = new Emitter<Pick<WindowEvents, WindowEventName>>()
+  private loaded = false
+  /** The load under way has failed: no loaded is told for it. */
+  private failed = false
+  private hung = false
+  private stopHeartbeat: (() => void) | undefined
 
   constructor(
     readonly kind: WindowKind,
     readonly browserWindow: BrowserWindow,
   ) {
     this.id = browserWindow.id
+    this.listen()
   }
 
   isDestroyed(): boolean {
@@ -56,6 +68,8 @@ class ElectronWindow implements PlatformWindow {
     this.browserWindow.close()
   }
   destroy(): void {
+    // A renderer stuck in a loop would outlive its window.
+    if (this.hung && !this.browserWindow.webContents.isDestroyed()) this.browserWindow.webContents.forcefullyCrashRenderer()
     this.browserWindow.destroy()
   }
   getBounds(): Rect {
@@ -84,29 +98,82 @@ class ElectronWindow implements PlatformWindow {
     this.browserWindow.webContents.send(channel, payload)
   }
 
-  on(event: WindowEventName, listener: () => void): () => void {
-    const win = this.browserWindow
-    if (win.isDestroyed()) return () => {}
-    const handler = (): void => listener()
-    switch (event) {
-      case 'ready':
-        win.once('ready-to-show', handler)
-        return () => {
-          if (!win.isDestroyed()) win.off('ready-to-show', handler)
-        }
-      case 'closed':
-        win.once('closed', handler)
-        return () => {
-          if (!win.isDestroyed()) win.off('closed', handler)
-        }
-      case 'loaded': {
-        const contents = win.webContents
-        contents.on('did-finish-load', handler)
-        return () => {
-          if (!contents.isDestroyed()) contents.off('did-finish-load', handler)
-        }
-      }
+  on<K extends WindowEventName>(event: K, listener: (detail: WindowEvents[K]) => void): () => void {
+    if (this.browserWindow.isDestroyed()) return () => {}
+    const off = this.events.on(event, listener)
+    this.watchAnswers()
+    return () => {
+      off()
+      this.watchAnswers()
     }
+  }
+
+  private listen(): void {
+    const win = this.browserWindow
+    const contents = win.webContents
+    win.once('ready-to-show', () => this.events.emit('ready', undefined))
+    win.once('closed', () => {
+      this.loaded = false
+      this.watchAnswers()
+      this.events.emit('closed', undefined)
+      this.events.removeAll()
+    })
+    contents.on('did-start-navigation', (details) => {
+      if (!details.isMainFrame || details.isSameDocument) return
+      this.loaded = false
+      this.failed = false
+      this.watchAnswers()
+    })
+    contents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
+      // Aborted: replaced by another load.
+      if (isMainFrame && code !== ERR_ABORTED) this.loadFailed(`${code} ${description}`)
+    })
+    contents.on('did-navigate', (_event, _url, httpResponseCode) => {
+      if (httpResponseCode >= 400) this.loadFailed(`HTTP ${httpResponseCode}`)
+    })
+    contents.on('did-finish-load', () => {
+      if (this.failed) return
+      this.loaded = true
+      this.watchAnswers()
+      this.events.emit('loaded', undefined)
+    })
+    contents.on('render-process-gone', (_event, details) => {
+      this.loaded = false
+      this.watchAnswers()
+      this.events.emit('gone', details.reason)
+    })
+    contents.on('unresponsive', () => this.tellUnresponsive())
+    contents.on('responsive', () => {
+      this.hung = false
+    })
+  }
+
+  private loadFailed(reason: string): void {
+    if (this.failed) return
+    this.failed = true
+    this.loaded = false
+    this.watchAnswers()
+    this.events.emit('loadFailed', reason)
+  }
+
+  private tellUnresponsive(): void {
+    this.hung = true
+    this.events.emit('unresponsive', undefined)
+  }
+
+  /** Chromium's own hang watch needs input the overlay never gets: a loaded page is also asked, while someone listens. */
+  private watchAnswers(): void {
+    const contents = this.browserWindow.isDestroyed() ? undefined : this.browserWindow.webContents
+    const wanted = contents !== undefined && this.loaded && this.events.listenerCount('unresponsive') > 0
+    if (!wanted) {
+      this.stopHeartbeat?.()
+      this.stopHeartbeat = undefined
+      return
+    }
+    this.stopHeartbeat ??= watchHeartbeat({
+      ask: () => contents.executeJavaScript('0'),
+      onUnresponsive: () => this.tellUnresponsive(),
+    })
   }
 }
 

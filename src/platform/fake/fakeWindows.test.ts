@@ -19,6 +19,12 @@ windowSystemContract<FakeWindow>('in-memory', async () => {
         win.startLoading()
         win.finishLoading()
       },
+      kill: async (win) => win.crash(),
+      hang: async (win) => win.hang(),
+      async withoutPage(kind) {
+        platform.windows.failingKinds.add(kind)
+        return async () => void platform.windows.failingKinds.delete(kind)
+      },
     },
     close: async () => {},
   }

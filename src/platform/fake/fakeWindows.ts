@@ -1,7 +1,8 @@
 // In-memory windows that record what the core did to them. Like real windows,
 // a closed window refuses every operation, a window asked to close goes a
 // moment later, and a push sent before its page has loaded is lost (kept
-// apart in `lost` so tests can see it).
+// apart in `lost` so tests can see it). Tests can also make a page fail to
+// load, end its process or stop answering, as real pages do.
 
 import { Emitter } from '../../shared/emitter'
 import { WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
@@ -32,6 +33,8 @@ export class FakeWindow implements PlatformWindow {
   allDesktops = false
   topmost = false
   bounds: Rect
+  /** The page no longer answers: what it is sent goes nowhere. */
+  hung = false
   private readyFired = false
   private closing = false
   private readonly events = new Emitter<Pick<WindowEvents, WindowEventName>>()
@@ -132,7 +135,7 @@ export class FakeWindow implements PlatformWindow {
     this.alive()
     // Crossing to a page copies the payload as structured data.
     const push = { channel, payload: structuredClone(payload) }
-    if (!this.loaded) {
+    if (!this.loaded || this.hung) {
       this.lost.push(push)
       return
     }
@@ -140,7 +143,7 @@ export class FakeWindow implements PlatformWindow {
     for (const listener of [...(this.pageListeners.get(channel) ?? [])]) listener(push.payload)
   }
 
-  on(event: WindowEventName, listener: () => void): () => void {
+  on<K extends WindowEventName>(event: K, listener: (detail: WindowEvents[K]) => void): () => void {
     return this.events.on(event, listener)
   }
 
@@ -158,6 +161,27 @@ export class FakeWindow implements PlatformWindow {
   /** The page starts loading again (a reload): pushes are lost until it has loaded. */
   startLoading(): void {
     this.loaded = false
+  }
+
+  /** The page's address answered an error: the window stays, showing no page of the program. */
+  failLoading(reason = 'ERR_FAILED'): void {
+    if (this.destroyed) return
+    this.loaded = false
+    this.events.emit('loadFailed', reason)
+  }
+
+  /** The page's process ends: the window stays, empty. */
+  crash(reason = 'killed'): void {
+    if (this.destroyed) return
+    this.loaded = false
+    this.events.emit('gone', reason)
+  }
+
+  /** The page stops answering. */
+  hang(): void {
+    if (this.destroyed) return
+    this.hung = true
+    this.events.emit('unresponsive', undefined)
   }
 
   /** What the page's own subscriptions see. */
@@ -204,6 +228,8 @@ export interface FakeWindowSystemOptions {
 export class FakeWindowSystem implements WindowSystem {
   /** Every window ever opened, in order. */
   readonly opened: FakeWindow[] = []
+  /** Kinds whose pages fail to load, where they would load by themselves. */
+  readonly failingKinds = new Set<WindowKind>()
   private nextId = 1
 
   constructor(private readonly options: FakeWindowSystemOptions = {}) {}
@@ -213,7 +239,9 @@ export class FakeWindowSystem implements WindowSystem {
     const bounds = options.bounds ?? { x: 0, y: 0, ...size }
     const win = new FakeWindow(this.nextId++, kind, bounds, () => this.closed())
     this.opened.push(win)
-    if (this.options.autoLoad ?? true) queueMicrotask(() => win.finishLoading())
+    if (this.options.autoLoad ?? true) {
+      queueMicrotask(() => (this.failingKinds.has(kind) ? win.failLoading() : win.finishLoading()))
+    }
     return win
   }
 
