@@ -413,8 +413,6 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     return true
   }
 
-  platform.app.onAllWindowsClosed(() => platform.app.quit())
-
   return {
     launch,
     start,

@@ -195,7 +195,16 @@ export interface AppLifecycle {
   onBeforeQuit(listener: (request: QuitRequest) => void): () => void
   /** The last window has closed. Without a listener the program quits by itself. */
   onAllWindowsClosed(listener: () => void): () => void
+  /**
+   * The user's session is ending (shut-down, log-off, or the system asking the
+   * program to close); no before-quit comes by itself, and the process may be
+   * ended soon after. May be told more than once.
+   */
+  onSessionEnd(listener: (reasons: readonly SessionEndReason[]) => void): () => void
 }
+
+/** Why the session ends, as Windows tells it; 'shutdown' also stands for a restart. */
+export type SessionEndReason = 'shutdown' | 'logoff' | 'close-app' | 'critical'
 
 /** Pages never get raw paths: only addresses the core made for files it allows. */
 export interface PageFiles {

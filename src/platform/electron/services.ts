@@ -36,8 +36,10 @@ import type {
   RequestReceiver,
   ScreenInfo,
   SecretProtection,
+  SessionEndReason,
   UnprotectedSecret,
 } from '../types'
+import { watchSessionEnd } from './sessionEnd'
 
 /** The asynchronous calls only: the synchronous ones are deprecated, and all of them wait for the app to be ready. */
 export class ElectronSecrets implements SecretProtection {
@@ -237,6 +239,10 @@ export class ElectronApp implements AppLifecycle {
     const handler = (): void => listener()
     app.on('window-all-closed', handler)
     return () => app.off('window-all-closed', handler)
+  }
+
+  onSessionEnd(listener: (reasons: readonly SessionEndReason[]) => void): () => void {
+    return watchSessionEnd(listener)
   }
 }
 
