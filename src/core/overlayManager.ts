@@ -1,5 +1,5 @@
 // The overlay window and its queue: one transparent, click-through, topmost
-// window over the primary display, created hidden at start-up and visible only
+// window over the game's display, created hidden at start-up and visible only
 // while a malus, its protection countdown or a friend's banner is on it.
 // Malus play one at a time, in the order they were queued.
 import fs from 'node:fs/promises'
@@ -10,6 +10,7 @@ import type { CaptureSource, Platform, PlatformWindow, Point } from '../platform
 import type { BridgeHost } from './bridgeHost'
 import { systemTimers, type Timers } from './timers'
 import { errorText } from '../shared/errorText'
+import { OverlayPlacement } from './overlayPlacement'
 
 export { AUDIO_EXT, IMAGE_EXT, VIDEO_EXT, bundledMediaFolder, findBundledMedia, findShippedMedia } from './bundledMedia'
 export { OVERLAY_PARTITION } from '../shared/windowKinds'
@@ -91,12 +92,14 @@ export class OverlayManager {
   private readonly now: () => number
   private readonly log: (line: string) => void
   private readonly readFile: (file: string) => Promise<Uint8Array>
+  private readonly placement: OverlayPlacement
 
   constructor(private readonly options: OverlayManagerOptions) {
     this.timers = options.timers ?? systemTimers
     this.now = options.now ?? Date.now
     this.log = options.log ?? ((line) => console.error(line))
     this.readFile = options.readFile ?? ((file) => fs.readFile(file))
+    this.placement = new OverlayPlacement(options.platform.screen, this.timers, this.log)
     const { host } = options
     host.handle('overlay:fini', (sender, id) => {
       // Only the overlay's own page reports the end of what it plays.
@@ -195,6 +198,7 @@ export class OverlayManager {
     this.clearSafetyTimer()
     this.cancelHide()
     this.trackCursor(false)
+    this.placement.stop()
     this.queue.length = 0
     this.playing = null
     this.usableWindow()?.destroy()
@@ -242,6 +246,7 @@ export class OverlayManager {
     const win = this.usableWindow()
     if (!win) return
     this.options.host.push(win, 'overlay:effacer')
+    this.placement.stop()
     win.hide()
   }
 
@@ -276,7 +281,7 @@ export class OverlayManager {
       if (this.playing === item) this.playing = null
       return
     }
-    win.setBounds(this.options.platform.screen.primaryDisplayBounds())
+    this.placement.fit(win)
     this.cancelHide()
     const started = this.now()
     const effectUntil = started + durationMs(item)
@@ -296,6 +301,7 @@ export class OverlayManager {
     win.setTopmostLevel()
     win.setClickThrough(true)
     win.moveTop()
+    this.placement.follow(win)
     this.clearSafetyTimer()
     this.safetyTimer = this.timers.setTimeout(
       () => {
@@ -349,10 +355,11 @@ export class OverlayManager {
     const banner: OtherBanner = { from: info.from, to: info.to, effect: info.label, until }
     this.options.host.push(win, 'overlay:banniere', banner)
     if (!win.isVisible()) {
-      win.setBounds(this.options.platform.screen.primaryDisplayBounds())
+      this.placement.fit(win)
       win.showInactive()
       win.setTopmostLevel()
       win.setClickThrough(true)
+      this.placement.follow(win)
     }
     if (this.playing === null) this.scheduleHide()
   }

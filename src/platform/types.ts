@@ -2,10 +2,12 @@
 // Platform built of these small interfaces and never sees Electron itself.
 
 import type { LoginItemTarget } from '../shared/autoStart'
+import type { DisplayInfo } from '../shared/displays'
 import type { NotificationChannel, Notifications } from '../shared/bridge'
 import type { WindowKind } from '../shared/windowKinds'
 
 export type { LoginItemTarget } from '../shared/autoStart'
+export type { DisplayInfo } from '../shared/displays'
 export type { WindowKind } from '../shared/windowKinds'
 
 export interface Rect {
@@ -99,6 +101,10 @@ export interface ScreenInfo {
   primaryDisplayBounds(): Rect
   /** The mouse pointer in screen coordinates. */
   cursorScreenPoint(): Point
+  /** Every display, in the same logical units as every other bound here. */
+  displays(): DisplayInfo[]
+  /** The game's window, found by its exact title, in logical units; undefined when it is not open or minimised. */
+  gameWindowBounds(): Rect | undefined
 }
 
 export interface CaptureSource {

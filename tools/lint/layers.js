@@ -49,7 +49,7 @@ const ALLOWED = {
   'platform interface': { layers: ['contract'], packages: [] },
   core: { layers: ['contract', 'files', 'platform interface', 'core'], packages: [NODE, 'undici', 'qrcode'] },
   platform: { layers: PLATFORM, packages: [NODE] },
-  'electron adapter': { layers: [...PLATFORM, 'electron adapter'], packages: [NODE, 'electron'] },
+  'electron adapter': { layers: [...PLATFORM, 'electron adapter'], packages: [NODE, 'electron', 'koffi'] },
   'browser shell': { layers: [...PLATFORM, 'browser shell'], packages: [NODE, 'playwright-core', 'esbuild'] },
   'fake platform': { layers: [...PLATFORM, 'fake platform'], packages: [NODE] },
   'shell page': { layers: ['contract', 'shell page'], packages: [] },

@@ -86,7 +86,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
         return windowSystem.open(kind, openOptions)
       },
     },
-    screen: new ElectronScreen(),
+    screen: new ElectronScreen(log),
     capture: new ElectronCapture(),
     secrets: new ElectronSecrets(),
     notifications: new ElectronNotifications(() => appIcon(iconPath, NOTIFICATION_ICON_PX), log),

@@ -24,6 +24,7 @@ import type {
   CaptureSource,
   DesktopNotifications,
   Dialogs,
+  DisplayInfo,
   InstanceLock,
   LoginItem,
   LoginItemTarget,
@@ -39,6 +40,7 @@ import type {
   SessionEndReason,
   UnprotectedSecret,
 } from '../types'
+import { GameWindowFinder } from './gameWindow'
 import { watchSessionEnd } from './sessionEnd'
 
 /** The asynchronous calls only: the synchronous ones are deprecated, and all of them wait for the app to be ready. */
@@ -150,8 +152,23 @@ export class ElectronDialogs implements Dialogs {
 }
 
 export class ElectronScreen implements ScreenInfo {
+  private readonly game: GameWindowFinder | undefined
+
+  constructor(log: (line: string) => void) {
+    this.game = process.platform === 'win32' ? new GameWindowFinder((physical) => screen.screenToDipRect(null, physical), log) : undefined
+  }
+
   primaryDisplayBounds(): Rect {
     return screen.getPrimaryDisplay().bounds
+  }
+
+  displays(): DisplayInfo[] {
+    const primary = screen.getPrimaryDisplay().id
+    return screen.getAllDisplays().map((d) => ({ id: d.id, bounds: d.bounds, scaleFactor: d.scaleFactor, primary: d.id === primary }))
+  }
+
+  gameWindowBounds(): Rect | undefined {
+    return this.game?.bounds()
   }
 
   cursorScreenPoint(): Point {

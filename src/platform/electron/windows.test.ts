@@ -138,6 +138,16 @@ describe('traits per kind', () => {
     expect(options.webPreferences).toMatchObject({ partition: 'overlay', backgroundThrottling: false })
   })
 
+  it.each([
+    ['overlay', 'win32', 'toolbar'],
+    ['overlay', 'linux', undefined],
+    ['main', 'win32', undefined],
+    ['admin', 'win32', undefined],
+  ] as const)('gives the %s window on %s the type %s, so Alt+Tab never lists it', (kind, os, type) => {
+    new ElectronWindowSystem({ preloadPath: '/p.cjs', iconPath: '/i.png', devTools: false, log: () => {}, os }).open(kind)
+    expect(state.created[0]!.options.type).toBe(type)
+  })
+
   it.each(['main', 'welcome', 'admin'] as const)('keeps the %s window in the default session', (kind) => {
     system().open(kind)
     expect(state.created[0]!.options.webPreferences).not.toHaveProperty('partition')

@@ -116,6 +116,8 @@ export interface ElectronWindowsOptions {
   /** Opens the developer tools only in a development run. */
   devTools: boolean
   log: (line: string) => void
+  /** process.platform by default. */
+  os?: NodeJS.Platform
 }
 
 export class ElectronWindowSystem implements WindowSystem {
@@ -146,6 +148,8 @@ export class ElectronWindowSystem implements WindowSystem {
       alwaysOnTop: traits.alwaysOnTop,
       focusable: traits.focusable,
       skipTaskbar: traits.skipTaskbar,
+      // WS_EX_TOOLWINDOW: skipTaskbar alone still leaves the window in Alt+Tab.
+      ...(traits.toolWindow && (this.options.os ?? process.platform) === 'win32' ? { type: 'toolbar' } : {}),
       movable: traits.movable,
       hasShadow: traits.shadow,
       webPreferences: {
