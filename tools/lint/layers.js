@@ -47,7 +47,7 @@ const ALLOWED = {
   contract: { layers: ['contract'], packages: [] },
   files: { layers: ['contract', 'files'], packages: [NODE] },
   'platform interface': { layers: ['contract'], packages: [] },
-  core: { layers: ['contract', 'files', 'platform interface', 'core'], packages: [NODE, 'undici', 'qrcode'] },
+  core: { layers: ['contract', 'files', 'platform interface', 'core'], packages: [NODE, 'undici', 'qrcode', 'electron-log'] },
   platform: { layers: PLATFORM, packages: [NODE] },
   'electron adapter': { layers: [...PLATFORM, 'electron adapter'], packages: [NODE, 'electron', 'koffi'] },
   'browser shell': { layers: [...PLATFORM, 'browser shell'], packages: [NODE, 'playwright-core', 'esbuild'] },
