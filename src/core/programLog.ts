@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import electronLog from 'electron-log/node'
 import { errorText } from '../shared/errorText'
+import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../files/atomicWrite'
 
 export const LOG_FOLDER = 'journal'
 export const LOG_FILE = 'quetzor.log'
@@ -54,6 +55,7 @@ export function createProgramLog(options: ProgramLogOptions = {}): ProgramLog {
   logger.transports.file.sync = true
   logger.transports.file.maxSize = options.maxBytes ?? LOG_MAX_BYTES
   logger.transports.file.format = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] {text}'
+  logger.transports.file.writeOptions = { flag: 'a', mode: DATA_FILE_MODE, encoding: 'utf8' }
   logger.transports.file.archiveLogFn = (current) => rotate(current.path, kept)
   let file: string | undefined
   const early: string[] = []
@@ -80,7 +82,7 @@ export function createProgramLog(options: ProgramLogOptions = {}): ProgramLog {
       if (file !== undefined) return
       const target = logFileIn(dataDir)
       try {
-        fs.mkdirSync(path.dirname(target), { recursive: true })
+        fs.mkdirSync(path.dirname(target), { recursive: true, mode: DATA_FOLDER_MODE })
       } catch (error) {
         options.echo?.(`Journal impossible à créer (${target}) : ${errorText(error)}`)
         return

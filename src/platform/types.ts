@@ -234,6 +234,11 @@ export interface BridgeTransport {
   serve(receiver: RequestReceiver): void
 }
 
+export interface Clipboard {
+  /** Replaces the system clipboard's text. */
+  writeText(text: string): Promise<void>
+}
+
 export interface Platform {
   paths: AppPaths
   windows: WindowSystem
@@ -248,4 +253,5 @@ export interface Platform {
   app: AppLifecycle
   files: PageFiles
   bridge: BridgeTransport
+  clipboard: Clipboard
 }

@@ -7,6 +7,7 @@ import type {
   CaptureChooser,
   CaptureService,
   CaptureSource,
+  Clipboard,
   DesktopNotifications,
   Dialogs,
   InstanceLock,
@@ -254,5 +255,16 @@ export class FakeCapture implements CaptureService {
   async requestCapture(): Promise<CaptureSource | undefined> {
     if (!this.chooser) return undefined
     return this.chooser()
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text = ''
+  /** When set, writing fails with it. */
+  failure: Error | undefined
+
+  async writeText(text: string): Promise<void> {
+    if (this.failure) throw this.failure
+    this.text = text
   }
 }
