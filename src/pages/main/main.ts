@@ -43,7 +43,8 @@ function startMainPage(bridge: PageBridge): void {
     'div',
     { className: 'page' },
     h('div', { className: 'scroll' }, header.element, pseudoScreen.element, sessionScreen.element, mainScreen.element, rename.element),
-    h('footer', { className: 'reminder' }, h('div', { text: REMINDER }), createLogCopy(requests).element),
+    h('footer', { className: 'reminder', text: REMINDER }),
+    createLogCopy(requests).element,
   )
   document.body.replaceChildren(page)
 
