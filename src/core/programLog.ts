@@ -16,6 +16,8 @@ export const LOG_MAX_BYTES = 1024 * 1024
 export const LOG_KEPT_FILES = 3
 /** What the player copies: the end of the log, enough for a fault report. */
 export const LOG_COPY_MAX_BYTES = 256 * 1024
+export const UNCAUGHT_FAILURE = 'Erreur non rattrapée :'
+export const UNHANDLED_REJECTION = 'Promesse refusée sans suite :'
 
 export interface ProgramLogOptions {
   /** Also shows every line there (the terminal in development); nothing by default. */

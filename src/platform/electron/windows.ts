@@ -61,8 +61,13 @@ class ElectronWindow implements PlatformWindow {
   getBounds(): Rect {
     return this.browserWindow.getBounds()
   }
+  // Moved to a display of another scale, Windows sizes the window with the
+  // scale of the display it left; once there, a second call lands right.
   setBounds(bounds: Rect): void {
     this.browserWindow.setBounds(bounds)
+    const placed = this.browserWindow.getBounds()
+    const exact = placed.x === bounds.x && placed.y === bounds.y && placed.width === bounds.width && placed.height === bounds.height
+    if (!exact) this.browserWindow.setBounds(bounds)
   }
   setTopmostLevel(): void {
     this.browserWindow.setAlwaysOnTop(true, 'screen-saver')
