@@ -1,7 +1,8 @@
 // The game window's lookup with a stand-in user32 (Windows does not run here):
 // what it answers for each state of the window, and a library that fails to load.
+import koffi from 'koffi'
 import { describe, expect, it } from 'vitest'
-import { GAME_LOOKUP_UNAVAILABLE, GAME_WINDOW_TITLE, GameWindowFinder, type User32 } from './gameWindow'
+import { GAME_LOOKUP_UNAVAILABLE, GAME_WINDOW_TITLE, GameWindowFinder, user32Prototypes, type User32 } from './gameWindow'
 
 interface StandInWindow {
   iconic: boolean
@@ -49,6 +50,12 @@ describe('the game window on Windows', () => {
     )
     expect(finder.bounds()).toEqual(expected)
     expect(asked).toEqual([GAME_WINDOW_TITLE])
+  })
+
+  // The real koffi reads each declaration here too; only user32 itself is missing.
+  it.each(Object.entries(user32Prototypes(koffi)))('declares %s as koffi reads it', (name, prototype) => {
+    const declared = koffi.proto(...prototype)
+    expect(koffi.introspect(declared)).toMatchObject({ name, primitive: 'Prototype' })
   })
 
   it('only the exact title counts', () => {

@@ -27,14 +27,26 @@ export type ToLogical = (physical: Rect) => Rect
 
 type Koffi = typeof import('koffi')
 
+type Prototype = [convention: string, name: string, result: string, args: Parameters<Koffi['proto']>[3]]
+
+/** The user32 calls as koffi declares them. */
+export function user32Prototypes(koffi: Koffi): Record<'FindWindowW' | 'IsIconic' | 'GetWindowRect', Prototype> {
+  const rect = koffi.struct({ left: 'long', top: 'long', right: 'long', bottom: 'long' })
+  return {
+    FindWindowW: ['__stdcall', 'FindWindowW', 'void *', ['const char16_t *', 'const char16_t *']],
+    IsIconic: ['__stdcall', 'IsIconic', 'bool', ['void *']],
+    GetWindowRect: ['__stdcall', 'GetWindowRect', 'bool', ['void *', koffi.out(koffi.pointer(rect))]],
+  }
+}
+
 function loadUser32(): User32 {
   // Loaded on Windows only, and outside the bundle: koffi carries a native module.
   const koffi = createRequire(import.meta.url)('koffi') as Koffi
   const lib = koffi.load('user32.dll')
-  koffi.struct('RECT', { left: 'long', top: 'long', right: 'long', bottom: 'long' })
-  const FindWindowW = lib.func('void * __stdcall FindWindowW(const char16_t *cls, const char16_t *name)')
-  const IsIconic = lib.func('bool __stdcall IsIconic(void *hwnd)')
-  const GetWindowRect = lib.func('bool __stdcall GetWindowRect(void *hwnd, _Out_ RECT *rect)')
+  const calls = user32Prototypes(koffi)
+  const FindWindowW = lib.func(...calls.FindWindowW)
+  const IsIconic = lib.func(...calls.IsIconic)
+  const GetWindowRect = lib.func(...calls.GetWindowRect)
   return {
     findWindow: (title) => FindWindowW(null, title) as unknown,
     isIconic: (hwnd) => IsIconic(hwnd) === true,
