@@ -25,7 +25,7 @@ export interface User32 {
 /** Physical pixels to logical units (Electron's screen.screenToDipRect). */
 export type ToLogical = (physical: Rect) => Rect
 
-type Koffi = typeof import('koffi')
+type Koffi = Pick<typeof import('koffi'), 'load' | 'struct' | 'out' | 'pointer' | 'proto'>
 
 type Prototype = [convention: string, name: string, result: string, args: Parameters<Koffi['proto']>[3]]
 
