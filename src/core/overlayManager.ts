@@ -120,7 +120,7 @@ export class OverlayManager {
       this.captureHandled = true
       this.options.platform.capture.handleOverlayCaptureRequests(() => this.chooseCaptureSource())
     }
-    const win = this.options.host.openWindow('overlay', { bounds: this.options.platform.screen.primaryDisplayBounds() })
+    const win = this.options.host.openWindow('overlay', { bounds: this.placement.target() })
     win.setTopmostLevel()
     win.setClickThrough(true)
     win.setVisibleOnAllDesktops(true)

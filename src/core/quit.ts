@@ -11,7 +11,7 @@ export const FORCE_EXIT_MS = 3000
 export const QUIT_STATUS_LIMIT_MS = 1500
 
 export function sessionEndLine(reasons: readonly SessionEndReason[]): string {
-  return `Fin de la session Windows (${reasons.length > 0 ? reasons.join(', ') : 'sans raison'}) : Quetzor se ferme.`
+  return `Fin de la session de l’utilisateur (${reasons.length > 0 ? reasons.join(', ') : 'sans raison donnée'}) : Quetzor se ferme.`
 }
 
 export interface QuitDeps {
