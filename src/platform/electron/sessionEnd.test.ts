@@ -34,7 +34,7 @@ describe('the end of the session on Electron', () => {
     expect(sessionEndReasons({ reasons: 'shutdown' as never })).toEqual([])
   })
 
-  it('is told by the windows made before and after, for the query and the end, until detached', () => {
+  it('is told by the windows made before and after, for the query and the end, until detached', async () => {
     const before = new electron.StandInWindow()
     electron.existing.push(before)
     const told: unknown[] = []
@@ -43,10 +43,14 @@ describe('the end of the session on Electron', () => {
     electron.app.emit('browser-window-created', {}, after)
     before.emit('query-session-end', { reasons: ['shutdown'] })
     after.emit('session-end', { reasons: ['logoff'] })
+    // Not while the window still handles the message: on the next turn.
+    expect(told).toEqual([])
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(told).toEqual([['shutdown'], ['logoff']])
     detach()
     before.emit('session-end', { reasons: ['shutdown'] })
     after.emit('query-session-end', { reasons: ['shutdown'] })
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(told).toHaveLength(2)
     expect(electron.app.listenerCount('browser-window-created')).toBe(0)
   })

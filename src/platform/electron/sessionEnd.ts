@@ -15,7 +15,11 @@ export function sessionEndReasons(event: Pick<WindowSessionEndEvent, 'reasons'> 
 }
 
 export function watchSessionEnd(listener: (reasons: readonly SessionEndReason[]) => void): () => void {
-  const onWindowEvent = (event: WindowSessionEndEvent): void => listener(sessionEndReasons(event))
+  // Told on the next turn: the quit destroys windows, and one of them is still handling the message.
+  const onWindowEvent = (event: WindowSessionEndEvent): void => {
+    const reasons = sessionEndReasons(event)
+    setTimeout(() => listener(reasons), 0)
+  }
   const watched = new Set<BrowserWindow>()
   const watch = (win: BrowserWindow): void => {
     if (watched.has(win) || win.isDestroyed()) return
