@@ -234,23 +234,30 @@ describe('rights of each kind of window', () => {
       'maj:installer',
       'accueil:ouvrir',
       'admin:ouvrir',
+      'journal:copier',
+      'journal:ecrire',
     ],
-    welcome: ['fenetre:fermer', 'accueil:choisir-pseudo'],
-    overlay: ['overlay:fini', 'overlay:suivre-souris'],
-    admin: Object.keys(REQUESTS).filter(
-      (channel) => (channel.startsWith('admin:') && channel !== 'admin:ouvrir') || channel.startsWith('profils:'),
-    ),
+    welcome: ['fenetre:fermer', 'accueil:choisir-pseudo', 'journal:ecrire'],
+    overlay: ['overlay:fini', 'overlay:suivre-souris', 'journal:ecrire'],
+    admin: [
+      ...Object.keys(REQUESTS).filter(
+        (channel) => (channel.startsWith('admin:') && channel !== 'admin:ouvrir') || channel.startsWith('profils:'),
+      ),
+      'journal:ecrire',
+    ],
   }
+  // A line for the log acts for nobody: every page may write one.
+  const EVERY_PAGE: readonly string[] = ['journal:ecrire']
   const cases = WINDOW_KINDS.flatMap((kind) =>
     (Object.keys(REQUESTS) as RequestChannel[]).map((channel) => [kind, channel, SENT_BY[kind].includes(channel)] as const),
   )
 
-  it('gives every request to exactly one kind of window', () => {
+  it('gives every request to exactly one kind of window, but the log line to all of them', () => {
     for (const channel of Object.keys(REQUESTS)) {
       expect(
         WINDOW_KINDS.filter((kind) => SENT_BY[kind].includes(channel)),
         channel,
-      ).toHaveLength(1)
+      ).toHaveLength(EVERY_PAGE.includes(channel) ? WINDOW_KINDS.length : 1)
     }
   })
 

@@ -15,7 +15,7 @@ import { dataFolderFor } from '../shared/demoMode'
 import { missingParts } from './program'
 import { ManualTimers } from './manualTimers'
 import { KEY_REFUSED_NOTICE } from './playerState'
-import { FORCE_EXIT_MS, QUIT_STATUS_LIMIT_MS } from './quit'
+import { FORCE_EXIT_MS, QUIT_STATUS_LIMIT_MS, sessionEndLine } from './quit'
 import { SECRET_PROTECTION_UNAVAILABLE, TOKEN_FILE } from './secrets'
 import { RESULT_RETRY_MS } from './serverLink'
 import { NOT_LINKED_TEXT, NOTHING_TO_RECREATE_TEXT } from './sessionActions'
@@ -860,6 +860,59 @@ describe('quitting', () => {
     await until(() => pc.platform.app.ended !== undefined)
     expect(pc.platform.app.ended).toEqual({ by: 'quit' })
     expect(timers.waiting(QUIT_STATUS_LIMIT_MS)).toEqual([])
+  })
+
+  // Each way out, in the order Electron tells it: the closed listeners of the
+  // closing window, then, synchronously, the last window closing.
+  const waysOut: Array<[string, (pc: Pc) => void]> = [
+    ['the main window destroyed', (pc) => pc.main().destroy()],
+    ['the main window closed', (pc) => pc.main().close()],
+    ['a quit request', (pc) => pc.platform.app.quit()],
+    ['the session ending for a shut-down', (pc) => pc.platform.app.endSession(['shutdown'])],
+    [
+      'the session queried, then ended, for a log-off',
+      (pc) => {
+        pc.platform.app.endSession(['logoff'])
+        pc.platform.app.endSession(['logoff'])
+      },
+    ],
+  ]
+
+  it.each(waysOut)('in a game, %s: one status "not in a game", waited for up to 1.5 s', async (_way, leave) => {
+    const timers = new ManualTimers()
+    const sim = await startSim()
+    sim.startGame()
+    const server = await linkServer()
+    const pc = await linkedPc(server, { timers, livePort: Number(new URL(sim.url).port) })
+    await until(() => pc.state().inGame && server.of('POST', '/api/pc', 'status').some((s) => s.body.inGame === true))
+    server.answer = (seen) => (seen.body.action === 'status' ? 'hold' : { status: 200, json: {} })
+    const reports = server.of('POST', '/api/pc', 'status').length
+    leave(pc)
+    await until(() => server.held.length === 1)
+    expect(pc.platform.app.ended).toBeUndefined()
+    // A window closed or a quit asked while the status is on its way does not cut it.
+    pc.platform.windows.current('main')?.destroy()
+    pc.platform.app.quit()
+    expect(pc.platform.app.ended).toBeUndefined()
+    expect(timers.fire(QUIT_STATUS_LIMIT_MS)).toBe(1)
+    await until(() => pc.platform.app.ended !== undefined)
+    expect(pc.platform.app.ended).toEqual({ by: 'quit' })
+    expect(
+      server
+        .of('POST', '/api/pc', 'status')
+        .slice(reports)
+        .map((s) => s.body),
+    ).toEqual([{ action: 'status', inGame: false, testMode: false }])
+    expect(pc.platform.windows.stillOpen()).toEqual([])
+  })
+
+  it('logs the end of the session once, with its reasons', async () => {
+    const server = await linkServer()
+    const pc = await linkedPc(server)
+    pc.platform.app.endSession(['logoff', 'close-app'])
+    pc.platform.app.endSession(['logoff', 'close-app'])
+    expect(pc.logs.filter((line) => line === sessionEndLine(['logoff', 'close-app']))).toHaveLength(1)
+    expect(pc.platform.app.ended).toEqual({ by: 'quit' })
   })
 
   it('exits 3 s after the first quit request whatever still holds it back', async () => {

@@ -38,6 +38,8 @@ import { systemTimers, type Timers } from './timers'
 import { startUpdate, type UpdateContext } from './updatePart'
 import { WindowPush } from './windowPush'
 import { startWindowRequests } from './windowRequests'
+import { startLogRequests } from './logRequests'
+import { createProgramLog, type ProgramLog } from './programLog'
 import { CoreWindows } from './windows'
 
 export const STATUS_INTERVAL_MS = 10_000
@@ -73,7 +75,10 @@ export interface CoreOptions {
   /** The status tick, the result retry, the copy delay and the quit limits. */
   timers?: Timers
   now?: () => number
+  /** Where lines go besides the log file: the terminal (console.log) by default. */
   log?: (line: string) => void
+  /** The log the launcher already writes to; else one is made here, echoing to `log`. */
+  programLog?: ProgramLog
   /** Where the game's live-data service answers (the game simulator in tests). */
   live?: LiveClientOptions
   stream?: MalusStreamOptions
@@ -86,10 +91,12 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const env = options.env ?? process.env
   const timers = options.timers ?? systemTimers
   const now = options.now ?? Date.now
-  const log = options.log ?? ((line: string) => console.log(line))
   const replaced = options.parts ?? {}
   const demo = isDemo(env)
   const dataDir = platform.paths.userData
+  const programLog = options.programLog ?? createProgramLog({ echo: options.log ?? ((line: string) => console.log(line)) })
+  programLog.attach(dataDir)
+  const log = programLog.log
   const version = platform.paths.version
 
   const settings = new SettingsStore(dataDir, { log })
@@ -166,6 +173,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   ;(replaced.admin ?? startAdmin)(context)
   startSessionActions(context)
   startWindowRequests(context)
+  startLogRequests({ host, platform, programLog, log, now })
 
   function mainState(): MainState {
     return buildMainState({
@@ -412,8 +420,6 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
       .catch((error: unknown) => log(`${START_FAILED} ${errorText(error)}`))
     return true
   }
-
-  platform.app.onAllWindowsClosed(() => platform.app.quit())
 
   return {
     launch,

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform'
+import { DISPLAY_LAYOUTS } from '../platform/fake/fakeServices'
 import type { FakeWindow } from '../platform/fake/fakeWindows'
 import type { CaptureSource } from '../platform/types'
 import type { PlayItem, PlayPayload } from '../shared/playItem'
@@ -21,6 +22,7 @@ import {
   type OverlayLoss,
   type OverlaySettings,
 } from './overlayManager'
+import { FOLLOW_PERIOD_MS, GAME_LOOKUP_FAILED } from './overlayPlacement'
 
 /** Condition waits sized for a loaded machine; they end as soon as it holds. */
 const WAIT = { timeout: 15_000 }
@@ -218,6 +220,78 @@ describe('the overlay window', () => {
     await s.manager.showOther(banner(5))
     await vi.advanceTimersByTimeAsync(60_000)
     expect(s.platform.windows.ofKind('overlay')).toHaveLength(1)
+  })
+})
+
+describe('the display the overlay covers', () => {
+  // A game window a little inside a display, as a windowed game stands.
+  const inside = (bounds: { x: number; y: number; width: number; height: number }) => ({
+    x: bounds.x + 40,
+    y: bounds.y + 30,
+    width: Math.round(bounds.width * 0.8),
+    height: Math.round(bounds.height * 0.8),
+  })
+  const layouts = (['sideBySide', 'stacked', 'mixedScale'] as const).map((name) => [name, DISPLAY_LAYOUTS[name]] as const)
+
+  it.each(layouts)('%s: the game on either display, then none', async (_name, layout) => {
+    const s = setup()
+    s.platform.screen.layout = structuredClone(layout)
+    const [first, second] = layout
+    s.platform.screen.gameWindow = inside(second!.bounds)
+    s.manager.enqueue(testItem('a', 1))
+    await settle()
+    expect(s.overlay().bounds).toEqual(second!.bounds)
+    s.platform.screen.gameWindow = inside(first!.bounds)
+    await s.done('a')
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(s.overlay().isVisible()).toBe(false)
+    s.manager.enqueue(testItem('b', 1))
+    await settle()
+    expect(s.overlay().bounds).toEqual(first!.bounds)
+    s.platform.screen.gameWindow = undefined
+    await s.done('b')
+    await vi.advanceTimersByTimeAsync(2_000)
+    // A friend's banner uses the same placement.
+    s.platform.screen.layout = structuredClone(layout).map((d) => ({ ...d, primary: d.id === second!.id }))
+    await s.manager.showOther(banner(3))
+    expect(s.overlay().isVisible()).toBe(true)
+    expect(s.overlay().bounds).toEqual(second!.bounds)
+  })
+
+  it('follows the game to the other display while it shows, and stops once hidden', async () => {
+    const s = setup()
+    s.platform.screen.layout = structuredClone(DISPLAY_LAYOUTS.mixedScale)
+    const [first, second] = DISPLAY_LAYOUTS.mixedScale
+    s.platform.screen.gameWindow = { ...first!.bounds }
+    s.manager.enqueue(testItem('a', 5))
+    await settle()
+    expect(s.overlay().bounds).toEqual(first!.bounds)
+    const fitted = s.overlay().actions.filter((a) => a === 'setBounds').length
+    // The game stays: nothing is moved.
+    await vi.advanceTimersByTimeAsync(FOLLOW_PERIOD_MS)
+    expect(s.overlay().actions.filter((a) => a === 'setBounds')).toHaveLength(fitted)
+    s.platform.screen.gameWindow = { ...second!.bounds }
+    await vi.advanceTimersByTimeAsync(FOLLOW_PERIOD_MS)
+    expect(s.overlay().bounds).toEqual(second!.bounds)
+    await s.done('a')
+    // The countdown runs to the end of the effect, then the window goes.
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(s.overlay().isVisible()).toBe(false)
+    const hiddenMoves = s.overlay().actions.filter((a) => a === 'setBounds').length
+    s.platform.screen.gameWindow = { ...first!.bounds }
+    await vi.advanceTimersByTimeAsync(5 * FOLLOW_PERIOD_MS)
+    expect(s.overlay().actions.filter((a) => a === 'setBounds')).toHaveLength(hiddenMoves)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stays on the primary display when the game cannot be looked up, and says so once', async () => {
+    const s = setup()
+    s.platform.screen.layout = structuredClone(DISPLAY_LAYOUTS.sideBySide)
+    s.platform.screen.gameWindowFailure = new Error('user32 absent')
+    s.manager.enqueue(testItem('a', 5))
+    await vi.advanceTimersByTimeAsync(3 * FOLLOW_PERIOD_MS)
+    expect(s.overlay().bounds).toEqual(DISPLAY_LAYOUTS.sideBySide[0].bounds)
+    expect(s.logs.filter((line) => line.startsWith(GAME_LOOKUP_FAILED))).toEqual([`${GAME_LOOKUP_FAILED} user32 absent`])
   })
 })
 

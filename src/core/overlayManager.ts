@@ -1,5 +1,5 @@
 // The overlay window and its queue: one transparent, click-through, topmost
-// window over the primary display, created hidden at start-up and visible only
+// window over the game's display, created hidden at start-up and visible only
 // while a malus, its protection countdown or a friend's banner is on it.
 // Malus play one at a time, in the order they were queued. A window whose
 // page fails to load, dies, hangs or is closed from outside is made again,
@@ -12,6 +12,7 @@ import type { CaptureSource, Platform, PlatformWindow, Point } from '../platform
 import type { BridgeHost } from './bridgeHost'
 import { systemTimers, type Timers } from './timers'
 import { errorText } from '../shared/errorText'
+import { OverlayPlacement } from './overlayPlacement'
 
 export { AUDIO_EXT, IMAGE_EXT, VIDEO_EXT, bundledMediaFolder, findBundledMedia, findShippedMedia } from './bundledMedia'
 export { OVERLAY_PARTITION } from '../shared/windowKinds'
@@ -132,12 +133,14 @@ export class OverlayManager {
   private readonly now: () => number
   private readonly log: (line: string) => void
   private readonly readFile: (file: string) => Promise<Uint8Array>
+  private readonly placement: OverlayPlacement
 
   constructor(private readonly options: OverlayManagerOptions) {
     this.timers = options.timers ?? systemTimers
     this.now = options.now ?? Date.now
     this.log = options.log ?? ((line) => console.error(line))
     this.readFile = options.readFile ?? ((file) => fs.readFile(file))
+    this.placement = new OverlayPlacement(options.platform.screen, this.timers, this.log)
     const { host } = options
     host.handle('overlay:fini', (sender, id) => {
       // Only the overlay's own page reports the end of what it plays.
@@ -158,7 +161,7 @@ export class OverlayManager {
       this.captureHandled = true
       this.options.platform.capture.handleOverlayCaptureRequests(() => this.chooseCaptureSource())
     }
-    const win = this.options.host.openWindow('overlay', { bounds: this.options.platform.screen.primaryDisplayBounds() })
+    const win = this.options.host.openWindow('overlay', { bounds: this.placement.target() })
     win.setTopmostLevel()
     win.setClickThrough(true)
     win.setVisibleOnAllDesktops(true)
@@ -249,6 +252,7 @@ export class OverlayManager {
     if (this.recoveryTimer !== undefined) this.timers.clearTimeout(this.recoveryTimer)
     this.recoveryTimer = undefined
     this.trackCursor(false)
+    this.placement.stop()
     this.queue.length = 0
     this.playing = null
     this.usableWindow()?.destroy()
@@ -297,6 +301,7 @@ export class OverlayManager {
     const win = this.usableWindow()
     if (!win) return
     this.options.host.push(win, 'overlay:effacer')
+    this.placement.stop()
     win.hide()
   }
 
@@ -343,7 +348,7 @@ export class OverlayManager {
   }
 
   private send(item: PlayItem, win: PlatformWindow, payload: PlayPayload, until: number): void {
-    win.setBounds(this.options.platform.screen.primaryDisplayBounds())
+    this.placement.fit(win)
     this.cancelHide()
     this.lockUntil = Math.max(this.lockUntil, until)
     this.options.host.push(win, 'overlay:jouer', payload)
@@ -352,6 +357,7 @@ export class OverlayManager {
     win.setTopmostLevel()
     win.setClickThrough(true)
     win.moveTop()
+    this.placement.follow(win)
     this.armSafetyTimer(item)
   }
 
@@ -439,10 +445,11 @@ export class OverlayManager {
   /** Shows the window, hidden until now, without raising it above the others. */
   private reveal(win: PlatformWindow): void {
     if (win.isVisible()) return
-    win.setBounds(this.options.platform.screen.primaryDisplayBounds())
+    this.placement.fit(win)
     win.showInactive()
     win.setTopmostLevel()
     win.setClickThrough(true)
+    this.placement.follow(win)
   }
 
   private payloadFor(item: PlayItem, effectUntil: number, until: number): PlayPayload {

@@ -2,7 +2,7 @@
 // life: quit requests that listeners may hold back, the closing of the last
 // window (which quits when nobody listens for it), and the end, given once.
 
-import type { AppLifecycle, QuitRequest } from './types'
+import type { AppLifecycle, QuitRequest, SessionEndReason } from './types'
 
 export type ProgramEnd = { by: 'quit' } | { by: 'exit'; code: number }
 
@@ -12,6 +12,7 @@ export abstract class QuitFlow implements AppLifecycle {
   private endedAs: ProgramEnd | undefined
   private readonly beforeQuit = new Set<(request: QuitRequest) => void>()
   private readonly allClosed = new Set<() => void>()
+  private readonly sessionEnd = new Set<(reasons: readonly SessionEndReason[]) => void>()
   private endWaiters: Array<(end: ProgramEnd) => void> = []
 
   abstract whenReady(): Promise<void>
@@ -30,6 +31,17 @@ export abstract class QuitFlow implements AppLifecycle {
   onAllWindowsClosed(listener: () => void): () => void {
     this.allClosed.add(listener)
     return () => this.allClosed.delete(listener)
+  }
+
+  onSessionEnd(listener: (reasons: readonly SessionEndReason[]) => void): () => void {
+    this.sessionEnd.add(listener)
+    return () => this.sessionEnd.delete(listener)
+  }
+
+  /** The system ends the user's session: its listeners are told; nothing quits by itself. */
+  endSession(reasons: readonly SessionEndReason[]): void {
+    if (this.endedAs) return
+    for (const listener of [...this.sessionEnd]) listener(reasons)
   }
 
   /** The last window has closed: its listeners decide, or the program quits by itself. */

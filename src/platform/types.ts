@@ -2,10 +2,12 @@
 // Platform built of these small interfaces and never sees Electron itself.
 
 import type { LoginItemTarget } from '../shared/autoStart'
+import type { DisplayInfo } from '../shared/displays'
 import type { NotificationChannel, Notifications } from '../shared/bridge'
 import type { WindowKind } from '../shared/windowKinds'
 
 export type { LoginItemTarget } from '../shared/autoStart'
+export type { DisplayInfo } from '../shared/displays'
 export type { WindowKind } from '../shared/windowKinds'
 
 export interface Rect {
@@ -105,6 +107,10 @@ export interface ScreenInfo {
   primaryDisplayBounds(): Rect
   /** The mouse pointer in screen coordinates. */
   cursorScreenPoint(): Point
+  /** Every display, in the same logical units as every other bound here. */
+  displays(): DisplayInfo[]
+  /** The game's window, found by its exact title, in logical units; undefined when it is not open or minimised. */
+  gameWindowBounds(): Rect | undefined
 }
 
 export interface CaptureSource {
@@ -201,7 +207,16 @@ export interface AppLifecycle {
   onBeforeQuit(listener: (request: QuitRequest) => void): () => void
   /** The last window has closed. Without a listener the program quits by itself. */
   onAllWindowsClosed(listener: () => void): () => void
+  /**
+   * The user's session is ending (shut-down, log-off, or the system asking the
+   * program to close); no before-quit comes by itself, and the process may be
+   * ended soon after. May be told more than once.
+   */
+  onSessionEnd(listener: (reasons: readonly SessionEndReason[]) => void): () => void
 }
+
+/** Why the session ends, as Windows tells it; 'shutdown' also stands for a restart. */
+export type SessionEndReason = 'shutdown' | 'logoff' | 'close-app' | 'critical'
 
 /** Pages never get raw paths: only addresses the core made for files it allows. */
 export interface PageFiles {
@@ -225,6 +240,11 @@ export interface BridgeTransport {
   serve(receiver: RequestReceiver): void
 }
 
+export interface Clipboard {
+  /** Replaces the system clipboard's text. */
+  writeText(text: string): Promise<void>
+}
+
 export interface Platform {
   paths: AppPaths
   windows: WindowSystem
@@ -239,4 +259,5 @@ export interface Platform {
   app: AppLifecycle
   files: PageFiles
   bridge: BridgeTransport
+  clipboard: Clipboard
 }

@@ -85,6 +85,8 @@ export type Requests = {
   'profils:mettre-a-jour': (id: string) => ProfilesAnswer
   'profils:supprimer': (id: string) => ProfilesAnswer
   'profils:appliquer': (id: string) => Result<{ name: string; profiles: ProfileSummary[] }>
+  'journal:ecrire': (text: string) => void
+  'journal:copier': () => Result
 }
 
 /** Notifications, core to page, with their payload (undefined: none). */
@@ -151,6 +153,7 @@ export const RESULT_REQUESTS: Readonly<Record<ResultRequestChannel, true>> = Obj
   'profils:mettre-a-jour': true,
   'profils:supprimer': true,
   'profils:appliquer': true,
+  'journal:copier': true,
 })
 
 const PLAIN_REQUESTS: Readonly<Record<Exclude<RequestChannel, ResultRequestChannel>, true>> = Object.freeze({
@@ -168,6 +171,7 @@ const PLAIN_REQUESTS: Readonly<Record<Exclude<RequestChannel, ResultRequestChann
   'admin:etat': true,
   'admin:choisir-media': true,
   'admin:choisir-installateur': true,
+  'journal:ecrire': true,
 })
 
 export const REQUESTS: Readonly<Record<RequestChannel, true>> = Object.freeze({ ...RESULT_REQUESTS, ...PLAIN_REQUESTS })
@@ -176,6 +180,7 @@ const MAIN = ['main'] as const
 const WELCOME = ['welcome'] as const
 const ADMIN = ['admin'] as const
 const OVERLAY = ['overlay'] as const
+const EVERY_PAGE = ['main', 'welcome', 'admin', 'overlay'] as const
 
 /**
  * The window kinds whose page may send each request; any other sender is
@@ -222,6 +227,9 @@ export const REQUEST_SENDERS: Readonly<Record<RequestChannel, readonly WindowKin
   'profils:mettre-a-jour': ADMIN,
   'profils:supprimer': ADMIN,
   'profils:appliquer': ADMIN,
+  // A line for the program's log: it acts for nobody, so the overlay may send it too.
+  'journal:ecrire': EVERY_PAGE,
+  'journal:copier': MAIN,
 })
 
 /** Whether a page of that kind may send the request. */

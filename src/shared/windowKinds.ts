@@ -33,6 +33,8 @@ export interface WindowTraits {
   alwaysOnTop: boolean
   focusable: boolean
   skipTaskbar: boolean
+  /** A tool window: never listed by Alt+Tab nor the taskbar. */
+  toolWindow: boolean
   movable: boolean
   shadow: boolean
   /** Timers and animation frames keep their rate while hidden or covered. */
@@ -47,6 +49,7 @@ const ORDINARY = {
   alwaysOnTop: false,
   focusable: true,
   skipTaskbar: false,
+  toolWindow: false,
   movable: true,
   shadow: true,
   backgroundThrottling: true,
@@ -91,6 +94,7 @@ export const WINDOW_TRAITS: Readonly<Record<WindowKind, Readonly<WindowTraits>>>
     alwaysOnTop: true,
     focusable: false,
     skipTaskbar: true,
+    toolWindow: true,
     movable: false,
     shadow: false,
     backgroundThrottling: false,

@@ -7,6 +7,7 @@ import type { AdminState } from '../../shared/adminState'
 import type { PageBridge } from '../../shared/bridge'
 import { button, h } from '../dom'
 import { pageBridge } from '../pageBridge'
+import { forwardPageLog } from '../pageLog'
 import type { AdminPage, AdminTab, TabFactory } from './adminPage'
 import { askConfirm, confirmed } from './confirmLayer'
 import { malusTab } from './malusTab'
@@ -96,4 +97,7 @@ function startAdminPage(bridge: PageBridge): void {
 }
 
 const bridge = pageBridge()
-if (bridge) startAdminPage(bridge)
+if (bridge) {
+  forwardPageLog(bridge)
+  startAdminPage(bridge)
+}

@@ -123,6 +123,57 @@ describe.concurrent('main window: start and header', () => {
   })
 })
 
+describe.concurrent('main window: the log', () => {
+  it.for([
+    ['nickname', PSEUDO],
+    ['session', SESSION],
+    ['main', BASE],
+  ] as const)('copies the log from the %s screen, busy meanwhile, and says so or shows the refusal', async ([, first], { expect }) => {
+    const answers = [deferred<unknown>(), deferred<unknown>()]
+    const core = await open(first, { 'journal:copier': () => answers[core.callsTo('journal:copier').length - 1]!.promise })
+    const line = core.page.locator('.log-copy-line')
+    await byText(core, 'Copier le journal').click()
+    await expect.poll(() => byText(core, 'Copie…').isDisabled()).toBe(true)
+    answers[0]!.resolve({ ok: true })
+    await expect.poll(() => line.textContent()).toBe('Journal copié : colle-le dans ton message à qui t’aide.')
+    expect(await line.getAttribute('class')).toContain('confirm')
+    await byText(core, 'Copier le journal').click()
+    expect(await line.textContent()).toBe('')
+    answers[1]!.resolve({ ok: false, error: 'Impossible de copier le journal : presse-papiers occupé' })
+    await expect.poll(() => line.textContent()).toBe('Impossible de copier le journal : presse-papiers occupé')
+    expect(await line.getAttribute('class')).toContain('error')
+    expect(await byText(core, 'Copier le journal').isEnabled()).toBe(true)
+    await core.context.close()
+  })
+
+  it("passes the page's errors, warnings and uncaught failures to the program's log", async ({ expect }) => {
+    const core = await open(BASE, { 'journal:ecrire': () => undefined })
+    await core.page.evaluate(() => {
+      console.error('Police absente :', new TypeError('réseau'), { code: 3 })
+      console.warn('Pas de GPU')
+      setTimeout(() => {
+        throw new RangeError('hors limites')
+      })
+      void Promise.reject(new Error('refusée'))
+    })
+    await expect.poll(() => core.callsTo('journal:ecrire').length).toBe(4)
+    expect(
+      core
+        .callsTo('journal:ecrire')
+        .map(([text]) => text)
+        .sort(),
+    ).toEqual(
+      [
+        'erreur : Police absente : TypeError: réseau {"code":3}',
+        'avertissement : Pas de GPU',
+        'erreur non rattrapée : RangeError: hors limites',
+        'promesse refusée : Error: refusée',
+      ].sort(),
+    )
+    await core.context.close()
+  })
+})
+
 describe.concurrent('main window: nickname screen', () => {
   it('shows its texts, fills the suggestion and focuses the field', async ({ expect }) => {
     const core = await open({ ...PSEUDO, suggestedName: 'Zed' })

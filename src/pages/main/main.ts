@@ -5,8 +5,10 @@ import './style.css'
 import type { MainState } from '../../shared/mainState'
 import { h } from '../dom'
 import { pageBridge } from '../pageBridge'
+import { forwardPageLog } from '../pageLog'
 import type { PageBridge } from '../../shared/bridge'
 import { createHeader } from './header'
+import { createLogCopy } from './logCopy'
 import { createMainScreen } from './mainScreen'
 import { createPseudoScreen } from './pseudoScreen'
 import { createRenameBox } from './renameBox'
@@ -42,6 +44,7 @@ function startMainPage(bridge: PageBridge): void {
     { className: 'page' },
     h('div', { className: 'scroll' }, header.element, pseudoScreen.element, sessionScreen.element, mainScreen.element, rename.element),
     h('footer', { className: 'reminder', text: REMINDER }),
+    createLogCopy(requests).element,
   )
   document.body.replaceChildren(page)
 
@@ -50,4 +53,7 @@ function startMainPage(bridge: PageBridge): void {
 }
 
 const bridge = pageBridge()
-if (bridge) startMainPage(bridge)
+if (bridge) {
+  forwardPageLog(bridge)
+  startMainPage(bridge)
+}

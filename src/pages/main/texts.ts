@@ -11,6 +11,12 @@ export const REMINDER = 'Réduis cette fenêtre pendant que tu joues. La fermer 
 
 export const UNKNOWN_ERROR = 'Erreur inconnue.'
 
+export const LOG_COPY = {
+  button: 'Copier le journal',
+  busy: 'Copie…',
+  done: 'Journal copié : colle-le dans ton message à qui t’aide.',
+} as const
+
 export const PSEUDO_SCREEN = {
   label: 'Bienvenue',
   heading: 'Choisis ton pseudo',

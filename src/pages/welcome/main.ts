@@ -5,6 +5,7 @@ import './style.css'
 import type { PageBridge } from '../../shared/bridge'
 import { button, h } from '../dom'
 import { pageBridge } from '../pageBridge'
+import { forwardPageLog } from '../pageLog'
 import { WELCOME_BUTTONS, WELCOME_HEADER, WELCOME_INTRO, WELCOME_SAFETY, WELCOME_STEPS, type RichText } from './texts'
 
 function rich(text: RichText): (string | HTMLElement)[] {
@@ -51,4 +52,6 @@ function startWelcomePage(bridge: PageBridge | undefined): void {
 }
 
 // The page holds only text: it shows even without the bridge.
-startWelcomePage(pageBridge())
+const bridge = pageBridge()
+if (bridge) forwardPageLog(bridge)
+startWelcomePage(bridge)

@@ -81,6 +81,21 @@ describe('the program in the browser shell', () => {
     expect(first.core.windows.get('main')?.isDestroyed()).toBe(false)
   })
 
+  it("keeps one log of the shell, the core and the pages, which the main window copies to Chromium's clipboard", async () => {
+    const main = await pageOf(first, 'main')
+    const file = path.join(dir, 'data', 'journal', 'quetzor.log')
+    await main.evaluate(() => console.error('essai du journal'))
+    await expect.poll(() => fsp.readFile(file, 'utf8')).toContain('[page main] erreur : essai du journal')
+    await main.getByRole('button', { name: 'Copier le journal', exact: true }).click()
+    await expect.poll(() => main.locator('.log-copy-line').textContent()).toBe('Journal copié : colle-le dans ton message à qui t’aide.')
+    const copied = await main.evaluate(() => navigator.clipboard.readText())
+    expect(copied.split('\n')[0]).toBe(`Journal de Quetzor ${first.platform.paths.version} — ${file}`)
+    expect(copied).toContain(`Quetzor démarre (serveur : ${server.url})`)
+    expect(copied).toContain('[page main] erreur : essai du journal')
+    // The terminal still gets every line.
+    expect(lines).toContain('premier: [page main] erreur : essai du journal')
+  })
+
   it('quits when the main window is closed', async () => {
     const main = await pageOf(first, 'main')
     await main.close()

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Core } from '../../core/core'
 import { composeProgram } from '../../core/program'
+import { createProgramLog } from '../../core/programLog'
 import { dataFolderFor } from '../../shared/demoMode'
 import { createBrowserPlatform, type BrowserPlatform } from './platform'
 import { chromiumPath } from './pageHosts'
@@ -70,8 +71,12 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
   }
 
   const { outDir } = await buildPages({ outDir: options.pagesDir ?? DEFAULT_PAGES_OUT_DIR })
+  const userData = options.userData ?? dataFolderFor(DEV_DATA_DIR, env)
+  // One log for the shell and the core: its file in the data folder, and the terminal.
+  const programLog = createProgramLog({ echo: log })
+  programLog.attach(userData)
   const platform = await createBrowserPlatform({
-    userData: options.userData ?? dataFolderFor(DEV_DATA_DIR, env),
+    userData,
     resources: REPO_ROOT,
     pagesDir: outDir,
     version: await readVersion(),
@@ -79,10 +84,10 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     argv: options.argv ?? process.argv,
     keyFile: options.keyFile,
     executablePath: executable,
-    log: options.log ?? ((line) => console.error(line)),
+    log: programLog.log,
     exit: options.exit,
   })
-  const core = composeProgram(platform, { env, log })
+  const core = composeProgram(platform, { env, programLog })
   printPhonePage(platform, log)
   const launched = core.launch()
   if (!launched) log(ALREADY_RUNNING)

@@ -11,6 +11,7 @@ import { chromiumPath, startAppHost, startHeadlessHost, type PageHost } from './
 import { pageInitScript } from './pageInitScript'
 import { PageStorage } from './pageStorage'
 import { startPageServer, type PageServer } from './pageServer'
+import { ShellClipboard } from './shellClipboard'
 import { ShellDialogs } from './shellDialogs'
 import { CAPTURE_ASK_BINDING, OVERLAY_CAPTURE_SCRIPT, overlayCaptureArgs, XDisplayCapture } from './shellCapture'
 import { NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
@@ -68,6 +69,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
   const lock = new LockFileInstance(options.userData, { signalUrl: server.signalUrl, log })
   knocked.lock = lock
 
+  const mainPage = () => windows.stillOpen().find((win) => win.kind === 'main' && !win.isDestroyed())?.page
   const capture = options.headless ? new ScreenOnlyCapture(log) : new XDisplayCapture(log)
   const windows = new ShellWindowSystem({
     perKind: capture instanceof XDisplayCapture ? overlayCapture(capture) : undefined,
@@ -114,7 +116,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     notifications: new ShellNotifications({
       log,
       system: options.headless ? undefined : notifySend(path.join(options.resources, 'assets', 'icon.png')),
-      mainPage: () => windows.stillOpen().find((win) => win.kind === 'main' && !win.isDestroyed())?.page,
+      mainPage,
     }),
     instance: lock,
     loginItem: new NoLoginItem(),
@@ -123,6 +125,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     app,
     files: server.files,
     bridge: { serve: (receiver) => windows.serve(receiver) },
+    clipboard: new ShellClipboard(server.origin, mainPage),
     server,
     host,
     close,

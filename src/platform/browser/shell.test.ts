@@ -12,6 +12,11 @@ import type { BrowserPlatform } from './platform'
 import { HEADLESS_DISPLAY } from './pageHosts'
 import { UNSUPPORTED_TRAITS, unsupportedTraitLine, type ShellWindow, type UnsupportedTrait } from './shellWindows'
 import { notificationLine } from './shellNotifications'
+import { NO_PAGE_FOR_CLIPBOARD } from './shellClipboard'
+
+interface ClipboardPage {
+  navigator: { clipboard: { readText(): Promise<string> } }
+}
 import { probePlatform, pushesOf } from '../../../test/support/probePages'
 
 let dir: string
@@ -262,6 +267,17 @@ describe('browser shell services', () => {
     await shown.click()
     expect(await shown.count()).toBe(0)
     win.destroy()
+  })
+
+  it("writes to Chromium's own clipboard through the main window, and says so when none is open", async () => {
+    const { win, page } = await openLoaded('main')
+    await platform.clipboard.writeText('Journal de Quetzor\n[2027-01-03 06:00:00.000] Quetzor démarre')
+    const read = () => page.evaluate(() => (globalThis as unknown as ClipboardPage).navigator.clipboard.readText())
+    expect(await read()).toBe('Journal de Quetzor\n[2027-01-03 06:00:00.000] Quetzor démarre')
+    await platform.clipboard.writeText('deuxième copie')
+    expect(await read()).toBe('deuxième copie')
+    win.destroy()
+    await expect(platform.clipboard.writeText('sans fenêtre')).rejects.toThrow(NO_PAGE_FOR_CLIPBOARD)
   })
 
   it('offers no login item and the screen as the only capture source', async () => {

@@ -2,7 +2,7 @@
 // facility does not exist: the screen is the only capture source, and there
 // is no login item.
 
-import type { CaptureChooser, CaptureService, CaptureSource, LoginItem, Point, Rect, ScreenInfo } from '../types'
+import type { CaptureChooser, CaptureService, CaptureSource, DisplayInfo, LoginItem, Point, Rect, ScreenInfo } from '../types'
 import { QuitFlow, type ProgramEnd } from '../quitFlow'
 
 export const SCREEN_SOURCE_NAME = 'Écran entier'
@@ -21,6 +21,16 @@ export class ShellScreen implements ScreenInfo {
 
   primaryDisplayBounds(): Rect {
     return { ...this.display }
+  }
+
+  // One display only: the shell's windows share the current X display.
+  displays(): DisplayInfo[] {
+    return [{ id: 0, bounds: { ...this.display }, scaleFactor: 1, primary: true }]
+  }
+
+  // Under X the game's window is filmed by its title; the overlay covers the one display anyway.
+  gameWindowBounds(): Rect | undefined {
+    return undefined
   }
 
   // The pointer is not known outside the pages: its centre stands for it.

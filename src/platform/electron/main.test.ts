@@ -40,4 +40,6 @@ it('launches the program with every part and an answer to every request', async 
   const { missingParts } = await import('../../core/program')
   expect(missingParts(built.cores[0]!)).toEqual([])
   await vi.waitFor(() => expect(built.platform!.windows.current('main')).toBeDefined(), WAIT)
+  const { logFileIn } = await import('../../core/programLog')
+  await expect(fs.readFile(logFileIn(dataDir), 'utf8')).resolves.toContain('Quetzor démarre (serveur : http://127.0.0.1:1)')
 })

@@ -3,7 +3,7 @@
 // be set before then.
 import fs from 'node:fs'
 import path from 'node:path'
-import { app, session } from 'electron'
+import { app, clipboard, session } from 'electron'
 import { APP_USER_MODEL_ID } from '../../shared/appIdentity'
 import { OVERLAY_PARTITION } from '../../shared/windowKinds'
 import { dataFolderFor } from '../../shared/demoMode'
@@ -86,7 +86,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
         return windowSystem.open(kind, openOptions)
       },
     },
-    screen: new ElectronScreen(),
+    screen: new ElectronScreen(log),
     capture: new ElectronCapture(),
     secrets: new ElectronSecrets(),
     notifications: new ElectronNotifications(() => appIcon(iconPath, NOTIFICATION_ICON_PX), log),
@@ -97,5 +97,6 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
     app: new ElectronApp(),
     files,
     bridge: new ElectronBridge((contents) => windowSystem.windowOf(contents), APP_ORIGIN),
+    clipboard: { writeText: async (text) => clipboard.writeText(text) },
   }
 }

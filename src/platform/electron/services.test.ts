@@ -84,12 +84,37 @@ vi.mock('electron', () => ({
   Notification: electron.Notification,
 }))
 
-const { ElectronBridge, ElectronCapture, ElectronLoginItem, ElectronNotifications, ElectronSecrets, NOTIFICATION_FAILED_LOG } =
-  await import('./services')
+const {
+  ElectronBridge,
+  ElectronCapture,
+  ElectronLoginItem,
+  ElectronNotifications,
+  ElectronScreen,
+  ElectronSecrets,
+  NOTIFICATION_FAILED_LOG,
+} = await import('./services')
 const { REQUESTS } = await import('../../shared/bridge')
 
 beforeEach(() => {
   for (const key of Object.keys(electron.safeStorage)) delete electron.safeStorage[key]
+})
+
+describe('ElectronScreen', () => {
+  it('lists every display in logical units with its scale, the primary one flagged', () => {
+    electron.screen.getAllDisplays.mockReturnValue([
+      { id: 3, bounds: { x: -1920, y: 0, width: 1920, height: 1080 }, scaleFactor: 2, workArea: {} },
+      { id: 7, bounds: { x: 0, y: 0, width: 1707, height: 960 }, scaleFactor: 1.5, workArea: {} },
+    ] as never)
+    expect(new ElectronScreen(() => {}).displays()).toEqual([
+      { id: 3, bounds: { x: -1920, y: 0, width: 1920, height: 1080 }, scaleFactor: 2, primary: false },
+      { id: 7, bounds: { x: 0, y: 0, width: 1707, height: 960 }, scaleFactor: 1.5, primary: true },
+    ])
+    electron.screen.getAllDisplays.mockReturnValue([{ id: 7 }])
+  })
+
+  it.runIf(process.platform !== 'win32')('finds no game window away from Windows', () => {
+    expect(new ElectronScreen(() => {}).gameWindowBounds()).toBeUndefined()
+  })
 })
 
 describe('ElectronSecrets', () => {

@@ -24,6 +24,7 @@ import type {
   CaptureSource,
   DesktopNotifications,
   Dialogs,
+  DisplayInfo,
   InstanceLock,
   LoginItem,
   LoginItemTarget,
@@ -36,8 +37,11 @@ import type {
   RequestReceiver,
   ScreenInfo,
   SecretProtection,
+  SessionEndReason,
   UnprotectedSecret,
 } from '../types'
+import { GameWindowFinder } from './gameWindow'
+import { watchSessionEnd } from './sessionEnd'
 
 /** The asynchronous calls only: the synchronous ones are deprecated, and all of them wait for the app to be ready. */
 export class ElectronSecrets implements SecretProtection {
@@ -148,8 +152,23 @@ export class ElectronDialogs implements Dialogs {
 }
 
 export class ElectronScreen implements ScreenInfo {
+  private readonly game: GameWindowFinder | undefined
+
+  constructor(log: (line: string) => void) {
+    this.game = process.platform === 'win32' ? new GameWindowFinder((physical) => screen.screenToDipRect(null, physical), log) : undefined
+  }
+
   primaryDisplayBounds(): Rect {
     return screen.getPrimaryDisplay().bounds
+  }
+
+  displays(): DisplayInfo[] {
+    const primary = screen.getPrimaryDisplay().id
+    return screen.getAllDisplays().map((d) => ({ id: d.id, bounds: d.bounds, scaleFactor: d.scaleFactor, primary: d.id === primary }))
+  }
+
+  gameWindowBounds(): Rect | undefined {
+    return this.game?.bounds()
   }
 
   cursorScreenPoint(): Point {
@@ -237,6 +256,10 @@ export class ElectronApp implements AppLifecycle {
     const handler = (): void => listener()
     app.on('window-all-closed', handler)
     return () => app.off('window-all-closed', handler)
+  }
+
+  onSessionEnd(listener: (reasons: readonly SessionEndReason[]) => void): () => void {
+    return watchSessionEnd(listener)
   }
 }
 

@@ -57,6 +57,20 @@ vi.mock('electron', () => {
     isDestroyed() {
       return false
     }
+    bounds = { x: 0, y: 0, width: 0, height: 0 }
+    /** Scale of the display the window stands on, and of the display at each x from 1920 on. */
+    scale = 1
+    setBounds(next: { x: number; y: number; width: number; height: number }) {
+      this.record.calls.push('setBounds')
+      // As Windows does: the size is taken with the scale of the display the window leaves.
+      const target = next.x >= 1920 ? 2 : 1
+      const ratio = this.scale / target
+      this.bounds = { ...next, width: Math.round(next.width * ratio), height: Math.round(next.height * ratio) }
+      this.scale = target
+    }
+    getBounds() {
+      return { ...this.bounds }
+    }
     loadURL(url: string) {
       this.record.url = url
       return Promise.resolve()
@@ -153,9 +167,31 @@ describe('traits per kind', () => {
     expect(options.webPreferences).toMatchObject({ partition: 'overlay', backgroundThrottling: false })
   })
 
+  it.each([
+    ['overlay', 'win32', 'toolbar'],
+    ['overlay', 'linux', undefined],
+    ['main', 'win32', undefined],
+    ['admin', 'win32', undefined],
+  ] as const)('gives the %s window on %s the type %s, so Alt+Tab never lists it', (kind, os, type) => {
+    new ElectronWindowSystem({ preloadPath: '/p.cjs', iconPath: '/i.png', devTools: false, log: () => {}, os }).open(kind)
+    expect(state.created[0]!.options.type).toBe(type)
+  })
+
   it.each(['main', 'welcome', 'admin'] as const)('keeps the %s window in the default session', (kind) => {
     system().open(kind)
     expect(state.created[0]!.options.webPreferences).not.toHaveProperty('partition')
+  })
+})
+
+describe('bounds across displays of different scales', () => {
+  it.each([
+    ['on the same display', { x: 100, y: 0, width: 1280, height: 720 }, 1],
+    ['onto a display at 200 %', { x: 1920, y: 0, width: 1920, height: 1080 }, 2],
+  ])('lands exactly %s', (_what, bounds, calls) => {
+    const win = system().open('overlay', { bounds: { x: 0, y: 0, width: 1920, height: 1080 } })
+    win.setBounds(bounds)
+    expect(win.getBounds()).toEqual(bounds)
+    expect(state.created[0]!.calls.filter((c) => c === 'setBounds')).toHaveLength(calls)
   })
 })
 

@@ -75,8 +75,13 @@ class ElectronWindow implements PlatformWindow {
   getBounds(): Rect {
     return this.browserWindow.getBounds()
   }
+  // Moved to a display of another scale, Windows sizes the window with the
+  // scale of the display it left; once there, a second call lands right.
   setBounds(bounds: Rect): void {
     this.browserWindow.setBounds(bounds)
+    const placed = this.browserWindow.getBounds()
+    const exact = placed.x === bounds.x && placed.y === bounds.y && placed.width === bounds.width && placed.height === bounds.height
+    if (!exact) this.browserWindow.setBounds(bounds)
   }
   setTopmostLevel(): void {
     this.browserWindow.setAlwaysOnTop(true, 'screen-saver')
@@ -183,6 +188,8 @@ export interface ElectronWindowsOptions {
   /** Opens the developer tools only in a development run. */
   devTools: boolean
   log: (line: string) => void
+  /** process.platform by default. */
+  os?: NodeJS.Platform
 }
 
 export class ElectronWindowSystem implements WindowSystem {
@@ -213,6 +220,8 @@ export class ElectronWindowSystem implements WindowSystem {
       alwaysOnTop: traits.alwaysOnTop,
       focusable: traits.focusable,
       skipTaskbar: traits.skipTaskbar,
+      // WS_EX_TOOLWINDOW: skipTaskbar alone still leaves the window in Alt+Tab.
+      ...(traits.toolWindow && (this.options.os ?? process.platform) === 'win32' ? { type: 'toolbar' } : {}),
       movable: traits.movable,
       hasShadow: traits.shadow,
       webPreferences: {

@@ -80,6 +80,32 @@ describe('fake windows and life of the program', () => {
     expect(platform.app.ended).toBeUndefined()
   })
 
+  it('tells the last window closing after the closed listeners, synchronously, as Electron does', () => {
+    const platform = createFakePlatform()
+    const heard: string[] = []
+    platform.app.onAllWindowsClosed(() => heard.push('all closed'))
+    const main = platform.windows.open('main')
+    const overlay = platform.windows.open('overlay')
+    main.on('closed', () => {
+      heard.push('main closed')
+      // The closing window still counts here: the overlay is not the last one.
+      overlay.destroy()
+      heard.push('overlay destroyed')
+    })
+    main.destroy()
+    expect(heard).toEqual(['main closed', 'overlay destroyed', 'all closed'])
+  })
+
+  it('tells the end of the session to its listeners, and nothing quits by itself', () => {
+    const platform = createFakePlatform()
+    platform.windows.open('main')
+    const told: unknown[] = []
+    platform.app.onSessionEnd((reasons) => told.push(reasons))
+    platform.app.endSession(['shutdown'])
+    expect(told).toEqual([['shutdown']])
+    expect(platform.app.ended).toBeUndefined()
+  })
+
   it('lets a quit be held back, then closes every window when it goes through', () => {
     const platform = createFakePlatform()
     const welcome = platform.windows.open('welcome')

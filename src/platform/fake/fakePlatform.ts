@@ -7,6 +7,7 @@ import { FakeApp } from './fakeApp'
 import { FakeBridge } from './fakeBridge'
 import {
   FakeCapture,
+  FakeClipboard,
   FakeDialogs,
   FakeInstanceLock,
   FakeLoginItem,
@@ -44,6 +45,7 @@ export interface FakePlatform extends Platform {
   app: FakeApp
   files: FakePageFiles
   bridge: FakeBridge
+  clipboard: FakeClipboard
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -82,5 +84,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     app,
     files: new FakePageFiles(),
     bridge: new FakeBridge(),
+    clipboard: new FakeClipboard(),
   }
 }

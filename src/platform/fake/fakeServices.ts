@@ -7,6 +7,7 @@ import type {
   CaptureChooser,
   CaptureService,
   CaptureSource,
+  Clipboard,
   DesktopNotifications,
   Dialogs,
   InstanceLock,
@@ -17,6 +18,7 @@ import type {
   ProcessLauncher,
   Rect,
   ScreenInfo,
+  DisplayInfo,
   SecretProtection,
 } from '../types'
 
@@ -176,12 +178,57 @@ export class FakePageFiles implements PageFiles {
   }
 }
 
+const FULL_HD = { width: 1920, height: 1080 }
+
+/** Two-display layouts as Windows reports them, in logical units. */
+export const DISPLAY_LAYOUTS = {
+  single: [{ id: 1, bounds: { x: 0, y: 0, ...FULL_HD }, scaleFactor: 1, primary: true }],
+  sideBySide: [
+    { id: 1, bounds: { x: 0, y: 0, ...FULL_HD }, scaleFactor: 1, primary: true },
+    { id: 2, bounds: { x: 1920, y: 0, ...FULL_HD }, scaleFactor: 1, primary: false },
+  ],
+  // The second display above the primary one: its coordinates are negative.
+  stacked: [
+    { id: 1, bounds: { x: 0, y: 0, ...FULL_HD }, scaleFactor: 1, primary: true },
+    { id: 2, bounds: { x: 0, y: -1080, ...FULL_HD }, scaleFactor: 1, primary: false },
+  ],
+  // A 2560 x 1440 panel at 150 % on the left and a 3840 x 2160 one at 200 % on the right.
+  mixedScale: [
+    { id: 1, bounds: { x: 0, y: 0, width: 1707, height: 960 }, scaleFactor: 1.5, primary: true },
+    { id: 2, bounds: { x: 1707, y: 0, ...FULL_HD }, scaleFactor: 2, primary: false },
+  ],
+} satisfies Record<string, DisplayInfo[]>
+
 export class FakeScreen implements ScreenInfo {
-  bounds: Rect = { x: 0, y: 0, width: 1920, height: 1080 }
+  /** Every display; the one flagged primary is the primary display. */
+  layout: DisplayInfo[] = structuredClone(DISPLAY_LAYOUTS.single)
+  /** The game's window in logical units, as the platform reports it; undefined without a game. */
+  gameWindow: Rect | undefined
+  /** When set, looking the game's window up fails with it. */
+  gameWindowFailure: Error | undefined
   cursor: Point = { x: 0, y: 0 }
 
+  /** The primary display's bounds; setting them moves that display. */
+  get bounds(): Rect {
+    return this.primaryDisplayBounds()
+  }
+  set bounds(next: Rect) {
+    const primary = this.layout.find((d) => d.primary) ?? this.layout[0]
+    if (primary) primary.bounds = { ...next }
+  }
+
   primaryDisplayBounds(): Rect {
-    return { ...this.bounds }
+    const primary = this.layout.find((d) => d.primary) ?? this.layout[0]
+    return primary ? { ...primary.bounds } : { x: 0, y: 0, width: 0, height: 0 }
+  }
+
+  displays(): DisplayInfo[] {
+    return structuredClone(this.layout)
+  }
+
+  gameWindowBounds(): Rect | undefined {
+    if (this.gameWindowFailure) throw this.gameWindowFailure
+    return this.gameWindow ? { ...this.gameWindow } : undefined
   }
 
   cursorScreenPoint(): Point {
@@ -208,5 +255,16 @@ export class FakeCapture implements CaptureService {
   async requestCapture(): Promise<CaptureSource | undefined> {
     if (!this.chooser) return undefined
     return this.chooser()
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text = ''
+  /** When set, writing fails with it. */
+  failure: Error | undefined
+
+  async writeText(text: string): Promise<void> {
+    if (this.failure) throw this.failure
+    this.text = text
   }
 }

@@ -230,6 +230,12 @@ export class FakeWindowSystem implements WindowSystem {
   readonly opened: FakeWindow[] = []
   /** Kinds whose pages fail to load, where they would load by themselves. */
   readonly failingKinds = new Set<WindowKind>()
+  /**
+   * The windows the system still counts: as in Electron, a closing window
+   * leaves it only after its closed listeners have run, so a window destroyed
+   * by one of them does not find the list empty.
+   */
+  private readonly listed = new Set<FakeWindow>()
   private nextId = 1
 
   constructor(private readonly options: FakeWindowSystemOptions = {}) {}
@@ -237,8 +243,9 @@ export class FakeWindowSystem implements WindowSystem {
   open(kind: WindowKind, options: OpenWindowOptions = {}): FakeWindow {
     const size = WINDOW_TRAITS[kind].size ?? { width: 1920, height: 1080 }
     const bounds = options.bounds ?? { x: 0, y: 0, ...size }
-    const win = new FakeWindow(this.nextId++, kind, bounds, () => this.closed())
+    const win = new FakeWindow(this.nextId++, kind, bounds, (closed) => this.closed(closed))
     this.opened.push(win)
+    this.listed.add(win)
     if (this.options.autoLoad ?? true) {
       queueMicrotask(() => (this.failingKinds.has(kind) ? win.failLoading() : win.finishLoading()))
     }
@@ -261,7 +268,9 @@ export class FakeWindowSystem implements WindowSystem {
     return this.opened.filter((w) => w.kind === kind)
   }
 
-  private closed(): void {
-    if (this.stillOpen().length === 0) this.options.onLastClosed?.()
+  // Told synchronously, right after the closed listeners, as Electron's window list does.
+  private closed(win: FakeWindow): void {
+    this.listed.delete(win)
+    if (this.listed.size === 0) this.options.onLastClosed?.()
   }
 }
