@@ -4,10 +4,10 @@
 import type { Platform } from '../platform/types'
 import { createCore, type Core, type CoreOptions } from './core'
 
-export type ProgramOptions = Pick<CoreOptions, 'env' | 'log'>
+export type ProgramOptions = Pick<CoreOptions, 'env' | 'log' | 'releaseKey'>
 
 export function composeProgram(platform: Platform, options: ProgramOptions = {}): Core {
-  return createCore(platform, { env: options.env, log: options.log })
+  return createCore(platform, { env: options.env, log: options.log, releaseKey: options.releaseKey })
 }
 
 /** What keeps a built program from being whole: the parts replaced and the requests nothing answers. */

@@ -43,6 +43,8 @@ export interface StartProgramOptions {
   argv?: readonly string[]
   log?: (line: string) => void
   exit?: (code: number) => void
+  /** The release key in base64, for a run that tries updates; the one built in otherwise. */
+  releaseKey?: string
 }
 
 export interface StartedProgram {
@@ -82,7 +84,7 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     log: options.log ?? ((line) => console.error(line)),
     exit: options.exit,
   })
-  const core = composeProgram(platform, { env, log })
+  const core = composeProgram(platform, { env, log, releaseKey: options.releaseKey })
   printPhonePage(platform, log)
   const launched = core.launch()
   if (!launched) log(ALREADY_RUNNING)
