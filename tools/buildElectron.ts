@@ -17,6 +17,8 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const OUT_DIR = path.join(REPO_ROOT, 'dist', 'electron')
 
 export const RELEASE_FLAG = '--release'
+/** What the bundles leave out: Electron gives it at run time. Everything else is inside them. */
+export const BUNDLE_EXTERNALS = ['electron']
 export const RELEASE_URL_REFUSED = 'QUETZOR_RELEASE_URL doit être une adresse https:// pour une version publiée.'
 export const RELEASE_URL_MISSING = "Version publiée : QUETZOR_RELEASE_URL manque (l'adresse https:// du serveur des joueurs)."
 export const RELEASE_KEY_REFUSED =
@@ -70,7 +72,7 @@ export async function buildElectron(kind: BuildKind, variables: BuildVariables =
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      external: ['electron'],
+      external: BUNDLE_EXTERNALS,
       // Bundled CommonJS dependencies still call require().
       banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
       define,
@@ -82,7 +84,7 @@ export async function buildElectron(kind: BuildKind, variables: BuildVariables =
       bundle: true,
       platform: 'node',
       format: 'cjs',
-      external: ['electron'],
+      external: BUNDLE_EXTERNALS,
       logLevel: 'warning',
     }),
     buildPages({ outDir: path.join(REPO_ROOT, 'dist', 'pages') }),

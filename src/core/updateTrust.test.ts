@@ -27,9 +27,10 @@ const PUBLIC_KEY = readPublicKey(RELEASE_KEYS.publicKey)!
 let dataDir: string
 let marks: string
 
-/** A shell script standing in for an installer: it writes its name and arguments into the marks folder. */
+/** A Node script standing in for an installer: it writes its name and arguments into the marks folder. */
 function standIn(name: string): Buffer {
-  return Buffer.from(`#!/bin/sh\nprintf '%s %s' '${name}' "$*" > '${path.join(marks, name)}'\n`)
+  const mark = JSON.stringify(path.join(marks, name))
+  return Buffer.from(`require('node:fs').writeFileSync(${mark}, ${JSON.stringify(name)} + ' ' + process.argv.slice(2).join(' '))\n`)
 }
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
@@ -91,10 +92,10 @@ function installedCopy() {
       ),
     inGame: () => false,
     isMainWindowMinimized: () => false,
-    // Windows would run the .exe itself; here the shell runs the stand-in.
+    // Windows would run the .exe itself; here Node runs the stand-in.
     launch: (file, args) => {
       launched.push(file)
-      return startDetached('/bin/sh', [file, ...args])
+      return startDetached(process.execPath, [file, ...args])
     },
     quit: () => quits++,
     notify: () => {},
@@ -166,8 +167,8 @@ it.each<[string, () => Published, string]>([
   expect(copy.logs).toEqual([`${UPDATE_LOG_PREFIX} ${reason}`])
   expect(await fsp.readdir(path.join(dataDir, UPDATE_FOLDER)).catch(() => [])).toEqual([])
   copy.updater.prepareQuit()
-  // A stand-in started by mistake would have left its mark by the time a shell of our own has run.
-  await startDetached('/bin/sh', ['-c', `: > '${path.join(marks, 'temoin')}'`])
+  // A stand-in started by mistake would have left its mark by the time a process of our own has left its.
+  await startDetached(process.execPath, ['-e', `require('node:fs').writeFileSync(${JSON.stringify(path.join(marks, 'temoin'))}, '')`])
   await until(() => fsp.readdir(marks).then((names) => names.includes('temoin')))
   expect(await fsp.readdir(marks)).toEqual(['temoin'])
   expect(copy.launched).toEqual([])
