@@ -67,7 +67,7 @@ it('publishes an installer from the tab, and another running program downloads i
     void dialog.setInputFiles('#fichier', file).then(() => dialog.click('#ok'))
   })
   await admin.locator('#choisir-exe').click()
-  await expect.poll(() => admin.locator('#fichier-exe').innerText(), LONG).toBe(`${installerName(VERSION)} (3 Mo)`)
+  await expect.poll(() => admin.locator('#fichier-exe').innerText(), LONG).toBe(`${installerName(VERSION)} (3 Mo, signé)`)
   expect(await admin.locator('#version-exe').inputValue()).toBe(VERSION)
 
   // Bob's download waits at the relay, so its step shows.

@@ -318,7 +318,12 @@ describe('rules, points and the admin key', () => {
     await fs.writeFile(installer, 'MZ installateur')
     expect(await request('admin:publier-version', '2.0.0')).toEqual({ ok: false, error: "Choisis d'abord le fichier .exe." })
     platform.dialogs.answerNext(installer)
-    expect(await request('admin:choisir-installateur')).toEqual({ name: 'Quetzor-Setup-2.0.0.exe', size: 15, version: '2.0.0' })
+    expect(await request('admin:choisir-installateur')).toEqual({
+      name: 'Quetzor-Setup-2.0.0.exe',
+      size: 15,
+      version: '2.0.0',
+      signed: false,
+    })
     expect(await request('admin:publier-version', '1.2')).toEqual({ ok: false, error: 'Version invalide (exemple : 1.2.0).' })
     const unsigned = { ok: false, error: signatureMissingText('Quetzor-Setup-2.0.0.exe') }
     expect(unsigned.error).toBe("Signature introuvable : place « Quetzor-Setup-2.0.0.exe.sig », fait avec l'installateur, à côté de lui.")
@@ -330,6 +335,8 @@ describe('rules, points and the admin key', () => {
     expect(await request('admin:versions')).toMatchObject({ ok: true, published: null })
 
     const signature = await signBeside(installer)
+    platform.dialogs.answerNext(installer)
+    expect(await request('admin:choisir-installateur')).toMatchObject({ name: 'Quetzor-Setup-2.0.0.exe', signed: true })
     const published = await request('admin:publier-version', ' 2.0.0 ')
     expect(published).toMatchObject({ ok: true, published: { version: '2.0.0', size: 15, signature } })
     expect(await request('admin:versions')).toMatchObject({ ok: true, local: '0.1.0', published: { version: '2.0.0' } })

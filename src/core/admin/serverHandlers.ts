@@ -65,7 +65,8 @@ export function registerServerHandlers(deps: ServerDeps): void {
     const { size } = await fsp.stat(file)
     pickedExe = file
     const name = baseName(file)
-    const answer: PickedInstaller = { name, size, version: versionInName(name) }
+    const signed = readSignature(await fsp.readFile(file + SIGNATURE_SUFFIX, 'utf8').catch(() => '')) !== ''
+    const answer: PickedInstaller = { name, size, version: versionInName(name), signed }
     return answer
   })
 

@@ -84,6 +84,7 @@ export function serverTab(page: AdminPage): AdminTab {
     'section',
     { className: 'card', id: 'cadre-logiciel' },
     ...frameHeading(RELEASE_FRAME),
+    h('p', { className: 'dim small', text: RELEASE_FRAME.signature }),
     h('p', {}, RELEASE_FRAME.local, localVersion),
     h('p', {}, RELEASE_FRAME.published, publishedVersion),
     h('div', { className: 'inline' }, choose, fileLine),
@@ -179,7 +180,7 @@ export function serverTab(page: AdminPage): AdminTab {
   async function chooseInstaller(): Promise<void> {
     const picked = await bridge.invoke('admin:choisir-installateur').catch(() => null)
     if (!picked) return
-    fileLine.textContent = pickedText(picked.name, picked.size)
+    fileLine.textContent = pickedText(picked.name, picked.size, picked.signed)
     if (picked.version !== '') version.value = picked.version
     publish.disabled = false
     releaseMessage.clear()

@@ -32,6 +32,7 @@ export const RELEASE_FRAME = {
   heading: 'Publier une nouvelle version',
   explanation:
     "Récupère l'installateur construit par GitHub (onglet Actions → Artifacts), puis publie-le ici. Les joueurs le téléchargent depuis la page Quetzor, et les logiciels déjà ouverts proposent la mise à jour.",
+  signature: 'Sa signature (le fichier .sig livré avec lui) doit rester à côté : sans elle, aucun logiciel ne l’installe.',
   local: 'Version de ce logiciel : ',
   published: 'Version publiée : ',
   unknown: '—',
@@ -91,8 +92,8 @@ export function releaseText(release: AppRelease | null): string {
   return `${release.version} · ${megabytes(release.size)} Mo · ${dateTimeWithSeconds(release.updatedAt)}`
 }
 
-export function pickedText(name: string, size: number): string {
-  return `${name} (${megabytes(size)} Mo)`
+export function pickedText(name: string, size: number, signed: boolean): string {
+  return `${name} (${megabytes(size)} Mo${signed ? ', signé' : ', sans signature à côté'})`
 }
 
 export function publishQuestion(version: string): string {
