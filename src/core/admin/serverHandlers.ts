@@ -34,6 +34,11 @@ const VERSION_IN_NAME_RE = /\d+\.\d+\.\d+/
 
 type ServerDeps = Pick<AdminDeps, 'host' | 'api' | 'secrets' | 'dialogs' | 'getToken' | 'getAppVersion' | 'releaseKey' | 'onUnauthorized'>
 
+/** The signature written beside the installer when it was built, or empty. */
+async function signatureBeside(installer: string): Promise<string> {
+  return readSignature(await fsp.readFile(installer + SIGNATURE_SUFFIX, 'utf8').catch(() => ''))
+}
+
 /** The version an installer's name suggests (Setup-2.0.0.exe: 2.0.0), or empty. */
 export function versionInName(name: string): string {
   return VERSION_IN_NAME_RE.exec(name)?.[0] ?? ''
@@ -65,8 +70,7 @@ export function registerServerHandlers(deps: ServerDeps): void {
     const { size } = await fsp.stat(file)
     pickedExe = file
     const name = baseName(file)
-    const signed = readSignature(await fsp.readFile(file + SIGNATURE_SUFFIX, 'utf8').catch(() => '')) !== ''
-    const answer: PickedInstaller = { name, size, version: versionInName(name), signed }
+    const answer: PickedInstaller = { name, size, version: versionInName(name), signed: (await signatureBeside(file)) !== '' }
     return answer
   })
 
@@ -78,7 +82,7 @@ export function registerServerHandlers(deps: ServerDeps): void {
     const installer = pickedExe
     if (installer === undefined) throw new Error(SERVER_ERRORS.noInstaller)
     const bytes = new Uint8Array(await fsp.readFile(installer))
-    const signature = await signatureBeside(installer, bytes)
+    const signature = await checkedSignature(installer, bytes)
     const sha256 = sha256Buffer(bytes)
     const published = await deps.api.putAppRelease(key, version, bytes, sha256, signature)
     if (published && published.sha256 !== '' && published.sha256 !== sha256) throw new Error(FILE_DIFFERS)
@@ -86,10 +90,9 @@ export function registerServerHandlers(deps: ServerDeps): void {
     return { ok: true, published: published ?? null }
   })
 
-  /** The signature written beside the installer when it was built; checked here when this copy holds the key. */
-  async function signatureBeside(installer: string, bytes: Uint8Array): Promise<string> {
-    const text = await fsp.readFile(installer + SIGNATURE_SUFFIX, 'utf8').catch(() => '')
-    const signature = readSignature(text)
+  /** The installer's signature, checked here when this copy holds the release key. */
+  async function checkedSignature(installer: string, bytes: Uint8Array): Promise<string> {
+    const signature = await signatureBeside(installer)
     if (signature === '') throw new Error(signatureMissingText(baseName(installer)))
     if (deps.releaseKey && !signatureVerifies(bytes, signature, deps.releaseKey)) throw new Error(SERVER_ERRORS.signatureMismatch)
     return signature
