@@ -7,6 +7,7 @@
 // A release build needs the server address, QUETZOR_RELEASE_URL=https://… (https
 // only), and the release public key, QUETZOR_RELEASE_PUBLIC_KEY (from
 // `npm run sign:new-key`); without either it stops.
+import { realpathSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
@@ -91,7 +92,8 @@ export async function buildElectron(kind: BuildKind, variables: BuildVariables =
   ])
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+// Compared through the real path: run from a folder reached by a link, the two names differ.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildElectron(process.argv.includes(RELEASE_FLAG) ? 'release' : 'development').catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)

@@ -9,6 +9,7 @@
 // The key file: QUETZOR_SIGNING_KEY_FILE, else ~/.quetzor/cle-de-publication.pem.
 // When QUETZOR_RELEASE_PUBLIC_KEY is set, the key must be its pair.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { realpathSync } from 'node:fs'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -109,7 +110,8 @@ async function main(argv: readonly string[]): Promise<void> {
   console.log(signedText(signed.file, signed.publicKey))
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+// Compared through the real path: run from a folder reached by a link, the two names differ.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)

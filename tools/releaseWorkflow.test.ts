@@ -2,12 +2,17 @@
 // them: the workflow read by actionlint, its signing step, its actions'
 // majors, and the manifest's engines and runtime dependencies against the
 // lockfile and the bundles.
+import { execFile } from 'node:child_process'
 import fsp from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import semver from 'semver'
 import { afterEach, describe, expect, it } from 'vitest'
+import { readPublicKey, signatureVerifies } from '../src/core/releaseSignature'
+import { readSignature } from '../src/shared/appRelease'
+import { RELEASE_KEYS } from '../test/support/releaseKeys'
 import { BUNDLE_EXTERNALS } from './buildElectron'
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..')
@@ -82,6 +87,48 @@ describe('the build workflow', () => {
     expect(text).not.toMatch(/run:[^\n]*\$\{\{\s*secrets/)
     expect(text).toContain('release/Quetzor-Setup-*.exe.sig')
     expect(stepText(text, 'Release build (installer and portable program)')).toContain('run: npm run dist')
+  })
+
+  it('runs its signing step as written: the installers signed with the secret, the key file gone, and nothing without the secret', async () => {
+    const script = /- name: Sign the installer[\s\S]*?run: \|\n([\s\S]*?)\n {6}- /.exec(await fsp.readFile(WORKFLOW, 'utf8'))?.[1] ?? ''
+    expect(script).toContain('npm run sign')
+    // A checkout of the repository, as the runner has it, with the release folder of a build.
+    dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-signing-step-'))
+    const checkout = path.join(dir, 'depot')
+    await fsp.mkdir(path.join(checkout, 'release'), { recursive: true })
+    for (const entry of ['package.json', 'node_modules', 'tools', 'src'])
+      await fsp.symlink(path.join(REPO_ROOT, entry), path.join(checkout, entry))
+    const installers = ['Quetzor-Setup-1.2.0.exe', 'Quetzor-Setup-1.2.1.exe']
+    for (const name of installers) await fsp.writeFile(path.join(checkout, 'release', name), `MZ ${name}`)
+    const runnerTemp = path.join(dir, 'runner-temp')
+    await fsp.mkdir(runnerTemp)
+    const step = (secret: string) =>
+      promisify(execFile)('bash', ['-e', '-o', 'pipefail', '-c', script], {
+        cwd: checkout,
+        env: {
+          PATH: process.env.PATH ?? '',
+          HOME: path.join(dir, 'maison'),
+          RUNNER_TEMP: runnerTemp,
+          QUETZOR_SIGNING_KEY: secret,
+          QUETZOR_RELEASE_PUBLIC_KEY: RELEASE_KEYS.publicKey,
+        },
+      }).then(
+        () => ({ ok: true, out: '' }),
+        (error: { stdout: string }) => ({ ok: false, out: error.stdout }),
+      )
+
+    const unsigned = await step('')
+    expect(unsigned.ok).toBe(false)
+    expect(unsigned.out).toContain('::error::Le secret QUETZOR_SIGNING_KEY manque')
+    expect((await fsp.readdir(path.join(checkout, 'release'))).sort()).toEqual(installers)
+
+    expect((await step(RELEASE_KEYS.privatePem.trim())).ok).toBe(true)
+    expect(await fsp.readdir(runnerTemp)).toEqual([])
+    for (const name of installers) {
+      const file = path.join(checkout, 'release', name)
+      const signature = readSignature(await fsp.readFile(`${file}.sig`, 'utf8'))
+      expect(signatureVerifies(await fsp.readFile(file), signature, readPublicKey(RELEASE_KEYS.publicKey)!)).toBe(true)
+    }
   })
 
   it('uses the official actions at their current majors', async () => {
