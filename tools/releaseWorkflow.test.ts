@@ -93,21 +93,22 @@ describe('the build workflow', () => {
     const script = /- name: Sign the installer[\s\S]*?run: \|\n([\s\S]*?)\n {6}- /.exec(await fsp.readFile(WORKFLOW, 'utf8'))?.[1] ?? ''
     expect(script).toContain('npm run sign')
     // A checkout of the repository, as the runner has it, with the release folder of a build.
-    dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-signing-step-'))
-    const checkout = path.join(dir, 'depot')
+    const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'quetzor-signing-step-'))
+    dir = root
+    const checkout = path.join(root, 'depot')
     await fsp.mkdir(path.join(checkout, 'release'), { recursive: true })
     for (const entry of ['package.json', 'node_modules', 'tools', 'src'])
       await fsp.symlink(path.join(REPO_ROOT, entry), path.join(checkout, entry))
     const installers = ['Quetzor-Setup-1.2.0.exe', 'Quetzor-Setup-1.2.1.exe']
     for (const name of installers) await fsp.writeFile(path.join(checkout, 'release', name), `MZ ${name}`)
-    const runnerTemp = path.join(dir, 'runner-temp')
+    const runnerTemp = path.join(root, 'runner-temp')
     await fsp.mkdir(runnerTemp)
     const step = (secret: string) =>
       promisify(execFile)('bash', ['-e', '-o', 'pipefail', '-c', script], {
         cwd: checkout,
         env: {
           PATH: process.env.PATH ?? '',
-          HOME: path.join(dir, 'maison'),
+          HOME: path.join(root, 'maison'),
           RUNNER_TEMP: runnerTemp,
           QUETZOR_SIGNING_KEY: secret,
           QUETZOR_RELEASE_PUBLIC_KEY: RELEASE_KEYS.publicKey,
