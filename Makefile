@@ -32,7 +32,7 @@ bench: deps system-deps
 	npm run bench
 	@if [ -f server/package.json ]; then npm run bench --workspaces --if-present; fi
 
-# The Windows installer and portable program into release/ (on Windows, as the build workflow does).
+# The Windows installer and portable program into release/ (on Windows, as the build workflow does):
+# a release build, so QUETZOR_RELEASE_URL and QUETZOR_RELEASE_PUBLIC_KEY must be set; then `npm run sign -- <installer>`.
 dist: deps
-	npm run build:electron
 	npm run dist

@@ -1,6 +1,6 @@
 // The Windows builds: a per-user NSIS installer, the one published to the
 // players, and a portable program. Built on Windows by the workflow, with
-// `npm run dist` after `npm run build:electron`.
+// `npm run dist` (a release bundle, then electron-builder).
 import type { Configuration } from 'electron-builder'
 import { APP_USER_MODEL_ID, PRODUCT_NAME } from './src/shared/appIdentity'
 import { INSTALLER_EXTENSION, INSTALLER_PREFIX } from './src/shared/installer'
@@ -17,6 +17,8 @@ const config: Configuration = {
   asar: true,
   electronFuses: {
     runAsNode: false,
+    // The builder writes the archive's digest into the executable; this fuse makes Electron check it.
+    enableEmbeddedAsarIntegrityValidation: true,
     enableNodeOptionsEnvironmentVariable: false,
     enableNodeCliInspectArguments: false,
     enableCookieEncryption: true,
@@ -46,6 +48,11 @@ const config: Configuration = {
   },
   portable: {
     requestExecutionLevel: 'user',
+    // A folder of its own for each launch (the launcher's plugins folder): the
+    // launcher empties its folder before and after the program runs, and a
+    // second launch, which only brings the first one's window forward, must
+    // not empty the files of the copy that runs.
+    unpackDirName: true,
     artifactName: `${PRODUCT_NAME}-Portable-\${version}.\${ext}`,
   },
   publish: null,

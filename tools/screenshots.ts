@@ -4,7 +4,7 @@
 //
 //   npm run screenshots
 
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, randomBytes } from 'node:crypto'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,6 +16,8 @@ import { RULES_TEXTS } from '../src/pages/admin/rulesTexts'
 import { LINKS, SESSION_SCREEN } from '../src/pages/main/texts'
 import type { ShellWindow } from '../src/platform/browser/shellWindows'
 import { makeTestMedia } from './harness/testMedia'
+import { newReleaseKeys, signInstaller } from '../src/core/releaseSignature'
+import { SIGNATURE_SUFFIX } from '../src/shared/installer'
 import type { StartedProgram } from '../src/platform/browser/main'
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -178,7 +180,10 @@ async function shootServerTab(program: StartedProgram, admin: ShotPage, adminKey
   await visible(admin, '#zone-serveur')
   await until(async () => ((await admin.locator('#groupes tr').count()) === 1 ? true : undefined), 'le groupe listé')
   const installer = path.join(dir, RELEASE_FILE)
-  await fsp.writeFile(installer, randomBytes(RELEASE_BYTES))
+  const bytes = randomBytes(RELEASE_BYTES)
+  await fsp.writeFile(installer, bytes)
+  // The tab publishes only a signed installer; any key will do for the picture.
+  await fsp.writeFile(installer + SIGNATURE_SUFFIX, signInstaller(bytes, createPrivateKey(newReleaseKeys().privatePem)))
   const stop = program.platform.dialogs.onOpen((dialog) => {
     // "Choisir" closes the dialog, which can beat the click's own completion;
     // a click that never landed shows below as no installer chosen.

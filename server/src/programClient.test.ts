@@ -40,6 +40,7 @@ function nextEvent<K extends keyof MalusStreamEvents>(name: K, timeoutMs = 20_00
 }
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
+const SIGNATURE = Buffer.alloc(64, 3).toString('base64')
 
 describe("the program's stream", () => {
   it('connects, reads hello, and receives every kind of event the server pushes', async () => {
@@ -66,8 +67,8 @@ describe("the program's stream", () => {
 
     const app = nextEvent('app')
     const installer = new TextEncoder().encode('installateur')
-    await h.api.putAppRelease(ADMIN_KEY, '2.0.0', installer, sha(installer))
-    expect(parseAppRelease(await app)).toMatchObject({ version: '2.0.0', sha256: sha(installer) })
+    await h.api.putAppRelease(ADMIN_KEY, '2.0.0', installer, sha(installer), SIGNATURE)
+    expect(parseAppRelease(await app)).toMatchObject({ version: '2.0.0', sha256: sha(installer), signature: SIGNATURE })
 
     const closed = nextEvent('session-closed')
     await h.api.closeSession(a.token)

@@ -23,6 +23,7 @@ export const TEXTS = {
   effectMissing: "Ce malus n'existe pas.",
   fileMissing: "Ce fichier n'existe pas.",
   badDigest: "L'empreinte X-Sha256 est absente ou invalide.",
+  badSignature: "La signature de l'installateur est invalide (64 octets en base64 attendus).",
   digestMismatch: "Le fichier reçu ne correspond pas à l'empreinte annoncée.",
   fileTooBig: 'Fichier trop gros (300 Mo maximum).',
   installerTooBig: 'Installateur trop gros.',

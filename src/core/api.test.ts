@@ -287,6 +287,11 @@ describe('percent-encoding of ids, codes and versions', () => {
     ['deleteEffect', (c) => c.deleteEffect(TOKEN, odd), `/api/pc/effects?id=${encoded}`],
     ['adminCloseSession', (c) => c.adminCloseSession(ADMIN_KEY, odd), `/api/admin/sessions?code=${encoded}`],
     ['putAppRelease', (c) => c.putAppRelease(ADMIN_KEY, odd, BYTES, SHA), `/api/pc/app?version=${encoded}`],
+    [
+      'putAppRelease with its signature',
+      (c) => c.putAppRelease(ADMIN_KEY, '1.0.0', BYTES, SHA, 'ab+/'.repeat(21) + 'cd=='),
+      `/api/pc/app?version=1.0.0&signature=${'ab%2B%2F'.repeat(21)}cd%3D%3D`,
+    ],
     ['putEffectFile', (c) => c.putEffectFile(TOKEN, odd, `${odd}.png`, BYTES, SHA), `/api/pc/effects/${encoded}/${encoded}.png`],
   ])('%s', async (_name, call, url) => {
     await call(api)
@@ -464,7 +469,12 @@ describe('answers read into records', () => {
     [
       'a release',
       { version: '2.0.0', size: '1024', sha256: SHA, updatedAt: 5 },
-      { version: '2.0.0', size: 1024, sha256: SHA, updatedAt: 5 },
+      { version: '2.0.0', size: 1024, sha256: SHA, signature: '', updatedAt: 5 },
+    ],
+    [
+      'a signed release',
+      { version: '2.0.0', size: 1024, sha256: SHA, signature: 'ab+/'.repeat(21) + 'cd==', updatedAt: 5 },
+      { version: '2.0.0', size: 1024, sha256: SHA, signature: 'ab+/'.repeat(21) + 'cd==', updatedAt: 5 },
     ],
     ['null', null, undefined],
     ['no body', undefined, undefined],

@@ -15,7 +15,7 @@ import type { Platform } from '../platform/types'
 import { startAdmin, type AdminContext } from './admin/admin'
 import { createApiClient, UnauthorizedError, type ApiClient } from './api'
 import { BridgeHost } from './bridgeHost'
-import type { CoreContext, LastSessionPort, MalusReceptionPort, OverlayPort, UpdatePort } from './coreParts'
+import type { CoreContext, LastSessionPort, MalusReceptionPort, OverlayPort, ReleaseTrust, UpdatePort } from './coreParts'
 import { isDemo } from '../shared/demoMode'
 import { startEffects, type EffectsContext, type EffectsStore } from './effectsStore'
 import { GameWatcher } from './gameWatcher'
@@ -33,7 +33,9 @@ import { ServerLink } from './serverLink'
 import { serverUrl, setServerUrl, type Environment } from './serverUrl'
 import { startSessionActions } from './sessionActions'
 import { SettingsStore } from './settings'
-import { StartAtLogin } from './startAtLogin'
+import { isPortable, StartAtLogin } from './startAtLogin'
+import { BUILT_IN_RELEASE_KEY } from './releaseKey'
+import { readPublicKey } from './releaseSignature'
 import { systemTimers, type Timers } from './timers'
 import { startUpdate, type UpdateContext } from './updatePart'
 import { WindowPush } from './windowPush'
@@ -83,6 +85,8 @@ export interface CoreOptions {
   live?: LiveClientOptions
   stream?: MalusStreamOptions
   api?: ApiClient
+  /** The release public key in base64; the one built in when absent. */
+  releaseKey?: string
   /** Tests only: a part replaced by a stand-in. */
   parts?: CoreParts
 }
@@ -105,6 +109,10 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const stream = new MalusStream({ warn: log, ...options.stream })
   const live = createLiveClient(options.live)
   const startAtLogin = new StartAtLogin(platform.paths, platform.loginItem, env)
+  const releaseTrust: ReleaseTrust = {
+    key: readPublicKey(options.releaseKey ?? BUILT_IN_RELEASE_KEY),
+    portable: isPortable(env),
+  }
   let streamState: StreamState = 'off'
   let statusTimer: unknown = undefined
 
@@ -150,7 +158,25 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
   const queue = new EventQueue(sendQueued)
 
   // The parts, in order: each may use those built before it.
-  const base = { platform, host, windows, push, api, settings, secrets, timers, now, log, dataDir, version, demo, state, game, notify }
+  const base = {
+    platform,
+    host,
+    windows,
+    push,
+    api,
+    settings,
+    secrets,
+    timers,
+    now,
+    log,
+    dataDir,
+    version,
+    demo,
+    releaseTrust,
+    state,
+    game,
+    notify,
+  }
   const effects = (replaced.effects ?? startEffects)(base)
   const overlay = (replaced.overlay ?? startOverlay)(base)
   const update = (replaced.update ?? startUpdate)(base)

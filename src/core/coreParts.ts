@@ -9,6 +9,7 @@ import type { Rules } from '../shared/rules'
 import type { SessionMalus } from '../shared/session'
 import type { PlayItem } from '../shared/playItem'
 import type { GameState } from '../shared/liveData'
+import type { KeyObject } from 'node:crypto'
 import type { Platform } from '../platform/types'
 import type { ApiClient } from './api'
 import type { BridgeHost } from './bridgeHost'
@@ -80,6 +81,13 @@ export interface UpdatePort {
   prepareQuit(): void
 }
 
+export interface ReleaseTrust {
+  /** The key whose signature a published installer must carry; none in a build without one. */
+  key: KeyObject | undefined
+  /** Running as the portable program, which never installs. */
+  portable: boolean
+}
+
 /**
  * Everything the core builds, handed whole to each part; every part's
  * starter asks for a `Pick` of it, and nothing it does not use.
@@ -100,6 +108,8 @@ export interface CoreContext {
   /** The running program's version. */
   version: string
   demo: boolean
+  /** What the update may trust and do. */
+  releaseTrust: ReleaseTrust
   effects: EffectsStore
   state: PlayerState
   link: ServerLink

@@ -4,10 +4,10 @@
 import type { Platform } from '../platform/types'
 import { createCore, type Core, type CoreOptions } from './core'
 
-export type ProgramOptions = Pick<CoreOptions, 'env' | 'log' | 'programLog'>
+export type ProgramOptions = Pick<CoreOptions, 'env' | 'log' | 'programLog' | 'releaseKey'>
 
 export function composeProgram(platform: Platform, options: ProgramOptions = {}): Core {
-  return createCore(platform, { env: options.env, log: options.log, programLog: options.programLog })
+  return createCore(platform, { env: options.env, log: options.log, programLog: options.programLog, releaseKey: options.releaseKey })
 }
 
 /** What keeps a built program from being whole: the parts replaced and the requests nothing answers. */

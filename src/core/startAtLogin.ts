@@ -6,6 +6,12 @@ import type { Environment } from './serverUrl'
 
 export const PORTABLE_EXECUTABLE_ENV = 'PORTABLE_EXECUTABLE_FILE'
 
+/** The portable program's launcher names its own file here before it starts the unpacked copy. */
+export function isPortable(env: Environment): boolean {
+  const file = env[PORTABLE_EXECUTABLE_ENV]
+  return typeof file === 'string' && file.trim() !== ''
+}
+
 export class StartAtLogin {
   constructor(
     private readonly paths: Pick<AppPaths, 'packaged' | 'executable'>,

@@ -7,8 +7,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { useLoopbackServer } from '../../test/support/loopbackFixture'
 import { UnauthorizedError } from '../shared/apiErrors'
 import type { AppRelease } from '../shared/appRelease'
+import { OTHER_KEYS, RELEASE_KEYS, signedBy } from '../../test/support/releaseKeys'
 import { DOWNLOAD_TIMED_OUT, FILE_DAMAGED } from './effectsDownload'
-import { downloadUpdate, serverAnswerText, UPDATE_FILE_ROUTE, UPDATE_FOLDER } from './updateDownload'
+import { readPublicKey } from './releaseSignature'
+import {
+  downloadUpdate,
+  RELEASE_NOT_SIGNED,
+  serverAnswerText,
+  SIGNATURE_REFUSED,
+  UntrustedRelease,
+  UPDATE_FILE_ROUTE,
+  UPDATE_FOLDER,
+} from './updateDownload'
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void
 
@@ -29,9 +39,18 @@ afterEach(async () => {
 const INSTALLER = Buffer.alloc(200_000)
 for (let i = 0; i < INSTALLER.length; i++) INSTALLER[i] = (i * 7 + (i >> 9)) & 0xff
 const DIGEST = createHash('sha256').update(INSTALLER).digest('hex')
+const SIGNATURE = signedBy(RELEASE_KEYS, INSTALLER)
+const PUBLIC_KEY = readPublicKey(RELEASE_KEYS.publicKey)!
 
 function release(patch: Partial<AppRelease> = {}): AppRelease {
-  return { version: '2.5.0', size: INSTALLER.length, sha256: DIGEST, updatedAt: 1, ...patch }
+  return { version: '2.5.0', size: INSTALLER.length, sha256: DIGEST, signature: SIGNATURE, updatedAt: 1, ...patch }
+}
+
+/** The same signature with one bit of its first byte changed. */
+function flipped(signature: string): string {
+  const bytes = Buffer.from(signature, 'base64')
+  bytes[0] = bytes[0]! ^ 1
+  return bytes.toString('base64')
 }
 
 /** Called by the download's progress listener: the server may send its next piece. */
@@ -76,6 +95,7 @@ async function download(rel = release(), timeoutMs?: number) {
     {
       serverUrl: () => loopback.url,
       dataDir,
+      publicKey: PUBLIC_KEY,
       dispatcher: loopback.dispatcher,
       timeoutMs,
     },
@@ -113,9 +133,8 @@ describe('downloadUpdate', () => {
   })
 
   it.each<[string, http.OutgoingHttpHeaders, Partial<AppRelease>]>([
-    ['a weak ETag', { ETag: `W/"${DIGEST}"` }, { sha256: '' }],
-    ['a digest in upper case', { ETag: `"${DIGEST.toUpperCase()}"` }, { sha256: '' }],
-    ['the published digest without ETag', {}, { sha256: DIGEST.toUpperCase() }],
+    ['the published digest in upper case', {}, { sha256: DIGEST.toUpperCase() }],
+    ['an ETag that says something else', { ETag: `"${'0'.repeat(64)}"` }, {}],
   ])('accepts %s', async (_name, headers, patch) => {
     handler = serveInPieces(headers)
     const { file, error } = await download(release(patch))
@@ -130,9 +149,17 @@ describe('downloadUpdate', () => {
     expect(percents).toEqual([100])
   })
 
+  const damaged = (e: unknown) => expect((e as Error).message).toBe(FILE_DAMAGED)
+  const untrusted = (message: string) => (e: unknown) => {
+    expect(e).toBeInstanceOf(UntrustedRelease)
+    expect((e as Error).message).toBe(message)
+  }
   const faults: [string, Handler, Partial<AppRelease>, (error: unknown) => void, number?][] = [
-    ['neither ETag nor digest', serveInPieces({}), { sha256: '' }, (e) => expect((e as Error).message).toBe(FILE_DAMAGED)],
-    ['another digest', serveInPieces({ ETag: `"${'0'.repeat(64)}"` }), {}, (e) => expect((e as Error).message).toBe(FILE_DAMAGED)],
+    ['no published digest, whatever the ETag', serveInPieces({ ETag: `"${DIGEST}"` }), { sha256: '' }, damaged],
+    ['another published digest, whatever the ETag', serveInPieces({ ETag: `"${DIGEST}"` }), { sha256: '0'.repeat(64) }, damaged],
+    ['no signature', serveInPieces({}), { signature: '' }, untrusted(RELEASE_NOT_SIGNED)],
+    ['a signature changed by one bit', serveInPieces({}), { signature: flipped(SIGNATURE) }, untrusted(SIGNATURE_REFUSED)],
+    ['the signature of another key', serveInPieces({}), { signature: signedBy(OTHER_KEYS, INSTALLER) }, untrusted(SIGNATURE_REFUSED)],
     [
       'a connection cut halfway',
       (_req, res) => {
@@ -193,6 +220,7 @@ describe('downloadUpdate', () => {
       {
         serverUrl: () => loopback.url,
         dataDir,
+        publicKey: PUBLIC_KEY,
         dispatcher: loopback.dispatcher,
       },
       stop.signal,

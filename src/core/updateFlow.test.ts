@@ -9,15 +9,17 @@ import { createServer, type RunningServer } from '../../server/src/http/server'
 import { requestTo, startServerGate, type ServerGate } from '../../test/support/serverGate'
 import { cleanupsAfterEach, quitAndWait, startTestCore, writeSettings } from '../../test/support/testCores'
 import { until } from '../../test/support/until'
+import { RELEASE_KEYS, signedBy } from '../../test/support/releaseKeys'
 import { DEMO_SCENARIO } from '../../tools/game-sim/scenario'
 import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
 import type { AppPaths } from '../platform/types'
 import { installerName } from '../shared/installer'
 import { UnauthorizedError } from '../shared/apiErrors'
 import { createApiClient } from './api'
+import type { CoreOptions } from './core'
 import { TOKEN_FILE } from './secrets'
 import { UPDATE_FILE_ROUTE, UPDATE_FOLDER } from './updateDownload'
-import { UPDATE_READY_LOG, UPDATED_TITLE, updatedNotice } from './updater'
+import { NO_RELEASE_KEY, portableNotice, UPDATE_LOG_PREFIX, UPDATE_READY_LOG, UPDATED_TITLE, updatedNotice } from './updater'
 
 const ADMIN_KEY = 'cle-admin-de-test'
 const RUNNING = '1.4.0'
@@ -31,7 +33,7 @@ const INSTALLER = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31)
 async function publish(server: RunningServer, version: string): Promise<void> {
   const api = createApiClient({ serverUrl: () => server.url })
   const digest = createHash('sha256').update(INSTALLER).digest('hex')
-  await api.putAppRelease(ADMIN_KEY, version, INSTALLER, digest)
+  await api.putAppRelease(ADMIN_KEY, version, INSTALLER, digest, signedBy(RELEASE_KEYS, INSTALLER))
 }
 
 interface World {
@@ -54,19 +56,19 @@ async function world(): Promise<World> {
   return { server, gate, sim, dataDir }
 }
 
-async function startProgram(w: World, paths: Partial<AppPaths> = {}) {
+async function startProgram(w: World, paths: Partial<AppPaths> = {}, core: CoreOptions = {}) {
   const logs: string[] = []
   const started = await startTestCore(cleanups, {
     dataDir: w.dataDir,
     paths: { version: RUNNING, ...paths },
-    core: { log: (line) => logs.push(line), live: { port: Number(new URL(w.sim.url).port) } },
+    core: { log: (line) => logs.push(line), live: { port: Number(new URL(w.sim.url).port) }, releaseKey: RELEASE_KEYS.publicKey, ...core },
   })
   return { ...started, logs }
 }
 
-async function linkedInGame(w: World, paths: Partial<AppPaths> = {}) {
+async function linkedInGame(w: World, paths: Partial<AppPaths> = {}, core: CoreOptions = {}) {
   w.sim.startGame({ scenario: { players: DEMO_SCENARIO.players, events: [] } })
-  const pc = await startProgram(w, paths)
+  const pc = await startProgram(w, paths, core)
   expect(await pc.request('joueur:inscrire', 'Pilou')).toEqual({ ok: true })
   await until(() => pc.state().server === 'connected' && pc.state().inGame, WAIT_MS)
   return pc
@@ -162,4 +164,36 @@ it('forgets the key of this PC when the server refuses it for the download, leav
   expect(await fs.readdir(path.join(w.dataDir, UPDATE_FOLDER)).catch(() => [])).toEqual([])
   expect(await fs.stat(path.join(w.dataDir, TOKEN_FILE)).catch(() => undefined)).toBeUndefined()
   expect(pc.platform.processes.started).toEqual([])
+})
+
+it('in a build without a release key, downloads and installs nothing and says so once in its log', async () => {
+  const w = await world()
+  const pc = await linkedInGame(w, {}, { releaseKey: '' })
+  await publish(w.server, '1.5.0')
+  await until(() => pc.state().update?.step === 'error', WAIT_MS)
+  expect(pc.state().update).toEqual({ version: '1.5.0', step: 'error', message: NO_RELEASE_KEY })
+  w.sim.stopGame()
+  await until(() => !pc.state().inGame, WAIT_MS)
+  await pc.request('maj:installer')
+  await publish(w.server, '1.6.0')
+  await until(() => pc.state().update?.version === '1.6.0', WAIT_MS)
+  expect(pc.logs.filter((l) => l.includes(NO_RELEASE_KEY))).toEqual([`${UPDATE_LOG_PREFIX} ${NO_RELEASE_KEY}`])
+  await quitAndWait(pc.platform)
+  expect(await fs.readdir(path.join(w.dataDir, UPDATE_FOLDER)).catch(() => [])).toEqual([])
+  expect(pc.platform.processes.started).toEqual([])
+})
+
+it('in the portable program, tells once where the verified installer is and never runs it', async () => {
+  const w = await world()
+  const pc = await linkedInGame(w, {}, { env: { PORTABLE_EXECUTABLE_FILE: 'D:\\Jeux\\Quetzor-Portable-1.4.0.exe' } })
+  await publishedAndReady(w, pc)
+  expect(pc.state().update).toEqual({ version: '1.5.0', step: 'ready', file: installerPath(w, '1.5.0'), portable: true })
+  w.sim.stopGame()
+  const polls = w.sim.status().answered
+  await until(() => w.sim.status().answered >= polls + 2 && !pc.state().inGame, WAIT_MS)
+  const notice = { title: UPDATED_TITLE, body: portableNotice('1.5.0', installerPath(w, '1.5.0')) }
+  expect(pc.platform.notifications.shown).toEqual([notice])
+  await quitAndWait(pc.platform)
+  expect(pc.platform.processes.started).toEqual([])
+  expect(await fs.readFile(installerPath(w, '1.5.0'))).toEqual(INSTALLER)
 })

@@ -12,12 +12,16 @@ import { until } from '../../test/support/until'
 import type { AppRelease } from '../shared/appRelease'
 import type { UpdateStep } from '../shared/mainState'
 import { installerName } from '../shared/installer'
+import { RELEASE_KEYS, signedBy } from '../../test/support/releaseKeys'
 import { FILE_DAMAGED } from './effectsDownload'
+import { readPublicKey } from './releaseSignature'
 import { ManualTimers } from './manualTimers'
 import { SettingsStore } from './settings'
-import { downloadUpdate, serverAnswerText, UPDATE_FILE_ROUTE, UPDATE_FOLDER } from './updateDownload'
+import { downloadUpdate, serverAnswerText, SIGNATURE_REFUSED, UPDATE_FILE_ROUTE, UPDATE_FOLDER } from './updateDownload'
 import {
   INSTALLER_NOT_STARTED,
+  NO_RELEASE_KEY,
+  portableNotice,
   UPDATE_LOG_PREFIX,
   UPDATE_READY_LOG,
   UPDATE_RETRY_MS,
@@ -39,8 +43,11 @@ function installerOf(version: string): Buffer {
 
 function releaseOf(version: string): AppRelease {
   const bytes = installerOf(version)
-  return { version, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), updatedAt: 1 }
+  const sha256 = createHash('sha256').update(bytes).digest('hex')
+  return { version, size: bytes.length, sha256, signature: signedBy(RELEASE_KEYS, bytes), updatedAt: 1 }
 }
+
+const PUBLIC_KEY = readPublicKey(RELEASE_KEYS.publicKey)!
 
 type Serve = (res: http.ServerResponse, version: string) => void
 
@@ -112,11 +119,19 @@ function makeUpdater(patch: Partial<UpdaterDeps> & { game?: { running: boolean }
     version: RUNNING,
     os: 'win32',
     packaged: true,
+    verifiable: true,
+    portable: false,
     settings,
     token: () => token,
     fetchAppRelease: async () => published,
     download: (key, release, onProgress, signal) =>
-      downloadUpdate(key, release, onProgress, { serverUrl: () => loopback.url, dataDir, dispatcher: loopback.dispatcher }, signal),
+      downloadUpdate(
+        key,
+        release,
+        onProgress,
+        { serverUrl: () => loopback.url, dataDir, publicKey: PUBLIC_KEY, dispatcher: loopback.dispatcher },
+        signal,
+      ),
     inGame: () => game.running,
     isMainWindowMinimized: () => patch.minimized ?? false,
     launch: async (file, args) => {
@@ -289,6 +304,62 @@ describe('failed downloads', () => {
     await updater.downloadRelease()
     expect(updater.step()).toEqual({ step: 'idle' })
     expect(fileRequests).toEqual([])
+  })
+})
+
+describe('releases this copy cannot trust or must not install', () => {
+  it('without a release key downloads nothing, says so once in its log, and plans no retry', async () => {
+    const { updater, recorded, timers } = makeUpdater({ verifiable: false })
+    updater.setRelease(publish('3.0.0'))
+    await updater.downloadRelease()
+    updater.installUpdate()
+    updater.setRelease(publish('3.1.0'))
+    expect(updater.step()).toEqual({ step: 'error', message: NO_RELEASE_KEY })
+    expect(recorded.logs).toEqual([`${UPDATE_LOG_PREFIX} ${NO_RELEASE_KEY}`])
+    expect(fileRequests).toEqual([])
+    expect(await folderNames()).toEqual([])
+    expect(timers.waiting(UPDATE_RETRY_MS)).toHaveLength(0)
+    updater.prepareQuit()
+    expect(recorded.launched).toEqual([])
+  })
+
+  it('does not fetch again by itself a release whose signature was refused, only when the player asks', async () => {
+    serve = (res, version) => res.end(installerOf(version))
+    const { updater, recorded, timers } = makeUpdater()
+    updater.setRelease({ ...publish('3.0.0'), signature: releaseOf('3.0.1').signature })
+    await until(() => updater.step().step === 'error')
+    expect(updater.step()).toEqual({ step: 'error', message: SIGNATURE_REFUSED })
+    expect(recorded.logs).toEqual([`${UPDATE_LOG_PREFIX} ${SIGNATURE_REFUSED}`])
+    expect(timers.waiting(UPDATE_RETRY_MS)).toHaveLength(0)
+    expect(await folderNames()).toEqual([])
+    updater.installUpdate()
+    await until(() => fileRequests.length === 2 && updater.step().step === 'error')
+    expect(recorded.launched).toEqual([])
+  })
+
+  it('in a portable copy tells once where the verified installer is, and never runs it', async () => {
+    const { updater, recorded, settings } = makeUpdater({ portable: true })
+    await readyRelease(updater)
+    const file = installedFile('3.0.0')
+    expect(updater.step()).toEqual({ step: 'ready', file, portable: true })
+    updater.maybeInstallUpdate()
+    updater.maybeInstallUpdate()
+    const notice = portableNotice('3.0.0', file)
+    expect(notice).toBe(
+      `Quetzor 3.0.0 est sorti. Cette copie portable ne se met pas à jour toute seule : l'installateur vérifié est dans ${file}`,
+    )
+    expect(recorded.notices).toEqual([{ title: UPDATED_TITLE, body: notice }])
+    expect(recorded.logs).toEqual([`${UPDATE_LOG_PREFIX} ${notice}`])
+
+    // Asked by the player: told again, still not run.
+    updater.installUpdate()
+    expect(recorded.notices).toHaveLength(2)
+    updater.prepareQuit()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(recorded.launched).toEqual([])
+    expect(recorded.quits).toBe(0)
+    expect(settings.loadSettings().afterUpdate).toBeNull()
+    expect(await fsp.readFile(file)).toEqual(installerOf('3.0.0'))
   })
 })
 

@@ -11,12 +11,18 @@ import type { UpdatePort } from './coreParts'
 import type { SettingsStore } from './settings'
 import type { Timers } from './timers'
 import { errorText } from '../shared/errorText'
+import { UntrustedRelease } from './updateDownload'
 
 export const UPDATE_RETRY_MS = 10 * 60_000
 export const UPDATE_LOG_PREFIX = 'Mise à jour :'
 export const UPDATE_READY_LOG = 'Mise à jour téléchargée et vérifiée :'
 export const UPDATED_TITLE = 'Quetzor'
 export const INSTALLER_NOT_STARTED = "l'installateur n'a pas pu démarrer"
+export const NO_RELEASE_KEY = "cette copie n'a pas de clé pour vérifier les versions publiées : elle n'installe aucune mise à jour"
+
+export function portableNotice(version: string, file: string): string {
+  return `Quetzor ${version} est sorti. Cette copie portable ne se met pas à jour toute seule : l'installateur vérifié est dans ${file}`
+}
 
 export function updatedNotice(version: string): string {
   return `Quetzor a été mis à jour tout seul (version ${version}).`
@@ -35,6 +41,10 @@ export interface UpdaterDeps {
   os: NodeJS.Platform
   /** An installed build, as opposed to a development run. */
   packaged: boolean
+  /** A release key is built in: without one, nothing is ever downloaded or installed. */
+  verifiable: boolean
+  /** A portable copy: it tells where the new installer is, and never runs it. */
+  portable: boolean
   settings: Pick<SettingsStore, 'loadSettings' | 'saveSettings'>
   token(): string | undefined
   fetchAppRelease(token: string): Promise<AppRelease | undefined>
@@ -59,6 +69,8 @@ export class Updater implements UpdatePort {
   private running: { stop: AbortController; done: Promise<unknown> } | undefined
   private installing = false
   private quitting = false
+  private toldNoKey = false
+  private toldPortable: string | undefined
 
   constructor(private readonly deps: UpdaterDeps) {}
 
@@ -89,6 +101,7 @@ export class Updater implements UpdatePort {
     if (token === undefined || !release || this.quitting) return
     if (this.updateState.step === 'downloading' || this.updateState.step === 'ready') return
     this.cancelRetry()
+    if (!this.deps.verifiable) return this.cannotVerify()
     this.updateState = { step: 'downloading', percent: 0 }
     this.deps.refreshMain()
 
@@ -111,7 +124,7 @@ export class Updater implements UpdatePort {
     try {
       const file = await done
       if (this.update !== release) return
-      this.updateState = { step: 'ready', file }
+      this.updateState = this.deps.portable ? { step: 'ready', file, portable: true } : { step: 'ready', file }
       this.deps.refreshMain()
       this.maybeInstallUpdate()
     } catch (error) {
@@ -120,7 +133,8 @@ export class Updater implements UpdatePort {
       if (stop.signal.aborted && this.update !== release) return
       this.deps.log(`${UPDATE_LOG_PREFIX} ${errorText(error)}`)
       if (this.update !== release) return
-      this.failed(errorText(error))
+      // The same bytes would be refused again: only a new release, or the player, tries once more.
+      this.failed(errorText(error), !(error instanceof UntrustedRelease))
     } finally {
       if (this.running === running) this.running = undefined
     }
@@ -130,6 +144,7 @@ export class Updater implements UpdatePort {
     if (this.updateState.step !== 'ready' || this.quitting || this.installing) return
     if (!force && this.deps.inGame()) return
     const file = this.updateState.file
+    if (this.deps.portable) return this.tellPortable(file, force)
     if (this.deps.os !== 'win32' || (!force && !this.deps.packaged)) {
       this.deps.log(`${UPDATE_READY_LOG} ${file}`)
       return
@@ -164,7 +179,7 @@ export class Updater implements UpdatePort {
     this.quitting = true
     this.cancelRetry()
     this.running?.stop.abort()
-    if (this.updateState.step !== 'ready' || this.deps.os !== 'win32' || !this.deps.packaged) return
+    if (this.updateState.step !== 'ready' || this.deps.os !== 'win32' || !this.deps.packaged || this.deps.portable) return
     if (this.deps.settings.loadSettings().afterUpdate) return
     void this.launchInstaller(this.updateState.file, false)
   }
@@ -187,11 +202,28 @@ export class Updater implements UpdatePort {
     if (!this.quitting) this.failed(INSTALLER_NOT_STARTED)
   }
 
-  private failed(message: string): void {
+  /** Said once in the log; the main window shows it for as long as a release waits. */
+  private cannotVerify(): void {
+    if (!this.toldNoKey) this.deps.log(`${UPDATE_LOG_PREFIX} ${NO_RELEASE_KEY}`)
+    this.toldNoKey = true
+    this.failed(NO_RELEASE_KEY, false)
+  }
+
+  /** Once per release, and again whenever the player asks. */
+  private tellPortable(file: string, asked: boolean): void {
+    const version = this.update?.version ?? ''
+    if (!asked && this.toldPortable === version) return
+    this.toldPortable = version
+    const notice = portableNotice(version, file)
+    this.deps.log(`${UPDATE_LOG_PREFIX} ${notice}`)
+    this.deps.notify(UPDATED_TITLE, notice)
+  }
+
+  private failed(message: string, retry = true): void {
     this.updateState = { step: 'error', message }
     this.deps.refreshMain()
     this.cancelRetry()
-    if (this.quitting) return
+    if (this.quitting || !retry) return
     this.updateRetry = this.deps.timers.setTimeout(() => {
       this.updateRetry = undefined
       void this.downloadRelease()

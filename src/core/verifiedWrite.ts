@@ -1,7 +1,7 @@
 // A body written to disk as it arrives, never held whole in memory: into
 // "<destination>.part", hashed on the way, and renamed to its destination
-// only once its digest is accepted. On any failure the ".part" file is gone
-// and the destination untouched.
+// only once its digest and any further check are accepted. On any failure
+// the ".part" file is gone and the destination untouched.
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import { PART_SUFFIX } from '../shared/effectFiles'
@@ -16,6 +16,8 @@ export interface VerifiedWriteChecks {
   onChunk?(bytes: number): void
   /** With the whole file's lowercase digest; throwing abandons the file. */
   checkDigest(digest: string): void
+  /** With the written ".part" file, once its digest is accepted; throwing abandons it. */
+  checkFile?(part: string): Promise<void>
 }
 
 export async function writeVerified(body: AsyncIterable<Uint8Array>, destination: string, checks: VerifiedWriteChecks): Promise<void> {
@@ -36,6 +38,7 @@ export async function writeVerified(body: AsyncIterable<Uint8Array>, destination
     // The last batches are hashed while the file is flushed and closed.
     const [, digest] = await Promise.all([ended(out), hash.digest()])
     checks.checkDigest(digest)
+    await checks.checkFile?.(part)
     await fsp.rename(part, destination)
   } catch (error) {
     await closed(out)

@@ -45,6 +45,8 @@ export interface PickedInstaller {
   size: number
   /** Guessed from the name, or empty. */
   version: string
+  /** A signature lies beside it, as the build writes it. */
+  signed: boolean
 }
 
 export function eventKindEntries(): EventKindEntry[] {

@@ -9,8 +9,20 @@ export interface AppRelease {
   size: number
   /** Lowercase hexadecimal SHA-256 of the installer; empty when unknown. */
   sha256: string
+  /** Ed25519 signature of the installer's bytes, in base64; empty when not signed. */
+  signature: string
   /** Publication time, milliseconds since the epoch. */
   updatedAt: number
+}
+
+// 64 bytes in base64: 86 characters and the padding of the last two bytes.
+const SIGNATURE_RE = /^[A-Za-z0-9+/]{86}==$/
+
+/** The signature's text without white space, or empty when it cannot be an Ed25519 signature. */
+export function readSignature(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const text = value.replace(/\s+/g, '')
+  return SIGNATURE_RE.test(text) ? text : ''
 }
 
 export function parseAppRelease(value: unknown): AppRelease | undefined {
@@ -21,6 +33,7 @@ export function parseAppRelease(value: unknown): AppRelease | undefined {
     version,
     size: readNumberOr(value.size, 0),
     sha256: typeof value.sha256 === 'string' ? value.sha256 : '',
+    signature: readSignature(value.signature),
     updatedAt: readNumberOr(value.updatedAt, 0),
   }
 }

@@ -41,19 +41,16 @@ it.each([
 
 describe('expectedDigest', () => {
   it.each([
-    ['a weak ETag', `W/"${DIGEST}"`, '', DIGEST],
-    ['a quoted ETag', `"${DIGEST.toUpperCase()}"`, '', DIGEST],
-    ['an ETag over the published digest', `"${DIGEST}"`, 'cd'.repeat(32), DIGEST],
-    ['no ETag', undefined, DIGEST.toUpperCase(), DIGEST],
-    ['an empty ETag', '""', DIGEST, DIGEST],
-    ['neither', undefined, '', ''],
-  ])('reads %s', (_name, etag, published, expected) => {
-    expect(expectedDigest(etag, published)).toBe(expected)
+    ['a published digest in upper case', DIGEST.toUpperCase(), DIGEST],
+    ['a published digest with white space', ` ${DIGEST}\n`, DIGEST],
+    ['nothing published', '', ''],
+  ])('reads %s', (_name, published, expected) => {
+    expect(expectedDigest(published)).toBe(expected)
   })
 
   it('lets no file pass without an expected digest', () => {
-    expect(digestMatches(DIGEST, expectedDigest(undefined, ''))).toBe(false)
-    expect(digestMatches(DIGEST, expectedDigest(`"${DIGEST.toUpperCase()}"`, ''))).toBe(true)
+    expect(digestMatches(DIGEST, expectedDigest(''))).toBe(false)
+    expect(digestMatches(DIGEST, expectedDigest(DIGEST.toUpperCase()))).toBe(true)
     expect(digestMatches('cd'.repeat(32), DIGEST)).toBe(false)
   })
 })

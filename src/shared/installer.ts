@@ -3,6 +3,8 @@
 
 export const INSTALLER_PREFIX = 'Quetzor-Setup-'
 export const INSTALLER_EXTENSION = '.exe'
+/** The installer's signature lies beside it, under its name followed by this. */
+export const SIGNATURE_SUFFIX = '.sig'
 
 /** Install without any window. */
 export const SILENT_ARG = '/S'
@@ -27,13 +29,12 @@ export function installerArgs(relaunch: boolean): string[] {
 }
 
 /**
- * The digest the file must have, lower case: the answer's ETag without its
- * weak prefix and quotes, else the digest published with the release; empty
- * when neither says anything, and then no file can pass.
+ * The digest the file must have, lower case: the one published with the
+ * release, never a header of the download, which whoever answers writes as
+ * he likes. Empty when none was published, and then no file can pass.
  */
-export function expectedDigest(etag: string | undefined, published: string): string {
-  const fromTag = (etag ?? '').trim().replace(/^W\//, '').replaceAll('"', '').trim()
-  return (fromTag !== '' ? fromTag : published.trim()).toLowerCase()
+export function expectedDigest(published: string): string {
+  return published.trim().toLowerCase()
 }
 
 /** The file is exactly the one published. */

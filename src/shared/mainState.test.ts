@@ -19,7 +19,7 @@ const session: Session = {
 const meAlone: Me = { id: 'p2', name: 'Bob', points: 3, effectsVersion: 4, playerCode: 'QX42' }
 const meInSession: Me = { ...meAlone, session }
 
-const release: AppRelease = { version: '2.5.0', size: 1000, sha256: 'ab', updatedAt: 5 }
+const release: AppRelease = { version: '2.5.0', size: 1000, sha256: 'ab', signature: '', updatedAt: 5 }
 
 function inputs(changes: Partial<MainStateInputs> = {}): MainStateInputs {
   return {

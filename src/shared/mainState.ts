@@ -26,7 +26,11 @@ export interface TestChoice {
 
 /** Step of the automatic update, with the field each step carries. */
 export type UpdateStep =
-  { step: 'idle' } | { step: 'downloading'; percent: number } | { step: 'ready'; file: string } | { step: 'error'; message: string }
+  | { step: 'idle' }
+  | { step: 'downloading'; percent: number }
+  /** `portable`: this copy never runs the installer; the player does, if he wants. */
+  | { step: 'ready'; file: string; portable?: true }
+  | { step: 'error'; message: string }
 
 export type MainUpdate = { version: string } & UpdateStep
 

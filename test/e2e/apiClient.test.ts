@@ -653,7 +653,7 @@ describe('releases and administration', () => {
     const sha256 = sha256Buffer(INSTALLER)
     clock.now += 5000
     const release = await api.putAppRelease(ADMIN_KEY, '1.2.0', INSTALLER, sha256)
-    expect(release).toEqual({ version: '1.2.0', size: INSTALLER.length, sha256, updatedAt: clock.now })
+    expect(release).toEqual({ version: '1.2.0', size: INSTALLER.length, sha256, signature: '', updatedAt: clock.now })
     expect(await api.fetchAppRelease(alice.token)).toEqual(release)
 
     const download = await request(`${server.url}/api/pc/app/file`, {

@@ -9,6 +9,7 @@ import jsQR from 'jsqr'
 import { createServer, type RunningServer } from '../../server/src/http/server'
 import type { ShellWindow } from '../../src/platform/browser/shellWindows'
 import type { StartedProgram } from '../../src/platform/browser/main'
+import { RELEASE_KEYS } from '../support/releaseKeys'
 import { removeDir, tempDir } from '../../tools/harness/tempDir'
 import { startServerGate, type ServerGate } from '../support/serverGate'
 
@@ -75,6 +76,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       argv: [],
       log: (line) => log.push(line),
       exit: () => undefined,
+      releaseKey: RELEASE_KEYS.publicKey,
     })
     if (!started.launched) throw new Error(`${name} : une autre instance tient ce dossier`)
     const window = (kind: PageKind): ShellWindow | undefined => started.core.windows.get(kind) as ShellWindow | undefined

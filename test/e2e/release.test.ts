@@ -14,6 +14,7 @@ import { installerName } from '../../src/shared/installer'
 import { UPDATE_FOLDER } from '../../src/core/updateDownload'
 import { buttonNamed as button, registerOnMain as register } from '../support/programPages'
 import { requestTo } from '../support/serverGate'
+import { signBeside } from '../support/releaseKeys'
 import { startWorld, type Program, type World } from './programWorld'
 
 const ADMIN_KEY = 'cle-admin-de-bout-en-bout'
@@ -61,11 +62,12 @@ it('publishes an installer from the tab, and another running program downloads i
   const installer = randomBytes(3 * 1024 * 1024)
   const file = path.join(world.dir, installerName(VERSION))
   await fsp.writeFile(file, installer)
+  await signBeside(file)
   ana.started.platform.dialogs.onOpen((dialog) => {
     void dialog.setInputFiles('#fichier', file).then(() => dialog.click('#ok'))
   })
   await admin.locator('#choisir-exe').click()
-  await expect.poll(() => admin.locator('#fichier-exe').innerText(), LONG).toBe(`${installerName(VERSION)} (3.0 Mo)`)
+  await expect.poll(() => admin.locator('#fichier-exe').innerText(), LONG).toBe(`${installerName(VERSION)} (3.0 Mo, signé)`)
   expect(await admin.locator('#version-exe').inputValue()).toBe(VERSION)
 
   // Bob's download waits at the relay, so its step shows.
@@ -77,10 +79,10 @@ it('publishes an installer from the tab, and another running program downloads i
 
   const update = bobMain.locator('#update')
   await held.arrived
-  await expect.poll(() => update.innerText(), LONG).toBe(updateText('downloading', VERSION, 0))
+  await expect.poll(() => update.innerText(), LONG).toBe(updateText({ version: VERSION, step: 'downloading', percent: 0 }))
   expect(await update.isDisabled()).toBe(true)
   held.release()
-  await expect.poll(() => update.innerText(), LONG).toBe(updateText('ready', VERSION, undefined))
+  await expect.poll(() => update.innerText(), LONG).toBe(updateText({ version: VERSION, step: 'ready', file: '' }))
   expect(await update.isDisabled()).toBe(false)
 
   const downloaded = await fsp.readFile(path.join(bob.userData, UPDATE_FOLDER, installerName(VERSION)))

@@ -11,6 +11,9 @@ afterEach(async () => {
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 const INSTALLER = new TextEncoder().encode('MZ… installateur')
+// The server only stores it: any 64 bytes do.
+const SIGNATURE = Buffer.alloc(64, 7).toString('base64')
+const upload = (version: string) => ({ version, sha256: sha(INSTALLER), signature: SIGNATURE })
 
 describe('the admin key', () => {
   it('accepts the configured key and refuses any other', async () => {
@@ -63,13 +66,19 @@ describe('running sessions', () => {
 })
 
 describe('releases', () => {
-  it('publishes an installer with the admin key, announces it, and serves it with its digest as ETag', async () => {
+  it('publishes an installer and its signature with the admin key, announces them, and serves the file with its digest as ETag', async () => {
     h = await startHarness()
     const a = await registerPc(h, 'Alice')
     expect(await h.api.fetchAppRelease(a.token)).toBeUndefined()
     const stream = await openStream(h, a.token)
-    const release = await h.api.putAppRelease(ADMIN_KEY, '1.2.0', INSTALLER, sha(INSTALLER))
-    expect(release).toEqual({ version: '1.2.0', size: INSTALLER.length, sha256: sha(INSTALLER), updatedAt: h.clock.now })
+    const release = await h.api.putAppRelease(ADMIN_KEY, '1.2.0', INSTALLER, sha(INSTALLER), SIGNATURE)
+    expect(release).toEqual({
+      version: '1.2.0',
+      size: INSTALLER.length,
+      sha256: sha(INSTALLER),
+      signature: SIGNATURE,
+      updatedAt: h.clock.now,
+    })
     expect(await stream.next('app')).toEqual(release)
     expect(await h.api.fetchAppRelease(a.token)).toEqual(release)
 
@@ -79,13 +88,23 @@ describe('releases', () => {
     expect((await call(h, undefined, '/api/pc/app/file')).status).toBe(401)
   })
 
-  it.each([
-    ['a wrong key', 'mauvaise', '1.2.0', undefined, ForbiddenError],
-    ['a version that is not three numbers', ADMIN_KEY, '1.2', undefined, TEXTS.badVersion],
-    ['bytes that differ from their digest', ADMIN_KEY, '1.2.0', '0'.repeat(64), TEXTS.digestMismatch],
-  ])('refuses %s', async (_case, key, version, digest, error) => {
+  it('keeps a release published without a signature, which the program then refuses to install', async () => {
     h = await startHarness()
-    const attempt = h.api.putAppRelease(key, version, INSTALLER, digest ?? sha(INSTALLER))
+    const a = await registerPc(h, 'Alice')
+    await h.api.putAppRelease(ADMIN_KEY, '1.2.0', INSTALLER, sha(INSTALLER))
+    expect(await h.api.fetchAppRelease(a.token)).toMatchObject({ version: '1.2.0', signature: '' })
+  })
+
+  it.each<[string, string, Partial<ReturnType<typeof upload>>, string | typeof ForbiddenError]>([
+    ['a wrong key', 'mauvaise', {}, ForbiddenError],
+    ['a version that is not three numbers', ADMIN_KEY, { version: '1.2' }, TEXTS.badVersion],
+    ['bytes that differ from their digest', ADMIN_KEY, { sha256: '0'.repeat(64) }, TEXTS.digestMismatch],
+    ['a signature that is not 64 bytes', ADMIN_KEY, { signature: SIGNATURE.slice(4) }, TEXTS.badSignature],
+    ['a signature outside base64', ADMIN_KEY, { signature: '*' + SIGNATURE.slice(1) }, TEXTS.badSignature],
+  ])('refuses %s', async (_case, key, patch, error) => {
+    h = await startHarness()
+    const { version, sha256, signature } = { ...upload('1.2.0'), ...patch }
+    const attempt = h.api.putAppRelease(key, version, INSTALLER, sha256, signature)
     if (typeof error === 'string') await expect(attempt).rejects.toThrow(error)
     else await expect(attempt).rejects.toBeInstanceOf(error)
     const a = await registerPc(h, 'Alice')

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AdminSessionRecord } from '../../../src/shared/api/adminRoutes'
 import { API_ROUTES } from '../../../src/shared/api/apiRoutes'
 import { OK } from '../../../src/shared/api/route'
-import type { AppRelease } from '../../../src/shared/appRelease'
+import { readSignature, type AppRelease } from '../../../src/shared/appRelease'
 import { isSha256 } from '../../../src/shared/malus'
 import { isSessionCode } from '../../../src/shared/session'
 import { uploadPace, UploadError } from '../files/fileStore'
@@ -20,7 +20,7 @@ export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024
 const VERSION_RE = /^\d{1,9}\.\d{1,9}\.\d{1,9}$/
 
 function releaseJson(r: ReleaseRow): AppRelease {
-  return { version: r.version, size: r.size, sha256: r.sha256, updatedAt: r.updatedAt }
+  return { version: r.version, size: r.size, sha256: r.sha256, signature: r.signature, updatedAt: r.updatedAt }
 }
 
 export function registerAdminRoutes(app: FastifyInstance, service: Service): void {
@@ -41,13 +41,16 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
     if (!version || !VERSION_RE.test(version)) return fail(reply, 400, TEXTS.badVersion)
     const expected = request.headers['x-sha256']
     if (typeof expected !== 'string' || !isSha256(expected)) return fail(reply, 400, TEXTS.badDigest)
+    // Kept as given: only the program, which holds the release key, can check it.
+    const signature = readSignature(query.signature)
+    if (query.signature !== undefined && query.signature !== '' && signature === '') return fail(reply, 400, TEXTS.badSignature)
     const declared = Number(request.headers['content-length'])
     if (Number.isFinite(declared) && declared > MAX_INSTALLER_BYTES)
       return reply.header('connection', 'close').code(413).send({ error: TEXTS.installerTooBig })
     let release: ReleaseRow
     try {
       const blob = await service.files.receive(request.raw, expected, MAX_INSTALLER_BYTES, uploadPace(service.limits))
-      release = { version, size: blob.size, sha256: blob.sha256, updatedAt: service.now() }
+      release = { version, size: blob.size, sha256: blob.sha256, signature, updatedAt: service.now() }
     } catch (err) {
       if (!(err instanceof UploadError)) throw err
       return uploadRefused(reply, err, TEXTS.installerTooBig)

@@ -94,4 +94,11 @@ ALTER TABLE players ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
 CREATE INDEX players_session_key ON players(session_code, name_key);
 `,
   },
+  {
+    version: 3,
+    // The installer's signature, published with it.
+    sql: `
+ALTER TABLE releases ADD COLUMN signature TEXT NOT NULL DEFAULT '';
+`,
+  },
 ]

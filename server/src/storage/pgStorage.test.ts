@@ -54,6 +54,22 @@ describe('PostgreSQL migrations', () => {
     await store.close()
   })
 
+  it('keeps the release of a database from before signatures', async () => {
+    const url = await createDatabase(postgres.url)
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)')
+    for (const step of MIGRATIONS.filter((m) => m.version <= 2)) {
+      await client.query(step.sql)
+      await client.query('INSERT INTO schema_migrations VALUES ($1, 0)', [step.version])
+    }
+    await client.query("INSERT INTO releases VALUES (1, '1.0.0', 5, $1, 7)", ['ab'.repeat(32)])
+    await client.end()
+    const store = await PgStorage.open({ connectionString: url })
+    expect(await store.latestRelease()).toEqual({ version: '1.0.0', size: 5, sha256: 'ab'.repeat(32), signature: '', updatedAt: 7 })
+    await store.close()
+  })
+
   it('refuses to start on an unreachable database', async () => {
     const url = new URL(postgres.url)
     url.port = '1'

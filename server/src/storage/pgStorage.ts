@@ -622,18 +622,19 @@ export class PgStorage implements Storage {
   }
 
   async latestRelease(): Promise<ReleaseRow | undefined> {
-    const r = await one<{ version: string; size: number; sha256: string; updated_at: number }>(
+    const r = await one<{ version: string; size: number; sha256: string; signature: string; updated_at: number }>(
       this.pool,
-      'SELECT version, size, sha256, updated_at FROM releases WHERE slot = 1',
+      'SELECT version, size, sha256, signature, updated_at FROM releases WHERE slot = 1',
     )
-    return r && { version: r.version, size: r.size, sha256: r.sha256, updatedAt: r.updated_at }
+    return r && { version: r.version, size: r.size, sha256: r.sha256, signature: r.signature, updatedAt: r.updated_at }
   }
 
   async setRelease(release: ReleaseRow): Promise<void> {
     await this.pool.query(
-      `INSERT INTO releases (slot, version, size, sha256, updated_at) VALUES (1, $1, $2, $3, $4)
-       ON CONFLICT (slot) DO UPDATE SET version = excluded.version, size = excluded.size, sha256 = excluded.sha256, updated_at = excluded.updated_at`,
-      [release.version, release.size, release.sha256, release.updatedAt],
+      `INSERT INTO releases (slot, version, size, sha256, signature, updated_at) VALUES (1, $1, $2, $3, $4, $5)
+       ON CONFLICT (slot) DO UPDATE SET version = excluded.version, size = excluded.size, sha256 = excluded.sha256,
+         signature = excluded.signature, updated_at = excluded.updated_at`,
+      [release.version, release.size, release.sha256, release.signature, release.updatedAt],
     )
   }
 }

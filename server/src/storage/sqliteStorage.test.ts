@@ -42,6 +42,22 @@ describe('SQLite file', () => {
     reopened.close()
   })
 
+  it('keeps the release of an older server, without a signature until the next one', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-sqlite-'))
+    const file = path.join(dir, 'quetzor.sqlite')
+    const old = new Database(file)
+    old.exec(`CREATE TABLE releases (slot INTEGER PRIMARY KEY CHECK (slot = 1), version TEXT NOT NULL, size INTEGER NOT NULL,
+      sha256 TEXT NOT NULL, updated_at INTEGER NOT NULL)`)
+    old.prepare("INSERT INTO releases VALUES (1, '1.0.0', 5, ?, ?)").run('ab'.repeat(32), NOW)
+    old.close()
+
+    const store = new SqliteStorage(file)
+    expect(await store.latestRelease()).toEqual({ version: '1.0.0', size: 5, sha256: 'ab'.repeat(32), signature: '', updatedAt: NOW })
+    await store.setRelease({ version: '1.1.0', size: 6, sha256: 'cd'.repeat(32), signature: 'signée', updatedAt: NOW + 1 })
+    expect((await store.latestRelease())?.signature).toBe('signée')
+    await store.close()
+  })
+
   it('gives the space of deleted malus back to the disk', async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-sqlite-'))
     const file = path.join(dir, 'quetzor.sqlite')

@@ -114,7 +114,8 @@ CREATE TABLE IF NOT EXISTS releases (
   version TEXT NOT NULL,
   size INTEGER NOT NULL,
   sha256 TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL,
+  signature TEXT NOT NULL DEFAULT ''
 );
 `
 
@@ -149,6 +150,9 @@ export class SqliteStorage implements Storage {
     if (this.db.pragma('auto_vacuum', { simple: true }) !== 2) this.db.exec('VACUUM')
     const columns = this.db.prepare('PRAGMA table_info(players)').all() as { name: string }[]
     if (!columns.some((c) => c.name === 'name_key')) this.db.exec("ALTER TABLE players ADD COLUMN name_key TEXT NOT NULL DEFAULT ''")
+    const releaseColumns = this.db.prepare('PRAGMA table_info(releases)').all() as { name: string }[]
+    if (!releaseColumns.some((c) => c.name === 'signature'))
+      this.db.exec("ALTER TABLE releases ADD COLUMN signature TEXT NOT NULL DEFAULT ''")
     const unkeyed = this.db.prepare("SELECT id, name FROM players WHERE name_key = ''").all() as { id: string; name: string }[]
     const setKey = this.db.prepare('UPDATE players SET name_key = ? WHERE id = ?')
     this.db.transaction(() => {
@@ -606,17 +610,18 @@ export class SqliteStorage implements Storage {
   }
 
   async latestRelease(): Promise<ReleaseRow | undefined> {
-    const r = this.db.prepare('SELECT version, size, sha256, updated_at FROM releases WHERE slot = 1').get() as
-      { version: string; size: number; sha256: string; updated_at: number } | undefined
-    return r && { version: r.version, size: r.size, sha256: r.sha256, updatedAt: r.updated_at }
+    const r = this.db.prepare('SELECT version, size, sha256, signature, updated_at FROM releases WHERE slot = 1').get() as
+      { version: string; size: number; sha256: string; signature: string; updated_at: number } | undefined
+    return r && { version: r.version, size: r.size, sha256: r.sha256, signature: r.signature, updatedAt: r.updated_at }
   }
 
   async setRelease(release: ReleaseRow): Promise<void> {
     this.db
       .prepare(
-        `INSERT INTO releases (slot, version, size, sha256, updated_at) VALUES (1, ?, ?, ?, ?)
-         ON CONFLICT (slot) DO UPDATE SET version = excluded.version, size = excluded.size, sha256 = excluded.sha256, updated_at = excluded.updated_at`,
+        `INSERT INTO releases (slot, version, size, sha256, signature, updated_at) VALUES (1, ?, ?, ?, ?, ?)
+         ON CONFLICT (slot) DO UPDATE SET version = excluded.version, size = excluded.size, sha256 = excluded.sha256,
+           signature = excluded.signature, updated_at = excluded.updated_at`,
       )
-      .run(release.version, release.size, release.sha256, release.updatedAt)
+      .run(release.version, release.size, release.sha256, release.signature, release.updatedAt)
   }
 }

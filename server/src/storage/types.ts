@@ -47,6 +47,8 @@ export interface ReleaseRow {
   version: string
   size: number
   sha256: string
+  /** The installer's signature as published, in base64; empty when none was given. */
+  signature: string
   updatedAt: number
 }
 

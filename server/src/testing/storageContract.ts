@@ -291,9 +291,17 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
 
     it('keeps one release and erases sessions with everything they hold', async () => {
       expect(await store.latestRelease()).toBeUndefined()
-      await store.setRelease({ version: '1.2.0', size: 10, sha256: SHA_A, updatedAt: NOW })
-      await store.setRelease({ version: '1.3.0', size: 11, sha256: SHA_B, updatedAt: NOW + 1 })
-      expect(await store.latestRelease()).toEqual({ version: '1.3.0', size: 11, sha256: SHA_B, updatedAt: NOW + 1 })
+      await store.setRelease({ version: '1.2.0', size: 10, sha256: SHA_A, signature: 'signature-a', updatedAt: NOW })
+      await store.setRelease({ version: '1.3.0', size: 11, sha256: SHA_B, signature: 'signature-b', updatedAt: NOW + 1 })
+      expect(await store.latestRelease()).toEqual({
+        version: '1.3.0',
+        size: 11,
+        sha256: SHA_B,
+        signature: 'signature-b',
+        updatedAt: NOW + 1,
+      })
+      await store.setRelease({ version: '1.4.0', size: 12, sha256: SHA_A, signature: '', updatedAt: NOW + 2 })
+      expect(await store.latestRelease()).toEqual({ version: '1.4.0', size: 12, sha256: SHA_A, signature: '', updatedAt: NOW + 2 })
 
       const a = await player()
       const b = await player()

@@ -3,7 +3,10 @@
 import type { CoreContext } from '../coreParts'
 import { registerAdminHandlers, type AdminHandlers } from './registerAdminHandlers'
 
-export type AdminContext = Pick<CoreContext, 'host' | 'api' | 'effects' | 'secrets' | 'platform' | 'state' | 'overlay' | 'version' | 'now'>
+export type AdminContext = Pick<
+  CoreContext,
+  'host' | 'api' | 'effects' | 'secrets' | 'platform' | 'state' | 'overlay' | 'version' | 'releaseTrust' | 'now'
+>
 
 export function startAdmin(context: AdminContext): AdminHandlers {
   const { state } = context
@@ -18,6 +21,7 @@ export function startAdmin(context: AdminContext): AdminHandlers {
     // The player's state tells the windows and schedules the last-session copy.
     setRules: (rules) => state.setRules(rules),
     getAppVersion: () => context.version,
+    releaseKey: context.releaseTrust.key,
     getToken: () => state.token,
     inSession: () => state.inSession,
     isCreator: () => state.isCreator,

@@ -1,6 +1,7 @@
 // What the administration handlers receive from the core and keep for the
 // whole run, each dependency narrowed to the calls the handlers make.
 
+import type { KeyObject } from 'node:crypto'
 import type { Dialogs, PageFiles } from '../../platform/types'
 import type { PlayItem } from '../../shared/playItem'
 import type { Rules } from '../../shared/rules'
@@ -40,6 +41,8 @@ export interface AdminDeps {
   /** The core refreshes its windows and schedules the last-session copy. */
   setRules(rules: Rules): void
   getAppVersion(): string
+  /** The release key built in: a signature that it refuses is not published. */
+  releaseKey: KeyObject | undefined
   getToken(): string | undefined
   /** A token is held and the player is in a session. */
   inSession(): boolean

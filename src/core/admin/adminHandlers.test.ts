@@ -20,6 +20,8 @@ import type { Core } from '../core'
 import { NO_SESSION } from './adminGates'
 import { FILE_TOO_BIG } from './mediaPick'
 import { MALUS_ERRORS } from './malusHandlers'
+import { OTHER_KEYS, RELEASE_KEYS, signBeside } from '../../../test/support/releaseKeys'
+import { SERVER_ERRORS, signatureMissingText } from './serverHandlers'
 
 const cleanups = cleanupsAfterEach()
 const tempDir = () => cleanups.tempDir('quetzor-admin-')
@@ -39,7 +41,15 @@ async function startMember(gate: ServerGate, name: string, join?: string): Promi
   await writeSettings(dataDir, gate.url)
   // A development run: a release published here must not install itself and
   // quit the program under test.
-  const { core, platform, request: fromMain } = await startTestCore(cleanups, { dataDir, paths: { packaged: false } })
+  const {
+    core,
+    platform,
+    request: fromMain,
+  } = await startTestCore(cleanups, {
+    dataDir,
+    paths: { packaged: false },
+    core: { releaseKey: RELEASE_KEYS.publicKey },
+  })
   expect(await fromMain('joueur:inscrire', name)).toEqual({ ok: true })
   expect(await (join ? fromMain('groupe:rejoindre', join) : fromMain('groupe:creer'))).toEqual({ ok: true })
   await until(() => core.effects.get('chat') !== undefined, WAIT_MS)
@@ -421,10 +431,27 @@ describe('rules, points and the admin key', () => {
     await fs.writeFile(installer, 'MZ installateur')
     expect(await request('admin:publier-version', '2.0.0')).toEqual({ ok: false, error: "Choisis d'abord le fichier .exe." })
     platform.dialogs.answerNext(installer)
-    expect(await request('admin:choisir-installateur')).toEqual({ name: 'Quetzor-Setup-2.0.0.exe', size: 15, version: '2.0.0' })
+    expect(await request('admin:choisir-installateur')).toEqual({
+      name: 'Quetzor-Setup-2.0.0.exe',
+      size: 15,
+      version: '2.0.0',
+      signed: false,
+    })
     expect(await request('admin:publier-version', '1.2')).toEqual({ ok: false, error: 'Version invalide (exemple : 1.2.0).' })
+    const unsigned = { ok: false, error: signatureMissingText('Quetzor-Setup-2.0.0.exe') }
+    expect(unsigned.error).toBe("Signature introuvable : place « Quetzor-Setup-2.0.0.exe.sig », fait avec l'installateur, à côté de lui.")
+    expect(await request('admin:publier-version', '2.0.0')).toEqual(unsigned)
+    await fs.writeFile(installer + '.sig', 'pas une signature')
+    expect(await request('admin:publier-version', '2.0.0')).toEqual(unsigned)
+    await signBeside(installer, OTHER_KEYS)
+    expect(await request('admin:publier-version', '2.0.0')).toEqual({ ok: false, error: SERVER_ERRORS.signatureMismatch })
+    expect(await request('admin:versions')).toMatchObject({ ok: true, published: null })
+
+    const signature = await signBeside(installer)
+    platform.dialogs.answerNext(installer)
+    expect(await request('admin:choisir-installateur')).toMatchObject({ name: 'Quetzor-Setup-2.0.0.exe', signed: true })
     const published = await request('admin:publier-version', ' 2.0.0 ')
-    expect(published).toMatchObject({ ok: true, published: { version: '2.0.0', size: 15 } })
+    expect(published).toMatchObject({ ok: true, published: { version: '2.0.0', size: 15, signature } })
     expect(await request('admin:versions')).toMatchObject({ ok: true, local: '0.1.0', published: { version: '2.0.0' } })
     expect(await request('admin:cle', '')).toEqual({ ok: true, adminKey: false })
     expect(await request('admin:groupes')).toEqual({ ok: false, error: "Enregistre d'abord ta clé admin." })
@@ -440,6 +467,7 @@ describe('a refused admin key', () => {
     expect(await request('admin:cle', 'cle-admin-de-test')).toEqual({ ok: true, adminKey: true })
     const installer = path.join(files, 'Setup-2.0.0.exe')
     await fs.writeFile(installer, 'MZ')
+    await signBeside(installer)
     platform.dialogs.answerNext(installer)
     await request('admin:choisir-installateur')
     const token = core.state.token

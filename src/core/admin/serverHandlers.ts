@@ -2,11 +2,15 @@
 // listing and closing running sessions, and storing the key itself. The key
 // is sent alone, never with the PC's token, and never goes back to a window.
 
+import fsp from 'node:fs/promises'
 import type { PickedInstaller } from '../../shared/adminState'
 import type { AdminSession } from '../../shared/bridge'
 import { baseName } from '../../shared/mediaFiles'
 import { draftText } from '../../shared/malusDraft'
+import { readSignature } from '../../shared/appRelease'
+import { SIGNATURE_SUFFIX } from '../../shared/installer'
 import { sha256Buffer } from '../effectsDownload'
+import { signatureVerifies } from '../releaseSignature'
 import type { AdminDeps } from './adminContext'
 import { adminKey, FILE_DIFFERS, handleResult } from './adminGates'
 import { chooseFile, readChosenFile } from './fileChoice'
@@ -18,12 +22,23 @@ export const SERVER_ERRORS = {
   badVersion: 'Version invalide (exemple : 1.2.0).',
   noInstaller: "Choisis d'abord le fichier .exe.",
   keyRefused: 'Clé admin refusée par le serveur.',
+  signatureMismatch: 'La signature ne correspond pas à cet installateur : signe-le à nouveau (npm run sign).',
+  signatureNotKept: "Le serveur n'a pas gardé la signature de l'installateur : il est sans doute trop ancien.",
 } as const
+
+export function signatureMissingText(installerName: string): string {
+  return `Signature introuvable : place « ${installerName}${SIGNATURE_SUFFIX} », fait avec l'installateur, à côté de lui.`
+}
 
 const VERSION_RE = /^\d+\.\d+\.\d+$/
 const VERSION_IN_NAME_RE = /\d+\.\d+\.\d+/
 
-type ServerDeps = Pick<AdminDeps, 'host' | 'api' | 'secrets' | 'dialogs' | 'getToken' | 'getAppVersion' | 'onUnauthorized'>
+type ServerDeps = Pick<AdminDeps, 'host' | 'api' | 'secrets' | 'dialogs' | 'getToken' | 'getAppVersion' | 'releaseKey' | 'onUnauthorized'>
+
+/** The signature written beside the installer when it was built, or empty. */
+async function signatureBeside(installer: string): Promise<string> {
+  return readSignature(await fsp.readFile(installer + SIGNATURE_SUFFIX, 'utf8').catch(() => ''))
+}
 
 /** The version an installer's name suggests (Setup-2.0.0.exe: 2.0.0), or empty. */
 export function versionInName(name: string): string {
@@ -56,7 +71,7 @@ export function registerServerHandlers(deps: ServerDeps): void {
     const { file, size } = chosen
     pickedExe = file
     const name = baseName(file)
-    const answer: PickedInstaller = { name, size, version: versionInName(name) }
+    const answer: PickedInstaller = { name, size, version: versionInName(name), signed: (await signatureBeside(file)) !== '' }
     return answer
   })
 
@@ -68,11 +83,21 @@ export function registerServerHandlers(deps: ServerDeps): void {
     const installer = pickedExe
     if (installer === undefined) throw new Error(SERVER_ERRORS.noInstaller)
     const bytes = await readChosenFile(installer)
+    const signature = await checkedSignature(installer, bytes)
     const sha256 = sha256Buffer(bytes)
-    const published = await deps.api.putAppRelease(key, version, bytes, sha256)
+    const published = await deps.api.putAppRelease(key, version, bytes, sha256, signature)
     if (published && published.sha256 !== '' && published.sha256 !== sha256) throw new Error(FILE_DIFFERS)
+    if (published && published.signature !== signature) throw new Error(SERVER_ERRORS.signatureNotKept)
     return { ok: true, published: published ?? null }
   })
+
+  /** The installer's signature, checked here when this copy holds the release key. */
+  async function checkedSignature(installer: string, bytes: Uint8Array): Promise<string> {
+    const signature = await signatureBeside(installer)
+    if (signature === '') throw new Error(signatureMissingText(baseName(installer)))
+    if (deps.releaseKey && !signatureVerifies(bytes, signature, deps.releaseKey)) throw new Error(SERVER_ERRORS.signatureMismatch)
+    return signature
+  }
 
   handleResult(deps, 'admin:cle', async (_sender, asked) => {
     const key = draftText(asked).trim()

@@ -235,6 +235,7 @@ describe('the release frame', () => {
       await expect.poll(() => text(page, '#version-publiee')).toBe(line)
       expect(await page.locator('#cadre-logiciel p').allTextContents()).toEqual([
         "Récupère l'installateur construit par GitHub (onglet Actions → Artifacts), puis publie-le ici. Les joueurs le téléchargent depuis la page Quetzor, et les logiciels déjà ouverts proposent la mise à jour.",
+        'Sa signature (le fichier .sig livré avec lui) doit rester à côté : sans elle, aucun logiciel ne l’installe.',
         'Version de ce logiciel : 1.3.2',
         `Version publiée : ${line}`,
       ])
@@ -245,8 +246,8 @@ describe('the release frame', () => {
   it('enables publishing once an installer is chosen, guessing its version from the name', async () => {
     const picks = [
       null,
-      { name: 'Setup-2.1.0.exe', size: 48.2 * MB, version: '2.1.0' },
-      { name: 'installateur.exe', size: 3 * MB, version: '' },
+      { name: 'Setup-2.1.0.exe', size: 48.2 * MB, version: '2.1.0', signed: true },
+      { name: 'installateur.exe', size: 3 * MB, version: '', signed: false },
     ]
     const core = await openTab({ key: true }, { 'admin:choisir-installateur': () => picks.shift() })
     const { page } = core
@@ -262,13 +263,13 @@ describe('the release frame', () => {
     expect(await page.isDisabled('#publier-version')).toBe(true)
 
     await page.click('#choisir-exe')
-    await expect.poll(() => text(page, '#fichier-exe')).toBe('Setup-2.1.0.exe (48 Mo)')
+    await expect.poll(() => text(page, '#fichier-exe')).toBe('Setup-2.1.0.exe (48 Mo, signé)')
     expect(await page.inputValue('#version-exe')).toBe('2.1.0')
     expect(await page.isDisabled('#publier-version')).toBe(false)
 
     await page.fill('#version-exe', '2.1.1')
     await page.click('#choisir-exe')
-    await expect.poll(() => text(page, '#fichier-exe')).toBe('installateur.exe (3.0 Mo)')
+    await expect.poll(() => text(page, '#fichier-exe')).toBe('installateur.exe (3.0 Mo, sans signature à côté)')
     expect(await page.inputValue('#version-exe')).toBe('2.1.1')
     await core.context.close()
   })

@@ -84,6 +84,7 @@ export function serverTab(page: AdminPage): AdminTab {
     'section',
     { className: 'card', id: 'cadre-logiciel' },
     ...frameHeading(RELEASE_FRAME),
+    h('p', { className: 'dim small', text: RELEASE_FRAME.signature }),
     h('p', {}, RELEASE_FRAME.local, localVersion),
     h('p', {}, RELEASE_FRAME.published, publishedVersion),
     h('div', { className: 'inline' }, choose, fileLine),
@@ -188,7 +189,7 @@ export function serverTab(page: AdminPage): AdminTab {
       releaseMessage.showFailure(picked)
       return
     }
-    fileLine.textContent = pickedText(picked.name, picked.size)
+    fileLine.textContent = pickedText(picked.name, picked.size, picked.signed)
     if (picked.version !== '') version.value = picked.version
     publish.disabled = false
     releaseMessage.clear()

@@ -33,6 +33,7 @@ export const RELEASE_FRAME = {
   heading: 'Publier une nouvelle version',
   explanation:
     "Récupère l'installateur construit par GitHub (onglet Actions → Artifacts), puis publie-le ici. Les joueurs le téléchargent depuis la page Quetzor, et les logiciels déjà ouverts proposent la mise à jour.",
+  signature: 'Sa signature (le fichier .sig livré avec lui) doit rester à côté : sans elle, aucun logiciel ne l’installe.',
   local: 'Version de ce logiciel : ',
   published: 'Version publiée : ',
   unknown: '—',
@@ -86,8 +87,8 @@ export function releaseText(release: AppRelease | null): string {
   return `${release.version} · ${megabytesText(release.size)} · ${dateTimeWithSeconds(release.updatedAt)}`
 }
 
-export function pickedText(name: string, size: number): string {
-  return `${name} (${megabytesText(size)})`
+export function pickedText(name: string, size: number, signed: boolean): string {
+  return `${name} (${megabytesText(size)}${signed ? ', signé' : ', sans signature à côté'})`
 }
 
 export function publishQuestion(version: string): string {

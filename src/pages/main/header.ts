@@ -21,8 +21,7 @@ export function createHeader(requests: Requests) {
     updateButton.hidden = update === null || update === undefined
     if (!update) return
     updateButton.disabled = update.step === 'downloading' || update.step === 'idle'
-    const percent = update.step === 'downloading' && Number.isFinite(update.percent) ? update.percent : undefined
-    updateButton.textContent = updateText(update.step, update.version, percent)
+    updateButton.textContent = updateText(update)
   }
 
   return {

@@ -105,7 +105,8 @@ describe.concurrent('main window: start and header', () => {
       "⬇ Version 2.5.0 prête (s'installe après la partie) : installer maintenant",
       false,
     ],
-    [{ version: '2.5.0', step: 'error', message: 'réseau' }, '⬇ Mise à jour 2.5.0 : réessayer maintenant', false],
+    [{ version: '2.5.0', step: 'error', message: 'réseau' }, '⬇ Mise à jour 2.5.0 (réseau) : réessayer maintenant', false],
+    [{ version: '2.5.0', step: 'ready', file: 'x.exe', portable: true }, "⬇ Version 2.5.0 sortie : où trouver l'installateur ?", false],
     [{ version: '2.5.0', step: 'downloading', percent: 45 }, '⬇ Version 2.5.0 en téléchargement… 45 %', true],
     [{ version: '2.5.0', step: 'idle' }, '⬇ Version 2.5.0 en téléchargement… 0 %', true],
   ])('update button for %o', async ([update, text, disabled], { expect }) => {

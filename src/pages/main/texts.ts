@@ -1,4 +1,5 @@
 // What the main window says, in one place.
+import type { MainUpdate } from '../../shared/mainState'
 
 export const HEADER = {
   kicker: 'League of Legends',
@@ -109,10 +110,13 @@ export const RENAME_BOX = {
   cancel: 'Annuler',
 } as const
 
-export function updateText(step: string, version: string, percent: number | undefined): string {
-  if (step === 'ready') return `⬇ Version ${version} prête (s'installe après la partie) : installer maintenant`
-  if (step === 'error') return `⬇ Mise à jour ${version} : réessayer maintenant`
-  return `⬇ Version ${version} en téléchargement… ${percent ?? 0} %`
+export function updateText(update: MainUpdate): string {
+  const { version } = update
+  if (update.step === 'ready' && update.portable) return `⬇ Version ${version} sortie : où trouver l'installateur ?`
+  if (update.step === 'ready') return `⬇ Version ${version} prête (s'installe après la partie) : installer maintenant`
+  if (update.step === 'error') return `⬇ Mise à jour ${version} (${update.message}) : réessayer maintenant`
+  const percent = update.step === 'downloading' && Number.isFinite(update.percent) ? update.percent : 0
+  return `⬇ Version ${version} en téléchargement… ${percent} %`
 }
 
 export function testChoiceText(label: string, seconds: number): string {

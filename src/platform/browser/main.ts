@@ -44,6 +44,8 @@ export interface StartProgramOptions {
   argv?: readonly string[]
   log?: (line: string) => void
   exit?: (code: number) => void
+  /** The release key in base64, for a run that tries updates; the one built in otherwise. */
+  releaseKey?: string
 }
 
 export interface StartedProgram {
@@ -87,7 +89,7 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     log: programLog.log,
     exit: options.exit,
   })
-  const core = composeProgram(platform, { env, programLog })
+  const core = composeProgram(platform, { env, programLog, releaseKey: options.releaseKey })
   printPhonePage(platform, log)
   const launched = core.launch()
   if (!launched) log(ALREADY_RUNNING)

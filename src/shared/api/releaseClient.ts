@@ -14,12 +14,18 @@ export function releaseClient(caller: RouteCaller) {
     return (await caller.call(release, withToken(token))) ?? undefined
   }
 
-  /** The release as published; none when the answer describes none. */
-  async function putAppRelease(adminKey: string, version: string, bytes: Uint8Array, sha256: string): Promise<AppRelease | undefined> {
+  /** The release as published, with the installer's signature when given; none when the answer describes none. */
+  async function putAppRelease(
+    adminKey: string,
+    version: string,
+    bytes: Uint8Array,
+    sha256: string,
+    signature = '',
+  ): Promise<AppRelease | undefined> {
     const published = await caller.call(releaseUpload, {
       ...withAdminKey(adminKey),
       judge: checkAdminUploadAnswer,
-      query: { version },
+      query: signature === '' ? { version } : { version, signature },
       bytes,
       sha256,
     })

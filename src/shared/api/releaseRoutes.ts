@@ -11,6 +11,12 @@ export function readRelease(value: unknown): AppRelease | null {
 
 export const RELEASE_ROUTES = {
   release: defineRoute({ method: 'GET', path: '/api/pc/app', query: [], body: NO_BODY, answer: jsonAnswer(readRelease) }),
-  releaseUpload: defineRoute({ method: 'PUT', path: '/api/pc/app', query: ['version'], body: BYTES_BODY, answer: jsonAnswer(readRelease) }),
+  releaseUpload: defineRoute({
+    method: 'PUT',
+    path: '/api/pc/app',
+    query: ['version', 'signature'],
+    body: BYTES_BODY,
+    answer: jsonAnswer(readRelease),
+  }),
   installer: defineRoute({ method: 'GET', path: '/api/pc/app/file', query: [], body: NO_BODY, answer: FILE_ANSWER }),
 } as const
