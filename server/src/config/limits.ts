@@ -26,6 +26,10 @@ export interface RateLimits {
   phoneState: RateRules
   /** Sending a malus from the phone page: per address and per player code. */
   phoneSend: RateRules
+  /** Opening the phone page's event stream: per address and per player code. */
+  phoneStream: RateRules
+  /** Downloading a malus file or the installer: per address and per token. */
+  fileDownload: RateRules
   /** Every request that carries the admin key: per address and per key. */
   admin: RateRules
 }
@@ -89,6 +93,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
     // The page reads its state every 3 s: a few open tabs per player.
     phoneState: { perAddress: { max: 300, windowMs: MINUTE_MS }, perKey: { max: 80, windowMs: MINUTE_MS } },
     phoneSend: { perAddress: { max: 120, windowMs: MINUTE_MS }, perKey: { max: 30, windowMs: MINUTE_MS } },
+    // A dropped page reconnects every 2 s.
+    phoneStream: { perAddress: { max: 300, windowMs: MINUTE_MS }, perKey: { max: 120, windowMs: MINUTE_MS } },
+    // A whole catalogue is fetched at once, by every PC of a LAN party behind one address.
+    fileDownload: { perAddress: { max: 3000, windowMs: MINUTE_MS }, perKey: { max: 600, windowMs: MINUTE_MS } },
     admin: { perAddress: { max: 20, windowMs: MINUTE_MS }, perKey: { max: 30, windowMs: MINUTE_MS } },
   },
 }
@@ -117,6 +125,8 @@ export const RATE_VARIABLES: Readonly<Record<keyof RateLimits, string>> = {
   phonePage: 'QUETZOR_RATE_PHONE_PAGE',
   phoneState: 'QUETZOR_RATE_PHONE_STATE',
   phoneSend: 'QUETZOR_RATE_PHONE_SEND',
+  phoneStream: 'QUETZOR_RATE_PHONE_STREAM',
+  fileDownload: 'QUETZOR_RATE_FILES',
   admin: 'QUETZOR_RATE_ADMIN',
 }
 

@@ -182,16 +182,17 @@ describe('files', () => {
     expect(await blobs()).toEqual([generatedDigest(MAX_EFFECT_BYTES)])
   }, 120_000)
 
-  it('serves a file of another session with ?group=, but only the files its catalogue lists', async () => {
+  it('serves a member the files its catalogue lists, and another session nothing without a malus from it', async () => {
     const b = await registerPc(h, 'Bob')
     await h.api.enterSession(b.token)
     await h.api.putEffectFile(a.token, 'mon-chat', 'chat.mp4', VIDEO, sha(VIDEO))
     expect((await call(h, a.token, '/api/pc/effects/mon-chat/chat.mp4')).status).toBe(404)
     await h.api.publishEffect(a.token, draft())
-    expect((await call(h, b.token, '/api/pc/effects/mon-chat/chat.mp4')).status).toBe(404)
-    const res = await call(h, b.token, `/api/pc/effects/mon-chat/chat.mp4?group=${code}`)
+    const res = await call(h, a.token, `/api/pc/effects/mon-chat/chat.mp4?group=${code}`)
     expect(res.status).toBe(200)
     expect(sha(new Uint8Array(await res.arrayBuffer()))).toBe(sha(VIDEO))
+    expect((await call(h, b.token, '/api/pc/effects/mon-chat/chat.mp4')).status).toBe(404)
+    expect((await call(h, b.token, `/api/pc/effects/mon-chat/chat.mp4?group=${code}`)).status).toBe(404)
     expect((await call(h, b.token, '/api/pc/effects/mon-chat/chat.mp4?group=../x')).status).toBe(400)
   })
 

@@ -101,6 +101,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     const code = group ?? who.sessionCode
     if (group !== undefined && !isSessionCode(group)) return fail(reply, 400, TEXTS.badCode)
     if (!code) return fail(reply, 409, TEXTS.noSession)
+    // The same answer whether the group exists or not: nothing to learn by guessing codes.
+    if (code !== who.sessionCode && !service.mayReadForeignFiles(who.id, code)) return fail(reply, 404, TEXTS.fileMissing)
     return sendStoredFile(service.files, reply, await storage.listedFile(code, id, name), TEXTS.fileMissing)
   })
 
