@@ -16,6 +16,12 @@ export const EFFECT_ID_RE = /^[a-z0-9-]{1,40}$/
 /** Every malus file name: no folder part can pass. */
 export const EFFECT_FILE_RE = /^[A-Za-z0-9._-]{1,80}$/
 
+/** Names Windows opens as a device whatever their extension: "CON.mp4" is the console. */
+const WINDOWS_DEVICE_RE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i
+
+/** Windows drops trailing dots and spaces: "clip.mp4." would be written as another file. */
+const WINDOWS_TRIMMED_RE = /[. ]$/
+
 /** A file digest: SHA-256 in lowercase hexadecimal. */
 export const SHA256_RE = /^[0-9a-f]{64}$/
 
@@ -91,7 +97,7 @@ export function isEffectId(value: unknown): value is string {
 }
 
 export function isSafeFileName(value: unknown): value is string {
-  return typeof value === 'string' && EFFECT_FILE_RE.test(value) && value !== '.' && value !== '..'
+  return typeof value === 'string' && EFFECT_FILE_RE.test(value) && !WINDOWS_DEVICE_RE.test(value) && !WINDOWS_TRIMMED_RE.test(value)
 }
 
 export function isSha256(value: unknown): value is string {

@@ -82,6 +82,8 @@ describe('releases', () => {
   it.each([
     ['a wrong key', 'mauvaise', '1.2.0', undefined, ForbiddenError],
     ['a version that is not three numbers', ADMIN_KEY, '1.2', undefined, TEXTS.badVersion],
+    ['a version with leading zeros', ADMIN_KEY, '0001.0.0', undefined, TEXTS.badVersion],
+    ['a version part of ten digits', ADMIN_KEY, '1.0.1234567890', undefined, TEXTS.badVersion],
     ['bytes that differ from their digest', ADMIN_KEY, '1.2.0', '0'.repeat(64), TEXTS.digestMismatch],
   ])('refuses %s', async (_case, key, version, digest, error) => {
     h = await startHarness()

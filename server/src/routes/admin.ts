@@ -17,7 +17,8 @@ import { sendStoredFile } from './storedFile'
 
 /** The largest installer accepted. */
 export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024
-const VERSION_RE = /^\d{1,9}\.\d{1,9}\.\d{1,9}$/
+// Plain numbers: "0001.0.0" would name the same release as "1.0.0".
+const VERSION_RE = /^(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})$/
 
 function releaseJson(r: ReleaseRow): AppRelease {
   return { version: r.version, size: r.size, sha256: r.sha256, updatedAt: r.updatedAt }

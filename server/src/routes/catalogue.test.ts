@@ -102,6 +102,17 @@ describe('the catalogue', () => {
     expect(await blobs()).toEqual([sha(VIDEO)])
   })
 
+  it.each(['CON.mp4', 'aux.webm', 'lpt1', 'clip.mp4.'])('refuses an upload named %j before a byte is kept', async (name) => {
+    const res = await call(h, a.token, `/api/pc/effects/mon-chat/${name}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream', 'x-sha256': sha(VIDEO) },
+      body: VIDEO,
+    })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error: TEXTS.badFileName })
+    expect(await leftovers()).toEqual([])
+  })
+
   it('refuses to publish a malus whose file was never uploaded', async () => {
     await expect(h.api.publishEffect(a.token, draft())).rejects.toThrow(TEXTS.missingFile('chat.mp4'))
   })
@@ -112,6 +123,8 @@ describe('the catalogue', () => {
     ['a price of 1000.5', { ...draft([]), price: 1000.5 }, TEXTS.badPrice],
     ['0.4 seconds', { ...draft([]), seconds: 0.4 }, TEXTS.badSeconds],
     ['a file name with a folder', { ...draft([]), files: ['../x.mp4'] }, TEXTS.badFileName],
+    ['a file Windows opens as the console', { ...draft([]), files: ['CON.mp4'] }, TEXTS.badFileName],
+    ['a file name Windows trims', { ...draft([]), files: ['clip.mp4.'] }, TEXTS.badFileName],
   ])('refuses to publish %s', async (_case, body, error) => {
     await expect(h.api.publishEffect(a.token, body)).rejects.toThrow(error)
   })
