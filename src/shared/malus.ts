@@ -4,6 +4,7 @@
 
 import { isObject, readFlag, readList, readNumber, readNumberOr, type JsonObject } from './numbers'
 import { isSessionCode } from './session'
+import { cutGraphemes } from './textCleaning'
 
 /** The malus built into the application; they play even without a catalogue. */
 export const BUILTIN_MALUS = ['chat', 'blanc', 'screamer'] as const
@@ -156,7 +157,7 @@ export function parseEffects(value: unknown): EffectsCatalog | undefined {
 function readSender(value: unknown): string {
   if (typeof value !== 'string') return DEFAULT_SENDER
   const name = value.trim()
-  return name === '' ? DEFAULT_SENDER : name.slice(0, MAX_SENDER_NAME_LENGTH)
+  return name === '' ? DEFAULT_SENDER : cutGraphemes(name, MAX_SENDER_NAME_LENGTH)
 }
 
 function readForeign(payload: JsonObject, malus: string): ForeignMalus | undefined {

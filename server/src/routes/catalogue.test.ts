@@ -5,6 +5,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { MAX_EFFECT_BYTES, parseEffects } from '../../../src/shared/malus'
+import { DRAFT_ERRORS } from '../../../src/shared/malusDraft'
 import { call, openStream, registerPc, startHarness, type Harness, type Pc } from '../testing/harness'
 import { TEXTS } from '../texts'
 
@@ -113,6 +114,15 @@ describe('the catalogue', () => {
     expect(await leftovers()).toEqual([])
   })
 
+  it('publishes a label with accents and an emoji as written, and cuts a long emoji between characters', async () => {
+    const published = await h.api.publishEffect(a.token, { ...draft([]), label: 'Écran tourné à l’envers', emoji: '👩‍💻❤️' })
+    expect(published).toMatchObject({ label: 'Écran tourné à l’envers', emoji: '👩‍💻❤️' })
+    const cut = await h.api.publishEffect(a.token, { ...draft([]), id: 'chats', emoji: '🐱'.repeat(9) })
+    expect(cut).toMatchObject({ emoji: '🐱'.repeat(8) })
+    const cleaned = await h.api.publishEffect(a.token, { ...draft([]), id: 'muet', emoji: '\u202E🐱\u0000' })
+    expect(cleaned).toMatchObject({ emoji: '🐱' })
+  })
+
   it('refuses to publish a malus whose file was never uploaded', async () => {
     await expect(h.api.publishEffect(a.token, draft())).rejects.toThrow(TEXTS.missingFile('chat.mp4'))
   })
@@ -123,6 +133,16 @@ describe('the catalogue', () => {
     ['a price of 1000.5', { ...draft([]), price: 1000.5 }, TEXTS.badPrice],
     ['0.4 seconds', { ...draft([]), seconds: 0.4 }, TEXTS.badSeconds],
     ['a file name with a folder', { ...draft([]), files: ['../x.mp4'] }, TEXTS.badFileName],
+    ['a label with a direction override', { ...draft([]), label: 'Chat\u202Eesnad' }, DRAFT_ERRORS.labelInvisible],
+    [
+      'a label twin of a built-in by a zero-width space',
+      { ...draft([]), label: 'Chat qui\u200B danse', price: 0 },
+      DRAFT_ERRORS.labelInvisible,
+    ],
+    ['a label with NUL', { ...draft([]), label: 'Chat\u0000' }, DRAFT_ERRORS.labelInvisible],
+    ['a label with BEL', { ...draft([]), label: 'Chat\u0007' }, DRAFT_ERRORS.labelInvisible],
+    ['a label on two lines', { ...draft([]), label: 'Chat\nqui danse' }, DRAFT_ERRORS.labelInvisible],
+    ['a label of stacked accents', { ...draft([]), label: `Cha${'\u0301'.repeat(9)}t` }, DRAFT_ERRORS.labelMarks],
     ['a file Windows opens as the console', { ...draft([]), files: ['CON.mp4'] }, TEXTS.badFileName],
     ['a file name Windows trims', { ...draft([]), files: ['clip.mp4.'] }, TEXTS.badFileName],
   ])('refuses to publish %s', async (_case, body, error) => {

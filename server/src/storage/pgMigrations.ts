@@ -94,4 +94,12 @@ ALTER TABLE players ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
 CREATE INDEX players_session_key ON players(session_code, name_key);
 `,
   },
+  {
+    version: 3,
+    // Filled by the server like the key.
+    sql: `
+ALTER TABLE players ADD COLUMN name_shape TEXT NOT NULL DEFAULT '';
+CREATE INDEX players_session_shape ON players(session_code, name_shape);
+`,
+  },
 ]
