@@ -18,6 +18,7 @@ import type { PlayerRow, Storage } from './storage/types'
 import { StreamHub } from './stream/streamHub'
 import { StreamQuota } from './stream/streamQuota'
 import { ForeignGrants } from './sending/foreignGrants'
+import { UploadRoom } from './files/uploadRoom'
 
 /** How long the other players of a game have to send their result once one has. */
 export const RESULT_WAIT_MS = 60_000
@@ -56,6 +57,7 @@ export class Service {
   readonly hub: StreamHub
   readonly streamQuota: StreamQuota
   readonly bus: Bus
+  readonly uploads: UploadRoom
   private readonly foreignGrants = new ForeignGrants()
   private readonly resultWaitMs: number
   private readonly presenceBroadcastMs: number
@@ -76,6 +78,7 @@ export class Service {
     this.adminKey = o.adminKey
     this.limits = o.limits ?? withLimits()
     this.streamQuota = new StreamQuota(this.limits)
+    this.uploads = new UploadRoom(this.limits)
     this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
     this.presenceBroadcastMs = o.presenceBroadcastMs ?? PRESENCE_BROADCAST_MS
     this.bus = o.bus ?? soloBus()
@@ -325,6 +328,11 @@ export class Service {
   /** Gives deleted rows' space back without holding up the answer that deleted them. */
   reclaimSoon(): void {
     this.storage.reclaimSpace().catch((err: unknown) => console.error('Place libérée impossible à rendre au disque :', err))
+  }
+
+  /** Removes a received file that nothing lists. */
+  async discardBlob(sha256: string): Promise<void> {
+    if (!(await this.storage.blobInUse(sha256))) await this.files.remove(sha256)
   }
 
   /** Lets a PC of another group download a group's files until `until`, on every instance. */

@@ -53,6 +53,9 @@ export interface Limits {
   headersTimeoutMs: number
   /** A JSON body must be in within this time after its request started. */
   bodyTimeoutMs: number
+  /** Uploads of files and installers running at once, for one PC and for the whole instance. */
+  maxUploadsPerPc: number
+  maxUploads: number
   /** An upload slower than this over a whole window is cut. */
   minUploadBytesPerS: number
   uploadRateWindowMs: number
@@ -80,6 +83,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   maxConnections: 16_000,
   headersTimeoutMs: 15_000,
   bodyTimeoutMs: 30_000,
+  maxUploadsPerPc: 4,
+  maxUploads: 64,
   minUploadBytesPerS: 16 * KIB,
   uploadRateWindowMs: 30_000,
   maxClaimedGamesPerHour: 6,
@@ -112,6 +117,8 @@ export const LIMIT_VARIABLES: Readonly<Record<Exclude<keyof Limits, 'rates' | 'r
   maxConnections: 'QUETZOR_MAX_CONNECTIONS',
   headersTimeoutMs: 'QUETZOR_HEADERS_TIMEOUT_MS',
   bodyTimeoutMs: 'QUETZOR_BODY_TIMEOUT_MS',
+  maxUploadsPerPc: 'QUETZOR_MAX_UPLOADS_PER_PC',
+  maxUploads: 'QUETZOR_MAX_UPLOADS',
   minUploadBytesPerS: 'QUETZOR_MIN_UPLOAD_BYTES_PER_S',
   uploadRateWindowMs: 'QUETZOR_UPLOAD_RATE_WINDOW_MS',
   maxClaimedGamesPerHour: 'QUETZOR_MAX_CLAIMED_GAMES_PER_HOUR',

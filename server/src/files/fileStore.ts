@@ -11,8 +11,11 @@ import { pipeline } from 'node:stream/promises'
 import { isSha256 } from '../../../src/shared/malus'
 import type { Limits } from '../config/limits'
 
-/** 'cut': the client closed the connection before the end; nobody is left to answer. */
-export type UploadFailure = 'too-big' | 'digest' | 'too-slow' | 'cut'
+/**
+ * 'cut': the client closed the connection before the end; nobody is left to answer.
+ * 'full': the group's room could not hold more; 'disk-full': the disk could not.
+ */
+export type UploadFailure = 'too-big' | 'full' | 'digest' | 'too-slow' | 'cut' | 'disk-full'
 
 export class UploadError extends Error {
   constructor(readonly failure: UploadFailure) {
@@ -28,6 +31,13 @@ export interface UploadPace {
 
 export function uploadPace(limits: Limits): UploadPace {
   return { minBytesPerS: limits.minUploadBytesPerS, windowMs: limits.uploadRateWindowMs }
+}
+
+/** The disk, or the folder's quota, has no room left. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  // PostgreSQL's disk_full is 53100.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
 }
 
 export interface StoredBlob {
@@ -79,7 +89,14 @@ export class FileStore {
     return isSha256(sha256) ? path.join(this.blobDir, sha256) : undefined
   }
 
-  async receive(body: Readable, expectedSha256: string, maxBytes: number, pace?: UploadPace): Promise<StoredBlob> {
+  /** `hold` is asked before each chunk is kept, with the size the upload would then have. */
+  async receive(
+    body: Readable,
+    expectedSha256: string,
+    maxBytes: number,
+    pace?: UploadPace,
+    hold: (size: number) => boolean = () => true,
+  ): Promise<StoredBlob> {
     const tmp = path.join(this.tmpDir, `${randomUUID()}.part`)
     const hash = createHash('sha256')
     let size = 0
@@ -89,6 +106,10 @@ export class FileStore {
         size += chunk.length
         if (size > maxBytes) {
           done(new UploadError('too-big'))
+          return
+        }
+        if (!hold(size)) {
+          done(new UploadError('full'))
           return
         }
         hash.update(chunk)
@@ -118,7 +139,7 @@ export class FileStore {
     } catch (err) {
       body.unpipe(pass)
       await rm(tmp, { force: true })
-      throw err
+      throw isDiskFull(err) ? new UploadError('disk-full') : err
     } finally {
       clearInterval(slow)
     }

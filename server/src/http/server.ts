@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Bus } from '../fanout/bus'
-import { FileStore } from '../files/fileStore'
+import { FileStore, isDiskFull } from '../files/fileStore'
 import { registerAdminRoutes } from '../routes/admin'
 import { registerCatalogueRoutes } from '../routes/catalogue'
 import { registerPhoneRoutes } from '../routes/phone'
@@ -52,6 +52,7 @@ export interface ServerOptions {
 }
 
 function errorText(status: number, limits: Limits): string {
+  if (status === 507) return TEXTS.diskFull
   if (status >= 500) return 'Erreur du serveur.'
   return status === 413 ? TEXTS.bodyTooBig(bytesText(limits.maxBodyBytes)) : TEXTS.badRequest
 }
@@ -100,7 +101,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   // Raw uploads are read by their route, as they stream.
   app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null, undefined))
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status = error.statusCode ?? 500
+    const status = isDiskFull(error) ? 507 : (error.statusCode ?? 500)
     if (status >= 500) console.error('Erreur du serveur :', error)
     void reply.code(status).send({ error: errorText(status, limits) })
   })

@@ -11,7 +11,7 @@ import { uploadPace, UploadError } from '../files/fileStore'
 import type { Service } from '../service'
 import type { ConfigOutcome, EffectInput } from '../storage/types'
 import { bytesText, TEXTS } from '../texts'
-import { asCreator, asMember, asPlayer, fail, requireCreator, uploadRefused } from './guards'
+import { asCreator, asMember, asPlayer, fail, requireCreator, uploadBusy, uploadRefused } from './guards'
 import { onRoute } from './fromContract'
 import { sendStoredFile } from './storedFile'
 
@@ -73,24 +73,31 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
         .header('connection', 'close')
         .code(413)
         .send({ error: TEXTS.groupFull(bytesText(limits.maxGroupBytes)) })
-    // Refused before a byte is written when the announced size cannot fit; checked again once the content is known.
     const room = limits.maxGroupBytes - (await storage.groupBytes(code, { effectId: id, name }))
-    if (Number.isFinite(declared) && declared > room) return full()
+    const admission = service.uploads.start(who.player.id, code, Math.max(0, room))
+    if (!admission.ok) return uploadBusy(reply, admission.refusal, limits.maxUploadsPerPc)
+    const { upload } = admission
     try {
-      const blob = await service.files.receive(request.raw, expected, Math.min(MAX_EFFECT_BYTES, Math.max(0, room)), uploadPace(limits))
-      const recorded = await storage.recordUpload(
-        code,
-        id,
-        { name, size: blob.size, sha256: blob.sha256 },
-        service.now(),
-        limits.maxGroupBytes,
-      )
-      if (recorded === 'full') return full()
-      return { name, size: blob.size, sha256: blob.sha256 }
+      // Refused before a byte is written when the announced size cannot fit beside the uploads running.
+      if (Number.isFinite(declared) && !upload.hold(declared)) return full()
+      const blob = await service.files.receive(request.raw, expected, MAX_EFFECT_BYTES, uploadPace(limits), upload.hold)
+      const file = { name, size: blob.size, sha256: blob.sha256 }
+      const recorded = await storage.recordUpload(code, id, file, service.now(), limits.maxGroupBytes).catch(async (err: unknown) => {
+        await service.discardBlob(blob.sha256)
+        throw err
+      })
+      if (recorded === 'ok') {
+        upload.recorded()
+        return file
+      }
+      await service.discardBlob(blob.sha256)
+      return full()
     } catch (err) {
       if (!(err instanceof UploadError)) throw err
-      if (err.failure === 'too-big' && room < MAX_EFFECT_BYTES) return full()
+      if (err.failure === 'full') return full()
       return uploadRefused(reply, err, TEXTS.fileTooBig)
+    } finally {
+      upload.end()
     }
   })
 

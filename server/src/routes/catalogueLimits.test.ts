@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto'
 import http from 'node:http'
-import { stat } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
+import os from 'node:os'
 import path from 'node:path'
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { parseEffects } from '../../../src/shared/malus'
 import { defaultRules } from '../../../src/shared/rules'
 import type { LimitOverrides } from '../config/limits'
@@ -133,4 +135,115 @@ it('cuts an upload that trickles below the minimum rate', async () => {
     req.on('close', () => clearInterval(drip))
   })
   expect(status).toBe(408)
+})
+
+const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+const listing = async (dir: string) =>
+  (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name)
+
+interface OpenUpload {
+  /** Settles with the server's answer, or 'cut' when the connection ended without one. */
+  answer: Promise<{ status: number; body: unknown } | 'cut'>
+  /** Sends the rest of the bytes and ends the request. */
+  finish(): void
+}
+
+/** Starts an upload and sends only its first `firstBytes`; the rest waits for `finish`. */
+function openUpload(pc: Pc, id: string, name: string, bytes: Buffer, firstBytes: number, declareLength: boolean): OpenUpload {
+  let req: http.ClientRequest | undefined
+  const answer = new Promise<{ status: number; body: unknown } | 'cut'>((resolve) => {
+    req = http.request(new URL(`${h.url}/api/pc/effects/${id}/${name}`), {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${pc.token}`,
+        'content-type': 'application/octet-stream',
+        'x-sha256': digestOf(bytes),
+        ...(declareLength ? { 'content-length': bytes.length } : {}),
+      },
+    })
+    req.on('response', (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || 'null') }))
+      res.on('error', () => resolve('cut'))
+    })
+    req.on('error', () => resolve('cut'))
+    req.write(bytes.subarray(0, firstBytes))
+  })
+  return { answer, finish: () => req?.end(bytes.subarray(firstBytes)) }
+}
+
+describe('uploads running together', () => {
+  const ROOM = 1000
+  const SIZE = 300
+
+  it.each([
+    ['announcing their size', true],
+    ['sending it in chunks', false],
+  ])('six parallel uploads into one group, %s, never go past its room, and nothing refused stays on disk', async (_case, declared) => {
+    h = await startHarness({ limits: { maxGroupBytes: ROOM } })
+    const { pcs, code } = await registerGroup(h, 'Alice', 'Bob', 'Carl', 'Dora', 'Eddy', 'Fred')
+    const files = pcs.map((_, i) => Buffer.alloc(SIZE, i + 1))
+    const uploads: OpenUpload[] = []
+    for (const [i, pc] of pcs.entries()) {
+      uploads.push(openUpload(pc, 'clip', `${i}.mp4`, files[i], SIZE / 2, declared))
+      // Each holds its part of the room, or was refused, before the next starts.
+      const heldBefore = h.server.service.uploads.heldBy(code)
+      await expect.poll(async () => h.server.service.uploads.heldBy(code) > heldBefore || (await settled(uploads[i].answer))).toBe(true)
+    }
+    const answers = []
+    for (const u of uploads) {
+      u.finish()
+      answers.push(await u.answer)
+    }
+    const kept = answers.flatMap((a, i) => (a !== 'cut' && a.status === 200 ? [i] : []))
+    for (const a of answers)
+      if (a !== 'cut' && a.status !== 200) expect(a).toEqual({ status: 413, body: { error: TEXTS.groupFull(bytesText(ROOM)) } })
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.length * SIZE).toBeLessThanOrEqual(ROOM)
+    expect(await h.server.service.storage.groupBytes(code)).toBe(kept.length * SIZE)
+    expect((await listing(path.join(h.dataDir, 'fichiers'))).sort()).toEqual(kept.map((i) => digestOf(files[i])).sort())
+    expect(await listing(path.join(h.dataDir, 'tmp'))).toEqual([])
+    expect(h.server.service.uploads.heldBy(code)).toBe(0)
+  })
+
+  it.each([
+    ['one PC', { maxUploadsPerPc: 2, maxUploads: 10 }, 429, TEXTS.tooManyUploads(2)],
+    ['the whole server', { maxUploadsPerPc: 10, maxUploads: 2 }, 503, TEXTS.serverBusy],
+  ])('refuses an upload past the number running at once for %s, then takes one again', async (_case, limits, status, error) => {
+    h = await startHarness({ limits })
+    const { pcs, code } = await registerGroup(h, 'Alice', 'Bob')
+    const [alice, bob] = pcs
+    const file = Buffer.alloc(2000, 9)
+    const running = [openUpload(alice, 'clip', 'a.mp4', file, 1000, true), openUpload(alice, 'clip', 'b.mp4', file, 1000, true)]
+    await expect.poll(() => h.server.service.uploads.heldBy(code)).toBe(4000)
+    const from = status === 429 ? alice : bob
+    expect(await openUpload(from, 'clip', 'c.mp4', file, file.length, true).answer).toEqual({ status, body: { error } })
+    for (const u of running) u.finish()
+    for (const u of running) expect(await u.answer).toMatchObject({ status: 200 })
+    expect(await upload(from, 'clip', 'c.mp4', file)).toMatchObject({ status: 200 })
+  })
+})
+
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  return Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10))])
+}
+
+it('answers 507 when the disk is full, keeps nothing of the upload, and takes the next one that fits', async () => {
+  const disk = await mkdtemp(path.join(os.tmpdir(), 'quetzor-disque-'))
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk])
+  // After the server is closed by afterEach.
+  onTestFinished(async () => {
+    execFileSync('umount', [disk])
+    await rm(disk, { recursive: true, force: true })
+  })
+  h = await startHarness({ filesDir: disk, instance: 'essai' })
+  const { pcs } = await registerGroup(h, 'Alice')
+  const tooMuch = await upload(pcs[0], 'clip', 'gros.mp4', Buffer.alloc(2 * 1024 * 1024, 5))
+  expect(tooMuch).toEqual({ status: 507, body: { error: TEXTS.diskFull } })
+  expect(await listing(disk)).toEqual([])
+  const small = Buffer.alloc(100 * 1024, 6)
+  expect(await upload(pcs[0], 'clip', 'petit.mp4', small)).toMatchObject({ status: 200 })
+  expect(await listing(disk)).toEqual([digestOf(small)])
+  expect((await h.api.register('Bob')).ok).toBe(true)
 })
