@@ -191,14 +191,17 @@ describe('uploads running together', () => {
       const heldBefore = h.server.service.uploads.heldBy(code)
       await expect.poll(async () => h.server.service.uploads.heldBy(code) > heldBefore || (await settled(uploads[i].answer))).toBe(true)
     }
-    const answers = []
+    const answers: Awaited<OpenUpload['answer']>[] = []
     for (const u of uploads) {
       u.finish()
       answers.push(await u.answer)
     }
-    const kept = answers.flatMap((a, i) => (a !== 'cut' && a.status === 200 ? [i] : []))
-    for (const a of answers)
-      if (a !== 'cut' && a.status !== 200) expect(a).toEqual({ status: 413, body: { error: TEXTS.groupFull(bytesText(ROOM)) } })
+    const refused = { status: 413, body: { error: TEXTS.groupFull(bytesText(ROOM)) } }
+    const kept: number[] = []
+    for (const [i, a] of answers.entries()) {
+      if (a !== 'cut' && a.status === 200) kept.push(i)
+      else expect(a).toEqual(refused)
+    }
     expect(kept.length).toBeGreaterThan(0)
     expect(kept.length * SIZE).toBeLessThanOrEqual(ROOM)
     expect(await h.server.service.storage.groupBytes(code)).toBe(kept.length * SIZE)
