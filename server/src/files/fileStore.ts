@@ -4,12 +4,13 @@
 
 import { createHash, randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { chmod, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { isSha256 } from '../../../src/shared/malus'
 import type { Limits } from '../config/limits'
+import { PRIVATE_FILE_MODE, privateFolder } from './privateModes'
 
 /**
  * 'cut': the client closed the connection before the end; nobody is left to answer.
@@ -59,7 +60,7 @@ export class FileStore {
    * so that the final rename stays atomic, and empties only that one.
    */
   constructor(
-    root: string,
+    private readonly root: string,
     private readonly instance?: string,
   ) {
     this.blobDir = path.join(root, 'fichiers')
@@ -68,9 +69,10 @@ export class FileStore {
   }
 
   async init(): Promise<void> {
-    await mkdir(this.blobDir, { recursive: true })
+    for (const dir of [this.root, this.blobDir, this.tmpRoot]) privateFolder(dir)
     await rm(this.tmpDir, { recursive: true, force: true })
-    await mkdir(this.tmpDir, { recursive: true })
+    privateFolder(this.tmpDir)
+    for (const name of await readdir(this.blobDir)) await chmod(path.join(this.blobDir, name), PRIVATE_FILE_MODE).catch(() => undefined)
   }
 
   /** The temporary folders of other instances that nothing wrote to for a day. */
@@ -131,7 +133,7 @@ export class FileStore {
       : undefined
     body.pipe(pass)
     try {
-      await pipeline(pass, meter, createWriteStream(tmp))
+      await pipeline(pass, meter, createWriteStream(tmp, { mode: PRIVATE_FILE_MODE }))
       const sha256 = hash.digest('hex')
       if (sha256 !== expectedSha256) throw new UploadError('digest')
       await rename(tmp, path.join(this.blobDir, sha256))

@@ -1,12 +1,12 @@
 // The server: one Fastify instance over the embedded store, listening on the
 // given address. Everything it keeps lives in the data folder.
 
-import { mkdir } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Bus } from '../fanout/bus'
 import { FileStore, isDiskFull } from '../files/fileStore'
+import { privateFolder } from '../files/privateModes'
 import { registerAdminRoutes } from '../routes/admin'
 import { registerCatalogueRoutes } from '../routes/catalogue'
 import { registerPhoneRoutes } from '../routes/phone'
@@ -71,7 +71,7 @@ function proxyTrust(trust: number | string[]): string[] | ((address: string, hop
 }
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
-  await mkdir(options.dataDir, { recursive: true })
+  privateFolder(options.dataDir)
   const storage = options.storage ?? new SqliteStorage(path.join(options.dataDir, 'quetzor.sqlite'))
   const files = options.filesDir ? new FileStore(options.filesDir, options.instance ?? 'instance') : new FileStore(options.dataDir)
   await files.init()

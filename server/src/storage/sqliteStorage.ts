@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { Rules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
 import { nameForms, type NameForms } from './nameKey'
+import { privateFiles } from '../files/privateModes'
 import type {
   ConfigOutcome,
   ConfigReplacement,
@@ -129,6 +130,8 @@ export class SqliteStorage implements Storage {
   private readonly memberIdsQuery: Database.Statement
 
   constructor(file: string) {
+    // SQLite gives its journal files the mode of the database file.
+    privateFiles(file, `${file}-wal`, `${file}-shm`, `${file}-journal`)
     this.db = new Database(file)
     // Must be chosen before the first table exists; an older file is converted once.
     this.db.pragma('auto_vacuum = INCREMENTAL')
