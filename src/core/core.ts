@@ -30,7 +30,7 @@ import { qrSvg } from './qrCode'
 import { QuitSequence } from './quit'
 import { SecretStore } from './secrets'
 import { ServerLink } from './serverLink'
-import { serverUrl, setServerUrl, type Environment } from './serverUrl'
+import { clearTextWarning, serverUrl, setServerUrl, type Environment } from './serverUrl'
 import { startSessionActions } from './sessionActions'
 import { SettingsStore } from './settings'
 import { StartAtLogin } from './startAtLogin'
@@ -175,6 +175,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
       me: state.me ?? null,
       settings: settings.loadSettings(),
       sessionNotice: state.sessionNotice ?? null,
+      serverWarning: clearTextWarning(serverUrl()),
       lastSession: copy.summary() ?? null,
       qr: state.qr ?? null,
       streamState,
@@ -380,6 +381,8 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     const loaded = settings.loadSettings()
     setServerUrl(loaded.serverUrl, env)
     log(startLogLine(serverUrl(), demo))
+    const clear = clearTextWarning(serverUrl())
+    if (clear) log(clear)
 
     void effects.cleanForeignFiles()
     overlay.create()
