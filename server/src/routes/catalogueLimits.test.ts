@@ -4,11 +4,13 @@ import { execFileSync } from 'node:child_process'
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { parseEffects } from '../../../src/shared/malus'
 import { defaultRules } from '../../../src/shared/rules'
 import type { LimitOverrides } from '../config/limits'
+import { PgStorage } from '../storage/pgStorage'
 import { call, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
+import { createDatabase, startPostgres, type ThrowawayServer } from '../testing/throwawayServers'
 import { bytesText, TEXTS } from '../texts'
 
 let h: Harness
@@ -173,15 +175,21 @@ function openUpload(pc: Pc, id: string, name: string, bytes: Buffer, firstBytes:
   return { answer, finish: () => req?.end(bytes.subarray(firstBytes)) }
 }
 
-describe('uploads running together', () => {
+describe.each(['SQLite', 'PostgreSQL'])('uploads running together, stored in %s', (engine) => {
   const ROOM = 1000
   const SIZE = 300
+  let postgres: ThrowawayServer | undefined
+  beforeAll(async () => {
+    if (engine === 'PostgreSQL') postgres = await startPostgres()
+  }, 60_000)
+  afterAll(() => postgres?.stop())
+  const storage = async () => (postgres ? PgStorage.open({ connectionString: await createDatabase(postgres.url) }) : undefined)
 
   it.each([
     ['announcing their size', true],
     ['sending it in chunks', false],
   ])('six parallel uploads into one group, %s, never go past its room, and nothing refused stays on disk', async (_case, declared) => {
-    h = await startHarness({ limits: { maxGroupBytes: ROOM } })
+    h = await startHarness({ limits: { maxGroupBytes: ROOM }, storage: await storage() })
     const { pcs, code } = await registerGroup(h, 'Alice', 'Bob', 'Carl', 'Dora', 'Eddy', 'Fred')
     const files = pcs.map((_, i) => Buffer.alloc(SIZE, i + 1))
     const uploads: OpenUpload[] = []
@@ -209,7 +217,9 @@ describe('uploads running together', () => {
     expect(await listing(path.join(h.dataDir, 'tmp'))).toEqual([])
     expect(h.server.service.uploads.heldBy(code)).toBe(0)
   })
+})
 
+describe('uploads running together', () => {
   it.each([
     ['one PC', { maxUploadsPerPc: 2, maxUploads: 10 }, 429, TEXTS.tooManyUploads(2)],
     ['the whole server', { maxUploadsPerPc: 10, maxUploads: 2 }, 503, TEXTS.serverBusy],
