@@ -12,7 +12,7 @@ import {
   PROBE_STATE_PER_ADDRESS,
   PROBE_STREAMS_PER_ADDRESS,
   type ProbeReport,
-} from './testing/ipv6Probe'
+} from './testing/ipv6Network'
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

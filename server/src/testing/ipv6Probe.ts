@@ -5,19 +5,14 @@
 
 import http from 'node:http'
 import { startHarness } from './harness'
-
-export const PROBE_NETWORK = '2001:db8:1:1'
-export const OTHER_NETWORK = '2001:db8:2:2'
-export const PROBE_ADDRESSES = 25
-export const PROBE_STREAMS_PER_ADDRESS = 3
-export const PROBE_STATE_PER_ADDRESS = 8
-
-export interface ProbeReport {
-  pcStreams: number[]
-  phoneStreams: number[]
-  stateGuesses: number[]
-  otherNetwork: { pcStream: number; phoneStream: number; state: number }
-}
+import {
+  OTHER_NETWORK,
+  PROBE_ADDRESSES,
+  PROBE_NETWORK,
+  PROBE_STATE_PER_ADDRESS,
+  PROBE_STREAMS_PER_ADDRESS,
+  type ProbeReport,
+} from './ipv6Network'
 
 const address = (network: string, n: number) => `${network}::${(n + 1).toString(16)}`
 
