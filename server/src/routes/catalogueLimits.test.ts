@@ -11,6 +11,7 @@ import type { LimitOverrides } from '../config/limits'
 import { PgStorage } from '../storage/pgStorage'
 import { call, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
 import { createDatabase, startPostgres, type ThrowawayServer } from '../testing/throwawayServers'
+import { digestOf, openUpload, type OpenUpload } from '../testing/uploads'
 import { bytesText, TEXTS } from '../texts'
 
 let h: Harness
@@ -139,41 +140,8 @@ it('cuts an upload that trickles below the minimum rate', async () => {
   expect(status).toBe(408)
 })
 
-const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 const listing = async (dir: string) =>
   (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name)
-
-interface OpenUpload {
-  /** Settles with the server's answer, or 'cut' when the connection ended without one. */
-  answer: Promise<{ status: number; body: unknown } | 'cut'>
-  /** Sends the rest of the bytes and ends the request. */
-  finish(): void
-}
-
-/** Starts an upload and sends only its first `firstBytes`; the rest waits for `finish`. */
-function openUpload(pc: Pc, id: string, name: string, bytes: Buffer, firstBytes: number, declareLength: boolean): OpenUpload {
-  let req: http.ClientRequest | undefined
-  const answer = new Promise<{ status: number; body: unknown } | 'cut'>((resolve) => {
-    req = http.request(new URL(`${h.url}/api/pc/effects/${id}/${name}`), {
-      method: 'PUT',
-      headers: {
-        authorization: `Bearer ${pc.token}`,
-        'content-type': 'application/octet-stream',
-        'x-sha256': digestOf(bytes),
-        ...(declareLength ? { 'content-length': bytes.length } : {}),
-      },
-    })
-    req.on('response', (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || 'null') }))
-      res.on('error', () => resolve('cut'))
-    })
-    req.on('error', () => resolve('cut'))
-    req.write(bytes.subarray(0, firstBytes))
-  })
-  return { answer, finish: () => req?.end(bytes.subarray(firstBytes)) }
-}
 
 describe.each(['SQLite', 'PostgreSQL'])('uploads running together, stored in %s', (engine) => {
   const ROOM = 1000
@@ -194,7 +162,7 @@ describe.each(['SQLite', 'PostgreSQL'])('uploads running together, stored in %s'
     const files = pcs.map((_, i) => Buffer.alloc(SIZE, i + 1))
     const uploads: OpenUpload[] = []
     for (const [i, pc] of pcs.entries()) {
-      uploads.push(openUpload(pc, 'clip', `${i}.mp4`, files[i], SIZE / 2, declared))
+      uploads.push(openUpload(h.url, pc.token, 'clip', `${i}.mp4`, files[i], SIZE / 2, declared))
       // Each holds its part of the room, or was refused, before the next starts.
       const heldBefore = h.server.service.uploads.heldBy(code)
       await expect.poll(async () => h.server.service.uploads.heldBy(code) > heldBefore || (await settled(uploads[i].answer))).toBe(true)
@@ -228,10 +196,13 @@ describe('uploads running together', () => {
     const { pcs, code } = await registerGroup(h, 'Alice', 'Bob')
     const [alice, bob] = pcs
     const file = Buffer.alloc(2000, 9)
-    const running = [openUpload(alice, 'clip', 'a.mp4', file, 1000, true), openUpload(alice, 'clip', 'b.mp4', file, 1000, true)]
+    const running = [
+      openUpload(h.url, alice.token, 'clip', 'a.mp4', file, 1000, true),
+      openUpload(h.url, alice.token, 'clip', 'b.mp4', file, 1000, true),
+    ]
     await expect.poll(() => h.server.service.uploads.heldBy(code)).toBe(4000)
     const from = status === 429 ? alice : bob
-    expect(await openUpload(from, 'clip', 'c.mp4', file, file.length, true).answer).toEqual({ status, body: { error } })
+    expect(await openUpload(h.url, from.token, 'clip', 'c.mp4', file, file.length, true).answer).toEqual({ status, body: { error } })
     for (const u of running) u.finish()
     for (const u of running) expect(await u.answer).toMatchObject({ status: 200 })
     expect(await upload(from, 'clip', 'c.mp4', file)).toMatchObject({ status: 200 })
