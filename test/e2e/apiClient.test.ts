@@ -518,7 +518,7 @@ describe('the catalogue and its files', () => {
     await api.sendStatus(alice.token, { inGame: true, champion: 'Ahri', game: GAME, players, team: 'ORDER' })
     await api.sendStatus(outsider.token, { inGame: true, champion: 'Zed', game: GAME, players, team: 'CHAOS' })
     await api.setPlayersPoints(alice.token, { player: alice.me.id, points: 50 })
-    expect((await sendFromPhone(alice.me.playerCode, { to: outsider.me.id, malus: 'klaxon' })).statusCode).toBe(200)
+    expect((await sendFromPhone(alice.me.playerCode ?? '', { to: outsider.me.id, malus: 'klaxon' })).statusCode).toBe(200)
     expect(await chloe.next('malus')).toMatchObject({ malus: 'klaxon', foreign: { group: code } })
     const source = await foreignStore.foreignFiles(outsider.token, code, mirrored)
     expect(source.fileText(mirrored, 'klaxon.wav')).toBe(new TextDecoder().decode(SOUND))
