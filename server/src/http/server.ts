@@ -102,7 +102,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null, undefined))
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = isDiskFull(error) ? 507 : (error.statusCode ?? 500)
-    if (status >= 500) console.error('Erreur du serveur :', error)
+    if (status === 507) console.error(`Disque plein : ${error.message}`)
+    else if (status >= 500) console.error('Erreur du serveur :', error)
     void reply.code(status).send({ error: errorText(status, limits) })
   })
   app.setNotFoundHandler((_request, reply) => void reply.code(404).send({ error: TEXTS.notFound }))

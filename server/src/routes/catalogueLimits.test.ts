@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import http from 'node:http'
 import { execFileSync } from 'node:child_process'
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
@@ -231,3 +231,30 @@ it('answers 507 when the disk is full, keeps nothing of the upload, and takes th
   expect(await listing(disk)).toEqual([digestOf(small)])
   expect((await h.api.register('Bob')).ok).toBe(true)
 })
+
+it('answers 507 when the database cannot grow, and serves again once the disk has room', async () => {
+  const disk = await mkdtemp(path.join(os.tmpdir(), 'quetzor-disque-'))
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk])
+  onTestFinished(async () => {
+    execFileSync('umount', [disk])
+    await rm(disk, { recursive: true, force: true })
+  })
+  h = await startHarness({ dataDir: disk })
+  const filler = path.join(disk, 'remplissage')
+  await writeFile(filler, Buffer.alloc(8 * 1024 * 1024)).catch(() => undefined)
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  onTestFinished(() => errors.mockRestore())
+  const pcs: Promise<{ status: number; body: unknown }>[] = []
+  for (let i = 0; i < 20; i++) pcs.push(register(`Joueur${i}`))
+  const answers = await Promise.all(pcs)
+  expect(errors.mock.calls.flat().every((line) => String(line).startsWith('Disque plein :'))).toBe(true)
+  expect(answers.map((a) => a.status)).toContain(507)
+  for (const a of answers) if (a.status !== 200) expect(a).toEqual({ status: 507, body: { error: TEXTS.diskFull } })
+  await rm(filler)
+  expect((await register('Bob')).status).toBe(200)
+})
+
+async function register(name: string): Promise<{ status: number; body: unknown }> {
+  const res = await call(h, undefined, '/api/pc/register', { method: 'POST', body: JSON.stringify({ name: name.padEnd(20, 'x') }) })
+  return { status: res.status, body: await res.json() }
+}
