@@ -13,6 +13,7 @@ import {
   PROBE_STREAMS_PER_ADDRESS,
   type ProbeReport,
 } from './testing/ipv6Network'
+import { CAN_MAKE_NETWORK_NAMESPACE } from './testing/privileges'
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -35,14 +36,18 @@ function runProbe(): ProbeReport {
   return JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '') as ProbeReport
 }
 
-it('counts every address of one /64 as one client, streams and rates alike, and serves another /64', () => {
-  const report = runProbe()
-  const admitted = (statuses: number[]) => statuses.filter((s) => s === 200).length
-  expect(report.pcStreams).toHaveLength(PROBE_ADDRESSES)
-  expect(admitted(report.pcStreams)).toBe(PROBE_STREAMS_PER_ADDRESS)
-  expect(report.pcStreams.slice(PROBE_STREAMS_PER_ADDRESS).every((s) => s === 429)).toBe(true)
-  expect(admitted(report.phoneStreams)).toBe(PROBE_STREAMS_PER_ADDRESS)
-  expect(report.stateGuesses.filter((s) => s === 404)).toHaveLength(PROBE_STATE_PER_ADDRESS)
-  expect(report.stateGuesses.slice(PROBE_STATE_PER_ADDRESS).every((s) => s === 429)).toBe(true)
-  expect(report.otherNetwork).toEqual({ pcStream: 200, phoneStream: 200, state: 200 })
-}, 120_000)
+it.skipIf(!CAN_MAKE_NETWORK_NAMESPACE)(
+  'counts every address of one /64 as one client, streams and rates alike, and serves another /64',
+  () => {
+    const report = runProbe()
+    const admitted = (statuses: number[]) => statuses.filter((s) => s === 200).length
+    expect(report.pcStreams).toHaveLength(PROBE_ADDRESSES)
+    expect(admitted(report.pcStreams)).toBe(PROBE_STREAMS_PER_ADDRESS)
+    expect(report.pcStreams.slice(PROBE_STREAMS_PER_ADDRESS).every((s) => s === 429)).toBe(true)
+    expect(admitted(report.phoneStreams)).toBe(PROBE_STREAMS_PER_ADDRESS)
+    expect(report.stateGuesses.filter((s) => s === 404)).toHaveLength(PROBE_STATE_PER_ADDRESS)
+    expect(report.stateGuesses.slice(PROBE_STATE_PER_ADDRESS).every((s) => s === 429)).toBe(true)
+    expect(report.otherNetwork).toEqual({ pcStream: 200, phoneStream: 200, state: 200 })
+  },
+  120_000,
+)

@@ -11,6 +11,7 @@ import type { LimitOverrides } from '../config/limits'
 import { PgStorage } from '../storage/pgStorage'
 import { call, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
 import { createDatabase, startPostgres, type ThrowawayServer } from '../testing/throwawayServers'
+import { CAN_MOUNT_TMPFS } from '../testing/privileges'
 import { digestOf, openUpload, type OpenUpload } from '../testing/uploads'
 import { bytesText, TEXTS } from '../texts'
 
@@ -213,26 +214,29 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10))])
 }
 
-it('answers 507 when the disk is full, keeps nothing of the upload, and takes the next one that fits', async () => {
-  const disk = await mkdtemp(path.join(os.tmpdir(), 'quetzor-disque-'))
-  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk])
-  // After the server is closed by afterEach.
-  onTestFinished(async () => {
-    execFileSync('umount', [disk])
-    await rm(disk, { recursive: true, force: true })
-  })
-  h = await startHarness({ filesDir: disk, instance: 'essai' })
-  const { pcs } = await registerGroup(h, 'Alice')
-  const tooMuch = await upload(pcs[0], 'clip', 'gros.mp4', Buffer.alloc(2 * 1024 * 1024, 5))
-  expect(tooMuch).toEqual({ status: 507, body: { error: TEXTS.diskFull } })
-  expect(await listing(disk)).toEqual([])
-  const small = Buffer.alloc(100 * 1024, 6)
-  expect(await upload(pcs[0], 'clip', 'petit.mp4', small)).toMatchObject({ status: 200 })
-  expect(await listing(disk)).toEqual([digestOf(small)])
-  expect((await h.api.register('Bob')).ok).toBe(true)
-})
+it.skipIf(!CAN_MOUNT_TMPFS)(
+  'answers 507 when the disk is full, keeps nothing of the upload, and takes the next one that fits',
+  async () => {
+    const disk = await mkdtemp(path.join(os.tmpdir(), 'quetzor-disque-'))
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk])
+    // After the server is closed by afterEach.
+    onTestFinished(async () => {
+      execFileSync('umount', [disk])
+      await rm(disk, { recursive: true, force: true })
+    })
+    h = await startHarness({ filesDir: disk, instance: 'essai' })
+    const { pcs } = await registerGroup(h, 'Alice')
+    const tooMuch = await upload(pcs[0], 'clip', 'gros.mp4', Buffer.alloc(2 * 1024 * 1024, 5))
+    expect(tooMuch).toEqual({ status: 507, body: { error: TEXTS.diskFull } })
+    expect(await listing(disk)).toEqual([])
+    const small = Buffer.alloc(100 * 1024, 6)
+    expect(await upload(pcs[0], 'clip', 'petit.mp4', small)).toMatchObject({ status: 200 })
+    expect(await listing(disk)).toEqual([digestOf(small)])
+    expect((await h.api.register('Bob')).ok).toBe(true)
+  },
+)
 
-it('answers 507 when the database cannot grow, and serves again once the disk has room', async () => {
+it.skipIf(!CAN_MOUNT_TMPFS)('answers 507 when the database cannot grow, and serves again once the disk has room', async () => {
   const disk = await mkdtemp(path.join(os.tmpdir(), 'quetzor-disque-'))
   execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk])
   onTestFinished(async () => {
