@@ -7,11 +7,11 @@ import { OK } from '../../../src/shared/api/route'
 import { BUILTIN_MALUS, isEffectId, isSafeFileName, isSha256, MAX_EFFECT_BYTES } from '../../../src/shared/malus'
 import { isSessionCode } from '../../../src/shared/session'
 import { builtinDefaults, effectJson, readEffectInput } from '../rules/catalogue'
-import { uploadPace, UploadError } from '../files/fileStore'
 import type { Service } from '../service'
 import type { ConfigOutcome, EffectInput } from '../storage/types'
-import { bytesText, TEXTS } from '../texts'
-import { asCreator, asMember, asPlayer, fail, requireCreator, uploadBusy, uploadRefused } from './guards'
+import { TEXTS } from '../texts'
+import { asCreator, asMember, asPlayer, fail, requireCreator } from './guards'
+import { receiveEffectFile } from './effectUpload'
 import { onRoute } from './fromContract'
 import { sendStoredFile } from './storedFile'
 
@@ -67,38 +67,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     const declared = Number(request.headers['content-length'])
     if (Number.isFinite(declared) && declared > MAX_EFFECT_BYTES)
       return reply.header('connection', 'close').code(413).send({ error: TEXTS.fileTooBig })
-    const code = who.session.code
-    const full = () =>
-      reply
-        .header('connection', 'close')
-        .code(413)
-        .send({ error: TEXTS.groupFull(bytesText(limits.maxGroupBytes)) })
-    const room = limits.maxGroupBytes - (await storage.groupBytes(code, { effectId: id, name }))
-    const admission = service.uploads.start(who.player.id, code, Math.max(0, room))
-    if (!admission.ok) return uploadBusy(reply, admission.refusal, limits.maxUploadsPerPc)
-    const { upload } = admission
-    try {
-      // Refused before a byte is written when the announced size cannot fit beside the uploads running.
-      if (Number.isFinite(declared) && !upload.hold(declared)) return full()
-      const blob = await service.files.receive(request.raw, expected, MAX_EFFECT_BYTES, uploadPace(limits), upload.hold)
-      const file = { name, size: blob.size, sha256: blob.sha256 }
-      const recorded = await storage.recordUpload(code, id, file, service.now(), limits.maxGroupBytes).catch(async (err: unknown) => {
-        await service.discardBlob(blob.sha256)
-        throw err
-      })
-      if (recorded === 'ok') {
-        upload.recorded()
-        return file
-      }
-      await service.discardBlob(blob.sha256)
-      return full()
-    } catch (err) {
-      if (!(err instanceof UploadError)) throw err
-      if (err.failure === 'full') return full()
-      return uploadRefused(reply, err, TEXTS.fileTooBig)
-    } finally {
-      upload.end()
-    }
+    return receiveEffectFile(service, { code: who.session.code, pcId: who.player.id, effectId: id, name, sha256: expected }, request, reply)
   })
 
   onRoute(app, API_ROUTES.effectFile, asPlayer(service), async ({ who, params, query, reply }) => {
