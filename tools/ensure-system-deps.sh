@@ -8,7 +8,7 @@
 #   test:  the same, and xvfb, ffmpeg (test media), openbox (a window manager
 #          in Xvfb lists the windows, so the overlay's Chromium can film the
 #          game's window by its title), postgresql and redis-server
-#          (the server's stores and fan-out), nginx (the deployment's proxy).
+#          (the server's stores and fan-out), caddy (the deployment's HTTPS proxy).
 set -euo pipefail
 use="${1:-test}"
 missing=()
@@ -23,7 +23,7 @@ if [ "$use" = test ]; then
   command -v openbox >/dev/null 2>&1 || missing+=(openbox)
   compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
   command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
-  command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing+=(nginx)
+  command -v caddy >/dev/null 2>&1 || missing+=(caddy)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -ne 0 ] && ! command -v sudo >/dev/null 2>&1; then

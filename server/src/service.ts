@@ -17,6 +17,8 @@ import { applyDelta } from './storage/storeRules'
 import type { PlayerRow, Storage } from './storage/types'
 import { StreamHub } from './stream/streamHub'
 import { StreamQuota } from './stream/streamQuota'
+import { ForeignGrants } from './sending/foreignGrants'
+import { UploadRoom } from './files/uploadRoom'
 
 /** How long the other players of a game have to send their result once one has. */
 export const RESULT_WAIT_MS = 60_000
@@ -55,6 +57,8 @@ export class Service {
   readonly hub: StreamHub
   readonly streamQuota: StreamQuota
   readonly bus: Bus
+  readonly uploads: UploadRoom
+  private readonly foreignGrants = new ForeignGrants()
   private readonly resultWaitMs: number
   private readonly presenceBroadcastMs: number
   private readonly settleTimers = new Map<string, NodeJS.Timeout>()
@@ -74,6 +78,7 @@ export class Service {
     this.adminKey = o.adminKey
     this.limits = o.limits ?? withLimits()
     this.streamQuota = new StreamQuota(this.limits)
+    this.uploads = new UploadRoom(this.limits)
     this.resultWaitMs = o.resultWaitMs ?? RESULT_WAIT_MS
     this.presenceBroadcastMs = o.presenceBroadcastMs ?? PRESENCE_BROADCAST_MS
     this.bus = o.bus ?? soloBus()
@@ -93,6 +98,7 @@ export class Service {
   private receive(message: BusMessage): void {
     if (this.closed) return
     if (message.kind === 'status') this.presence.apply(message.player, message.status)
+    else if (message.kind === 'grant') this.foreignGrants.grant(message.player, message.group, message.until)
     else if (message.kind === 'result') {
       const settling = this.whileSettling(() => this.remoteResult(message.code, message.game, message.player))
       void settling.catch((err: unknown) => console.error('Fin de partie impossible à régler :', err))
@@ -324,8 +330,24 @@ export class Service {
     this.storage.reclaimSpace().catch((err: unknown) => console.error('Place libérée impossible à rendre au disque :', err))
   }
 
+  /** Removes a received file that nothing lists. */
+  async discardBlob(sha256: string): Promise<void> {
+    if (!(await this.storage.blobInUse(sha256))) await this.files.remove(sha256)
+  }
+
+  /** Lets a PC of another group download a group's files until `until`, on every instance. */
+  grantForeignFiles(playerId: string, group: string, until: number): void {
+    this.foreignGrants.grant(playerId, group, until)
+    this.bus.publish({ kind: 'grant', player: playerId, group, until })
+  }
+
+  mayReadForeignFiles(playerId: string, group: string): boolean {
+    return this.foreignGrants.allows(playerId, group, this.now())
+  }
+
   /** Members learn that a PC stopped reporting its game. */
   async sweepPresence(): Promise<void> {
+    this.foreignGrants.forgetExpired(this.now())
     const gone = this.presence.expire()
     // Every instance sees the same reports go stale; one tells the members.
     if (!this.hub.leads()) return

@@ -48,6 +48,9 @@ export const TEXTS = {
   creatorOnlyDelete: 'Seul le créateur du groupe peut supprimer un malus.',
   creatorOnlyConfig: 'Seul le créateur du groupe peut appliquer un profil à tout le groupe.',
   uploadTooSlow: 'Envoi trop lent : il a été interrompu.',
+  tooManyUploads: (max: number): string => `Ce PC envoie déjà ${max} fichiers : attends qu'ils soient arrivés.`,
+  serverBusy: "Le serveur reçoit déjà trop d'envois : réessaie dans une minute.",
+  diskFull: "Le disque du serveur est plein : rien n'a été gardé. Préviens la personne qui s'occupe du serveur.",
 } as const
 
 /** Sizes as a French reader expects them: "8 Kio", "1 Gio", "1,5 Mio". */

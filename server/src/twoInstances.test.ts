@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -11,6 +11,8 @@ import { call, openStream, registerGroup, startHarness, StreamReader, type Harne
 import { startInstanceProcess } from './testing/instanceProcess'
 import { createDatabase, startPostgres, startRedis, type ThrowawayServer } from './testing/throwawayServers'
 import { waitFor } from '../../tools/harness/waitFor'
+import type { LimitOverrides } from './config/limits'
+import { digestOf, openUpload } from './testing/uploads'
 
 let postgres: ThrowawayServer
 let redis: ThrowawayServer
@@ -31,9 +33,10 @@ afterEach(async () => {
 
 let a: Harness
 let b: Harness
-async function startPair(): Promise<void> {
+async function startPair(limits?: LimitOverrides): Promise<void> {
   const start = async (instance: string, database: string) =>
     startHarness({
+      limits,
       storage: await PgStorage.open({ connectionString: database, poolSize: 4 }),
       bus: await RedisBus.open({ url: redis.url, instance, channel: `test:${path.basename(database)}` }),
       filesDir: files,
@@ -54,7 +57,7 @@ const online = async (h: Harness, viewer: Pc, target: Pc) =>
   (await phone(h, viewer)).targets.find((t) => t.id === target.me.id)?.online === true
 
 describe('two instances on one PostgreSQL and one Redis', () => {
-  beforeEach(startPair)
+  beforeEach(() => startPair())
   afterEach(async () => {
     await Promise.all([a.close(), b.close()])
   })
@@ -226,4 +229,30 @@ describe('an instance killed outright', () => {
       await Promise.all([rm(dataA, { recursive: true, force: true }), rm(dataB, { recursive: true, force: true })])
     }
   }, 90_000)
+})
+
+describe('uploads into one group through both instances at once', () => {
+  const ROOM = 1000
+  beforeEach(() => startPair({ maxGroupBytes: ROOM }))
+  afterEach(async () => {
+    await Promise.all([a.close(), b.close()])
+  })
+
+  it('keeps the group within its room, and deletes at once the file the store refused', async () => {
+    const { code, pcs } = await registerGroup(a, 'Alice', 'Bob')
+    const bytes = [Buffer.alloc(600, 1), Buffer.alloc(600, 2)]
+    // Each instance holds only its own upload's bytes: the store decides between them.
+    const uploads = [
+      openUpload(a.url, pcs[0].token, 'clip', 'a.mp4', bytes[0], 300, true),
+      openUpload(b.url, pcs[1].token, 'clip', 'b.mp4', bytes[1], 300, true),
+    ]
+    await waitFor(async () => a.server.service.uploads.heldBy(code) === 600 && b.server.service.uploads.heldBy(code) === 600, 'both held')
+    for (const u of uploads) u.finish()
+    const answers = await Promise.all(uploads.map((u) => u.answer))
+    const statuses = answers.map((answer) => (answer === 'cut' ? 0 : answer.status)).sort()
+    expect(statuses).toEqual([200, 413])
+    const kept = answers.findIndex((answer) => answer !== 'cut' && answer.status === 200)
+    expect(await a.server.service.storage.groupBytes(code)).toBe(600)
+    expect(await readdir(path.join(files, 'fichiers'))).toEqual([digestOf(bytes[kept])])
+  })
 })

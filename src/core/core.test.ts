@@ -24,6 +24,7 @@ import { startGameSim, type GameSim } from '../../tools/game-sim/simServer'
 import { until } from '../../test/support/until'
 import { cleanupsAfterEach, quitAndWait, startTestCore, writeSettings } from '../../test/support/testCores'
 import { startLoopbackServer, type LoopbackServer } from '../../tools/harness/loopbackServer'
+import { clearTextWarning } from './serverUrl'
 
 const cleanups = cleanupsAfterEach()
 const tempDir = () => cleanups.tempDir('quetzor-core-')
@@ -701,6 +702,18 @@ describe('settings, start at login and demo mode', () => {
     expect(pc.state()).toMatchObject({ autoStart: true, autoStartAvailable: true })
     await pc.request('demarrage:basculer', 'oui')
     expect(pc.state().autoStart).toBe(false)
+  })
+
+  it('says once, in its log and its main window, that a server on the internet in plain http sees everything in clear', async () => {
+    const address = 'http://192.0.2.10:8787'
+    const pc = await startPc({ serverUrl: address })
+    const warning = clearTextWarning(address)
+    expect(warning).toContain(address)
+    expect(pc.logs.filter((line) => line === warning)).toHaveLength(1)
+    expect(pc.state().serverWarning).toBe(warning)
+    const local = await startPc({ serverUrl: (await linkServer()).url })
+    expect(local.state().serverWarning).toBeNull()
+    expect(local.logs.filter((line) => line.includes('https://'))).toEqual([])
   })
 
   it('keeps demo runs in a folder of their own and says so', async () => {

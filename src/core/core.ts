@@ -30,7 +30,7 @@ import { qrSvg } from './qrCode'
 import { QuitSequence } from './quit'
 import { SecretStore } from './secrets'
 import { ServerLink } from './serverLink'
-import { serverUrl, setServerUrl, type Environment } from './serverUrl'
+import { clearTextWarning, serverUrl, setServerUrl, type Environment } from './serverUrl'
 import { startSessionActions } from './sessionActions'
 import { SettingsStore } from './settings'
 import { isPortable, StartAtLogin } from './startAtLogin'
@@ -209,6 +209,7 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
       me: state.me ?? null,
       settings: settings.loadSettings(),
       sessionNotice: state.sessionNotice ?? null,
+      serverWarning: clearTextWarning(serverUrl()),
       lastSession: copy.summary() ?? null,
       qr: state.qr ?? null,
       streamState,
@@ -414,6 +415,8 @@ export function createCore(platform: Platform, options: CoreOptions = {}) {
     const loaded = settings.loadSettings()
     setServerUrl(loaded.serverUrl, env)
     log(startLogLine(serverUrl(), demo))
+    const clear = clearTextWarning(serverUrl())
+    if (clear) log(clear)
 
     void effects.cleanForeignFiles()
     overlay.create()

@@ -1,6 +1,7 @@
 // The base address of the program's server. QUETZOR_URL wins over everything;
 // otherwise the "serverUrl" setting, otherwise the address built in.
 import type { Environment } from '../shared/environment'
+import { sendsInClear } from '../shared/serverAddress'
 
 // Replaced by the bundler's `define` in a release build.
 declare const __QUETZOR_DEFAULT_SERVER_URL__: string | undefined
@@ -36,6 +37,13 @@ export let SERVER_URL = initialServerUrl()
 
 export function serverUrl(): string {
   return SERVER_URL
+}
+
+/** What the program says, in its log and its main window, of a server it reaches in clear over the internet; none otherwise. */
+export function clearTextWarning(url: string): string | null {
+  return sendsInClear(url)
+    ? `L'adresse du serveur (${url}) n'est pas chiffrée : ta clé et tout ce que tu envoies passent en clair sur internet. Demande une adresse en https:// à la personne qui s'occupe du serveur.`
+    : null
 }
 
 /**

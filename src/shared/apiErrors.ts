@@ -8,6 +8,8 @@ export const FORBIDDEN_TEXT = 'Réservé au créateur du groupe.'
 export const ADMIN_KEY_REFUSED_TEXT = 'Clé admin refusée.'
 export const UNREADABLE_ANSWER_TEXT = 'Réponse du serveur illisible.'
 export const OFFLINE = 'Impossible de joindre le serveur Quetzor. Vérifie ta connexion internet.'
+export const CERTIFICATE_REFUSED_TEXT =
+  "Le certificat du serveur Quetzor n'est pas valable : la connexion a été coupée pour protéger ta clé. Vérifie l'adresse du serveur."
 
 export function statusText(status: number): string {
   return `Le serveur a répondu ${status}.`
@@ -42,6 +44,14 @@ export class ForbiddenError extends RefusedError {
   constructor(message: string = FORBIDDEN_TEXT) {
     super(403, message)
     this.name = 'ForbiddenError'
+  }
+}
+
+/** The server's certificate does not prove it is the server asked for: nothing was sent. */
+export class CertificateError extends Error {
+  constructor(options?: ErrorOptions) {
+    super(CERTIFICATE_REFUSED_TEXT, options)
+    this.name = 'CertificateError'
   }
 }
 

@@ -29,6 +29,7 @@ function inputs(changes: Partial<MainStateInputs> = {}): MainStateInputs {
     me: meInSession,
     settings: { ...defaultSettings(), linkedName: 'Bobby' },
     sessionNotice: null,
+    serverWarning: null,
     lastSession: null,
     qr: { url: 'https://srv.example/j/QX42', svg: '<svg></svg>' },
     streamState: 'connected',

@@ -70,6 +70,8 @@ export interface MainState {
   points: number | null
   session: MainSession | null
   notice: string | null
+  /** The server is reached in clear over the internet. */
+  serverWarning: string | null
   lastSession: LastSessionSummary | null
   playerCode: string | null
   playerUrl: string | null
@@ -94,6 +96,7 @@ export interface MainStateInputs {
   me: Me | null
   settings: MainSettings & Pick<Settings, 'linkedName'>
   sessionNotice: string | null
+  serverWarning: string | null
   lastSession: LastSessionSummary | null
   qr: QrCode | null
   streamState: StreamState
@@ -141,6 +144,7 @@ export function buildMainState(inputs: MainStateInputs): MainState {
     points: me?.points ?? null,
     session: me && screen === 'main' ? mainSession(me) : null,
     notice: inputs.sessionNotice,
+    serverWarning: inputs.serverWarning,
     lastSession: inputs.lastSession ? { ...inputs.lastSession } : null,
     playerCode: me?.playerCode ?? null,
     playerUrl: inputs.qr?.url ?? null,

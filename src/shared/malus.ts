@@ -4,6 +4,7 @@
 
 import { isObject, readFlag, readList, readNumber, readNumberOr, type JsonObject } from './numbers'
 import { isSessionCode } from './session'
+import { cutGraphemes } from './textCleaning'
 
 /** The malus built into the application; they play even without a catalogue. */
 export const BUILTIN_MALUS = ['chat', 'blanc', 'screamer'] as const
@@ -15,6 +16,12 @@ export const EFFECT_ID_RE = /^[a-z0-9-]{1,40}$/
 
 /** Every malus file name: no folder part can pass. */
 export const EFFECT_FILE_RE = /^[A-Za-z0-9._-]{1,80}$/
+
+/** Names Windows opens as a device whatever their extension: "CON.mp4" is the console. */
+const WINDOWS_DEVICE_RE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i
+
+/** Windows drops trailing dots and spaces: "clip.mp4." would be written as another file. */
+const WINDOWS_TRIMMED_RE = /[. ]$/
 
 /** A file digest: SHA-256 in lowercase hexadecimal. */
 export const SHA256_RE = /^[0-9a-f]{64}$/
@@ -91,7 +98,7 @@ export function isEffectId(value: unknown): value is string {
 }
 
 export function isSafeFileName(value: unknown): value is string {
-  return typeof value === 'string' && EFFECT_FILE_RE.test(value) && value !== '.' && value !== '..'
+  return typeof value === 'string' && EFFECT_FILE_RE.test(value) && !WINDOWS_DEVICE_RE.test(value) && !WINDOWS_TRIMMED_RE.test(value)
 }
 
 export function isSha256(value: unknown): value is string {
@@ -150,7 +157,7 @@ export function parseEffects(value: unknown): EffectsCatalog | undefined {
 function readSender(value: unknown): string {
   if (typeof value !== 'string') return DEFAULT_SENDER
   const name = value.trim()
-  return name === '' ? DEFAULT_SENDER : name.slice(0, MAX_SENDER_NAME_LENGTH)
+  return name === '' ? DEFAULT_SENDER : cutGraphemes(name, MAX_SENDER_NAME_LENGTH)
 }
 
 function readForeign(payload: JsonObject, malus: string): ForeignMalus | undefined {

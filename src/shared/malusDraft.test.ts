@@ -39,6 +39,13 @@ describe('checkDraft', () => {
     ['seconds of 301', { ...base, seconds: 301 }, DRAFT_ERRORS.badSeconds],
     ['missing seconds', { ...base, seconds: undefined }, DRAFT_ERRORS.badSeconds],
     ['a label and a price both wrong', { ...base, label: '', price: -5 }, DRAFT_ERRORS.noLabel],
+    ['a direction override in the label', { ...base, label: 'Chat\u202Eesnad' }, DRAFT_ERRORS.labelInvisible],
+    ['a zero-width space in the label', { ...base, label: 'Chat qui\u200B danse' }, DRAFT_ERRORS.labelInvisible],
+    ['a NUL in the label', { ...base, label: 'Chat\u0000' }, DRAFT_ERRORS.labelInvisible],
+    ['a bell in the label', { ...base, label: 'Chat\u0007' }, DRAFT_ERRORS.labelInvisible],
+    ['a newline in the label', { ...base, label: 'Chat\nqui danse' }, DRAFT_ERRORS.labelInvisible],
+    ['a label of accents stacked on one letter', { ...base, label: `Cha${'\u0301'.repeat(5)}t` }, DRAFT_ERRORS.labelMarks],
+    ['a label of marks alone', { ...base, label: '\u0301' }, DRAFT_ERRORS.noLabel],
   ])('%s', (_name, draft, error) => {
     expect(checkDraft(draft, undefined).error).toBe(error)
   })
@@ -54,6 +61,8 @@ describe('checkDraft', () => {
     })
     expect(checkDraft({ ...base, id: '  Mon ID ' }, undefined).id).toBe('mon-id')
     expect(checkDraft({ ...base, emoji: 'x'.repeat(20) }, undefined).emoji).toHaveLength(16)
+    expect(checkDraft({ ...base, emoji: '🐱'.repeat(9) }, undefined).emoji).toBe('🐱'.repeat(8))
+    expect(checkDraft({ ...base, emoji: '\u200B🐱\u0007' }, undefined).emoji).toBe('🐱')
   })
 
   it('keeps the existing malus id whatever the draft says', () => {

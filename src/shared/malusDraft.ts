@@ -4,6 +4,7 @@
 
 import { EFFECT_ID_RE, slugify, type Effect } from './malus'
 import { readNumber, type JsonObject } from './numbers'
+import { cleanEmoji, cleanText, hasVisible, textFault, type TextFault } from './textCleaning'
 
 export const MAX_LABEL_LENGTH = 30
 /** UTF-16 code units kept of the emoji. */
@@ -16,6 +17,8 @@ export const MAX_SECONDS = 300
 export const DRAFT_ERRORS = {
   noLabel: 'Donne un nom au malus.',
   labelTooLong: 'Le nom fait 30 caractères au plus.',
+  labelInvisible: 'Le nom du malus contient des caractères invisibles ou de contrôle.',
+  labelMarks: "Le nom du malus porte trop d'accents sur une même lettre (deux au plus).",
   badId: 'Identifiant invalide (a-z, 0-9 et -, 40 caractères au plus).',
   badPrice: 'Le prix doit être entre 0 et 1000 points.',
   badSeconds: 'La durée doit être entre 1 et 300 secondes.',
@@ -59,6 +62,12 @@ export interface CheckedDraft {
   error: string | null
 }
 
+/** Why a malus name cannot be shown to the group, by the fault the text cleaning found. */
+export const LABEL_FAULT_ERRORS: Readonly<Record<TextFault, string>> = {
+  invisible: DRAFT_ERRORS.labelInvisible,
+  marks: DRAFT_ERRORS.labelMarks,
+}
+
 /** A field as text: a missing one is empty. */
 export function draftText(value: unknown): string {
   if (value === undefined || value === null) return ''
@@ -74,14 +83,16 @@ const within = (n: number, min: number, max: number): boolean => Number.isFinite
 
 /** The cleaned fields of a draft, and why it cannot be published, if it cannot. */
 export function checkDraft(draft: MalusDraft, existing: Effect | undefined): CheckedDraft {
-  const label = draftText(draft.label).trim()
+  const label = cleanText(draftText(draft.label))
+  const fault = textFault(label)
   const typedId = draftText(draft.id).trim()
   const id = existing ? existing.id : slugify(typedId === '' ? label : typedId)
-  const emoji = draftText(draft.emoji).trim().slice(0, MAX_EMOJI_LENGTH)
+  const emoji = cleanEmoji(draftText(draft.emoji), MAX_EMOJI_LENGTH)
   const price = rounded(draft.price)
   const seconds = rounded(draft.seconds)
   const checks: ReadonlyArray<readonly [boolean, string]> = [
-    [label === '', DRAFT_ERRORS.noLabel],
+    [label === '' || (!fault && !hasVisible(label)), DRAFT_ERRORS.noLabel],
+    [fault !== undefined, fault ? LABEL_FAULT_ERRORS[fault] : ''],
     [label.length > MAX_LABEL_LENGTH, DRAFT_ERRORS.labelTooLong],
     [!EFFECT_ID_RE.test(id), DRAFT_ERRORS.badId],
     [!within(price, MIN_PRICE, MAX_PRICE), DRAFT_ERRORS.badPrice],

@@ -508,10 +508,18 @@ describe('the catalogue and its files', () => {
     expect(store.isReady(mirrored)).toBe(true)
     expect(await fsp.readFile(store.effectFilePath('klaxon', 'klaxon.wav'))).toEqual(Buffer.from(SOUND))
 
-    // A player of another session fetches the file from this one.
+    // A player of another session fetches the file from this one once he is sent its malus, not before.
     const outsider = await register('Chloé')
     await api.enterSession(outsider.token)
     const foreignStore = new EffectsStore({ dataDir: await tempDir('quetzor-e2e-pc-'), server: api, dispatcher })
+    await expect(foreignStore.foreignFiles(outsider.token, code, mirrored)).rejects.toThrow('HTTP 404')
+    const chloe = await connected(outsider)
+    const players = ['Alice', 'Chloé']
+    await api.sendStatus(alice.token, { inGame: true, champion: 'Ahri', game: GAME, players, team: 'ORDER' })
+    await api.sendStatus(outsider.token, { inGame: true, champion: 'Zed', game: GAME, players, team: 'CHAOS' })
+    await api.setPlayersPoints(alice.token, { player: alice.me.id, points: 50 })
+    expect((await sendFromPhone(alice.me.playerCode ?? '', { to: outsider.me.id, malus: 'klaxon' })).statusCode).toBe(200)
+    expect(await chloe.next('malus')).toMatchObject({ malus: 'klaxon', foreign: { group: code } })
     const source = await foreignStore.foreignFiles(outsider.token, code, mirrored)
     expect(source.fileText(mirrored, 'klaxon.wav')).toBe(new TextDecoder().decode(SOUND))
   })

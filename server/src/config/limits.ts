@@ -26,6 +26,10 @@ export interface RateLimits {
   phoneState: RateRules
   /** Sending a malus from the phone page: per address and per player code. */
   phoneSend: RateRules
+  /** Opening the phone page's event stream: per address and per player code. */
+  phoneStream: RateRules
+  /** Downloading a malus file or the installer: per address and per token. */
+  fileDownload: RateRules
   /** Every request that carries the admin key: per address and per key. */
   admin: RateRules
 }
@@ -49,6 +53,9 @@ export interface Limits {
   headersTimeoutMs: number
   /** A JSON body must be in within this time after its request started. */
   bodyTimeoutMs: number
+  /** Uploads of files and installers running at once, for one PC and for the whole instance. */
+  maxUploadsPerPc: number
+  maxUploads: number
   /** An upload slower than this over a whole window is cut. */
   minUploadBytesPerS: number
   uploadRateWindowMs: number
@@ -76,6 +83,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   maxConnections: 16_000,
   headersTimeoutMs: 15_000,
   bodyTimeoutMs: 30_000,
+  maxUploadsPerPc: 4,
+  maxUploads: 64,
   minUploadBytesPerS: 16 * KIB,
   uploadRateWindowMs: 30_000,
   maxClaimedGamesPerHour: 6,
@@ -89,6 +98,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
     // The page reads its state every 3 s: a few open tabs per player.
     phoneState: { perAddress: { max: 300, windowMs: MINUTE_MS }, perKey: { max: 80, windowMs: MINUTE_MS } },
     phoneSend: { perAddress: { max: 120, windowMs: MINUTE_MS }, perKey: { max: 30, windowMs: MINUTE_MS } },
+    // A dropped page reconnects every 2 s.
+    phoneStream: { perAddress: { max: 300, windowMs: MINUTE_MS }, perKey: { max: 120, windowMs: MINUTE_MS } },
+    // A whole catalogue is fetched at once, by every PC of a LAN party behind one address.
+    fileDownload: { perAddress: { max: 3000, windowMs: MINUTE_MS }, perKey: { max: 600, windowMs: MINUTE_MS } },
     admin: { perAddress: { max: 20, windowMs: MINUTE_MS }, perKey: { max: 30, windowMs: MINUTE_MS } },
   },
 }
@@ -104,6 +117,8 @@ export const LIMIT_VARIABLES: Readonly<Record<Exclude<keyof Limits, 'rates' | 'r
   maxConnections: 'QUETZOR_MAX_CONNECTIONS',
   headersTimeoutMs: 'QUETZOR_HEADERS_TIMEOUT_MS',
   bodyTimeoutMs: 'QUETZOR_BODY_TIMEOUT_MS',
+  maxUploadsPerPc: 'QUETZOR_MAX_UPLOADS_PER_PC',
+  maxUploads: 'QUETZOR_MAX_UPLOADS',
   minUploadBytesPerS: 'QUETZOR_MIN_UPLOAD_BYTES_PER_S',
   uploadRateWindowMs: 'QUETZOR_UPLOAD_RATE_WINDOW_MS',
   maxClaimedGamesPerHour: 'QUETZOR_MAX_CLAIMED_GAMES_PER_HOUR',
@@ -117,6 +132,8 @@ export const RATE_VARIABLES: Readonly<Record<keyof RateLimits, string>> = {
   phonePage: 'QUETZOR_RATE_PHONE_PAGE',
   phoneState: 'QUETZOR_RATE_PHONE_STATE',
   phoneSend: 'QUETZOR_RATE_PHONE_SEND',
+  phoneStream: 'QUETZOR_RATE_PHONE_STREAM',
+  fileDownload: 'QUETZOR_RATE_FILES',
   admin: 'QUETZOR_RATE_ADMIN',
 }
 

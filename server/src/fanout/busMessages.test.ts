@@ -11,6 +11,7 @@ describe('readEnvelope', () => {
       { from: 'a-1', message: { kind: 'hello' } },
       { from: 'a-1', message: { kind: 'status', player: 'p1', status: { inGame: true, testMode: false, players: ['Ann'], game: 'g' } } },
       { from: 'a-1', message: { kind: 'result', code: 'ABC', game: 'g', player: 'p1' } },
+      { from: 'a-1', message: { kind: 'grant', player: 'p1', group: 'ABC123', until: 1_000 } },
     ]
     for (const e of envelopes) expect(readEnvelope(encodeEnvelope(e))).toEqual(e)
   })
@@ -23,6 +24,8 @@ describe('readEnvelope', () => {
     ['a frame without text', JSON.stringify({ from: 'a', message: { kind: 'frame', to: null } })],
     ['an online flag as text', JSON.stringify({ from: 'a', message: { kind: 'online', player: 'p', online: 'yes' } })],
     ['an endless player id', JSON.stringify({ from: 'a', message: { kind: 'online', player: 'p'.repeat(500), online: true } })],
+    ['a grant without an end', JSON.stringify({ from: 'a', message: { kind: 'grant', player: 'p', group: 'ABC123' } })],
+    ['a grant of an endless time', JSON.stringify({ from: 'a', message: { kind: 'grant', player: 'p', group: 'ABC123', until: '1e999' } })],
     ['a result without game', JSON.stringify({ from: 'a', message: { kind: 'result', code: 'A', player: 'p' } })],
   ])('reads %s as none', (_case, text) => {
     expect(readEnvelope(text)).toBeUndefined()

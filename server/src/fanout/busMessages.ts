@@ -16,6 +16,8 @@ export type BusMessage =
   | { kind: 'bye' }
   | { kind: 'status'; player: string; status: StatusReport }
   | { kind: 'result'; code: string; game: string; player: string }
+  /** A PC may read a group's files until then: it has a malus from that group due. */
+  | { kind: 'grant'; player: string; group: string; until: number }
 
 export interface Envelope {
   from: string
@@ -67,6 +69,12 @@ function readMessage(m: Record<string, unknown>): BusMessage | undefined {
     case 'result': {
       const [code, game, player] = [id(m.code), id(m.game), id(m.player)]
       return code && game && player ? { kind: 'result', code, game, player } : undefined
+    }
+    case 'grant': {
+      const [player, group] = [id(m.player), id(m.group)]
+      return player && group && typeof m.until === 'number' && Number.isFinite(m.until)
+        ? { kind: 'grant', player, group, until: m.until }
+        : undefined
     }
     default:
       return undefined

@@ -4,15 +4,19 @@
 
 import { createHash, randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { chmod, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { isSha256 } from '../../../src/shared/malus'
 import type { Limits } from '../config/limits'
+import { PRIVATE_FILE_MODE, privateFolder } from './privateModes'
 
-/** 'cut': the client closed the connection before the end; nobody is left to answer. */
-export type UploadFailure = 'too-big' | 'digest' | 'too-slow' | 'cut'
+/**
+ * 'cut': the client closed the connection before the end; nobody is left to answer.
+ * 'full': the group's room could not hold more; 'disk-full': the disk could not.
+ */
+export type UploadFailure = 'too-big' | 'full' | 'digest' | 'too-slow' | 'cut' | 'disk-full'
 
 export class UploadError extends Error {
   constructor(readonly failure: UploadFailure) {
@@ -28,6 +32,13 @@ export interface UploadPace {
 
 export function uploadPace(limits: Limits): UploadPace {
   return { minBytesPerS: limits.minUploadBytesPerS, windowMs: limits.uploadRateWindowMs }
+}
+
+/** The disk, or the folder's quota, has no room left. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  // PostgreSQL's disk_full is 53100.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
 }
 
 export interface StoredBlob {
@@ -49,7 +60,7 @@ export class FileStore {
    * so that the final rename stays atomic, and empties only that one.
    */
   constructor(
-    root: string,
+    private readonly root: string,
     private readonly instance?: string,
   ) {
     this.blobDir = path.join(root, 'fichiers')
@@ -58,9 +69,10 @@ export class FileStore {
   }
 
   async init(): Promise<void> {
-    await mkdir(this.blobDir, { recursive: true })
+    for (const dir of [this.root, this.blobDir, this.tmpRoot]) privateFolder(dir)
     await rm(this.tmpDir, { recursive: true, force: true })
-    await mkdir(this.tmpDir, { recursive: true })
+    privateFolder(this.tmpDir)
+    for (const name of await readdir(this.blobDir)) await chmod(path.join(this.blobDir, name), PRIVATE_FILE_MODE).catch(() => undefined)
   }
 
   /** The temporary folders of other instances that nothing wrote to for a day. */
@@ -79,7 +91,14 @@ export class FileStore {
     return isSha256(sha256) ? path.join(this.blobDir, sha256) : undefined
   }
 
-  async receive(body: Readable, expectedSha256: string, maxBytes: number, pace?: UploadPace): Promise<StoredBlob> {
+  /** `hold` is asked before each chunk is kept, with the size the upload would then have. */
+  async receive(
+    body: Readable,
+    expectedSha256: string,
+    maxBytes: number,
+    pace?: UploadPace,
+    hold: (size: number) => boolean = () => true,
+  ): Promise<StoredBlob> {
     const tmp = path.join(this.tmpDir, `${randomUUID()}.part`)
     const hash = createHash('sha256')
     let size = 0
@@ -89,6 +108,10 @@ export class FileStore {
         size += chunk.length
         if (size > maxBytes) {
           done(new UploadError('too-big'))
+          return
+        }
+        if (!hold(size)) {
+          done(new UploadError('full'))
           return
         }
         hash.update(chunk)
@@ -110,7 +133,7 @@ export class FileStore {
       : undefined
     body.pipe(pass)
     try {
-      await pipeline(pass, meter, createWriteStream(tmp))
+      await pipeline(pass, meter, createWriteStream(tmp, { mode: PRIVATE_FILE_MODE }))
       const sha256 = hash.digest('hex')
       if (sha256 !== expectedSha256) throw new UploadError('digest')
       await rename(tmp, path.join(this.blobDir, sha256))
@@ -118,7 +141,7 @@ export class FileStore {
     } catch (err) {
       body.unpipe(pass)
       await rm(tmp, { force: true })
-      throw err
+      throw isDiskFull(err) ? new UploadError('disk-full') : err
     } finally {
       clearInterval(slow)
     }

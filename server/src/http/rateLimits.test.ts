@@ -16,6 +16,8 @@ beforeEach(async () => {
         phonePage: { perAddress: rule(5) },
         phoneState: { perAddress: rule(8), perKey: rule(4) },
         phoneSend: { perAddress: rule(8), perKey: rule(4) },
+        phoneStream: { perAddress: rule(6), perKey: rule(3) },
+        fileDownload: { perAddress: rule(9), perKey: rule(4) },
         admin: { perAddress: rule(5), perKey: rule(10) },
       },
     },
@@ -111,6 +113,35 @@ describe('guessing', () => {
     const phone = '127.0.0.3'
     expect((await ask('GET', `/j/${pcs[0].me.playerCode}`, { from: phone })).status).toBe(200)
     expect((await ask('GET', `/api/phone/${pcs[0].me.playerCode}`, { from: phone })).status).toBe(200)
+  })
+
+  it('phone streams and their codes, while the real phone still opens its stream', async () => {
+    const { pcs } = await registerGroup(h, 'Alice')
+    const stream = await until429((i) => ask('GET', `/api/phone/${String(i).padStart(12, 'C')}/stream`), 50)
+    expect(stream.tries).toBe(7)
+    expectLimited(stream.last)
+    const opened = await new Promise<number>((resolve, reject) => {
+      const req = http.get(`${h.url}/api/phone/${pcs[0].me.playerCode}/stream`, { localAddress: '127.0.0.7' }, (res) => {
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      })
+      req.on('error', reject)
+    })
+    expect(opened).toBe(200)
+  })
+
+  it('file downloads and group codes, with one token and then with many, while a member still downloads', async () => {
+    const { pcs } = await registerGroup(h, 'Alice')
+    const outsider = await registerPc(h, 'Intrus')
+    const guess = (i: number) => `/api/pc/effects/chat/a.mp4?group=Y${String(i).padStart(5, '0')}`
+    const byToken = await until429((i) => ask('GET', guess(i), { token: outsider.token }), 50)
+    expect(byToken.tries).toBe(5)
+    expectLimited(byToken.last)
+    const tokens = [] as string[]
+    for (let i = 0; i < 3; i++) tokens.push((await registerPc(h, `Intrus${i}`)).token)
+    const byAddress = await until429((i) => ask('GET', guess(100 + i), { token: tokens[i % 3] }), 50)
+    expectLimited(byAddress.last)
+    expect((await ask('GET', '/api/pc/effects/chat/a.mp4', { from: '127.0.0.8', token: pcs[0].token })).status).toBe(404)
   })
 
   it('the admin key, while the holder of the key still gets in from elsewhere', async () => {

@@ -5,9 +5,10 @@
 // secret too; secrets are counted under their digest, never in clear.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import rateLimit, { normalizeIP, type RateLimitPluginOptions } from '@fastify/rate-limit'
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit'
 import { API_ROUTES } from '../../../src/shared/api/apiRoutes'
 import { bearerToken, sha256Hex } from '../access/auth'
+import { clientAddress } from '../access/clientAddress'
 import type { Limits, RateLimits, RateRule } from '../config/limits'
 import { TEXTS } from '../texts'
 
@@ -24,14 +25,19 @@ const ROUTES: Readonly<Record<string, RouteName>> = {
   [routeKey(API_ROUTES.phonePage)]: 'phonePage',
   'GET /api/phone/:code': 'phoneState',
   'POST /api/phone/:code/send': 'phoneSend',
+  'GET /api/phone/:code/stream': 'phoneStream',
+  [routeKey(API_ROUTES.effectFile)]: 'fileDownload',
+  [routeKey(API_ROUTES.installer)]: 'fileDownload',
 }
 
 function secretOf(route: RouteName, request: FastifyRequest): string | undefined {
   switch (route) {
     case 'session':
+    case 'fileDownload':
       return bearerToken(request.headers.authorization)
     case 'phoneState':
     case 'phoneSend':
+    case 'phoneStream':
       return (request.params as { code?: unknown } | undefined)?.code as string | undefined
     case 'admin': {
       const key = request.headers['x-admin-key']
@@ -62,7 +68,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits, s
   await app.register(rateLimit, { global: false, cache: limits.rateCacheSize, skipOnError: true, ...store })
   const checks = new Map<RouteName, Check[]>()
   for (const [route, rules] of Object.entries(limits.rates) as [RouteName, RateLimits[RouteName]][]) {
-    const list = [checker(app, `${route}:ip`, rules.perAddress, (r) => normalizeIP(r.ip))]
+    const list = [checker(app, `${route}:ip`, rules.perAddress, (r) => clientAddress(r.ip))]
     const perKey = rules.perKey
     if (perKey) {
       const keyed = checker(app, `${route}:key`, perKey, (r) => sha256Hex(secretOf(route, r) ?? ''))

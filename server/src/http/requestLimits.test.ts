@@ -1,6 +1,6 @@
 import http from 'node:http'
 import net from 'node:net'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { LimitOverrides } from '../config/limits'
 import { registerPc, startHarness, StreamReader, type Harness } from '../testing/harness'
 import { TEXTS } from '../texts'
@@ -40,6 +40,76 @@ it('cuts a registration whose body trickles in, and still answers one that arriv
   expect(answer).toContain(JSON.stringify({ error: TEXTS.tooSlow }))
   expect(afterMs).toBeLessThan(body.length * 200)
   expect((await h.api.register('Rapide')).ok).toBe(true)
+})
+
+/** A request whose body never ends, a byte every 200 ms: what the server answered once it closed the connection. */
+function endlessBody(head: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(h.server.port, '127.0.0.1')
+    let answer = ''
+    const drip = setInterval(() => !socket.destroyed && socket.write(head.includes('chunked') ? '1\r\nx\r\n' : 'x'), 200)
+    socket.on('data', (d) => (answer += d.toString()))
+    socket.on('error', () => undefined)
+    socket.on('close', () => {
+      clearInterval(drip)
+      resolve(answer)
+    })
+    socket.write(`${head}\r\nhost: x\r\n\r\n`)
+  })
+}
+
+describe('a body that never ends', () => {
+  const length = 'content-length: 100000'
+  it.each([
+    ['a JSON registration', `POST /api/pc/register HTTP/1.1\r\ncontent-type: application/json\r\n${length}`, 408],
+    ['a registration as raw bytes', `POST /api/pc/register HTTP/1.1\r\ncontent-type: application/octet-stream\r\n${length}`, 400],
+    [
+      'a send from an unknown phone',
+      `POST /api/phone/AAAAAAAAAAAA/send HTTP/1.1\r\ncontent-type: application/octet-stream\r\n${length}`,
+      404,
+    ],
+    ['a read of the PC with a body', `GET /api/pc HTTP/1.1\r\ncontent-type: text/plain\r\n${length}`, 401],
+    [
+      'an installer without the key',
+      'PUT /api/pc/app?version=1.0.0 HTTP/1.1\r\ncontent-type: application/octet-stream\r\ntransfer-encoding: chunked',
+      403,
+    ],
+    ['a file upload without a token', `PUT /api/pc/effects/x/a.png HTTP/1.1\r\ncontent-type: application/octet-stream\r\n${length}`, 401],
+  ])('%s: answered and its connection closed', async (_name, head, status) => {
+    await start({ bodyTimeoutMs: 1000 })
+    // The drip never stops: only the server can have ended it.
+    const answer = await endlessBody(head)
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`))
+    expect(answer.toLowerCase()).toContain('connection: close')
+  })
+
+  it('keeps a connection whose requests came whole, and registers beside the trickling ones', async () => {
+    await start({ bodyTimeoutMs: 1000 })
+    const trickling = Array.from({ length: 5 }, () =>
+      endlessBody(`POST /api/pc/register HTTP/1.1\r\ncontent-type: application/octet-stream\r\n${'content-length: 9999'}`),
+    )
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const sockets = new Set<net.Socket>()
+    for (const name of ['Alice', 'Bob']) {
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          `${h.url}/api/pc/register`,
+          { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume()
+            res.on('end', () => resolve(res.statusCode ?? 0))
+          },
+        )
+        req.on('socket', (s) => sockets.add(s))
+        req.on('error', reject)
+        req.end(JSON.stringify({ name }))
+      })
+      expect(status).toBe(200)
+    }
+    expect(sockets.size).toBe(1)
+    agent.destroy()
+    for (const answer of await Promise.all(trickling)) expect(answer).toMatch(/^HTTP\/1\.1 400/)
+  })
 })
 
 it('drops a request whose headers trickle in', async () => {

@@ -1,11 +1,13 @@
 // Bounds on time and connections that no route can forget: how long headers
-// and a JSON body may take to arrive, and how many connections the process
-// holds. Uploads are paced by the file store instead, since they may
-// rightly last for minutes.
+// and a body may take to arrive, and how many connections the process holds.
+// The two upload routes are paced by the file store instead, since they may
+// rightly last for minutes. A request answered before its body was read loses
+// its connection: nothing would ever read the rest.
 
 import type { ServerOptions as HttpServerOptions } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Limits } from '../config/limits'
+import { API_ROUTES } from '../../../src/shared/api/apiRoutes'
 import { TEXTS } from '../texts'
 
 /** How often node looks for requests past their time: a fraction of the shortest bound. */
@@ -25,9 +27,21 @@ function hasBody(request: FastifyRequest): boolean {
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
 }
 
+const UPLOAD_ROUTES: ReadonlySet<string> = new Set(
+  [API_ROUTES.effectFileUpload, API_ROUTES.releaseUpload].map((route) => `${route.method} ${route.path}`),
+)
+
+function isUpload(request: FastifyRequest): boolean {
+  return UPLOAD_ROUTES.has(`${request.method} ${request.routeOptions.url ?? ''}`)
+}
+
 /** Answers 408 itself and drops the connection: the rest of the body will never be read. */
 function cut(request: FastifyRequest, reply: FastifyReply): void {
-  if (reply.sent || reply.raw.headersSent) return
+  if (request.raw.complete) return
+  if (reply.sent || reply.raw.headersSent) {
+    request.raw.socket.destroy()
+    return
+  }
   reply.hijack()
   const body = JSON.stringify({ error: TEXTS.tooSlow })
   reply.raw.writeHead(408, {
@@ -46,13 +60,18 @@ export function applyRequestLimits(app: FastifyInstance, limits: Limits): void {
     deadlines.delete(request)
   }
   app.addHook('onRequest', async (request, reply) => {
-    if (!hasBody(request) || request.headers['content-type']?.startsWith('application/octet-stream')) return
+    if (!hasBody(request) || isUpload(request)) return
     const timer = setTimeout(() => cut(request, reply), limits.bodyTimeoutMs)
     timer.unref()
     deadlines.set(request, timer)
   })
-  // The body is in once validation starts.
-  app.addHook('preValidation', clear)
-  app.addHook('onResponse', clear)
+  // Node would otherwise read and discard the rest of the body for as long as it trickles in.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close')
+  })
+  app.addHook('onResponse', async (request) => {
+    await clear(request)
+    if (!request.raw.complete) request.raw.socket.destroy()
+  })
   app.addHook('onRequestAbort', clear)
 }

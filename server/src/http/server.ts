@@ -1,12 +1,12 @@
 // The server: one Fastify instance over the embedded store, listening on the
 // given address. Everything it keeps lives in the data folder.
 
-import { mkdir } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Bus } from '../fanout/bus'
-import { FileStore } from '../files/fileStore'
+import { FileStore, isDiskFull } from '../files/fileStore'
+import { privateFolder } from '../files/privateModes'
 import { registerAdminRoutes } from '../routes/admin'
 import { registerCatalogueRoutes } from '../routes/catalogue'
 import { registerPhoneRoutes } from '../routes/phone'
@@ -52,6 +52,7 @@ export interface ServerOptions {
 }
 
 function errorText(status: number, limits: Limits): string {
+  if (status === 507) return TEXTS.diskFull
   if (status >= 500) return 'Erreur du serveur.'
   return status === 413 ? TEXTS.bodyTooBig(bytesText(limits.maxBodyBytes)) : TEXTS.badRequest
 }
@@ -70,7 +71,7 @@ function proxyTrust(trust: number | string[]): string[] | ((address: string, hop
 }
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
-  await mkdir(options.dataDir, { recursive: true })
+  privateFolder(options.dataDir)
   const storage = options.storage ?? new SqliteStorage(path.join(options.dataDir, 'quetzor.sqlite'))
   const files = options.filesDir ? new FileStore(options.filesDir, options.instance ?? 'instance') : new FileStore(options.dataDir)
   await files.init()
@@ -100,8 +101,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   // Raw uploads are read by their route, as they stream.
   app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null, undefined))
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) console.error('Erreur du serveur :', error)
+    const status = isDiskFull(error) ? 507 : (error.statusCode ?? 500)
+    if (status === 507) console.error(`Disque plein : ${error.message}`)
+    else if (status >= 500) console.error('Erreur du serveur :', error)
     void reply.code(status).send({ error: errorText(status, limits) })
   })
   app.setNotFoundHandler((_request, reply) => void reply.code(404).send({ error: TEXTS.notFound }))

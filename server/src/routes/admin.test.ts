@@ -98,6 +98,8 @@ describe('releases', () => {
   it.each<[string, string, Partial<ReturnType<typeof upload>>, string | typeof ForbiddenError]>([
     ['a wrong key', 'mauvaise', {}, ForbiddenError],
     ['a version that is not three numbers', ADMIN_KEY, { version: '1.2' }, TEXTS.badVersion],
+    ['a version with leading zeros', ADMIN_KEY, { version: '0001.0.0' }, TEXTS.badVersion],
+    ['a version part of ten digits', ADMIN_KEY, { version: '1.0.1234567890' }, TEXTS.badVersion],
     ['bytes that differ from their digest', ADMIN_KEY, { sha256: '0'.repeat(64) }, TEXTS.digestMismatch],
     ['a signature that is not 64 bytes', ADMIN_KEY, { signature: SIGNATURE.slice(4) }, TEXTS.badSignature],
     ['a signature outside base64', ADMIN_KEY, { signature: '*' + SIGNATURE.slice(1) }, TEXTS.badSignature],

@@ -11,13 +11,17 @@ import { uploadPace, UploadError } from '../files/fileStore'
 import type { Service } from '../service'
 import type { ReleaseRow } from '../storage/types'
 import { TEXTS } from '../texts'
-import { asAdmin, asPlayer, fail, uploadRefused } from './guards'
+import { asAdmin, asPlayer, fail, uploadBusy, uploadRefused } from './guards'
 import { onRoute } from './fromContract'
 import { sendStoredFile } from './storedFile'
 
+/** Whoever holds the admin key counts as one uploader. */
+const ADMIN_UPLOADER = 'admin'
+
 /** The largest installer accepted. */
 export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024
-const VERSION_RE = /^\d{1,9}\.\d{1,9}\.\d{1,9}$/
+// Plain numbers: "0001.0.0" would name the same release as "1.0.0".
+const VERSION_RE = /^(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})$/
 
 function releaseJson(r: ReleaseRow): AppRelease {
   return { version: r.version, size: r.size, sha256: r.sha256, signature: r.signature, updatedAt: r.updatedAt }
@@ -47,6 +51,8 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
     const declared = Number(request.headers['content-length'])
     if (Number.isFinite(declared) && declared > MAX_INSTALLER_BYTES)
       return reply.header('connection', 'close').code(413).send({ error: TEXTS.installerTooBig })
+    const admission = service.uploads.start(ADMIN_UPLOADER, '', Number.POSITIVE_INFINITY)
+    if (!admission.ok) return uploadBusy(reply, admission.refusal, service.limits.maxUploadsPerPc)
     let release: ReleaseRow
     try {
       const blob = await service.files.receive(request.raw, expected, MAX_INSTALLER_BYTES, uploadPace(service.limits))
@@ -54,6 +60,8 @@ export function registerAdminRoutes(app: FastifyInstance, service: Service): voi
     } catch (err) {
       if (!(err instanceof UploadError)) throw err
       return uploadRefused(reply, err, TEXTS.installerTooBig)
+    } finally {
+      admission.upload.end()
     }
     const previous = await storage.latestRelease()
     await storage.setRelease(release)

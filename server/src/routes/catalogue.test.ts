@@ -5,6 +5,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { MAX_EFFECT_BYTES, parseEffects } from '../../../src/shared/malus'
+import { DRAFT_ERRORS } from '../../../src/shared/malusDraft'
 import { call, openStream, registerPc, startHarness, type Harness, type Pc } from '../testing/harness'
 import { TEXTS } from '../texts'
 
@@ -102,6 +103,26 @@ describe('the catalogue', () => {
     expect(await blobs()).toEqual([sha(VIDEO)])
   })
 
+  it.each(['CON.mp4', 'aux.webm', 'lpt1', 'clip.mp4.'])('refuses an upload named %j before a byte is kept', async (name) => {
+    const res = await call(h, a.token, `/api/pc/effects/mon-chat/${name}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream', 'x-sha256': sha(VIDEO) },
+      body: VIDEO,
+    })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error: TEXTS.badFileName })
+    expect(await leftovers()).toEqual([])
+  })
+
+  it('publishes a label with accents and an emoji as written, and cuts a long emoji between characters', async () => {
+    const published = await h.api.publishEffect(a.token, { ...draft([]), label: 'Écran tourné à l’envers', emoji: '👩‍💻❤️' })
+    expect(published).toMatchObject({ label: 'Écran tourné à l’envers', emoji: '👩‍💻❤️' })
+    const cut = await h.api.publishEffect(a.token, { ...draft([]), id: 'chats', emoji: '🐱'.repeat(9) })
+    expect(cut).toMatchObject({ emoji: '🐱'.repeat(8) })
+    const cleaned = await h.api.publishEffect(a.token, { ...draft([]), id: 'muet', emoji: '\u202E🐱\u0000' })
+    expect(cleaned).toMatchObject({ emoji: '🐱' })
+  })
+
   it('refuses to publish a malus whose file was never uploaded', async () => {
     await expect(h.api.publishEffect(a.token, draft())).rejects.toThrow(TEXTS.missingFile('chat.mp4'))
   })
@@ -112,6 +133,18 @@ describe('the catalogue', () => {
     ['a price of 1000.5', { ...draft([]), price: 1000.5 }, TEXTS.badPrice],
     ['0.4 seconds', { ...draft([]), seconds: 0.4 }, TEXTS.badSeconds],
     ['a file name with a folder', { ...draft([]), files: ['../x.mp4'] }, TEXTS.badFileName],
+    ['a label with a direction override', { ...draft([]), label: 'Chat\u202Eesnad' }, DRAFT_ERRORS.labelInvisible],
+    [
+      'a label twin of a built-in by a zero-width space',
+      { ...draft([]), label: 'Chat qui\u200B danse', price: 0 },
+      DRAFT_ERRORS.labelInvisible,
+    ],
+    ['a label with NUL', { ...draft([]), label: 'Chat\u0000' }, DRAFT_ERRORS.labelInvisible],
+    ['a label with BEL', { ...draft([]), label: 'Chat\u0007' }, DRAFT_ERRORS.labelInvisible],
+    ['a label on two lines', { ...draft([]), label: 'Chat\nqui danse' }, DRAFT_ERRORS.labelInvisible],
+    ['a label of stacked accents', { ...draft([]), label: `Cha${'\u0301'.repeat(9)}t` }, DRAFT_ERRORS.labelMarks],
+    ['a file Windows opens as the console', { ...draft([]), files: ['CON.mp4'] }, TEXTS.badFileName],
+    ['a file name Windows trims', { ...draft([]), files: ['clip.mp4.'] }, TEXTS.badFileName],
   ])('refuses to publish %s', async (_case, body, error) => {
     await expect(h.api.publishEffect(a.token, body)).rejects.toThrow(error)
   })
@@ -182,16 +215,17 @@ describe('files', () => {
     expect(await blobs()).toEqual([generatedDigest(MAX_EFFECT_BYTES)])
   }, 120_000)
 
-  it('serves a file of another session with ?group=, but only the files its catalogue lists', async () => {
+  it('serves a member the files its catalogue lists, and another session nothing without a malus from it', async () => {
     const b = await registerPc(h, 'Bob')
     await h.api.enterSession(b.token)
     await h.api.putEffectFile(a.token, 'mon-chat', 'chat.mp4', VIDEO, sha(VIDEO))
     expect((await call(h, a.token, '/api/pc/effects/mon-chat/chat.mp4')).status).toBe(404)
     await h.api.publishEffect(a.token, draft())
-    expect((await call(h, b.token, '/api/pc/effects/mon-chat/chat.mp4')).status).toBe(404)
-    const res = await call(h, b.token, `/api/pc/effects/mon-chat/chat.mp4?group=${code}`)
+    const res = await call(h, a.token, `/api/pc/effects/mon-chat/chat.mp4?group=${code}`)
     expect(res.status).toBe(200)
     expect(sha(new Uint8Array(await res.arrayBuffer()))).toBe(sha(VIDEO))
+    expect((await call(h, b.token, '/api/pc/effects/mon-chat/chat.mp4')).status).toBe(404)
+    expect((await call(h, b.token, `/api/pc/effects/mon-chat/chat.mp4?group=${code}`)).status).toBe(404)
     expect((await call(h, b.token, '/api/pc/effects/mon-chat/chat.mp4?group=../x')).status).toBe(400)
   })
 

@@ -7,11 +7,11 @@ import { OK } from '../../../src/shared/api/route'
 import { BUILTIN_MALUS, isEffectId, isSafeFileName, isSha256, MAX_EFFECT_BYTES } from '../../../src/shared/malus'
 import { isSessionCode } from '../../../src/shared/session'
 import { builtinDefaults, effectJson, readEffectInput } from '../rules/catalogue'
-import { uploadPace, UploadError } from '../files/fileStore'
 import type { Service } from '../service'
 import type { ConfigOutcome, EffectInput } from '../storage/types'
-import { bytesText, TEXTS } from '../texts'
-import { asCreator, asMember, asPlayer, fail, requireCreator, uploadRefused } from './guards'
+import { TEXTS } from '../texts'
+import { asCreator, asMember, asPlayer, fail, requireCreator } from './guards'
+import { receiveEffectFile } from './effectUpload'
 import { onRoute } from './fromContract'
 import { sendStoredFile } from './storedFile'
 
@@ -67,31 +67,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     const declared = Number(request.headers['content-length'])
     if (Number.isFinite(declared) && declared > MAX_EFFECT_BYTES)
       return reply.header('connection', 'close').code(413).send({ error: TEXTS.fileTooBig })
-    const code = who.session.code
-    const full = () =>
-      reply
-        .header('connection', 'close')
-        .code(413)
-        .send({ error: TEXTS.groupFull(bytesText(limits.maxGroupBytes)) })
-    // Refused before a byte is written when the announced size cannot fit; checked again once the content is known.
-    const room = limits.maxGroupBytes - (await storage.groupBytes(code, { effectId: id, name }))
-    if (Number.isFinite(declared) && declared > room) return full()
-    try {
-      const blob = await service.files.receive(request.raw, expected, Math.min(MAX_EFFECT_BYTES, Math.max(0, room)), uploadPace(limits))
-      const recorded = await storage.recordUpload(
-        code,
-        id,
-        { name, size: blob.size, sha256: blob.sha256 },
-        service.now(),
-        limits.maxGroupBytes,
-      )
-      if (recorded === 'full') return full()
-      return { name, size: blob.size, sha256: blob.sha256 }
-    } catch (err) {
-      if (!(err instanceof UploadError)) throw err
-      if (err.failure === 'too-big' && room < MAX_EFFECT_BYTES) return full()
-      return uploadRefused(reply, err, TEXTS.fileTooBig)
-    }
+    return receiveEffectFile(service, { code: who.session.code, pcId: who.player.id, effectId: id, name, sha256: expected }, request, reply)
   })
 
   onRoute(app, API_ROUTES.effectFile, asPlayer(service), async ({ who, params, query, reply }) => {
@@ -101,6 +77,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     const code = group ?? who.sessionCode
     if (group !== undefined && !isSessionCode(group)) return fail(reply, 400, TEXTS.badCode)
     if (!code) return fail(reply, 409, TEXTS.noSession)
+    // The same answer whether the group exists or not: nothing to learn by guessing codes.
+    if (code !== who.sessionCode && !service.mayReadForeignFiles(who.id, code)) return fail(reply, 404, TEXTS.fileMissing)
     return sendStoredFile(service.files, reply, await storage.listedFile(code, id, name), TEXTS.fileMissing)
   })
 

@@ -1,12 +1,18 @@
 import { createHash } from 'node:crypto'
 import http from 'node:http'
-import { stat } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises'
+import os from 'node:os'
 import path from 'node:path'
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { parseEffects } from '../../../src/shared/malus'
 import { defaultRules } from '../../../src/shared/rules'
 import type { LimitOverrides } from '../config/limits'
+import { PgStorage } from '../storage/pgStorage'
 import { call, registerGroup, startHarness, type Harness, type Pc } from '../testing/harness'
+import { createDatabase, startPostgres, type ThrowawayServer } from '../testing/throwawayServers'
+import { CAN_MOUNT_TMPFS } from '../testing/privileges'
+import { digestOf, openUpload, type OpenUpload } from '../testing/uploads'
 import { bytesText, TEXTS } from '../texts'
 
 let h: Harness
@@ -134,3 +140,125 @@ it('cuts an upload that trickles below the minimum rate', async () => {
   })
   expect(status).toBe(408)
 })
+
+const listing = async (dir: string) =>
+  (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name)
+
+describe.each(['SQLite', 'PostgreSQL'])('uploads running together, stored in %s', (engine) => {
+  const ROOM = 1000
+  const SIZE = 300
+  let postgres: ThrowawayServer | undefined
+  beforeAll(async () => {
+    if (engine === 'PostgreSQL') postgres = await startPostgres()
+  }, 60_000)
+  afterAll(() => postgres?.stop())
+  const storage = async () => (postgres ? PgStorage.open({ connectionString: await createDatabase(postgres.url) }) : undefined)
+
+  it.each([
+    ['announcing their size', true],
+    ['sending it in chunks', false],
+  ])('six parallel uploads into one group, %s, never go past its room, and nothing refused stays on disk', async (_case, declared) => {
+    h = await startHarness({ limits: { maxGroupBytes: ROOM }, storage: await storage() })
+    const { pcs, code } = await registerGroup(h, 'Alice', 'Bob', 'Carl', 'Dora', 'Eddy', 'Fred')
+    const files = pcs.map((_, i) => Buffer.alloc(SIZE, i + 1))
+    const uploads: OpenUpload[] = []
+    for (const [i, pc] of pcs.entries()) {
+      uploads.push(openUpload(h.url, pc.token, 'clip', `${i}.mp4`, files[i], SIZE / 2, declared))
+      // Each holds its part of the room, or was refused, before the next starts.
+      const heldBefore = h.server.service.uploads.heldBy(code)
+      await expect.poll(async () => h.server.service.uploads.heldBy(code) > heldBefore || (await settled(uploads[i].answer))).toBe(true)
+    }
+    const answers: Awaited<OpenUpload['answer']>[] = []
+    for (const u of uploads) {
+      u.finish()
+      answers.push(await u.answer)
+    }
+    const refused = { status: 413, body: { error: TEXTS.groupFull(bytesText(ROOM)) } }
+    const kept: number[] = []
+    for (const [i, a] of answers.entries()) {
+      if (a !== 'cut' && a.status === 200) kept.push(i)
+      else expect(a).toEqual(refused)
+    }
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.length * SIZE).toBeLessThanOrEqual(ROOM)
+    expect(await h.server.service.storage.groupBytes(code)).toBe(kept.length * SIZE)
+    expect((await listing(path.join(h.dataDir, 'fichiers'))).sort()).toEqual(kept.map((i) => digestOf(files[i])).sort())
+    expect(await listing(path.join(h.dataDir, 'tmp'))).toEqual([])
+    expect(h.server.service.uploads.heldBy(code)).toBe(0)
+  })
+})
+
+describe('uploads running together', () => {
+  it.each([
+    ['one PC', { maxUploadsPerPc: 2, maxUploads: 10 }, 429, TEXTS.tooManyUploads(2)],
+    ['the whole server', { maxUploadsPerPc: 10, maxUploads: 2 }, 503, TEXTS.serverBusy],
+  ])('refuses an upload past the number running at once for %s, then takes one again', async (_case, limits, status, error) => {
+    h = await startHarness({ limits })
+    const { pcs, code } = await registerGroup(h, 'Alice', 'Bob')
+    const [alice, bob] = pcs
+    const file = Buffer.alloc(2000, 9)
+    const running = [
+      openUpload(h.url, alice.token, 'clip', 'a.mp4', file, 1000, true),
+      openUpload(h.url, alice.token, 'clip', 'b.mp4', file, 1000, true),
+    ]
+    await expect.poll(() => h.server.service.uploads.heldBy(code)).toBe(4000)
+    const from = status === 429 ? alice : bob
+    expect(await openUpload(h.url, from.token, 'clip', 'c.mp4', file, file.length, true).answer).toEqual({ status, body: { error } })
+    for (const u of running) u.finish()
+    for (const u of running) expect(await u.answer).toMatchObject({ status: 200 })
+    expect(await upload(from, 'clip', 'c.mp4', file)).toMatchObject({ status: 200 })
+  })
+})
+
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  return Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10))])
+}
+
+it.skipIf(!CAN_MOUNT_TMPFS)(
+  'answers 507 when the disk is full, keeps nothing of the upload, and takes the next one that fits',
+  async () => {
+    const disk = await mkdtemp(path.join(os.tmpdir(), 'quetzor-disque-'))
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk])
+    // After the server is closed by afterEach.
+    onTestFinished(async () => {
+      execFileSync('umount', [disk])
+      await rm(disk, { recursive: true, force: true })
+    })
+    h = await startHarness({ filesDir: disk, instance: 'essai' })
+    const { pcs } = await registerGroup(h, 'Alice')
+    const tooMuch = await upload(pcs[0], 'clip', 'gros.mp4', Buffer.alloc(2 * 1024 * 1024, 5))
+    expect(tooMuch).toEqual({ status: 507, body: { error: TEXTS.diskFull } })
+    expect(await listing(disk)).toEqual([])
+    const small = Buffer.alloc(100 * 1024, 6)
+    expect(await upload(pcs[0], 'clip', 'petit.mp4', small)).toMatchObject({ status: 200 })
+    expect(await listing(disk)).toEqual([digestOf(small)])
+    expect((await h.api.register('Bob')).ok).toBe(true)
+  },
+)
+
+it.skipIf(!CAN_MOUNT_TMPFS)('answers 507 when the database cannot grow, and serves again once the disk has room', async () => {
+  const disk = await mkdtemp(path.join(os.tmpdir(), 'quetzor-disque-'))
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk])
+  onTestFinished(async () => {
+    execFileSync('umount', [disk])
+    await rm(disk, { recursive: true, force: true })
+  })
+  h = await startHarness({ dataDir: disk })
+  const filler = path.join(disk, 'remplissage')
+  await writeFile(filler, Buffer.alloc(8 * 1024 * 1024)).catch(() => undefined)
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  onTestFinished(() => errors.mockRestore())
+  const pcs: Promise<{ status: number; body: unknown }>[] = []
+  for (let i = 0; i < 20; i++) pcs.push(register(`Joueur${i}`))
+  const answers = await Promise.all(pcs)
+  expect(errors.mock.calls.flat().every((line) => String(line).startsWith('Disque plein :'))).toBe(true)
+  expect(answers.map((a) => a.status)).toContain(507)
+  for (const a of answers) if (a.status !== 200) expect(a).toEqual({ status: 507, body: { error: TEXTS.diskFull } })
+  await rm(filler)
+  expect((await register('Bob')).status).toBe(200)
+})
+
+async function register(name: string): Promise<{ status: number; body: unknown }> {
+  const res = await call(h, undefined, '/api/pc/register', { method: 'POST', body: JSON.stringify({ name: name.padEnd(20, 'x') }) })
+  return { status: res.status, body: await res.json() }
+}

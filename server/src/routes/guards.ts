@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sameSecret } from '../access/auth'
 import type { UploadError } from '../files/fileStore'
+import type { UploadAdmission } from '../files/uploadRoom'
 import type { Service } from '../service'
 import type { PlayerRow, SessionRow } from '../storage/types'
 import { TEXTS } from '../texts'
@@ -91,7 +92,10 @@ export function uploadRefused(reply: FastifyReply, err: UploadError, tooBig: str
   reply.header('connection', 'close')
   switch (err.failure) {
     case 'too-big':
+    case 'full':
       return reply.code(413).send({ error: tooBig })
+    case 'disk-full':
+      return reply.code(507).send({ error: TEXTS.diskFull })
     case 'digest':
       return reply.code(400).send({ error: TEXTS.digestMismatch })
     case 'too-slow':
@@ -100,4 +104,15 @@ export function uploadRefused(reply: FastifyReply, err: UploadError, tooBig: str
       console.log(`Envoi interrompu par le client (${reply.request.method} ${reply.request.url}).`)
       return reply.code(400).send({ error: TEXTS.badRequest })
   }
+}
+
+/** Answers an upload refused a place: too many running from this PC, or on the whole server. */
+export function uploadBusy(reply: FastifyReply, refusal: Extract<UploadAdmission, { ok: false }>['refusal'], perPc: number): FastifyReply {
+  reply.header('connection', 'close')
+  if (refusal === 'pc')
+    return reply
+      .code(429)
+      .header('retry-after', '10')
+      .send({ error: TEXTS.tooManyUploads(perPc) })
+  return reply.code(503).header('retry-after', '60').send({ error: TEXTS.serverBusy })
 }

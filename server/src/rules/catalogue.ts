@@ -2,7 +2,9 @@
 // member (publication or configuration replacement).
 
 import { BUILTIN_MALUS, isEffectId, isSafeFileName, MAX_MALUS_SECONDS, type BuiltinMalusId } from '../../../src/shared/malus'
+import { LABEL_FAULT_ERRORS } from '../../../src/shared/malusDraft'
 import { isObject, readNumber } from '../../../src/shared/numbers'
+import { cleanEmoji, cleanText, hasVisible, textFault } from '../../../src/shared/textCleaning'
 import type { EffectInput, EffectRow } from '../storage/types'
 import { bytesText, TEXTS } from '../texts'
 
@@ -39,8 +41,10 @@ function wholeIn(value: unknown, min: number, max: number): number | undefined {
 export function readEffectInput(body: unknown, maxMetaBytes = Number.POSITIVE_INFINITY): EffectReading {
   if (!isObject(body)) return { ok: false, error: TEXTS.badRequest }
   if (!isEffectId(body.id)) return { ok: false, error: TEXTS.badEffectId }
-  const label = typeof body.label === 'string' ? body.label.trim() : ''
-  if (label === '' || label.length > LABEL_MAX) return { ok: false, error: TEXTS.badLabel }
+  const label = typeof body.label === 'string' ? cleanText(body.label) : ''
+  const fault = textFault(label)
+  if (fault) return { ok: false, error: LABEL_FAULT_ERRORS[fault] }
+  if (label.length > LABEL_MAX || !hasVisible(label)) return { ok: false, error: TEXTS.badLabel }
   const price = wholeIn(body.price, 0, PRICE_MAX)
   if (price === undefined) return { ok: false, error: TEXTS.badPrice }
   const seconds = wholeIn(body.seconds, 1, MAX_MALUS_SECONDS)
@@ -49,7 +53,7 @@ export function readEffectInput(body: unknown, maxMetaBytes = Number.POSITIVE_IN
   if (!Array.isArray(rawFiles)) return { ok: false, error: TEXTS.badFiles }
   if (!rawFiles.every(isSafeFileName)) return { ok: false, error: TEXTS.badFileName }
   const files = [...new Set(rawFiles as string[])]
-  const emoji = typeof body.emoji === 'string' ? body.emoji.trim().slice(0, EMOJI_MAX) : ''
+  const emoji = typeof body.emoji === 'string' ? cleanEmoji(body.emoji, EMOJI_MAX) : ''
   const meta = isObject(body.meta) ? { ...body.meta } : {}
   if (Buffer.byteLength(JSON.stringify(meta)) > maxMetaBytes) return { ok: false, error: TEXTS.metaTooBig(bytesText(maxMetaBytes)) }
   return {

@@ -14,6 +14,15 @@ describe('reading a nickname', () => {
     ['only zero-width characters', '\u200B\u200C\u2060', NICKNAME_TEXTS.invisible],
     ['a lone surrogate', 'Al\uD800ice', NICKNAME_TEXTS.invisible],
     ['a Hangul filler', 'Al\u3164ice', NICKNAME_TEXTS.invisible],
+    ['a halfwidth Hangul filler', '\uFFA0Alice', NICKNAME_TEXTS.invisible],
+    ['a blank braille pattern before', '\u2800Alice', NICKNAME_TEXTS.invisible],
+    ['a blank braille pattern inside', 'Ali\u2800ce', NICKNAME_TEXTS.invisible],
+    ['a blank braille pattern after', 'Alice\u2800', NICKNAME_TEXTS.invisible],
+    ['only blank braille patterns', '\u2800\u2800', NICKNAME_TEXTS.invisible],
+    ['a no-break space inside', 'Ali\u00A0ce', NICKNAME_TEXTS.invisible],
+    ['a Mongolian vowel separator', 'Ali\u180Ece', NICKNAME_TEXTS.invisible],
+    ['a letter under 19 accents', `Za${'\u0301'.repeat(19)}`, NICKNAME_TEXTS.marks],
+    ['a letter under 3 accents', 'Ze\u0301\u0300\u0302', NICKNAME_TEXTS.marks],
     ['only marks', '\u0301\u0301', NICKNAME_TEXTS.empty],
     ['nothing but spaces', '   ', NICKNAME_TEXTS.length],
     ['too long a name', 'x'.repeat(21), NICKNAME_TEXTS.length],
@@ -27,6 +36,9 @@ describe('reading a nickname', () => {
     ['Pilou ❤️', 'Pilou ❤️'],
     ['👩‍💻 Zoé', '👩‍💻 Zoé'],
     ['李小龍', '李小龍'],
+    ['Jean Pierre', 'Jean Pierre'],
+    ['Nguyê\u0323n', 'Nguyện'],
+    ['Keycap 1\uFE0F\u20E3', 'Keycap 1\uFE0F\u20E3'],
   ])('keeps %j as %j', (value, name) => {
     expect(readNickname(value)).toEqual({ ok: true, name })
   })
@@ -54,7 +66,7 @@ describe('nicknames sent to the server', () => {
 
   it('keeps a look-alike of a member out of his group, by joining or by renaming', async () => {
     const { code } = await registerGroup(h, 'Alice', 'Bob')
-    for (const twin of ['\u0410lice', 'ALICE', 'Ａlice']) {
+    for (const twin of ['\u0410lice', 'ALICE', 'Ａlice', 'AIice']) {
       const res = await register(twin)
       expect(res.status).toBe(200)
       const { token } = (await res.json()) as { token: string }

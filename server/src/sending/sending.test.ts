@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseMalus } from '../../../src/shared/malus'
 import { parseSessionMalus } from '../../../src/shared/session'
 import { call, openStream, registerGroup, registerPc, startHarness, type Harness, type Pc, type StreamReader } from '../testing/harness'
+import { FOREIGN_FILES_GRACE_MS } from './foreignGrants'
 import { TEST_ENTRY_NAME } from './targets'
 import { SEND_TEXTS } from '../phone/shared/sendTexts'
 
@@ -171,5 +173,30 @@ describe('players of another session', () => {
     expect(malus).toMatchObject({ malus: 'chat', lockS: 60, foreign: { group: mine, effect: { id: 'chat', label: 'Chat qui danse' } } })
     expect(parseSessionMalus(await se.next('session-malus'))).toMatchObject({ from: 'Alice', to: 'Dora' })
     expect(sb.events.some((ev) => ev.event === 'session-malus')).toBe(false)
+  })
+
+  it("read the sender session's files only while its malus is due, and nobody else does", async () => {
+    const clip = new TextEncoder().encode('un clip')
+    const digest = createHash('sha256').update(clip).digest('hex')
+    await h.api.putEffectFile(a.token, 'clip', 'clip.mp4', clip, digest)
+    await h.api.publishEffect(a.token, { id: 'clip', label: 'Clip', emoji: '🎬', seconds: 5, price: 0, meta: {}, files: ['clip.mp4'] })
+    const d = await registerPc(h, 'Dora')
+    const loner = await registerPc(h, 'Seul')
+    await h.api.enterSession(d.token)
+    const sd = await openStream(h, d.token)
+    const players = ['Alice', 'Dora']
+    await h.api.sendStatus(a.token, { ...game('ORDER', players), champion: 'Ahri' })
+    await h.api.sendStatus(d.token, { ...game('CHAOS', players), champion: 'Zed' })
+    const { code: mine } = (await h.api.fetchMe(a.token)).session ?? { code: '' }
+    const read = async (pc: Pc) => (await call(h, pc.token, `/api/pc/effects/clip/clip.mp4?group=${mine}`)).status
+
+    expect([await read(d), await read(loner)]).toEqual([404, 404])
+    expect((await send(a, d, 'clip')).status).toBe(200)
+    const lockS = parseMalus(await sd.next('malus'))?.lockS ?? 0
+    expect([await read(d), await read(loner)]).toEqual([200, 404])
+    h.clock.now += lockS * 1000 + FOREIGN_FILES_GRACE_MS - 1000
+    expect(await read(d)).toBe(200)
+    h.clock.now += 1000
+    expect(await read(d)).toBe(404)
   })
 })

@@ -3,6 +3,7 @@
 
 import { randomUUID } from 'node:crypto'
 import { effectJson } from '../rules/catalogue'
+import { FOREIGN_FILES_GRACE_MS } from './foreignGrants'
 import { foreignOpponents, isPlayerTarget } from './targets'
 import type { Service } from '../service'
 import type { PlayerRow } from '../storage/types'
@@ -63,6 +64,7 @@ export async function sendMalus(service: Service, sender: PlayerRow, targetId: s
     ...(test ? { test: true } : { lockS }),
     ...(foreign ? { group: session.code, effect: effectJson(effect) } : {}),
   }
+  if (foreign) service.grantForeignFiles(target.id, session.code, now + lockS * 1000 + FOREIGN_FILES_GRACE_MS)
   hub.send([target.id], 'malus', malus)
   await storage.touchSession(session.code, now)
   if (!test) {

@@ -101,4 +101,12 @@ CREATE INDEX players_session_key ON players(session_code, name_key);
 ALTER TABLE releases ADD COLUMN signature TEXT NOT NULL DEFAULT '';
 `,
   },
+  {
+    version: 4,
+    // Filled by the server like the key.
+    sql: `
+ALTER TABLE players ADD COLUMN name_shape TEXT NOT NULL DEFAULT '';
+CREATE INDEX players_session_shape ON players(session_code, name_shape);
+`,
+  },
 ]

@@ -51,6 +51,26 @@ describe('PostgreSQL migrations', () => {
     expect(await store.createSession('ABCDEF', 'a', 1, defaultRules(), [])).toBe(true)
     expect(await store.joinSession('b', 'ABCDEF', 2)).toBe('ok')
     expect(await store.renamePlayer('b', '\u0410LICE')).toBe('taken')
+    expect(await store.renamePlayer('b', 'AIice')).toBe('taken')
+    await store.close()
+  })
+
+  it('gives the shape to players keyed by a server before it', async () => {
+    const url = await createDatabase(postgres.url)
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)')
+    for (const step of MIGRATIONS.slice(0, 2)) await client.query(step.sql)
+    await client.query('INSERT INTO schema_migrations VALUES (1, 0), (2, 0)')
+    await client.query(
+      "INSERT INTO players (id, token_hash, name, name_key, player_code, created_at) VALUES ('a', 'ha', 'Alice', 'alice', 'CA', 1), ('b', 'hb', 'Bob', 'bob', 'CB', 1)",
+    )
+    await client.end()
+    const store = await PgStorage.open({ connectionString: url })
+    expect(await store.createSession('ABCDEF', 'a', 1, defaultRules(), [])).toBe(true)
+    expect(await store.joinSession('b', 'ABCDEF', 2)).toBe('ok')
+    expect(await store.renamePlayer('b', 'AIice')).toBe('taken')
+    expect(await store.renamePlayer('b', 'Alicia')).toBe('ok')
     await store.close()
   })
 

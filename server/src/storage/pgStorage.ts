@@ -8,7 +8,7 @@ import pg from 'pg'
 import type { PoolClient, QueryResultRow } from 'pg'
 import type { Rules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
-import { nicknameKey } from './nameKey'
+import { nameForms, type NameForms } from './nameKey'
 import { MIGRATIONS, type Migration } from './pgMigrations'
 import {
   MissingFileError,
@@ -116,20 +116,28 @@ export class PgStorage implements Storage {
 
   /** Rows written before names had a comparison key get theirs. */
   private async keyOldNames(): Promise<void> {
-    const unkeyed = await rows<{ id: string; name: string }>(this.pool, "SELECT id, name FROM players WHERE name_key = ''")
-    for (const p of unkeyed)
-      await this.pool.query("UPDATE players SET name_key = $1 WHERE id = $2 AND name_key = ''", [nicknameKey(p.name), p.id])
+    const unkeyed = await rows<{ id: string; name: string }>(
+      this.pool,
+      "SELECT id, name FROM players WHERE name_key = '' OR name_shape = ''",
+    )
+    for (const p of unkeyed) {
+      const forms = nameForms(p.name)
+      await this.pool.query('UPDATE players SET name_key = $1, name_shape = $2 WHERE id = $3 AND name = $4', [
+        forms.key,
+        forms.shape,
+        p.id,
+        p.name,
+      ])
+    }
   }
 
   close(): Promise<void> {
     return this.pool.end()
   }
 
-  private async keyTaken(c: Db, code: string, nameKey: string, exceptId: string): Promise<boolean> {
-    return (
-      (await one(c, 'SELECT 1 FROM players WHERE session_code = $1 AND name_key = $2 AND id <> $3', [code, nameKey, exceptId])) !==
-      undefined
-    )
+  private async keyTaken(c: Db, code: string, name: NameForms, exceptId: string): Promise<boolean> {
+    const sql = 'SELECT 1 FROM players WHERE session_code = $1 AND (name_key = $2 OR name_shape = $3) AND id <> $4'
+    return (await one(c, sql, [code, name.key, name.shape, exceptId])) !== undefined
   }
 
   /** Runs in one transaction, again from the start when the database asks for it. */
@@ -169,10 +177,11 @@ export class PgStorage implements Storage {
   }
 
   async createPlayer(p: { id: string; name: string; tokenHash: string; playerCode: string; now: number }): Promise<PlayerRow> {
+    const forms = nameForms(p.name)
     const r = await one<PlayerRecord>(
       this.pool,
-      'INSERT INTO players (id, token_hash, name, name_key, player_code, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING *',
-      [p.id, p.tokenHash, p.name, nicknameKey(p.name), p.playerCode, p.now],
+      'INSERT INTO players (id, token_hash, name, name_key, name_shape, player_code, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *',
+      [p.id, p.tokenHash, p.name, forms.key, forms.shape, p.playerCode, p.now],
     )
     return toPlayer(r as PlayerRecord)
   }
@@ -200,9 +209,9 @@ export class PgStorage implements Storage {
       if (found.session_code) await this.lockSession(c, found.session_code)
       const me = await this.lockPlayer(c, id)
       if (!me) return 'missing'
-      const nameKey = nicknameKey(name)
-      if (me.session_code && (await this.keyTaken(c, me.session_code, nameKey, id))) return 'taken'
-      await c.query('UPDATE players SET name = $1, name_key = $2 WHERE id = $3', [name, nameKey, id])
+      const forms = nameForms(name)
+      if (me.session_code && (await this.keyTaken(c, me.session_code, forms, id))) return 'taken'
+      await c.query('UPDATE players SET name = $1, name_key = $2, name_shape = $3 WHERE id = $4', [name, forms.key, forms.shape, id])
       return 'ok'
     })
   }
@@ -248,7 +257,7 @@ export class PgStorage implements Storage {
       const me = await this.lockPlayer(c, playerId)
       if (!me || !locked.get(code)) return 'missing'
       if (me.session_code === code) return 'ok'
-      if (await this.keyTaken(c, code, me.name_key, playerId)) return 'taken'
+      if (await this.keyTaken(c, code, { key: me.name_key, shape: me.name_shape }, playerId)) return 'taken'
       await this.leave(c, me, now)
       await c.query('UPDATE players SET session_code = $1, joined_at = $2, points = 0, locked_until = 0 WHERE id = $3', [
         code,

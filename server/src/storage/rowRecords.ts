@@ -11,6 +11,8 @@ export interface PlayerRecord {
   name: string
   /** The nickname folded for comparison, unique within a session. */
   name_key: string
+  /** The nickname's shape before case is folded; a member matching either form is refused. */
+  name_shape: string
   player_code: string
   points: number
   session_code: string | null

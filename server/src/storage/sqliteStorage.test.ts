@@ -36,6 +36,7 @@ describe('SQLite file', () => {
     expect(await store.createSession('ABCDEF', 'a', NOW, defaultRules(), [])).toBe(true)
     expect(await store.joinSession('b', 'ABCDEF', NOW)).toBe('ok')
     expect(await store.renamePlayer('b', '\u0410LICE')).toBe('taken')
+    expect(await store.renamePlayer('b', 'AIice')).toBe('taken')
     await store.close()
     const reopened = new Database(file)
     expect(reopened.pragma('auto_vacuum', { simple: true })).toBe(2)

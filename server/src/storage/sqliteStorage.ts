@@ -4,7 +4,8 @@
 import Database from 'better-sqlite3'
 import type { Rules } from '../../../src/shared/rules'
 import type { GameStats } from '../../../src/shared/liveData'
-import { nicknameKey } from './nameKey'
+import { nameForms, type NameForms } from './nameKey'
+import { privateFiles } from '../files/privateModes'
 import type {
   ConfigOutcome,
   ConfigReplacement,
@@ -48,6 +49,7 @@ CREATE TABLE IF NOT EXISTS players (
   token_hash TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   name_key TEXT NOT NULL DEFAULT '',
+  name_shape TEXT NOT NULL DEFAULT '',
   player_code TEXT NOT NULL UNIQUE,
   points INTEGER NOT NULL DEFAULT 0,
   session_code TEXT,
@@ -129,6 +131,8 @@ export class SqliteStorage implements Storage {
   private readonly memberIdsQuery: Database.Statement
 
   constructor(file: string) {
+    // SQLite gives its journal files the mode of the database file.
+    privateFiles(file, `${file}-wal`, `${file}-shm`, `${file}-journal`)
     this.db = new Database(file)
     // Must be chosen before the first table exists; an older file is converted once.
     this.db.pragma('auto_vacuum = INCREMENTAL')
@@ -149,14 +153,21 @@ export class SqliteStorage implements Storage {
   private migrate(): void {
     if (this.db.pragma('auto_vacuum', { simple: true }) !== 2) this.db.exec('VACUUM')
     const columns = this.db.prepare('PRAGMA table_info(players)').all() as { name: string }[]
-    if (!columns.some((c) => c.name === 'name_key')) this.db.exec("ALTER TABLE players ADD COLUMN name_key TEXT NOT NULL DEFAULT ''")
+    for (const column of ['name_key', 'name_shape'])
+      if (!columns.some((c) => c.name === column)) this.db.exec(`ALTER TABLE players ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`)
     const releaseColumns = this.db.prepare('PRAGMA table_info(releases)').all() as { name: string }[]
     if (!releaseColumns.some((c) => c.name === 'signature'))
       this.db.exec("ALTER TABLE releases ADD COLUMN signature TEXT NOT NULL DEFAULT ''")
-    const unkeyed = this.db.prepare("SELECT id, name FROM players WHERE name_key = ''").all() as { id: string; name: string }[]
-    const setKey = this.db.prepare('UPDATE players SET name_key = ? WHERE id = ?')
+    const unkeyed = this.db.prepare("SELECT id, name FROM players WHERE name_key = '' OR name_shape = ''").all() as {
+      id: string
+      name: string
+    }[]
+    const setKey = this.db.prepare('UPDATE players SET name_key = ?, name_shape = ? WHERE id = ?')
     this.db.transaction(() => {
-      for (const p of unkeyed) setKey.run(nicknameKey(p.name), p.id)
+      for (const p of unkeyed) {
+        const forms = nameForms(p.name)
+        setKey.run(forms.key, forms.shape, p.id)
+      }
     })()
   }
 
@@ -164,10 +175,11 @@ export class SqliteStorage implements Storage {
     this.db.close()
   }
 
-  private keyTaken(code: string, nameKey: string, exceptId: string): boolean {
+  private keyTaken(code: string, name: NameForms, exceptId: string): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM players WHERE session_code = ? AND name_key = ? AND id <> ?').get(code, nameKey, exceptId) !==
-      undefined
+      this.db
+        .prepare('SELECT 1 FROM players WHERE session_code = ? AND (name_key = ? OR name_shape = ?) AND id <> ?')
+        .get(code, name.key, name.shape, exceptId) !== undefined
     )
   }
 
@@ -187,9 +199,10 @@ export class SqliteStorage implements Storage {
   }
 
   async createPlayer(p: { id: string; name: string; tokenHash: string; playerCode: string; now: number }): Promise<PlayerRow> {
+    const forms = nameForms(p.name)
     this.db
-      .prepare('INSERT INTO players (id, token_hash, name, name_key, player_code, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(p.id, p.tokenHash, p.name, nicknameKey(p.name), p.playerCode, p.now)
+      .prepare('INSERT INTO players (id, token_hash, name, name_key, name_shape, player_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(p.id, p.tokenHash, p.name, forms.key, forms.shape, p.playerCode, p.now)
     return toPlayer(this.player(p.id) as PlayerRecord)
   }
 
@@ -209,12 +222,12 @@ export class SqliteStorage implements Storage {
   }
 
   async renamePlayer(id: string, name: string): Promise<RenameOutcome> {
-    const nameKey = nicknameKey(name)
+    const forms = nameForms(name)
     return this.db.transaction((): RenameOutcome => {
       const me = this.player(id)
       if (!me) return 'missing'
-      if (me.session_code && this.keyTaken(me.session_code, nameKey, id)) return 'taken'
-      this.db.prepare('UPDATE players SET name = ?, name_key = ? WHERE id = ?').run(name, nameKey, id)
+      if (me.session_code && this.keyTaken(me.session_code, forms, id)) return 'taken'
+      this.db.prepare('UPDATE players SET name = ?, name_key = ?, name_shape = ? WHERE id = ?').run(name, forms.key, forms.shape, id)
       return 'ok'
     })()
   }
@@ -254,8 +267,7 @@ export class SqliteStorage implements Storage {
       const session = this.db.prepare('SELECT code FROM sessions WHERE code = ?').get(code)
       if (!me || !session) return 'missing'
       if (me.session_code === code) return 'ok'
-      const key = (this.db.prepare('SELECT name_key FROM players WHERE id = ?').pluck().get(playerId) as string | undefined) ?? ''
-      if (this.keyTaken(code, key, playerId)) return 'taken'
+      if (this.keyTaken(code, { key: me.name_key, shape: me.name_shape }, playerId)) return 'taken'
       this.leave(playerId, now)
       this.enter(playerId, code, now)
       this.db.prepare('UPDATE sessions SET last_activity = ? WHERE code = ?').run(now, code)

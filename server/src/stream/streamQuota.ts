@@ -3,6 +3,7 @@
 // connection timed out); an address over its share is refused.
 
 import type { ServerResponse } from 'node:http'
+import { clientAddress } from '../access/clientAddress'
 
 export interface StreamQuotaLimits {
   maxStreamsPerPc: number
@@ -16,7 +17,8 @@ export class StreamQuota {
   constructor(private readonly limits: StreamQuotaLimits) {}
 
   /** False when the address holds its share already; otherwise the stream counts until `res` closes. */
-  admit(playerId: string, address: string, res: ServerResponse): boolean {
+  admit(playerId: string, ip: string, res: ServerResponse): boolean {
+    const address = clientAddress(ip)
     const fromAddress = this.byAddress.get(address) ?? 0
     if (fromAddress >= this.limits.maxStreamsPerAddress) return false
     this.byAddress.set(address, fromAddress + 1)

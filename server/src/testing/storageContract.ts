@@ -98,7 +98,7 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
     it('compares names on their folded, look-alike-free form', async () => {
       const a = await player('Alice')
       const code = await session(a)
-      for (const twin of ['\u0410lice', 'ＡＬＩＣＥ', 'ALICE', 'A\u217Cice']) {
+      for (const twin of ['\u0410lice', 'ＡＬＩＣＥ', 'ALICE', 'A\u217Cice', 'AIice', 'A1ice']) {
         expect(await store.joinSession(await player(twin), code, NOW + 1)).toBe('taken')
       }
       const b = await player('Bob')

@@ -4,7 +4,7 @@
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
-import { chmod, chown, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { chmod, chown, mkdtemp, rm } from 'node:fs/promises'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -206,46 +206,23 @@ async function startRedisOnce(): Promise<ThrowawayServer> {
   return { url: `redis://127.0.0.1:${port}`, stop }
 }
 
-function nginxBinary(): string {
-  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(candidate)) return candidate
-  throw new Error('nginx est introuvable : installez le paquet nginx (make test le fait).')
-}
-
 /**
- * nginx in the foreground with the given server configuration (what goes in
- * its `http` block), its temporary files and logs in a folder of its own.
+ * Caddy in the foreground with the given Caddyfile, its settings in `env`,
+ * its data (certificates, locks) in a folder of its own; ready once it
+ * accepts connections on `port`.
  */
-export async function startNginx(httpConf: string, port: number): Promise<ThrowawayServer> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-nginx-'))
-  // Workers run as "nobody" when started by root: they must reach the temporary folders.
-  await chmod(dir, 0o755)
-  const temp = ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-  for (const t of temp) {
-    await mkdir(path.join(dir, t))
-    await chmod(path.join(dir, t), 0o777)
-  }
-  const conf = [
-    'worker_processes 1;',
-    'events { worker_connections 4096; }',
-    'http {',
-    '  access_log off;',
-    ...temp.map((t) => `  ${t === 'body' ? 'client_body' : t}_temp_path ${path.join(dir, t)};`),
-    httpConf,
-    '}',
-  ].join('\n')
-  await writeFile(path.join(dir, 'nginx.conf'), conf)
+export async function startCaddy(caddyfile: string, env: Record<string, string>, port: number): Promise<ThrowawayServer> {
+  if (!existsSync('/usr/bin/caddy')) throw new Error('Caddy est introuvable : installez le paquet caddy (make test le fait).')
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'quetzor-caddy-'))
   let output = ''
-  const child = spawn(
-    nginxBinary(),
-    ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', `daemon off; pid ${path.join(dir, 'nginx.pid')}; error_log stderr warn;`],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
+  const child = spawn('/usr/bin/caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
+    env: { PATH: process.env.PATH ?? '', HOME: dir, XDG_DATA_HOME: dir, XDG_CONFIG_HOME: dir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   child.on('error', (err) => (output += `${err.message}\n`))
   child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
   const stop = async () => {
-    await stopChild(child, 'SIGQUIT')
+    await stopChild(child, 'SIGTERM')
     await rm(dir, { recursive: true, force: true })
   }
   const listening = () =>
@@ -257,10 +234,10 @@ export async function startNginx(httpConf: string, port: number): Promise<Throwa
       socket.once('error', () => resolve(false))
     })
   try {
-    await waitFor(listening, 'nginx', child, () => output)
+    await waitFor(listening, 'Caddy', child, () => output)
   } catch (err) {
     await stop()
     throw err
   }
-  return { url: `http://127.0.0.1:${port}`, stop }
+  return { url: `https://localhost:${port}`, stop }
 }

@@ -3,7 +3,8 @@
 // time-out over each whole exchange, and the answer read as JSON.
 import { request, type Dispatcher } from 'undici'
 import type { Exchange, Exchanged, Transport } from '../../shared/api/routeCall'
-import { createServerDispatcher } from '../httpClient'
+import { CertificateError } from '../../shared/apiErrors'
+import { createServerDispatcher, isCertificateFailure } from '../httpClient'
 import { serverUrl as currentServerUrl } from '../serverUrl'
 
 export const REQUEST_TIMEOUT_MS = 8000
@@ -43,6 +44,8 @@ export function createTransport(options: TransportOptions = {}): Transport {
       body: sent.body,
       signal: AbortSignal.timeout(sent.transfer ? transferTimeoutMs : requestTimeoutMs),
       dispatcher: dispatcher(),
+    }).catch((error: unknown) => {
+      throw isCertificateFailure(error) ? new CertificateError({ cause: error }) : error
     })
     return { status: answer.statusCode, json: await readJson(answer.body) }
   }

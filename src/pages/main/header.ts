@@ -8,6 +8,7 @@ export function createHeader(requests: Requests) {
   const versionLabel = h('span', { className: 'version' })
   const updateButton = button('', 'btn update', 'update')
   updateButton.hidden = true
+  const serverWarning = h('p', { className: 'server-warning', hidden: true })
   updateButton.addEventListener('click', () => requests.fire((bridge) => bridge.invoke('maj:installer')))
   const element = h(
     'header',
@@ -15,6 +16,7 @@ export function createHeader(requests: Requests) {
     h('div', { className: 'kicker', text: HEADER.kicker }),
     h('div', { className: 'title-row' }, h('h1', { text: HEADER.title }), versionLabel),
     updateButton,
+    serverWarning,
   )
 
   function showUpdate(update: MainState['update']): void {
@@ -29,6 +31,8 @@ export function createHeader(requests: Requests) {
     show(state: MainState): void {
       versionLabel.textContent = HEADER.versionPrefix + state.version + (state.demo ? HEADER.demoSuffix : '')
       showUpdate(state.update)
+      serverWarning.hidden = !state.serverWarning
+      serverWarning.textContent = state.serverWarning ?? ''
     },
   }
 }

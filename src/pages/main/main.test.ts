@@ -43,6 +43,7 @@ const BASE: MainState = {
     ],
   },
   notice: null,
+  serverWarning: null,
   lastSession: null,
   playerCode: 'QX42TZ',
   playerUrl: 'http://srv.test/j/QX42TZ',
@@ -96,6 +97,17 @@ describe.concurrent('main window: start and header', () => {
     await core.push('principal:nouvel-etat', state({ version: '2.5.0' }))
     await expect.poll(() => core.page.locator('.version').textContent()).toBe('v2.5.0')
     expect(core.errors).toEqual([])
+    await core.context.close()
+  })
+
+  it('shows the warning of a server reached in clear only while there is one', async ({ expect }) => {
+    const warning = "L'adresse du serveur (http://192.0.2.10:8787) n'est pas chiffrée."
+    const core = await open(state({ serverWarning: warning }))
+    const line = core.page.locator('.server-warning')
+    await expect.poll(() => line.textContent()).toBe(warning)
+    expect(await line.isVisible()).toBe(true)
+    await core.push('principal:nouvel-etat', state({ serverWarning: null }))
+    await expect.poll(() => line.isHidden()).toBe(true)
     await core.context.close()
   })
 

@@ -1,7 +1,7 @@
 // The program's calls about its PC and player: registration, the player
 // record and its actions, the game reports, and the phone page's address.
 
-import { OFFLINE, RefusedError, statusText } from '../apiErrors'
+import { CertificateError, OFFLINE, RefusedError, statusText } from '../apiErrors'
 import type { QueuedEvent } from '../eventQueue'
 import type { GameStats } from '../liveData'
 import type { Me } from '../session'
@@ -44,7 +44,7 @@ export function playerClient(caller: RouteCaller) {
 
   /**
    * The key and the player read with it. A refusal is in the server's words;
-   * anything else, even a failed read of the player, means the server could not be reached.
+   * so is a refused certificate; anything else, even a failed read of the player, means the server could not be reached.
    */
   async function register(name: string): Promise<Registered> {
     let token: string
@@ -52,7 +52,7 @@ export function playerClient(caller: RouteCaller) {
       const unreadable = (status: number) => new RefusedError(status, statusText(status))
       ;({ token } = await caller.call(registerRoute, { body: { name }, unreadable }))
     } catch (error) {
-      throw error instanceof RefusedError ? error : new Error(OFFLINE, { cause: error })
+      throw error instanceof RefusedError || error instanceof CertificateError ? error : new Error(OFFLINE, { cause: error })
     }
     try {
       return { token, me: await fetchMe(token) }
