@@ -1,5 +1,6 @@
 // Timing helpers shared by the benchmarks.
 import { performance } from 'node:perf_hooks'
+import { verdict } from './benchMode'
 
 /**
  * Runs each contestant `rounds` times, interleaved so that drift of the
@@ -22,6 +23,6 @@ export function bestTimesMs(contestants: readonly (() => void)[], rounds: number
 /** Prints whether a measured ratio reaches its goal. */
 export function printGoal(label: string, ratio: number, goal: number): boolean {
   const met = ratio >= goal
-  console.log(`${label}: ${ratio.toFixed(2)}× (goal ≥ ${goal}×) ${met ? 'met' : 'NOT met'}`)
+  console.log(`${label}: ${ratio.toFixed(2)}× (goal ≥ ${goal}×) ${verdict(met)}`)
   return met
 }
