@@ -1,32 +1,47 @@
-// The dancing cat on the overlay page at 1280×720 in headless Chromium: the
-// page's layouts and style recalculations per second (Chromium's performance
-// metrics) while the cat dances with its notes and confetti, side by side with
-// the same page showing only the countdown. Every motion animates only
-// transform and opacity on the compositor, so the cat should cost no more
-// than the notes and confetti added and removed.
-import { CONFETTO_EVERY_MS, NOTE_EVERY_MS } from '../src/pages/overlay/effects/catParty'
+// The dancing cat on the overlay page at 1280×720 in headless Chromium with
+// SwiftShader, side by side with the same page showing only the countdown, and
+// with the empty page: the frames the page shows a second, and the main
+// thread's and the raster's time a second spent on layout, style, paint and
+// raster, read from Chromium's own trace. The goal: the cat beside the
+// countdown at the display's full rate.
 import { openPage, startPageHarness, type FakeCore } from '../tools/harness/pageHarness'
+import { inTurn, sized, verdict } from './benchMode'
 
 const WIDTH = 1280
 const HEIGHT = 720
-const SECONDS = 6
-const FRAME_SECONDS = 2
-const ROUNDS = 2
-// Every piece is added once and removed once; each can cost a layout and a style pass.
-const PIECES_PER_S = 2 * (1000 / NOTE_EVERY_MS + 1000 / CONFETTO_EVERY_MS)
+const SECONDS = sized(5, 1)
+const ROUNDS = sized(3, 1)
+const GOAL_FPS = 58
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'cc',
+  'viz',
+]
 
-type CDPSession = Awaited<ReturnType<FakeCore['context']['newCDPSession']>>
+/** Trace events summed into each bucket, by their names. */
+const BUCKETS = {
+  layout: ['Layout'],
+  style: ['UpdateLayoutTree', 'RecalcStyle'],
+  paint: ['Paint', 'PaintImage', 'UpdateLayer', 'Layerize', 'PrePaint'],
+  raster: ['RasterTask', 'Rasterize', 'ImageDecodeTask', 'GPUTask'],
+} as const
+type Bucket = keyof typeof BUCKETS
 
 interface Rates {
-  layouts: number
-  styles: number
-  frames: number
+  fps: number
+  /** Milliseconds a second, per bucket. */
+  ms: Record<Bucket, number>
 }
 
-async function metrics(session: CDPSession): Promise<Rates> {
-  const { metrics: list } = await session.send('Performance.getMetrics')
-  const read = (name: string): number => list.find((m) => m.name === name)?.value ?? 0
-  return { layouts: read('LayoutCount'), styles: read('RecalcStyleCount'), frames: 0 }
+interface TraceEvent {
+  name: string
+  ph: string
+  dur?: number
+  ts: number
+  pid: number
+  tid: number
 }
 
 function play(core: FakeCore, effect: string, id: number, countdown: boolean): Promise<void> {
@@ -44,36 +59,40 @@ function play(core: FakeCore, effect: string, id: number, countdown: boolean): P
   })
 }
 
-async function measure(core: FakeCore, session: CDPSession, effect: string, id: number, countdown: boolean): Promise<Rates> {
+/** The frames the page presented, counted on the page's own compositor, and the time in each bucket. */
+function readTrace(events: TraceEvent[], seconds: number): Rates {
+  const ms = { layout: 0, style: 0, paint: 0, raster: 0 }
+  let frames = 0
+  for (const e of events) {
+    if (e.name === 'DrawFrame' || (e.name === 'PipelineReporter' && e.ph === 'b')) frames += e.name === 'DrawFrame' ? 1 : 0
+    if (e.ph !== 'X' || e.dur === undefined) continue
+    for (const [bucket, names] of Object.entries(BUCKETS) as [Bucket, readonly string[]][]) {
+      if (names.includes(e.name)) ms[bucket] += e.dur / 1000
+    }
+  }
+  for (const bucket of Object.keys(ms) as Bucket[]) ms[bucket] /= seconds
+  return { fps: frames / seconds, ms }
+}
+
+async function measure(core: FakeCore, effect: string, id: number, countdown: boolean): Promise<Rates> {
   // The previous scene's countdown goes only with the HUD.
   if (!countdown) await core.push('overlay:effacer', null)
   await play(core, effect, id, countdown)
   // Past the first notes and the glyph font's loading.
   await core.page.waitForTimeout(1500)
-  const before = await metrics(session)
+  const browser = core.context.browser()!
+  await browser.startTracing(core.page, { categories: CATEGORIES })
   await core.page.waitForTimeout(SECONDS * 1000)
-  const after = await metrics(session)
-  // Counted apart: a frame callback makes the page run a main frame each time, with its style pass.
-  const frames = await core.page.evaluate(
-    (ms) =>
-      new Promise<number>((resolve) => {
-        let count = 0
-        const end = performance.now() + ms
-        const tick = (now: number): void => {
-          count++
-          if (now < end) requestAnimationFrame(tick)
-          else resolve(count)
-        }
-        requestAnimationFrame(tick)
-      }),
-    FRAME_SECONDS * 1000,
-  )
-  return {
-    layouts: (after.layouts - before.layouts) / SECONDS,
-    styles: (after.styles - before.styles) / SECONDS,
-    frames: frames / FRAME_SECONDS,
-  }
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+  return readTrace(trace.traceEvents, SECONDS)
 }
+
+const SCENES = [
+  ['empty page', 'musique', false],
+  ['countdown alone', 'musique', true],
+  ['cat alone', 'chat', false],
+  ['cat with the countdown', 'chat', true],
+] as const
 
 export default async function dancingCat(): Promise<void> {
   const harness = await startPageHarness({ pages: ['overlay'] })
@@ -82,36 +101,29 @@ export default async function dancingCat(): Promise<void> {
     // Benchmarks run under tsx, which names functions through a helper the page lacks.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
     const core = await openPage(harness, 'overlay', {}, { context })
-    const session = await core.context.newCDPSession(core.page)
-    await session.send('Performance.enable')
     // "musique" without a file draws and plays nothing: the page alone, or its countdown alone.
-    const scenes = [
-      ['empty page', 'musique', false],
-      ['cat alone', 'chat', false],
-      ['countdown alone', 'musique', true],
-      ['cat with the countdown', 'chat', true],
-    ] as const
-    const rates: Rates[][] = scenes.map(() => [])
+    const rates: Rates[][] = SCENES.map(() => [])
     let id = 0
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, [, effect, countdown]] of scenes.entries()) rates[i]!.push(await measure(core, session, effect, ++id, countdown))
-    }
-    const best = (i: number, key: keyof Rates): number => Math.min(...rates[i]!.map((r) => r[key]))
-    console.log(`page frames/s: ${scenes.map(([name], i) => `${name} ${best(i, 'frames').toFixed(1)}`).join(', ')}`)
-    for (const key of ['layouts', 'styles'] as const) {
-      console.log(`${key}/s: ${scenes.map(([name], i) => `${name} ${best(i, key).toFixed(1)}`).join(', ')}`)
-      // The countdown redraws every display frame, which hides what comes on top; the pair without it shows the cat's own cost.
-      for (const [base, withCat] of [
-        [2, 3],
-        [0, 1],
-      ] as const) {
-        const extra = best(withCat, key) - best(base, key)
-        const met = extra <= PIECES_PER_S
-        console.log(
-          `  ${scenes[withCat][0]} against ${scenes[base][0]}: ${extra >= 0 ? '+' : ''}${extra.toFixed(1)} ${key}/s (goal ≤ ${PIECES_PER_S.toFixed(1)}/s, its notes and confetti added and removed) ${met ? 'met' : 'NOT met'}`,
-        )
+      for (const i of inTurn(round, [...SCENES.keys()])) {
+        const [, effect, countdown] = SCENES[i]!
+        rates[i]!.push(await measure(core, effect, ++id, countdown))
       }
     }
+    const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    const fps = (i: number): number => median(rates[i]!.map((r) => r.fps))
+    const ms = (i: number, bucket: Bucket): number => median(rates[i]!.map((r) => r.ms[bucket]))
+    console.log(
+      `${WIDTH}×${HEIGHT}, ${SECONDS} s traced a scene, ${ROUNDS} rounds, medians; ms a second on layout / style / paint / raster`,
+    )
+    for (const [i, [name]] of SCENES.entries()) {
+      const buckets = (Object.keys(BUCKETS) as Bucket[]).map((b) => ms(i, b).toFixed(1)).join(' / ')
+      console.log(`  ${name.padEnd(24)} ${fps(i).toFixed(1)} frames/s · ${buckets} ms/s`)
+    }
+    const added = (Object.keys(BUCKETS) as Bucket[]).map((b) => `${b} ${(ms(3, b) - ms(1, b)).toFixed(1)}`).join(', ')
+    console.log(`  the cat over the countdown adds (ms/s): ${added}`)
+    const shown = fps(3)
+    console.log(`cat with the countdown: ${shown.toFixed(1)} frames/s (goal ≥ ${GOAL_FPS}) ${verdict(shown >= GOAL_FPS)}`)
   } finally {
     await harness.close()
   }

@@ -17,13 +17,17 @@ import { pipeline } from 'node:stream/promises'
 import { Agent, request } from 'undici'
 import { downloadTo } from '../src/core/effectsDownload'
 import { WRITE_BUFFER_BYTES } from '../src/core/verifiedWrite'
+import { sized, verdict } from './benchMode'
 
 const GOAL_RATIO = 0.8
 const MIB = 1024 * 1024
-const CASES = [
-  { mib: 200, rounds: 9 },
-  { mib: 16, rounds: 41 },
-]
+const CASES = sized(
+  [
+    { mib: 200, rounds: 9 },
+    { mib: 16, rounds: 41 },
+  ],
+  [{ mib: 4, rounds: 2 }],
+)
 
 const CHUNK = Buffer.alloc(MIB)
 for (let i = 0; i < CHUNK.length; i++) CHUNK[i] = (i * 131 + (i >> 10)) & 0xff
@@ -50,6 +54,17 @@ function patternSha256(mib: number): string {
   const hash = createHash('sha256')
   for (let i = 0; i < mib; i++) hash.update(CHUNK)
   return hash.digest('hex')
+}
+
+/** Best time of hashing the file's bytes alone. */
+function hashingMs(mib: number, rounds: number): number {
+  let best = Infinity
+  for (let round = 0; round < Math.min(rounds, 9); round++) {
+    const start = performance.now()
+    patternSha256(mib)
+    best = Math.min(best, performance.now() - start)
+  }
+  return best
 }
 
 async function timed(run: () => Promise<void>): Promise<number> {
@@ -87,8 +102,13 @@ async function compare(mib: number, rounds: number, { plain, verified }: Contest
   console.log(`file: ${mib} MiB over loopback HTTP, ${rounds} rounds, medians`)
   console.log(`  piped to disk, no hashing (${WRITE_BUFFER_BYTES / 1024} KiB write buffer, .part, rename): ${rate(plainMs)}`)
   console.log(`  downloadTo (SHA-256, same buffer, .part, rename): ${rate(verifiedMs)}`)
-  const met = ratio >= GOAL_RATIO ? 'met' : 'NOT met'
-  console.log(`  throughput ratio: ${ratio.toFixed(2)}× (${spread}; goal ≥ ${GOAL_RATIO}×) ${met}`)
+  console.log(`  throughput ratio: ${ratio.toFixed(2)}× (${spread}; goal ≥ ${GOAL_RATIO}×) ${verdict(ratio >= GOAL_RATIO)}`)
+  // The hash runs on the same thread as the transfer: where the transfer is short, its cost is what bounds the ratio.
+  const hashMs = hashingMs(mib, rounds)
+  const transferMs = quantile(plainMs, 0.5)
+  console.log(
+    `  SHA-256 of the file alone in memory: ${hashMs.toFixed(1)} ms against ${transferMs.toFixed(1)} ms of transfer; with no overlap the ratio would be ${(transferMs / (transferMs + hashMs)).toFixed(2)}×`,
+  )
 }
 
 export default async function downloadBench(): Promise<void> {

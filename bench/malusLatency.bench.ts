@@ -6,6 +6,7 @@
 // to its page (headless Chromium). All read the same machine clock. In
 // Electron the second part is an IPC message instead.
 import path from 'node:path'
+import { sized, verdict } from './benchMode'
 import { performance } from 'node:perf_hooks'
 import { fork, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
@@ -15,8 +16,8 @@ import { buildTestPages, closedPort, registerInGroup, startShellProgram } from '
 import { waitFor } from '../tools/harness/waitFor'
 import { removeDir, tempDir } from '../tools/harness/tempDir'
 
-const MEASURED = 200
-const WARM_UP = 10
+const MEASURED = sized(200, 5)
+const WARM_UP = sized(10, 1)
 const GOAL_P99_MS = 10
 const CLOCK_PROBES = 20
 // A freshly loaded page stalls once, for about 100 ms, a second or so after
@@ -161,7 +162,7 @@ export default async function malusLatency(): Promise<void> {
     const p99 = report('program: server push → play message handed to the platform', own)
     report('browser shell: platform → overlay page', transport)
     report('whole: server push → overlay page', whole)
-    console.log(`goal: program's p99 < ${GOAL_P99_MS} ms: ${p99 < GOAL_P99_MS ? 'met' : 'NOT met'}`)
+    console.log(`goal: program's p99 < ${GOAL_P99_MS} ms: ${verdict(p99 < GOAL_P99_MS)}`)
   } finally {
     // The folder goes whatever else fails on the way out.
     await program

@@ -1,6 +1,7 @@
 // One poll's work during a game: decode the allgamedata answer, read it and
 // let the tracker pick the new events, against decoding alone.
 import { readFileSync } from 'node:fs'
+import { sized, verdict } from './benchMode'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { GameTracker } from '../src/shared/gameTracker'
@@ -9,8 +10,8 @@ import { bestTimesMs } from './timing'
 
 const GOAL_RATIO = 1.2
 const FIXTURE = 'summoner-ranked-late-game.json'
-const POLLS_PER_ROUND = 200
-const ROUNDS = 40
+const POLLS_PER_ROUND = sized(200, 10)
+const ROUNDS = sized(40, 1)
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const fixturePath = path.resolve(repoRoot, 'test/fixtures/live-client', FIXTURE)
@@ -42,6 +43,6 @@ export default async function pollBench(): Promise<void> {
   console.log(`answer: ${FIXTURE}, ${(text.length / 1024).toFixed(1)} KiB`)
   console.log(`JSON.parse alone: ${perPoll(baseMs)} per poll`)
   console.log(`JSON.parse + read + tracker: ${perPoll(pollMs)} per poll`)
-  console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×) ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`)
+  console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×) ${verdict(ratio <= GOAL_RATIO)}`)
   if (sink < 0) console.log(sink)
 }

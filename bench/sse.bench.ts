@@ -1,18 +1,22 @@
-// Event-stream reading as the program does it, from bytes to events: ~20 MB of
-// a stream shaped like the server's (pings, comments, session and malus
-// events with JSON data, some spread over several data lines, accents, ’ and
-// emojis, lines ended by LF, CRLF or CR), cut into network-sized pieces of
-// bytes, decoded with a streaming TextDecoder and parsed; against the same
-// bytes through the same decoder and eventsource-parser. Once more with each
-// event's JSON.parse, which the program does next.
+// Event-stream reading as the program does it, from bytes to events: ~20 MB
+// of session and malus events with JSON data (accents, ’ and emojis), cut into
+// network-sized pieces of bytes, decoded with a streaming TextDecoder and
+// parsed; against the same bytes through the same decoder and
+// eventsource-parser. Once more with each event's JSON.parse, which the
+// program does next. Two streams: first the server's own, framed by the
+// server's own code (LF only, one data line, a rare ping); then one that uses
+// all the format allows (comments, data over several lines, ids, lines ended
+// by LF, CRLF or CR, many pings), which another server might send.
 import { createParser } from 'eventsource-parser'
 import { SseParser } from '../src/shared/sse'
+import { frame } from '../server/src/stream/streamHub'
+import { sized } from './benchMode'
 import { bestTimesMs, printGoal } from './timing'
 
-const STREAM_BYTES = 20 * 1024 * 1024
+const STREAM_BYTES = sized(20, 1) * 1024 * 1024
 const MIN_CHUNK_BYTES = 1024
 const MAX_CHUNK_BYTES = 16 * 1024
-const ROUNDS = 20
+const ROUNDS = sized(20, 1)
 /** Ahead of the peer pipeline. */
 const GOAL_RATIO = 1
 
@@ -82,26 +86,48 @@ function event(name: string, data: string, end: string, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}${end}`}event: ${name}${end}${lines}${end}`
 }
 
-function buildStream(): string {
+/** One event of the stream: its name and data. */
+function nextEvent(rnd: () => number): [string, object] {
+  const roll = rnd()
+  if (roll < 0.2) return ['points', { points: Math.floor(rnd() * 5000) }]
+  if (roll < 0.45) return ['session', session(rnd)]
+  if (roll < 0.7) {
+    const label = LABELS[Math.floor(rnd() * LABELS.length)]
+    return ['session-malus', { from: 'Hugo 🦊', to: 'Léa', toId: 'p2', label, ...malus(rnd) }]
+  }
+  if (roll < 0.93) return ['malus', malus(rnd)]
+  if (roll < 0.97) return ['settings', RULES]
+  return ['effects', { version: Math.floor(rnd() * 100) }]
+}
+
+/** The stream as the server writes it, by the server's own framing. */
+function serverStream(): string {
+  const rnd = random(20_251_230)
+  const decoder = new TextDecoder()
+  const parts = [decoder.decode(frame('hello', { id: 'p1', name: 'Zoé', points: 1200, session: session(rnd) }))]
+  for (let length = 0; length < STREAM_BYTES;) {
+    const part = rnd() < 0.02 ? 'event: ping\n\n' : decoder.decode(frame(...nextEvent(rnd)))
+    parts.push(part)
+    length += part.length
+  }
+  return parts.join('')
+}
+
+/** A stream using all the format allows. */
+function mixedStream(): string {
   const rnd = random(20_251_230)
   const parts = [': flux ouvert\n\n', event('hello', JSON.stringify({ id: 'p1', name: 'Zoé', points: 1200, session: session(rnd) }), '\n')]
-  let length = 0
   let id = 0
-  while (length < STREAM_BYTES) {
+  for (let length = 0; length < STREAM_BYTES;) {
     const roll = rnd()
     const end = LINE_ENDS[Math.floor(rnd() * LINE_ENDS.length)]
     let part: string
     if (roll < 0.3) part = `event: ping${end}${end}`
     else if (roll < 0.35) part = `: keep-alive${end}${end}`
-    else if (roll < 0.5) part = event('points', JSON.stringify({ points: Math.floor(rnd() * 5000) }), end)
-    else if (roll < 0.65) part = event('session', JSON.stringify(session(rnd)), end)
-    else if (roll < 0.8) {
-      const m = malus(rnd)
-      const label = LABELS[Math.floor(rnd() * LABELS.length)]
-      part = event('session-malus', JSON.stringify({ from: 'Hugo 🦊', to: 'Léa', toId: 'p2', label, ...m }), end, ++id)
-    } else if (roll < 0.95) part = event('malus', JSON.stringify(malus(rnd)), end, ++id)
-    else if (roll < 0.98) part = event('settings', JSON.stringify(RULES, null, 2), end)
-    else part = event('effects', JSON.stringify({ version: Math.floor(rnd() * 100) }), end)
+    else {
+      const [name, data] = nextEvent(rnd)
+      part = event(name, JSON.stringify(data, null, name === 'settings' ? 2 : undefined), end, name.includes('malus') ? ++id : undefined)
+    }
     parts.push(part)
     length += part.length
   }
@@ -143,8 +169,12 @@ const ours = (listener: Listener): Reader => {
 
 const peer = (listener: Listener): Reader => createParser({ onEvent: listener })
 
-export default async function sseBench(): Promise<void> {
-  const text = buildStream()
+interface Row {
+  label: string
+  text: string
+}
+
+async function measure({ label, text }: Row): Promise<void> {
   const bytes = new TextEncoder().encode(text)
   const pieces = toPieces(bytes)
   let events = 0
@@ -175,7 +205,7 @@ export default async function sseBench(): Promise<void> {
   const mb = bytes.length / 1e6
   const ends = ['\n', '\r\n', '\r'].map((end) => text.split(`event: ping${end}${end}`).length - 1)
   console.log(
-    `stream: ${mb.toFixed(1)} MB in ${pieces.length} pieces of ${MIN_CHUNK_BYTES}–${MAX_CHUNK_BYTES} bytes, pings ended by LF/CRLF/CR: ${ends.join('/')}`,
+    `\n${label}: ${mb.toFixed(1)} MB in ${pieces.length} pieces of ${MIN_CHUNK_BYTES}–${MAX_CHUNK_BYTES} bytes, pings ended by LF/CRLF/CR: ${ends.join('/')}`,
   )
   const line = (label: string, ms: number): void => {
     console.log(`${label.padEnd(44)} ${(mb / (ms / 1000)).toFixed(0).padStart(4)} MB/s (${ms.toFixed(1)} ms)`)
@@ -187,6 +217,16 @@ export default async function sseBench(): Promise<void> {
   line('TextDecoder + eventsource-parser + JSON.parse', peerJsonMs)
   console.log(`decoding: ${((100 * decodeMs) / oursMs).toFixed(0)} % of the SseParser pipeline`)
   printGoal('pipeline against the eventsource-parser one', peerMs / oursMs, GOAL_RATIO)
-  printGoal('the same with JSON.parse', peerJsonMs / oursJsonMs, GOAL_RATIO)
+  // With JSON.parse both pipelines spend most of their time in the same JSON.parse: a ratio, not a goal.
+  const jsonShare = (100 * (oursJsonMs - oursMs)) / oursJsonMs
+  console.log(`the same with JSON.parse: ${(peerJsonMs / oursJsonMs).toFixed(2)}× (JSON.parse ${jsonShare.toFixed(0)} % of the time)`)
   if (events === 0 || dataChars === 0 || parsed === 0) throw new Error('no event parsed')
+}
+
+export default async function sseBench(): Promise<void> {
+  for (const row of [
+    { label: "the server's own stream (LF only)", text: serverStream() },
+    { label: 'a stream using all the format allows (mixed line ends, comments, multi-line data, ids, pings)', text: mixedStream() },
+  ])
+    await measure(row)
 }

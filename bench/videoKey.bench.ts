@@ -9,13 +9,14 @@ import { CHROMA_KEY_SHADER } from '../src/pages/overlay/chromaKey'
 import { PASS_THROUGH_SHADER } from '../src/pages/overlay/screenShaders'
 import { openPage, startPageHarness } from '../tools/harness/pageHarness'
 import { GREEN_GROUND, makeH264Clip } from '../tools/harness/testMedia'
+import { sized, verdict } from './benchMode'
 
 const WIDTH = 1280
 const HEIGHT = 720
-const ROUNDS = 8
+const ROUNDS = sized(8, 1)
 const GOAL_RATIO = 6
 const FRAME_BUDGET_MS = 1000 / 60
-const GREEN_TESTS = 20
+const GREEN_TESTS = sized(20, 2)
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 const ENTRY = `
@@ -48,15 +49,14 @@ export default async function videoKey(): Promise<void> {
       { text: PASS_THROUGH_SHADER },
       { text: CHROMA_KEY_SHADER, uniforms: { texel: [1 / WIDTH, 1 / HEIGHT], strength: [0.5] } },
     ]
-    const [base, keyed] = await core.page.evaluate(({ fragments, w, h, rounds }) => bench.frameCosts(fragments, w, h, rounds), {
-      fragments,
-      w: WIDTH,
-      h: HEIGHT,
-      rounds: ROUNDS,
-    })
+    // The draw alone: the video's own uploads are the same with or without keying.
+    const [base, keyed] = await core.page.evaluate(
+      ({ fragments, w, h, rounds }) => bench.frameCosts(fragments, w, h, rounds, { uploadShare: 0 }),
+      { fragments, w: WIDTH, h: HEIGHT, rounds: ROUNDS },
+    )
     const ratio = keyed! / base!
     console.log(`pass-through: ${base!.toFixed(2)} ms, keying: ${keyed!.toFixed(2)} ms a frame at ${WIDTH}×${HEIGHT}`)
-    console.log(`keying: ${ratio.toFixed(2)}× pass-through (goal ≤ ${GOAL_RATIO}×) ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`)
+    console.log(`keying, draw alone: ${ratio.toFixed(2)}× pass-through (goal ≤ ${GOAL_RATIO}×) ${verdict(ratio <= GOAL_RATIO)}`)
     const test = await core.page.evaluate(({ url, rounds }) => bench.greenTestCost(url, rounds), {
       url: '../media/green.mp4',
       rounds: GREEN_TESTS,

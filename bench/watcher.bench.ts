@@ -4,6 +4,7 @@
 // Each runs in its own process so that only its own work is counted; the
 // game simulator runs here, in the parent. BENCH_WATCHER_SECONDS shortens it.
 import { execFile } from 'node:child_process'
+import { sized } from './benchMode'
 import { readFile } from 'node:fs/promises'
 import net from 'node:net'
 import path from 'node:path'
@@ -36,7 +37,7 @@ async function child(mode: string, port: number, seconds: number): Promise<numbe
 }
 
 export default async function watcherBench(): Promise<void> {
-  const seconds = Number(process.env.BENCH_WATCHER_SECONDS ?? 60)
+  const seconds = Number(process.env.BENCH_WATCHER_SECONDS ?? sized(60, 2))
   const sim = await startGameSim({ port: 0 })
   sim.startGame({ fixture: JSON.parse(await readFile(FIXTURE, 'utf8')) as unknown })
   try {

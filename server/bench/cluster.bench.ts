@@ -1,6 +1,7 @@
 // The server on more than one machine, measured side by side in one run:
 // - fan-out: one session event to 2,000 streams, split over two instances
-//   joined by Redis, against one instance holding them all (both on PostgreSQL);
+//   joined by Redis, against one instance holding them all (both on PostgreSQL),
+//   the streams held by two client processes on both sides;
 // - paid events per second through the HTTP routes, on PostgreSQL against SQLite.
 // PostgreSQL and Redis are throw-away servers started for the run.
 
@@ -8,18 +9,23 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { inTurn, sized, verdict } from '../../bench/benchMode'
+import { DEFAULT_LIMITS } from '../src/config/limits'
 import { pause, percentile, startChild, waitFor } from './children'
 import { createServer } from '../src/http/server'
 import { PgStorage } from '../src/storage/pgStorage'
 import { testApiClient } from '../src/testing/testApiClient'
 import { createDatabase, startPostgres, startRedis, type ThrowawayServer } from '../src/testing/throwawayServers'
 
-const CONNECTIONS = 2000
-const EVENTS = 40
+const CONNECTIONS = sized(2000, 200)
+const EVENTS = sized(40, 4)
 const GAP_MS = 60
-const ROUNDS = 2
-const PCS = 40
-const EVENTS_PER_PC = 100
+const ROUNDS = sized(2, 1)
+/** The most sign-ups one address may make in the registration window. */
+const PCS = DEFAULT_LIMITS.rates.register.perAddress.max
+const EVENTS_PER_PC = sized(100, 5)
+/** Each side's streams are held by this many client processes, so that both sides have the same client power. */
+const CLIENT_PROCESSES = 2
 
 /** Delays (ms) from each event's sending to its arrival on each stream. */
 async function fanOut(postgres: ThrowawayServer, redis: ThrowawayServer | undefined): Promise<number[]> {
@@ -35,14 +41,17 @@ async function fanOut(postgres: ThrowawayServer, redis: ThrowawayServer | undefi
     children.push(a)
     const readyA = (await waitFor(a, 'ready')) as { url: string; tokensFile: string }
     const tokens = JSON.parse(await readFile(readyA.tokensFile, 'utf8')) as string[]
-    const targets: { url: string; tokens: string[] }[] = [{ url: readyA.url, tokens }]
+    let urlB = readyA.url
     if (redis) {
       const b = startChild('./streamServer.ts', ['quetzor', '0'], { env: { ...env, QUETZOR_BENCH_SEED: '0' } })
       children.push(b)
-      const readyB = (await waitFor(b, 'ready')) as { url: string }
-      const half = CONNECTIONS / 2
-      targets.splice(0, 1, { url: readyA.url, tokens: tokens.slice(0, half) }, { url: readyB.url, tokens: tokens.slice(half) })
+      urlB = ((await waitFor(b, 'ready')) as { url: string }).url
     }
+    const share = CONNECTIONS / CLIENT_PROCESSES
+    const targets = Array.from({ length: CLIENT_PROCESSES }, (_, i) => ({
+      url: i < CLIENT_PROCESSES / 2 ? readyA.url : urlB,
+      tokens: tokens.slice(i * share, (i + 1) * share),
+    }))
     const clients: ChildProcess[] = []
     for (const t of targets) {
       const file = path.join(os.tmpdir(), `quetzor-bench-split-${process.pid}-${files.length}.json`)
@@ -121,12 +130,18 @@ export default async function run(): Promise<void> {
     const two: number[] = []
     const sqlite: number[] = []
     const pg: number[] = []
-    // Alternated, so that neither side always runs on a warmer machine.
+    // Each side in turn first, so that neither always runs on a warmer machine.
     for (let round = 0; round < ROUNDS; round++) {
-      one.push(...(await fanOut(postgres, undefined)))
-      two.push(...(await fanOut(postgres, redis)))
-      sqlite.push(await paidEvents(undefined))
-      pg.push(await paidEvents(postgres))
+      for (const run of inTurn(round, [
+        async () => one.push(...(await fanOut(postgres, undefined))),
+        async () => two.push(...(await fanOut(postgres, redis))),
+      ]))
+        await run()
+      for (const run of inTurn(round, [
+        async () => sqlite.push(await paidEvents(undefined)),
+        async () => pg.push(await paidEvents(postgres)),
+      ]))
+        await run()
     }
     one.sort((x, y) => x - y)
     two.sort((x, y) => x - y)
@@ -135,7 +150,8 @@ export default async function run(): Promise<void> {
     console.log(
       `deux instances     : délai médian ${ms(percentile(two, 50))}, 99e centile ${ms(percentile(two, 99))} (la moitié des flux derrière Redis)`,
     )
-    console.log(`deux / une : 99e centile ×${(percentile(two, 99) / percentile(one, 99)).toFixed(2)} (objectif ≤ 1,3)`)
+    const ratio = percentile(two, 99) / percentile(one, 99)
+    console.log(`deux / une : 99e centile ×${ratio.toFixed(2)} (objectif ≤ 1,3) ${verdict(ratio <= 1.3)}`)
     const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length
     console.log(
       `événements payés par seconde (${PCS} PC × ${EVENTS_PER_PC} à la fois, par HTTP) : SQLite ${mean(sqlite).toFixed(0)}, PostgreSQL ${mean(pg).toFixed(0)} (×${(mean(pg) / mean(sqlite)).toFixed(2)})`,

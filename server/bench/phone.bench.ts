@@ -5,9 +5,10 @@
 
 import { registerGroup, startHarness } from '../src/testing/harness'
 import { launchChromium, phonePage } from '../src/testing/phoneBrowser'
+import { sized } from '../../bench/benchMode'
 import { percentile } from './children'
 
-const CHANGES = 200
+const CHANGES = sized(200, 10)
 const clock = () => performance.timeOrigin + performance.now()
 
 export default async function run(): Promise<void> {

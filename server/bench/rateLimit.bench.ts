@@ -7,11 +7,12 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { Pool } from 'undici'
+import { inTurn, sized } from '../../bench/benchMode'
 import { createServer } from '../src/http/server'
 
-const REQUESTS = 20_000
+const REQUESTS = sized(20_000, 500)
 const IN_FLIGHT = 32
-const ROUNDS = 3
+const ROUNDS = sized(3, 1)
 const NEVER = { max: 1_000_000_000, windowMs: 60_000 }
 
 async function timeRequests(rateLimiting: boolean): Promise<number> {
@@ -53,8 +54,8 @@ export default async function run(): Promise<void> {
   const off: number[] = []
   await timeRequests(true)
   for (let round = 0; round < ROUNDS; round++) {
-    off.push(await timeRequests(false))
-    on.push(await timeRequests(true))
+    for (const run of inTurn(round, [async () => off.push(await timeRequests(false)), async () => on.push(await timeRequests(true))]))
+      await run()
   }
   const [withLimiter, without] = [median(on), median(off)]
   console.log(`${REQUESTS} requêtes GET /api/phone/<code> × ${ROUNDS} tours, ${IN_FLIGHT} en vol`)

@@ -1,6 +1,7 @@
 // Child process of the stream benchmark: opens many event streams to one
 // address and records when each numbered event reaches each of them.
-// argv: url, then a JSON file of tokens (one per connection, or none).
+// argv: url, then a JSON file of tokens (one per connection, or none). A url
+// holding {token} carries each token in its path instead of a header.
 
 import http from 'node:http'
 import { readFileSync } from 'node:fs'
@@ -26,11 +27,12 @@ function openNext(): void {
   if (next >= count) return
   const i = next++
   const headers: Record<string, string> = { accept: 'text/event-stream' }
-  if (tokens[i]) headers.authorization = `Bearer ${tokens[i]}`
+  const inPath = url.includes('{token}')
+  if (tokens[i] && !inPath) headers.authorization = `Bearer ${tokens[i]}`
   // Each PC from an address of its own, as on the internet: the server's
   // streams-per-address bound is on and must not be what is measured.
   const localAddress = `127.1.${i >> 8}.${i & 255}`
-  const req = http.get(url, { agent, headers, localAddress }, (res) => {
+  const req = http.get(inPath ? url.replace('{token}', tokens[i] ?? '') : url, { agent, headers, localAddress }, (res) => {
     if (res.statusCode !== 200) process.send?.({ type: 'error', message: `stream ${i} answered ${res.statusCode}` })
     res.setEncoding('utf8')
     let opened = false

@@ -4,12 +4,13 @@
 // and the clients run in processes of their own.
 
 import type { ChildProcess } from 'node:child_process'
+import { inTurn, sized, verdict } from '../../bench/benchMode'
 import { pause, percentile, startChild, waitFor } from './children'
 
-const CONNECTIONS = 2000
-const EVENTS = 40
+const CONNECTIONS = sized(2000, 200)
+const EVENTS = sized(40, 4)
 const GAP_MS = 60
-const ROUNDS = 2
+const ROUNDS = sized(2, 1)
 
 interface Memory {
   rss: number
@@ -90,10 +91,13 @@ const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '∞')
 export default async function run(): Promise<void> {
   const bare: Result[] = []
   const quetzor: Result[] = []
-  // Alternated, so that neither side always runs on a warmer machine.
+  // Each side in turn first, so that neither always runs on a warmer machine.
   for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await measure('bare', 'node:http nu'))
-    quetzor.push(await measure('quetzor', 'Quetzor'))
+    for (const run of inTurn(round, [
+      async () => bare.push(await measure('bare', 'node:http nu')),
+      async () => quetzor.push(await measure('quetzor', 'Quetzor')),
+    ]))
+      await run()
   }
   const b = merge(bare)
   const q = merge(quetzor)
@@ -103,7 +107,8 @@ export default async function run(): Promise<void> {
       `${r.name.padEnd(13)} mémoire par flux : tas ${kib(r.heapPerStream)}, RSS ${kib(r.rssPerStream)} · délai médian ${ms(percentile(r.delays, 50))}, 99e centile ${ms(percentile(r.delays, 99))} · jusqu'au dernier flux : médiane ${ms(percentile(r.toAll, 50))}`,
     )
   }
+  const p99 = percentile(q.delays, 99) / percentile(b.delays, 99)
   console.log(
-    `Quetzor / node:http nu : délai médian ×${ratio(percentile(q.delays, 50), percentile(b.delays, 50))}, 99e centile ×${ratio(percentile(q.delays, 99), percentile(b.delays, 99))} (objectif ≤ 1,2) · mémoire par flux ×${ratio(q.heapPerStream, b.heapPerStream)} (tas), ×${ratio(q.rssPerStream, b.rssPerStream)} (RSS)`,
+    `Quetzor / node:http nu : délai médian ×${ratio(percentile(q.delays, 50), percentile(b.delays, 50))}, 99e centile ×${ratio(percentile(q.delays, 99), percentile(b.delays, 99))} (objectif ≤ 1,2) ${verdict(p99 <= 1.2)} · mémoire par flux ×${ratio(q.heapPerStream, b.heapPerStream)} (tas), ×${ratio(q.rssPerStream, b.rssPerStream)} (RSS)`,
   )
 }

@@ -26,17 +26,28 @@ function program(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
   return p
 }
 
+export interface FrameCostOptions {
+  /**
+   * Share of the frames that upload a new source frame first: 1 uploads every
+   * frame; a 24 fps capture drawn at 60 Hz uploads on 24/60 of them; 0 draws
+   * alone (one upload before the timing).
+   */
+  uploadShare: number
+  /** Frames timed together. */
+  batch?: number
+}
+
 /**
- * Best time of one frame (upload of a width by height frame, uniforms, clear,
- * draw, waiting for the GPU) of each fragment, in milliseconds. The fragments
- * take turns, `batch` frames at a time, over `rounds` rounds.
+ * Best time of one frame (the uploads the options ask, uniforms, clear, draw,
+ * waiting for the GPU) of each fragment, in milliseconds. The fragments take
+ * turns, `batch` frames at a time, each in turn first, over `rounds` rounds.
  */
 export function frameCosts(
   fragments: { text: string; uniforms?: ExtraUniforms }[],
   width: number,
   height: number,
   rounds: number,
-  batch = 5,
+  { uploadShare, batch = 5 }: FrameCostOptions,
 ): number[] {
   const canvas = document.createElement('canvas')
   canvas.width = width
@@ -53,15 +64,19 @@ export function frameCosts(
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR)
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true)
   gl.viewport(0, 0, width, height)
+  const upload = (): void => gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source)
+  upload()
   const programs = fragments.map(({ text }) => program(gl, text))
   const pixel = new Uint8Array(4)
-  const frame = (i: number, t: number): void => {
+  // The same frames upload for every fragment: frame k uploads when it starts a new source frame.
+  const uploadsAt = (k: number): boolean => Math.floor((k + 1) * uploadShare) > Math.floor(k * uploadShare)
+  const frame = (i: number, k: number, t: number): void => {
     const p = programs[i]!
     gl.useProgram(p)
     const pos = gl.getAttribLocation(p, 'pos')
     gl.enableVertexAttribArray(pos)
     gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0)
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source)
+    if (uploadsAt(k)) upload()
     gl.uniform1i(gl.getUniformLocation(p, 'tex'), 0)
     gl.uniform1f(gl.getUniformLocation(p, 'time'), t)
     gl.uniform2f(gl.getUniformLocation(p, 'resolution'), width, height)
@@ -75,13 +90,16 @@ export function frameCosts(
     // Waits for the drawing to be done.
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel)
   }
-  programs.forEach((_, i) => frame(i, 0))
+  programs.forEach((_, i) => frame(i, 0, 0))
   const best = programs.map(() => Infinity)
+  // Enough frames a batch for the uploads to come at their share.
+  const frames = uploadShare > 0 && uploadShare < 1 ? Math.max(batch, Math.ceil(batch / uploadShare)) : batch
   for (let round = 0; round < rounds; round++) {
-    programs.forEach((_, i) => {
+    programs.forEach((_, turn) => {
+      const i = (turn + round) % programs.length
       const start = performance.now()
-      for (let k = 0; k < batch; k++) frame(i, round * 0.1 + k * 0.016)
-      best[i] = Math.min(best[i]!, (performance.now() - start) / batch)
+      for (let k = 0; k < frames; k++) frame(i, round * frames + k, round * 0.1 + k * 0.016)
+      best[i] = Math.min(best[i]!, (performance.now() - start) / frames)
     })
   }
   gl.getExtension('WEBGL_lose_context')?.loseContext()

@@ -10,9 +10,14 @@ import type { Service } from '../service'
 import type { PlayerRow } from '../storage/types'
 import { frame, MAX_PENDING_BYTES } from '../stream/streamHub'
 import { StreamQuota } from '../stream/streamQuota'
+import { RefreshWheel } from './refreshWheel'
 
 /** Also what keeps the connection open through proxies. */
 export const PHONE_REFRESH_MS = 15_000
+/** The refreshes of all open pages are spread over the period in slots this long. */
+const REFRESH_TICK_MS = 25
+/** Sent in place of a refresh that would repeat the last state: it only keeps the connection open. */
+const KEEP_ALIVE = Buffer.from(': \n\n')
 /** Events that arrive together (a send moves points, locks, the group) make one state. */
 export const PHONE_CHANGE_DELAY_MS = 5
 /** Open phone pages of one player code on this instance: a few tabs and phones. */
@@ -35,23 +40,22 @@ export function readFrame(bytes: Buffer): { event: string; data: unknown } {
 interface Open {
   player: PlayerRow
   res: ServerResponse
+  /** The state frame last written, to skip a periodic refresh that changes nothing. */
+  last?: Buffer
   push(): void
 }
 
 export class PhoneStreams {
   private readonly quota: StreamQuota
   private readonly open = new Set<Open>()
-  private readonly timer: NodeJS.Timeout
+  private readonly wheel: RefreshWheel<Open>
 
   constructor(
     private readonly service: Service,
     maxStreamsPerAddress: number,
   ) {
     this.quota = new StreamQuota({ maxStreamsPerPc: MAX_PHONE_STREAMS_PER_CODE, maxStreamsPerAddress })
-    this.timer = setInterval(() => {
-      for (const o of this.open) o.push()
-    }, PHONE_REFRESH_MS)
-    this.timer.unref()
+    this.wheel = new RefreshWheel<Open>(PHONE_REFRESH_MS, REFRESH_TICK_MS, (o) => void this.pushState(o, true))
   }
 
   /** False when the address holds its share of streams already; otherwise the stream counts until it closes. */
@@ -81,15 +85,17 @@ export class PhoneStreams {
       }, PHONE_CHANGE_DELAY_MS)
     })
     this.open.add(entry)
+    this.wheel.add(entry)
     res.once('close', () => {
       stop()
       if (timer) clearTimeout(timer)
       this.open.delete(entry)
+      this.wheel.delete(entry)
     })
     entry.push()
   }
 
-  private async pushState(o: Open): Promise<void> {
+  private async pushState(o: Open, periodic = false): Promise<void> {
     try {
       const player = await this.service.storage.playerById(o.player.id)
       if (!player || player.playerCode !== o.player.playerCode) {
@@ -98,7 +104,10 @@ export class PhoneStreams {
         o.res.end()
         return
       }
-      write(o.res, frame('state', await phoneState(this.service, player)))
+      const bytes = frame('state', await phoneState(this.service, player))
+      const same = periodic && o.last !== undefined && bytes.equals(o.last)
+      o.last = bytes
+      write(o.res, same ? KEEP_ALIVE : bytes)
     } catch (err) {
       console.error('État de la page du téléphone impossible à envoyer :', err)
     }
@@ -128,7 +137,7 @@ export class PhoneStreams {
   }
 
   close(): void {
-    clearInterval(this.timer)
+    this.wheel.close()
     for (const o of this.open) o.res.destroy()
     this.open.clear()
   }

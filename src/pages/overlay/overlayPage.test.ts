@@ -563,6 +563,26 @@ describe('overlay page: tools for effects', () => {
   })
 })
 
+describe('overlay page: at rest', () => {
+  it('lets the audio context rest once an item ends, and the next item that sounds wakes it', async () => {
+    const o = await openOverlay('overlay-essai', { clock: false })
+    const state = () => o.page.evaluate(() => (window as unknown as { overlayTools: { audio?: AudioContext } }).overlayTools.audio?.state)
+    const sound = () =>
+      o.page.evaluate(() => {
+        const tools = (window as unknown as { overlayTools: { ctx: () => AudioContext; audio?: AudioContext } }).overlayTools
+        tools.audio = tools.ctx()
+      })
+    await o.push('overlay:jouer', play(Date.now(), { id: 1, seconds: 1 }))
+    await sound()
+    await expect.poll(state).toBe('running')
+    await expect.poll(() => doneCalls(o).length, { timeout: 5000 }).toBe(1)
+    await expect.poll(state).toBe('suspended')
+    await o.push('overlay:jouer', play(Date.now(), { id: 2, seconds: 1 }))
+    await sound()
+    await expect.poll(state).toBe('running')
+  })
+})
+
 describe('overlay page: as shipped', () => {
   it('subscribes to the overlay notifications only and loads its fonts and styles from itself', async () => {
     const o = await openOverlay('overlay', { clock: false })

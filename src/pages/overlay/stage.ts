@@ -1,6 +1,7 @@
 // The stage that effects draw on, the stop functions of the item being played
 // and its pending end.
 
+import { restAudio } from './audio'
 import { layer } from './layers'
 import type { StopFunction } from './effectFunction'
 
@@ -34,6 +35,7 @@ export function clearStage(): void {
     }
   }
   layer('stage').replaceChildren()
+  restAudio()
 }
 
 /** Adds a notice to the stage; it goes with the item. */

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { tryTimes } from '../../shared/tryTimes'
 import type { Rect } from '../types'
+import { gpuSwitches } from './gpuSwitches'
 
 export const DEFAULT_CHROMIUM_PATH = '/usr/bin/chromium'
 /** The display assumed when there is none to measure. */
@@ -33,9 +34,7 @@ export function baseChromiumArgs(): string[] {
   const args = [
     `--lang=${PAGE_LOCALE}`,
     '--autoplay-policy=no-user-gesture-required',
-    '--use-gl=angle',
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
+    ...gpuSwitches(),
   ]
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
