@@ -1,0 +1,253 @@
+// The anti-strobe guard of the GPU drawing layer: each frame is drawn off
+// screen first, measured on a coarse grid (relative luminance over a black and
+// over a white ground, saturated red), and only the changes that would make a
+// fourth flash in a second over a large area are held back, by blending those
+// cells with the frame last shown. Everything else reaches the screen as drawn.
+
+import { FlashCounter, LUMINANCE_CHANNEL, RED_CHANNEL, flashAreaLimitPx, type FlashChannel } from '../../shared/flashCounter'
+import { VERTEX_SHADER } from './screenShaders'
+
+/** Read when a layer starts; turned off only to compare a drawing with and without it. */
+export const FLASH_GUARD = { enabled: true }
+
+export const GRID_ROWS = 27
+const GRID_MAX_COLUMNS = 96
+/** The grid's texels: luminance over black, luminance over white, red. */
+export const GUARD_CHANNELS: readonly FlashChannel[] = [LUMINANCE_CHANNEL, LUMINANCE_CHANNEL, RED_CHANNEL]
+
+const HEADER = `#ifdef GL_FRAGMENT_PRECISION_HIGH
+precision highp float;
+#else
+precision mediump float;
+#endif
+vec3 toLinear(vec3 c) { return mix(c / 12.92, pow((c + 0.055) / 1.055, vec3(2.4)), step(0.04045, c)); }
+vec3 toSrgb(vec3 l) { return mix(l * 12.92, 1.055 * pow(l, vec3(1.0 / 2.4)) - 0.055, step(0.0031308, l)); }
+`
+
+// 8 by 8 samples a cell; red counts where it is at least 80 % of the light.
+const REDUCE_SHADER = `${HEADER}uniform sampler2D frame;
+uniform vec2 cells;
+const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
+void main() {
+  vec2 cell = floor(gl_FragCoord.xy);
+  vec3 sum = vec3(0.0);
+  for (int i = 0; i < 8; i++) {
+    for (int j = 0; j < 8; j++) {
+      vec4 c = texture2D(frame, (cell + (vec2(float(i), float(j)) + 0.5) / 8.0) / cells);
+      vec3 black = toLinear(c.rgb);
+      vec3 white = toLinear(min(c.rgb + (1.0 - c.a), vec3(1.0)));
+      float total = black.r + black.g + black.b;
+      float red = total > 0.0 && black.r >= 0.8 * total ? max(0.0, black.r - black.g - black.b) : 0.0;
+      sum += vec3(dot(black, LUMA), dot(white, LUMA), red);
+    }
+  }
+  gl_FragColor = vec4(sum / 64.0, 1.0);
+}
+`
+
+// A cell whose factor is 1 copies the drawn pixel exactly.
+const COMPOSITE_SHADER = `${HEADER}uniform sampler2D frame;
+uniform sampler2D last;
+uniform sampler2D factor;
+uniform vec2 size;
+void main() {
+  vec2 p = gl_FragCoord.xy / size;
+  vec4 drawn = texture2D(frame, p);
+  float a = texture2D(factor, p).r;
+  if (a >= 1.0) {
+    gl_FragColor = drawn;
+    return;
+  }
+  vec4 shown = texture2D(last, p);
+  gl_FragColor = vec4(toSrgb(mix(toLinear(shown.rgb), toLinear(drawn.rgb), a)), mix(shown.a, drawn.a, a));
+}
+`
+
+const FRAME_UNIT = 1
+const LAST_UNIT = 2
+const FACTOR_UNIT = 3
+
+export interface FlashGuard {
+  /** Sends the layer's drawing to an off-screen frame of that size. */
+  begin(width: number, height: number): void
+  /** Measures the drawn frame and shows it on the canvas, held back where it would strobe. */
+  finish(nowMs: number): void
+}
+
+function program(gl: WebGLRenderingContext, fragment: string): WebGLProgram | null {
+  const p = gl.createProgram()
+  if (!p) return null
+  for (const [type, text] of [
+    [gl.VERTEX_SHADER, VERTEX_SHADER],
+    [gl.FRAGMENT_SHADER, fragment],
+  ] as const) {
+    const shader = gl.createShader(type)
+    if (!shader) return null
+    gl.shaderSource(shader, text)
+    gl.compileShader(shader)
+    gl.attachShader(p, shader)
+    gl.deleteShader(shader)
+  }
+  gl.bindAttribLocation(p, 0, 'pos')
+  gl.linkProgram(p)
+  return gl.getProgramParameter(p, gl.LINK_STATUS) ? p : null
+}
+
+function texture(gl: WebGLRenderingContext, unit: number): WebGLTexture | null {
+  const t = gl.createTexture()
+  gl.activeTexture(gl.TEXTURE0 + unit)
+  gl.bindTexture(gl.TEXTURE_2D, t)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST)
+  return t
+}
+
+interface Target {
+  texture: WebGLTexture | null
+  buffer: WebGLFramebuffer | null
+}
+
+function target(gl: WebGLRenderingContext, unit: number, width: number, height: number): Target {
+  const t = texture(gl, unit)
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null)
+  const buffer = gl.createFramebuffer()
+  gl.bindFramebuffer(gl.FRAMEBUFFER, buffer)
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, t, 0)
+  return { texture: t, buffer }
+}
+
+function drop(gl: WebGLRenderingContext, t: Target | undefined): void {
+  if (!t) return
+  gl.deleteTexture(t.texture)
+  gl.deleteFramebuffer(t.buffer)
+}
+
+/** The grid over a surface: about square cells, `GRID_ROWS` high. */
+export function gridOf(width: number, height: number): { columns: number; rows: number } {
+  const rows = Math.max(1, Math.min(GRID_ROWS, height))
+  const columns = Math.max(1, Math.min(GRID_MAX_COLUMNS, width, Math.round((rows * width) / height)))
+  return { columns, rows }
+}
+
+/** The overlay covers the display: its area in device pixels. */
+function displayAreaPx(): number {
+  const ratio = window.devicePixelRatio || 1
+  return window.innerWidth * window.innerHeight * ratio * ratio
+}
+
+/**
+ * A guard for a layer drawing the rectangle of `corners` (attribute `pos`) in
+ * `gl`; none when its own programs cannot be had. It works on texture units 1
+ * to 3 and gives back the layer's program, buffer and texture unit 0.
+ */
+export function flashGuard(gl: WebGLRenderingContext, corners: WebGLBuffer | null): FlashGuard | undefined {
+  const reduce = program(gl, REDUCE_SHADER)
+  const composite = program(gl, COMPOSITE_SHADER)
+  if (!reduce || !composite) return undefined
+  const factorTexture = texture(gl, FACTOR_UNIT)
+  gl.activeTexture(gl.TEXTURE0)
+  let width = 0
+  let height = 0
+  let columns = 0
+  let rows = 0
+  let drawn: Target | undefined
+  let last: Target | undefined
+  let grid: Target | undefined
+  let counter: FlashCounter | undefined
+  let cellBytes = new Uint8Array(0)
+  let values = new Float32Array(0)
+  let factorBytes = new Uint8Array(0)
+
+  const resize = (w: number, h: number): void => {
+    ;[drawn, last, grid].forEach((t) => drop(gl, t))
+    width = w
+    height = h
+    ;({ columns, rows } = gridOf(w, h))
+    drawn = target(gl, FRAME_UNIT, w, h)
+    last = target(gl, LAST_UNIT, w, h)
+    grid = target(gl, FACTOR_UNIT, columns, rows)
+    counter = new FlashCounter(columns * rows, GUARD_CHANNELS)
+    cellBytes = new Uint8Array(columns * rows * 4)
+    values = new Float32Array(columns * rows * GUARD_CHANNELS.length)
+    factorBytes = new Uint8Array(columns * rows)
+    gl.activeTexture(gl.TEXTURE0)
+  }
+
+  const rectangle = (p: WebGLProgram): void => {
+    gl.useProgram(p)
+    gl.bindBuffer(gl.ARRAY_BUFFER, corners)
+    gl.enableVertexAttribArray(0)
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0)
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4)
+  }
+
+  const measure = (): void => {
+    gl.bindFramebuffer(gl.FRAMEBUFFER, grid!.buffer)
+    gl.viewport(0, 0, columns, rows)
+    gl.activeTexture(gl.TEXTURE0 + FRAME_UNIT)
+    gl.bindTexture(gl.TEXTURE_2D, drawn!.texture)
+    gl.useProgram(reduce)
+    gl.uniform1i(gl.getUniformLocation(reduce, 'frame'), FRAME_UNIT)
+    gl.uniform2f(gl.getUniformLocation(reduce, 'cells'), columns, rows)
+    rectangle(reduce)
+    gl.readPixels(0, 0, columns, rows, gl.RGBA, gl.UNSIGNED_BYTE, cellBytes)
+    for (let cell = 0; cell < columns * rows; cell++) {
+      for (let c = 0; c < GUARD_CHANNELS.length; c++) values[cell * GUARD_CHANNELS.length + c] = cellBytes[cell * 4 + c]! / 255
+    }
+  }
+
+  const uploadFactors = (factors: Float32Array): boolean => {
+    let held = false
+    for (let i = 0; i < factors.length; i++) {
+      factorBytes[i] = Math.round(factors[i]! * 255)
+      if (factorBytes[i] !== 255) held = true
+    }
+    const flip = gl.getParameter(gl.UNPACK_FLIP_Y_WEBGL) as boolean
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false)
+    gl.activeTexture(gl.TEXTURE0 + FACTOR_UNIT)
+    gl.bindTexture(gl.TEXTURE_2D, factorTexture)
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE, columns, rows, 0, gl.LUMINANCE, gl.UNSIGNED_BYTE, factorBytes)
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, flip)
+    return held
+  }
+
+  const show = (held: boolean): void => {
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null)
+    gl.viewport(0, 0, width, height)
+    gl.activeTexture(gl.TEXTURE0 + LAST_UNIT)
+    gl.bindTexture(gl.TEXTURE_2D, last!.texture)
+    gl.useProgram(composite)
+    gl.uniform1i(gl.getUniformLocation(composite, 'frame'), FRAME_UNIT)
+    gl.uniform1i(gl.getUniformLocation(composite, 'last'), LAST_UNIT)
+    gl.uniform1i(gl.getUniformLocation(composite, 'factor'), FACTOR_UNIT)
+    gl.uniform2f(gl.getUniformLocation(composite, 'size'), width, height)
+    rectangle(composite)
+    // What was shown becomes the next frame's "last": the drawn frame itself,
+    // or, where cells were held, a copy of the screen into its texture.
+    if (held) {
+      gl.activeTexture(gl.TEXTURE0 + FRAME_UNIT)
+      gl.copyTexSubImage2D(gl.TEXTURE_2D, 0, 0, 0, 0, 0, width, height)
+    }
+    ;[drawn, last] = [last, drawn]
+  }
+
+  return {
+    begin(w, h) {
+      if (w !== width || h !== height) resize(w, h)
+      gl.bindFramebuffer(gl.FRAMEBUFFER, drawn!.buffer)
+      gl.viewport(0, 0, width, height)
+    },
+    finish(nowMs) {
+      if (!drawn || !counter) return
+      const layerProgram = gl.getParameter(gl.CURRENT_PROGRAM) as WebGLProgram | null
+      measure()
+      const cellAreaPx = (width * height) / (columns * rows)
+      const factors = counter.decide({ values, nowMs, cellAreaPx, areaLimitPx: flashAreaLimitPx(displayAreaPx()) })
+      show(uploadFactors(factors))
+      gl.activeTexture(gl.TEXTURE0)
+      gl.useProgram(layerProgram)
+    },
+  }
+}
