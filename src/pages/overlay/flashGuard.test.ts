@@ -2,12 +2,16 @@
 // what the overlay shows, read back at every frame of a clock moved 60 steps a
 // second, counted for flashes by a counter of this test's own.
 
+import { promises as fs } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CaptureDouble } from '../../../tools/harness/captureDouble'
 import type { FrameReader, ReadFrame } from '../../../tools/harness/frameReader'
+import { MEDIA_SHADER } from './mediaShader'
 import { SCREEN_SHADERS } from './screenShaders'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../tools/harness/pageHarness'
+import { makeH264Clip, makeTestMedia, STROBE_ARGS } from '../../../tools/harness/testMedia'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 const WIDTH = 320
@@ -45,14 +49,21 @@ declare const probe: {
 }
 
 let harness: PageHarness
+let mediaDir: string
 const opened: FakeCore[] = []
+const SCENERY_FPS = 30
 
 beforeAll(async () => {
+  mediaDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quetzor-flash-'))
+  await makeTestMedia(mediaDir, Object.keys(STROBE_ARGS))
+  await makeH264Clip(path.join(mediaDir, 'scenery.mp4'), `testsrc2=s=${WIDTH}x${HEIGHT}:r=${SCENERY_FPS}:d=4`)
+  const files = Object.fromEntries(['scenery.mp4', ...Object.keys(STROBE_ARGS)].map((name) => [`media/${name}`, path.join(mediaDir, name)]))
   harness = await startPageHarness({
     pages: ['overlay'],
+    files,
     testPages: { 'overlay-flash': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
   })
-})
+}, 120_000)
 
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((core) => core.context.close()))
@@ -60,6 +71,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await harness?.close()
+  if (mediaDir) await fs.rm(mediaDir, { recursive: true, force: true })
 })
 
 interface Reading {
@@ -75,22 +87,27 @@ async function overlay(): Promise<FakeCore> {
   return core
 }
 
-async function steps(core: FakeCore): Promise<Reading> {
-  for (let step = 0; step < STEPS; step++) await core.page.clock.runFor(STEP_MS)
+async function steps(core: FakeCore, beforeStep?: (step: number) => Promise<void>): Promise<Reading> {
+  for (let step = 0; step < STEPS; step++) {
+    await beforeStep?.(step)
+    await core.page.clock.runFor(STEP_MS)
+  }
   return core.page.evaluate(() => {
     reader.stop()
     return { frames: reader.frames, columns: reader.columns, rows: reader.rows }
   })
 }
 
+type Media = { url: string; kind: 'video' | 'image'; greenScreen: boolean } | null
+
 /** Plays `effect` on a fresh overlay, the guard on or off, and reads every frame of `STEPS` steps of its clock. */
-async function watch(effect: string, params: Record<string, unknown>, guard: boolean): Promise<Reading> {
+async function watch(effect: string, params: Record<string, unknown>, guard: boolean, media: Media = null): Promise<Reading> {
   const core = await overlay()
   await core.page.evaluate((on) => (FLASH_GUARD.enabled = on), guard)
   await core.push('overlay:jouer', {
     malus: { id: 1, malus: effect, version: 1, seconds: 60, from: 'Zed', effect, name: effect },
     params,
-    media: null,
+    media,
     screamerEnabled: true,
     screamerVolume: 1,
     musicVolume: 1,
@@ -107,11 +124,23 @@ async function watch(effect: string, params: Record<string, unknown>, guard: boo
  * guard, at every frame of `STEPS` steps of the clock; each frame read carries
  * the largest gap between the two drawings.
  */
-async function sideBySide(fragment: string): Promise<Reading> {
+async function sideBySide(fragment: string, videoUrl?: string): Promise<Reading> {
   const core = await overlay()
   await core.page.evaluate(
-    ({ fragment, width, height, block }) => {
+    async ({ fragment, width, height, block, videoUrl }) => {
       const source = probe.frameCanvas(width / 2, height / 2)
+      if (videoUrl) {
+        const video = document.createElement('video')
+        video.muted = true
+        video.src = videoUrl
+        document.body.append(video)
+        await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }))
+        source.width = video.videoWidth
+        source.height = video.videoHeight
+      }
+      source.id = 'source'
+      source.style.display = 'none'
+      document.body.append(source)
       const start = performance.now()
       const uniforms = (gl: WebGLRenderingContext, program: WebGLProgram) =>
         probe.setScreenUniforms(gl, program, (performance.now() - start) / 1000)
@@ -126,9 +155,21 @@ async function sideBySide(fragment: string): Promise<Reading> {
       }
       reader.start(['#guarded', '#bare'], block)
     },
-    { fragment, width: WIDTH, height: HEIGHT, block: BLOCK },
+    { fragment, width: WIDTH, height: HEIGHT, block: BLOCK, videoUrl },
   )
-  return steps(core)
+  // The video moves frame by frame with the clock, copied onto the canvas both drawings read.
+  const seek = (step: number): Promise<void> =>
+    core.page.evaluate(
+      async (time) => {
+        const video = document.querySelector('video')!
+        video.currentTime = time
+        await new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }))
+        const source = document.querySelector<HTMLCanvasElement>('#source')!
+        source.getContext('2d')!.drawImage(video, 0, 0)
+      },
+      (step * STEP_MS) / 1000,
+    )
+  return steps(core, videoUrl ? seek : undefined)
 }
 
 // The counter: per block, relative luminance and saturated red from its linear
@@ -219,6 +260,23 @@ describe('the flash guard on the overlay', () => {
     const guarded = flashingArea(await watch(effect, params, true))
     expect(guarded.area).toBeLessThanOrEqual(AREA_LIMIT)
     expect(guarded.worst, 'held, not frozen').toBeGreaterThanOrEqual(1)
+  })
+
+  it.each([['video', 'strobe.webm']] as const)('holds a 10 Hz strobe %s made by ffmpeg to three flashes a second', async (kind, name) => {
+    const media: Media = { url: `../media/${name}`, kind, greenScreen: false }
+    const params = { fit: 'plein-ecran' }
+    const bare = flashingArea(await watch(kind, params, false, media))
+    expect(bare.worst).toBeGreaterThan(3)
+    expect(bare.area).toBeGreaterThan(AREA_LIMIT)
+    const guarded = flashingArea(await watch(kind, params, true, media))
+    expect(guarded.area).toBeLessThanOrEqual(AREA_LIMIT)
+  })
+
+  it('leaves a video of moving scenery as it draws it', async () => {
+    const got = await sideBySide(MEDIA_SHADER, '../media/scenery.mp4')
+    expect(Math.max(...got.frames.map((f) => f.gap!))).toBeLessThanOrEqual(1)
+    const moved = got.frames.filter((f, i) => i > 0 && f.blocks.some((v, k) => Math.abs(v - got.frames[i - 1]!.blocks[k]!) > 0.01))
+    expect(moved.length, 'the scenery moves').toBeGreaterThan(STEPS / 4)
   })
 
   it('shows a strobe in a small corner, under the area limit, unchanged', async () => {
