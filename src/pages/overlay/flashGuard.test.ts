@@ -262,7 +262,10 @@ describe('the flash guard on the overlay', () => {
     expect(guarded.worst, 'held, not frozen').toBeGreaterThanOrEqual(1)
   })
 
-  it.each([['video', 'strobe.webm']] as const)('holds a 10 Hz strobe %s made by ffmpeg to three flashes a second', async (kind, name) => {
+  it.each([
+    ['video', 'strobe.webm'],
+    ['image', 'strobe.gif'],
+  ] as const)('holds a 10 Hz strobe %s made by ffmpeg to three flashes a second', async (kind, name) => {
     const media: Media = { url: `../media/${name}`, kind, greenScreen: false }
     const params = { fit: 'plein-ecran' }
     const bare = flashingArea(await watch(kind, params, false, media))

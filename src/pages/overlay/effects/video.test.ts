@@ -11,6 +11,7 @@ import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../
 import type { VideoSpy } from '../../../../test/pages/videoSpy'
 import { BLACK_LEAD_S, CLIP_HEIGHT, CLIP_WIDTH, LONG_CLIP_S, MEDIA_ARGS, SUBJECT, makeTestMedia } from '../../../../tools/harness/testMedia'
 import { GREEN_TEST_INTERVAL_MS, GREEN_TESTS_MAX, NO_GPU_KEY_LOG, NO_GPU_VIDEO_LOG, VIDEO_PLAY_LOG } from '../showVideo'
+import { NO_GPU_IMAGE_LOG } from '../showImage'
 import { NO_IMAGE_NOTICE, NO_VIDEO_NOTICE } from './video'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
@@ -361,7 +362,7 @@ describe('media missing from the item', () => {
     const { core } = await overlay()
     await play(core, effect, media)
     expect(await core.page.locator('#stage .notice').innerText()).toBe(text)
-    expect(await core.page.locator('#stage video, #stage img').count()).toBe(0)
+    expect(await core.page.locator('#stage video, #stage img, #stage canvas').count()).toBe(0)
   })
 })
 
@@ -429,8 +430,8 @@ describe('layouts', () => {
     it.each(['centre', 'plein-ecran'])('image fit %s', async (fit) => {
       const { core } = await overlay(win)
       await play(core, 'image', image('image.png'), { fit })
-      await core.page.waitForFunction(() => (document.querySelector('#stage img') as HTMLImageElement | null)?.complete === true)
-      const got = await picture(core, '#stage img')
+      await drawnCanvas(core).waitFor()
+      const got = await picture(core, '#stage canvas.media-drawn')
       const r = 2
       const want =
         fit === 'plein-ecran'
@@ -439,15 +440,24 @@ describe('layouts', () => {
       expect(got.width).toBeCloseTo(want.width, 0)
       expect(got.height).toBeCloseTo(want.height, 0)
       expectCentred(got, win)
-      expect(await core.page.locator('#stage img').getAttribute('alt')).toBe('')
+      expect(await core.page.locator('#stage img').count()).toBe(0)
     })
+  })
+
+  it('without WebGL shows the image itself, warned that nothing guards it', async () => {
+    const { core, logs } = await overlay({ width: 400, height: 300 }, { noWebgl: true })
+    await play(core, 'image', image('anim.gif'), { fit: 'plein-ecran' })
+    await core.page.waitForFunction(() => (document.querySelector('#stage img') as HTMLImageElement | null)?.complete === true)
+    expect(await core.page.locator('#stage img').getAttribute('alt')).toBe('')
+    expect(await drawnCanvas(core).count()).toBe(0)
+    expect(logs.some((log) => log.type === 'warning' && log.text.startsWith(NO_GPU_IMAGE_LOG))).toBe(true)
   })
 
   it.each(['anim.gif', 'anim.webp'])('an animated image %s animates', async (name) => {
     const { core } = await overlay({ width: 400, height: 300 })
     await play(core, 'image', image(name), { fit: 'plein-ecran' })
-    await core.page.waitForFunction(() => (document.querySelector('#stage img') as HTMLImageElement | null)?.complete === true)
-    const shot = async (): Promise<Buffer> => core.page.locator('#stage img').screenshot()
+    await drawnCanvas(core).waitFor()
+    const shot = async (): Promise<Buffer> => drawnCanvas(core).screenshot()
     const first = await shot()
     await expect.poll(async () => (await shot()).equals(first)).toBe(false)
   })
