@@ -8,7 +8,7 @@ import { openPage, startPageHarness } from '../tools/harness/pageHarness'
 
 const WIDTH = 1280
 const HEIGHT = 720
-const ROUNDS = 8
+const ROUNDS = 20
 const GOAL_RATIO = 1.2
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
