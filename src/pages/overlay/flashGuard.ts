@@ -172,6 +172,14 @@ export function flashGuard(gl: WebGLRenderingContext, corners: WebGLBuffer | nul
   if (!reduce || !composite) return undefined
   const factorTexture = texture(gl, FACTOR_UNIT)
   gl.activeTexture(gl.TEXTURE0)
+  const at = (p: WebGLProgram, name: string): WebGLUniformLocation | null => gl.getUniformLocation(p, name)
+  const reduceAt = { frame: at(reduce, 'frame'), cells: at(reduce, 'cells') }
+  const compositeAt = {
+    frame: at(composite, 'frame'),
+    last: at(composite, 'last'),
+    factor: at(composite, 'factor'),
+    size: at(composite, 'size'),
+  }
   let width = 0
   let height = 0
   let columns = 0
@@ -223,8 +231,8 @@ export function flashGuard(gl: WebGLRenderingContext, corners: WebGLBuffer | nul
     gl.bindFramebuffer(gl.FRAMEBUFFER, grid!.buffer)
     gl.viewport(0, 0, columns, rows)
     gl.useProgram(reduce)
-    gl.uniform1i(gl.getUniformLocation(reduce, 'frame'), FRAME_UNIT)
-    gl.uniform2f(gl.getUniformLocation(reduce, 'cells'), columns, rows)
+    gl.uniform1i(reduceAt.frame, FRAME_UNIT)
+    gl.uniform2f(reduceAt.cells, columns, rows)
     rectangle(reduce)
     gl.readPixels(0, 0, columns, rows, gl.RGBA, gl.UNSIGNED_BYTE, cellBytes)
     gl.bindFramebuffer(gl.FRAMEBUFFER, null)
@@ -249,10 +257,10 @@ export function flashGuard(gl: WebGLRenderingContext, corners: WebGLBuffer | nul
     gl.activeTexture(gl.TEXTURE0 + LAST_UNIT)
     gl.bindTexture(gl.TEXTURE_2D, last)
     gl.useProgram(composite)
-    gl.uniform1i(gl.getUniformLocation(composite, 'frame'), FRAME_UNIT)
-    gl.uniform1i(gl.getUniformLocation(composite, 'last'), LAST_UNIT)
-    gl.uniform1i(gl.getUniformLocation(composite, 'factor'), FACTOR_UNIT)
-    gl.uniform2f(gl.getUniformLocation(composite, 'size'), width, height)
+    gl.uniform1i(compositeAt.frame, FRAME_UNIT)
+    gl.uniform1i(compositeAt.last, LAST_UNIT)
+    gl.uniform1i(compositeAt.factor, FACTOR_UNIT)
+    gl.uniform2f(compositeAt.size, width, height)
     gl.enable(gl.SCISSOR_TEST)
     gl.scissor(box.x, box.y, box.width, box.height)
     rectangle(composite)
