@@ -27,7 +27,7 @@ export interface FlashChannel {
 
 /** Relative luminance: general flashes. */
 export const LUMINANCE_CHANNEL: FlashChannel = Object.freeze({ delta: 0.1, darkBelow: 0.8 })
-/** Saturated red, max(0, R − G − B) in linear light where R ≥ 0.8 (R + G + B); a change of 20 on a scale of 320. */
+/** Saturated red, max(0, R − G − B) in linear light where R is 80 % of the light or more; a change of 20 on a scale of 320. */
 export const RED_CHANNEL: FlashChannel = Object.freeze({ delta: 20 / 320, darkBelow: Infinity })
 
 /** The area over which flashes are limited on a display of that many device pixels. */

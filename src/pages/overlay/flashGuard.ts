@@ -24,24 +24,26 @@ vec3 toLinear(vec3 c) { return mix(c / 12.92, pow((c + 0.055) / 1.055, vec3(2.4)
 vec3 toSrgb(vec3 l) { return mix(l * 12.92, 1.055 * pow(l, vec3(1.0 / 2.4)) - 0.055, step(0.0031308, l)); }
 `
 
-// 4 by 4 samples a cell; red counts where it is at least 80 % of the light.
+// 8 by 8 samples a cell. Red counts fully where it is at least 80 % of the
+// light, and fades out down to 70 %, so a fine pattern near the limit does not
+// flicker in and out of the measure.
 const REDUCE_SHADER = `${HEADER}uniform sampler2D frame;
 uniform vec2 cells;
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
 void main() {
   vec2 cell = floor(gl_FragCoord.xy);
   vec3 sum = vec3(0.0);
-  for (int i = 0; i < 4; i++) {
-    for (int j = 0; j < 4; j++) {
-      vec4 c = texture2D(frame, (cell + (vec2(float(i), float(j)) + 0.5) / 4.0) / cells);
+  for (int i = 0; i < 8; i++) {
+    for (int j = 0; j < 8; j++) {
+      vec4 c = texture2D(frame, (cell + (vec2(float(i), float(j)) + 0.5) / 8.0) / cells);
       vec3 black = toLinear(c.rgb);
       vec3 white = c.a < 1.0 ? toLinear(min(c.rgb + (1.0 - c.a), vec3(1.0))) : black;
       float total = black.r + black.g + black.b;
-      float red = total > 0.0 && black.r >= 0.8 * total ? max(0.0, black.r - black.g - black.b) : 0.0;
+      float red = total > 0.0 ? max(0.0, black.r - black.g - black.b) * smoothstep(0.7, 0.8, black.r / total) : 0.0;
       sum += vec3(dot(black, LUMA), dot(white, LUMA), red);
     }
   }
-  gl_FragColor = vec4(sum / 16.0, 1.0);
+  gl_FragColor = vec4(sum / 64.0, 1.0);
 }
 `
 
