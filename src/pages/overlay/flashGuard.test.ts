@@ -291,9 +291,12 @@ describe('the flash guard on the overlay', () => {
     expect(Math.max(...got.frames.map((f) => f.gap!))).toBeLessThanOrEqual(1)
   })
 
-  it.each(['miroir', 'kaleidoscope', 'arc-en-ciel', 'zoom', 'spirale'] as const)('leaves %s as it draws it', async (effect) => {
-    const got = await sideBySide(SCREEN_SHADERS[effect])
-    expect(got.frames.length).toBeGreaterThanOrEqual(STEPS - 2)
-    expect(Math.max(...got.frames.map((f) => f.gap!))).toBeLessThanOrEqual(1)
-  })
+  it.each(['miroir', 'kaleidoscope', 'arc-en-ciel', 'zoom', 'spirale', 'vague', 'ivre', 'pixel'] as const)(
+    'leaves %s as it draws it',
+    async (effect) => {
+      const got = await sideBySide(SCREEN_SHADERS[effect])
+      expect(got.frames.length).toBeGreaterThanOrEqual(STEPS - 2)
+      expect(Math.max(...got.frames.map((f) => f.gap!))).toBeLessThanOrEqual(1)
+    },
+  )
 })
