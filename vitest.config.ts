@@ -7,7 +7,7 @@ const CHROMIUM_TESTS = [
   'test/e2e/**/*.test.ts',
   'src/pages/{admin,main,welcome}/**/*.test.ts',
   'src/pages/overlay/effects/**/*.test.ts',
-  'src/pages/overlay/{overlayPage,chromaKey,shaderLayer}.test.ts',
+  'src/pages/overlay/{overlayPage,chromaKey,shaderLayer,flashGuard}.test.ts',
   'src/platform/browser/{appWindows,main,pageStorage,shell,shellCapture,shellDialogs,shellWindows}.test.ts',
   'tools/screenshots.test.ts',
 ]

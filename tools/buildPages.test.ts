@@ -58,7 +58,8 @@ describe('buildPages', () => {
       }
     }
     expect(policy.get('script-src')).toEqual(["'self'"])
-    expect(policy.get('connect-src')).toBeUndefined()
+    // The overlay reads the frames of its images from its own origin, nowhere else.
+    expect(policy.get('connect-src')).toEqual(["'self'"])
   })
 
   it('refuses a page without a content-security policy', async () => {

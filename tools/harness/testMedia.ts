@@ -90,12 +90,22 @@ export const MEDIA_ARGS: Readonly<Record<string, string[]>> = {
   'anim.webp': ['-f', 'lavfi', '-i', 'testsrc=s=120x80:r=5:d=2', '-c:v', 'libwebp_anim', '-loop', '0'],
 }
 
+/** Black and white frames in turn, 20 a second: a 10 Hz strobe. */
+export const STROBE_HZ = 10
+const strobe = ['-f', 'lavfi', '-i', `color=c=black:s=64x36:r=${2 * STROBE_HZ}:d=3,geq=lum=255*mod(N\\,2):cb=128:cr=128`]
+
+/** Strobes made on demand, apart from the files every media test makes. */
+export const STROBE_ARGS: Readonly<Record<string, string[]>> = {
+  'strobe.webm': [...strobe, ...VP9],
+  'strobe.gif': [...strobe, '-loop', '0'],
+}
+
 const ffmpeg = (args: readonly string[], file: string) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, file])
 
 /** Makes the named files (all by default) in `dir`. */
 export async function makeTestMedia(dir: string, names: readonly string[] = Object.keys(MEDIA_ARGS)): Promise<void> {
   await fs.mkdir(dir, { recursive: true })
-  await Promise.all(names.map((name) => ffmpeg(MEDIA_ARGS[name]!, path.join(dir, name))))
+  await Promise.all(names.map((name) => ffmpeg((MEDIA_ARGS[name] ?? STROBE_ARGS[name])!, path.join(dir, name))))
 }
 
 /** An H.264 clip of one of ffmpeg's generated sources (`testsrc2=s=1280x720:r=30:d=6`, …) written at `file`; answers its path. */

@@ -2,6 +2,7 @@
 // over a canvas, at every display frame, until stopped.
 
 import type { StopFunction } from './effectFunction'
+import { FLASH_GUARD, flashGuard } from './flashGuard'
 import { VERTEX_SHADER } from './screenShaders'
 
 /** The computer cannot draw with the GPU (no WebGL context). */
@@ -154,6 +155,7 @@ export function shaderLayer(canvas: HTMLCanvasElement, source: FrameSource, frag
   const tex = gl.getUniformLocation(program, 'tex')
   if (tex) gl.uniform1i(tex, 0)
   gl.clearColor(0, 0, 0, 0)
+  const guard = FLASH_GUARD.enabled ? flashGuard(gl, buffer) : undefined
 
   const frames = newFrameWatch(source)
   const context = gl
@@ -173,8 +175,10 @@ export function shaderLayer(canvas: HTMLCanvasElement, source: FrameSource, frag
       uploaded = true
     }
     setUniforms?.(context, program)
+    guard?.begin(canvas.width, canvas.height)
     context.clear(context.COLOR_BUFFER_BIT)
     context.drawArrays(context.TRIANGLE_STRIP, 0, 4)
+    guard?.finish(performance.now())
   }
   pending = requestAnimationFrame(draw)
 

@@ -7,7 +7,8 @@ import { clamp01 } from './clamp01'
 import { hasGreenBorder } from './greenBorder'
 import { layer } from './layers'
 import type { StopFunction } from './effectFunction'
-import { GpuUnavailableError, shaderLayer } from './shaderLayer'
+import { MEDIA_SHADER } from './mediaShader'
+import { GpuUnavailableError, shaderLayer, type UniformSetter } from './shaderLayer'
 
 export type MediaFit = 'centre' | 'plein-ecran'
 
@@ -24,6 +25,7 @@ export interface VideoOptions {
 
 export const VIDEO_PLAY_LOG = 'Lecture vidéo impossible :'
 export const NO_GPU_KEY_LOG = 'Dessin par le GPU indisponible, vidéo montrée avec son fond :'
+export const NO_GPU_VIDEO_LOG = 'Dessin par le GPU indisponible, vidéo montrée sans garde anti-flash :'
 
 export const GREEN_TESTS_MAX = 8
 export const GREEN_TEST_INTERVAL_MS = 250
@@ -90,24 +92,50 @@ export function showVideo(media: PlayMedia, options: VideoOptions): StopFunction
     video.play().catch(() => {})
   })
 
-  const startRemoval = (): void => {
-    removalStarted = true
+  // The video is shown through the GPU drawing layer, so its frames pass the
+  // anti-strobe guard; it keeps playing unseen as the source and the sound.
+  let drawing: HTMLCanvasElement | undefined
+  let plainFailed = false
+  /** Answers the layer's error, or nothing once the drawing has taken the player's place. */
+  const drawThrough = (className: string, fragment: string, setUniforms?: UniformSetter): unknown => {
     const canvas = document.createElement('canvas')
-    canvas.className = 'media-keyed'
-    const strength = keyStrength(options.keyStrength)
+    canvas.className = className
+    let stop: StopFunction
     try {
-      stopLayer = shaderLayer(canvas, video, CHROMA_KEY_SHADER, (gl, program) => {
-        gl.uniform2f(gl.getUniformLocation(program, 'texel'), 1 / video.videoWidth, 1 / video.videoHeight)
-        gl.uniform1f(gl.getUniformLocation(program, 'strength'), strength)
-      })
+      stop = shaderLayer(canvas, video, fragment, setUniforms)
     } catch (error) {
-      console.warn(NO_GPU_KEY_LOG, error instanceof GpuUnavailableError ? error.message : error)
-      video.classList.remove('waiting-test')
-      return
+      return error
     }
+    stopLayer?.()
+    drawing?.remove()
+    stopLayer = stop
+    drawing = canvas
     box.append(canvas)
     video.classList.remove('waiting-test')
     video.classList.add('keyed-source')
+    return undefined
+  }
+  const logged = (error: unknown): unknown => (error instanceof GpuUnavailableError ? error.message : error)
+
+  const showPlain = (): void => {
+    if (stopped || drawing || plainFailed) return
+    const error = drawThrough('media-drawn', MEDIA_SHADER)
+    if (error === undefined) return
+    plainFailed = true
+    console.warn(NO_GPU_VIDEO_LOG, logged(error))
+    video.classList.remove('waiting-test')
+  }
+
+  const startRemoval = (): void => {
+    removalStarted = true
+    const strength = keyStrength(options.keyStrength)
+    const error = drawThrough('media-keyed', CHROMA_KEY_SHADER, (gl, program) => {
+      gl.uniform2f(gl.getUniformLocation(program, 'texel'), 1 / video.videoWidth, 1 / video.videoHeight)
+      gl.uniform1f(gl.getUniformLocation(program, 'strength'), strength)
+    })
+    if (error === undefined) return
+    console.warn(NO_GPU_KEY_LOG, logged(error))
+    video.classList.remove('waiting-test')
   }
 
   const testGreen = (): void => {
@@ -118,15 +146,13 @@ export function showVideo(media: PlayMedia, options: VideoOptions): StopFunction
       startRemoval()
       return
     }
-    video.classList.remove('waiting-test')
+    showPlain()
     if (tests < GREEN_TESTS_MAX) testTimer = setTimeout(testGreen, GREEN_TEST_INTERVAL_MS)
   }
 
-  if (media.greenScreen) {
-    // Unseen until its first frame says whether its ground is green; it keeps its place.
-    video.classList.add('waiting-test')
-    video.addEventListener('loadeddata', testGreen, { once: true })
-  }
+  // Unseen until its first frame is drawn, or says whether its ground is green; it keeps its place.
+  video.classList.add('waiting-test')
+  video.addEventListener('loadeddata', media.greenScreen ? testGreen : showPlain, { once: true })
   video.src = media.url
   box.append(video)
   layer('stage').append(box)

@@ -1,5 +1,8 @@
 // Effect "chat": the administrator's own video, or the drawn dancing cat with
-// its synthesised tune, rising notes and falling confetti.
+// its synthesised tune, rising notes and falling confetti. The drawn cat stays
+// outside the GPU layer's anti-strobe guard: its glow swells once every two
+// beats and its notes and confetti are small, so it cannot flash beyond the
+// thresholds (checked by the drawn effects' flash test).
 
 import { clamp01, ctx, layer, markupCopies, type EffectFamily, type PlayPayload, type StopFunction } from '../effectApi'
 import { mediaTiming } from '../mediaTiming'

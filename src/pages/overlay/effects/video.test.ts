@@ -10,7 +10,8 @@ import type { CaptureDouble } from '../../../../tools/harness/captureDouble'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import type { VideoSpy } from '../../../../test/pages/videoSpy'
 import { BLACK_LEAD_S, CLIP_HEIGHT, CLIP_WIDTH, LONG_CLIP_S, MEDIA_ARGS, SUBJECT, makeTestMedia } from '../../../../tools/harness/testMedia'
-import { GREEN_TEST_INTERVAL_MS, GREEN_TESTS_MAX, NO_GPU_KEY_LOG, VIDEO_PLAY_LOG } from '../showVideo'
+import { GREEN_TEST_INTERVAL_MS, GREEN_TESTS_MAX, NO_GPU_KEY_LOG, NO_GPU_VIDEO_LOG, VIDEO_PLAY_LOG } from '../showVideo'
+import { NO_GPU_IMAGE_LOG } from '../showImage'
 import { NO_IMAGE_NOTICE, NO_VIDEO_NOTICE } from './video'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
@@ -93,7 +94,9 @@ function play(core: FakeCore, effect: string, media: Media, params: Record<strin
 const video = (name: string, greenScreen = true): Media => ({ url: `../media/${name}`, kind: 'video', greenScreen })
 const image = (name: string): Media => ({ url: `../media/${name}`, kind: 'image', greenScreen: false })
 
-const keyedCanvas = (core: FakeCore) => core.page.locator('#stage .media-box canvas')
+const keyedCanvas = (core: FakeCore) => core.page.locator('#stage .media-box canvas.media-keyed')
+/** The video drawn as it is through the GPU layer, which guards it against strobes. */
+const drawnCanvas = (core: FakeCore) => core.page.locator('#stage .media-box canvas.media-drawn')
 
 /** Counts the ends of the stage's videos, each counted before the player's own listeners hear it. */
 function countEnds(core: FakeCore): Promise<void> {
@@ -154,7 +157,7 @@ describe('green-background removal of a video', () => {
     expect(await playerState(core)).toMatchObject({ visibility: 'hidden' })
   })
 
-  it('tests a plain clip ticked green 8 times over 2 seconds, shows it unchanged and never keys it', async () => {
+  it('tests a plain clip ticked green 8 times over 2 seconds, draws it unchanged and never keys it', async () => {
     const { core } = await overlay(undefined, { clock: true })
     await play(core, 'video', video('plain.mp4'))
     await core.page.waitForFunction(() => spy.tests.length === 1, undefined, { timeout: 15_000 })
@@ -164,7 +167,8 @@ describe('green-background removal of a video', () => {
     const gaps = tests.slice(1).map((test, i) => test.at - tests[i]!.at)
     expect(gaps).toEqual(Array(GREEN_TESTS_MAX - 1).fill(GREEN_TEST_INTERVAL_MS))
     expect(await keyedCanvas(core).count()).toBe(0)
-    expect(await playerState(core)).toMatchObject({ visibility: 'visible' })
+    expect(await drawnCanvas(core).count()).toBe(1)
+    expect(await playerState(core)).toMatchObject({ visibility: 'hidden' })
   })
 
   it('keys a clip starting with black from the first test after the green shows', async () => {
@@ -188,13 +192,35 @@ describe('green-background removal of a video', () => {
     expect(await core.page.evaluate(() => spy.tests.length)).toBe(1)
   })
 
-  it('shows a video with its own transparency directly, never tested', async () => {
+  it('draws a video with its own transparency as it is, never tested', async () => {
     const { core } = await overlay()
     await play(core, 'video', video('alpha.webm', false))
+    await drawnCanvas(core).waitFor()
     await core.page.waitForFunction(() => (document.querySelector('#stage video') as HTMLVideoElement).currentTime > 0.3)
-    expect(await playerState(core)).toMatchObject({ visibility: 'visible' })
+    const t = await core.page.evaluate(() => {
+      const player = document.querySelector('#stage video') as HTMLVideoElement
+      player.pause()
+      return player.currentTime
+    })
+    expect(await playerState(core)).toMatchObject({ visibility: 'hidden' })
     expect(await core.page.evaluate(() => spy.tests.length)).toBe(0)
     expect(await keyedCanvas(core).count()).toBe(0)
+    const box = (await drawnCanvas(core).boundingBox())!
+    const points = [
+      [SUBJECT.x0 + SUBJECT.speed * t + SUBJECT.size / 2, SUBJECT.y + SUBJECT.size / 2],
+      [10, 10],
+      [300, 160],
+    ] as const
+    const alphas = async (): Promise<number[]> => {
+      const png = PNG.sync.read(await core.page.screenshot({ omitBackground: true }))
+      return points.map(([vx, vy]) => {
+        const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
+        const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
+        return png.data[(y * png.width + x) * 4 + 3]!
+      })
+    }
+    // Its transparent ground lets the game show; the subject stays opaque.
+    await expect.poll(alphas).toEqual([255, 0, 0])
   })
 
   it('without WebGL shows the green clip unchanged with a warning', async () => {
@@ -207,6 +233,15 @@ describe('green-background removal of a video', () => {
     expect(await playerState(core)).toMatchObject({ visibility: 'visible' })
     expect(logs.some((log) => log.type === 'warning' && log.text.startsWith(NO_GPU_KEY_LOG))).toBe(true)
     expect(await core.page.evaluate(() => spy.tests.length)).toBe(1)
+  })
+
+  it('without WebGL shows a plain clip directly, once warned that nothing guards it', async () => {
+    const { core, logs } = await overlay(undefined, { noWebgl: true })
+    await play(core, 'video', video('plain.mp4'))
+    await core.page.waitForFunction(() => spy.tests.length >= 3, undefined, { timeout: 15_000 })
+    expect(await playerState(core)).toMatchObject({ visibility: 'visible' })
+    expect(await drawnCanvas(core).count()).toBe(0)
+    expect(logs.filter((log) => log.type === 'warning' && log.text.startsWith(NO_GPU_VIDEO_LOG))).toHaveLength(1)
   })
 
   it('releases everything at the stop: no more tests, no drawing, the file let go', async () => {
@@ -327,7 +362,7 @@ describe('media missing from the item', () => {
     const { core } = await overlay()
     await play(core, effect, media)
     expect(await core.page.locator('#stage .notice').innerText()).toBe(text)
-    expect(await core.page.locator('#stage video, #stage img').count()).toBe(0)
+    expect(await core.page.locator('#stage video, #stage img, #stage canvas').count()).toBe(0)
   })
 })
 
@@ -373,11 +408,11 @@ describe('layouts', () => {
     }
 
     it.each([
-      ['centre', 'plain.mp4', true, '#stage video'],
-      ['plein-ecran', 'plain.mp4', true, '#stage video'],
-      ['centre', 'green.mp4', true, '#stage canvas'],
-      ['plein-ecran', 'green.mp4', true, '#stage canvas'],
-      ['bizarre', 'alpha.webm', false, '#stage video'],
+      ['centre', 'plain.mp4', true, '#stage canvas.media-drawn'],
+      ['plein-ecran', 'plain.mp4', true, '#stage canvas.media-drawn'],
+      ['centre', 'green.mp4', true, '#stage canvas.media-keyed'],
+      ['plein-ecran', 'green.mp4', true, '#stage canvas.media-keyed'],
+      ['bizarre', 'alpha.webm', false, '#stage canvas.media-drawn'],
     ])('fit %s of %s', async (fit, name, greenScreen, selector) => {
       const { core } = await overlay(win)
       await play(core, 'video', video(name, greenScreen), { fit })
@@ -395,8 +430,8 @@ describe('layouts', () => {
     it.each(['centre', 'plein-ecran'])('image fit %s', async (fit) => {
       const { core } = await overlay(win)
       await play(core, 'image', image('image.png'), { fit })
-      await core.page.waitForFunction(() => (document.querySelector('#stage img') as HTMLImageElement | null)?.complete === true)
-      const got = await picture(core, '#stage img')
+      await drawnCanvas(core).waitFor()
+      const got = await picture(core, '#stage canvas.media-drawn')
       const r = 2
       const want =
         fit === 'plein-ecran'
@@ -405,15 +440,24 @@ describe('layouts', () => {
       expect(got.width).toBeCloseTo(want.width, 0)
       expect(got.height).toBeCloseTo(want.height, 0)
       expectCentred(got, win)
-      expect(await core.page.locator('#stage img').getAttribute('alt')).toBe('')
+      expect(await core.page.locator('#stage img').count()).toBe(0)
     })
+  })
+
+  it('without WebGL shows the image itself, warned that nothing guards it', async () => {
+    const { core, logs } = await overlay({ width: 400, height: 300 }, { noWebgl: true })
+    await play(core, 'image', image('anim.gif'), { fit: 'plein-ecran' })
+    await core.page.waitForFunction(() => (document.querySelector('#stage img') as HTMLImageElement | null)?.complete === true)
+    expect(await core.page.locator('#stage img').getAttribute('alt')).toBe('')
+    expect(await drawnCanvas(core).count()).toBe(0)
+    expect(logs.some((log) => log.type === 'warning' && log.text.startsWith(NO_GPU_IMAGE_LOG))).toBe(true)
   })
 
   it.each(['anim.gif', 'anim.webp'])('an animated image %s animates', async (name) => {
     const { core } = await overlay({ width: 400, height: 300 })
     await play(core, 'image', image(name), { fit: 'plein-ecran' })
-    await core.page.waitForFunction(() => (document.querySelector('#stage img') as HTMLImageElement | null)?.complete === true)
-    const shot = async (): Promise<Buffer> => core.page.locator('#stage img').screenshot()
+    await drawnCanvas(core).waitFor()
+    const shot = async (): Promise<Buffer> => drawnCanvas(core).screenshot()
     const first = await shot()
     await expect.poll(async () => (await shot()).equals(first)).toBe(false)
   })

@@ -1,8 +1,9 @@
 // Video and image malus: the administrator's own file over the game.
 
-import { clamp01, layer, showMessage, type EffectFamily, type EffectFunction } from '../effectApi'
+import { clamp01, showMessage, type EffectFamily, type EffectFunction } from '../effectApi'
 import { mediaTiming } from '../mediaTiming'
-import { mediaBox, readFit, showVideo } from '../showVideo'
+import { showImage } from '../showImage'
+import { readFit, showVideo } from '../showVideo'
 
 export const NO_VIDEO_NOTICE = 'Vidéo du malus pas encore téléchargée sur ce PC'
 export const NO_IMAGE_NOTICE = 'Image du malus pas encore téléchargée sur ce PC'
@@ -21,19 +22,13 @@ const playVideo: EffectFunction = (_malus, payload) => {
   })
 }
 
-const showImage: EffectFunction = (_malus, payload) => {
+const playImage: EffectFunction = (_malus, payload) => {
   const { media, params } = payload
   if (media?.kind !== 'image') {
     showMessage(NO_IMAGE_NOTICE)
     return
   }
-  const box = mediaBox(readFit(params.fit))
-  const image = document.createElement('img')
-  image.className = 'media-image'
-  image.alt = ''
-  image.src = media.url
-  box.append(image)
-  layer('stage').append(box)
+  return showImage(media, readFit(params.fit))
 }
 
-export const MEDIA_EFFECTS: EffectFamily<'video' | 'image'> = Object.freeze({ video: playVideo, image: showImage })
+export const MEDIA_EFFECTS: EffectFamily<'video' | 'image'> = Object.freeze({ video: playVideo, image: playImage })

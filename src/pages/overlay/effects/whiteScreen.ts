@@ -1,4 +1,6 @@
-// Effect "blanc": the whole window opaque white, with a line for a note.
+// Effect "blanc": the whole window opaque white, with a line for a note. It
+// comes once and goes once, a single flash at most: it needs no anti-strobe
+// guard (checked by the drawn effects' flash test).
 
 import { layer, type EffectFamily } from '../effectApi'
 import './whiteScreen.css'

@@ -1,0 +1,175 @@
+// The drawn effects stay under the flash thresholds by design, outside the GPU
+// layer's guard: the real overlay page in Chromium, its animations and timers
+// moved 60 steps a second by the test, each step read on a screenshot and
+// counted for flashes by a counter of this test's own.
+
+import path from 'node:path'
+import { PNG } from 'pngjs'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
+
+const HERE = path.dirname(new URL(import.meta.url).pathname)
+const WIDTH = 320
+const HEIGHT = 180
+const BLOCK = 10
+const STEP_MS = 1000 / 60
+// A quarter of a 10° field, 40,000 px² at 1920×1080, scaled to this window.
+const AREA_LIMIT = (40_000 * WIDTH * HEIGHT) / (1920 * 1080)
+
+const ENTRY = `import '../main'`
+
+let harness: PageHarness
+const opened: FakeCore[] = []
+
+beforeAll(async () => {
+  harness = await startPageHarness({
+    pages: ['overlay'],
+    testPages: { 'overlay-drawn': { of: 'overlay', entry: ENTRY, resolveDir: HERE } },
+  })
+})
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((core) => core.context.close()))
+})
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+const linear = (byte: number): number => {
+  const c = byte / 255
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+}
+
+/** Per block of the screenshot: relative luminance and saturated red, from its mean linear colour. */
+function measure(png: PNG): { luminance: number[]; red: number[] } {
+  const luminance: number[] = []
+  const red: number[] = []
+  for (let by = 0; by < Math.floor(png.height / BLOCK); by++) {
+    for (let bx = 0; bx < Math.floor(png.width / BLOCK); bx++) {
+      const sum = [0, 0, 0]
+      for (let y = by * BLOCK; y < (by + 1) * BLOCK; y++) {
+        for (let x = bx * BLOCK; x < (bx + 1) * BLOCK; x++) {
+          for (let c = 0; c < 3; c++) sum[c]! += linear(png.data[(y * png.width + x) * 4 + c]!)
+        }
+      }
+      const [r, g, b] = sum.map((s) => s / (BLOCK * BLOCK)) as [number, number, number]
+      luminance.push(0.2126 * r + 0.7152 * g + 0.0722 * b)
+      red.push(r > 0 && r >= 0.8 * (r + g + b) ? Math.max(0, r - g - b) : 0)
+    }
+  }
+  return { luminance, red }
+}
+
+/** Transitions between peaks and valleys of at least `delta`, the darker state below `darkBelow`; their step numbers. */
+function transitions(series: readonly number[], delta: number, darkBelow: number): number[] {
+  const turns: number[] = []
+  let peak = series[0]!
+  let trend = 0
+  series.forEach((value, i) => {
+    if ((trend > 0 && value > peak) || (trend < 0 && value < peak)) {
+      peak = value
+      return
+    }
+    if (Math.abs(value - peak) >= delta && Math.min(value, peak) < darkBelow && Math.sign(value - peak) !== trend) {
+      trend = Math.sign(value - peak)
+      peak = value
+      turns.push(i)
+    }
+  })
+  return turns
+}
+
+/** The most flashes (pairs of transitions) in any 60 steps. */
+function worstFlashes(turns: readonly number[]): number {
+  let worst = 0
+  turns.forEach((start, i) => {
+    const n = turns.slice(i).filter((t) => t < start + 60).length
+    worst = Math.max(worst, Math.floor(n / 2))
+  })
+  return worst
+}
+
+/** Plays a drawn effect and screenshots `steps` steps of its animations and timers; answers the area flashing more than three times a second. */
+async function flashingArea(effect: string, steps: number, strobe = false): Promise<{ area: number; worst: number }> {
+  const contextOptions = { viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 }
+  const core = await openPage(harness, 'overlay-drawn', {}, { contextOptions, clock: true })
+  opened.push(core)
+  // The game under the overlay, as dark as can be: every bright drawing stands out.
+  await core.page.evaluate(() => (document.body.style.background = 'black'))
+  await core.push('overlay:jouer', {
+    malus: { id: 1, malus: effect, version: 1, seconds: 60, from: 'Zed', effect, name: effect },
+    params: {},
+    media: null,
+    screamerEnabled: true,
+    screamerVolume: 0,
+    musicVolume: 0,
+    soundVolume: 0,
+  })
+  if (strobe) {
+    await core.page.evaluate(() => {
+      const style = document.createElement('style')
+      style.textContent = `@keyframes test-strobe { 0% { background: black } 50% { background: white } }
+        .test-strobe { position: fixed; inset: 0; animation: test-strobe 0.1s step-end infinite }`
+      const div = document.createElement('div')
+      div.className = 'test-strobe'
+      document.head.append(style)
+      document.body.append(div)
+    })
+  }
+  const frames: { luminance: number[]; red: number[] }[] = []
+  for (let step = 0; step < steps; step++) {
+    await core.page.clock.runFor(STEP_MS)
+    // Each animation held still and moved one step, from its own start.
+    await core.page.evaluate((ms) => {
+      const seen = ((window as unknown as { seen?: WeakSet<Animation> }).seen ??= new WeakSet())
+      for (const animation of document.getAnimations()) {
+        if (!seen.has(animation)) {
+          seen.add(animation)
+          animation.pause()
+          animation.currentTime = 0
+        } else animation.currentTime = Number(animation.currentTime ?? 0) + ms
+      }
+    }, STEP_MS)
+    frames.push(measure(PNG.sync.read(await core.page.screenshot({ animations: 'allow' }))))
+  }
+  let blocks = 0
+  let worst = 0
+  for (let b = 0; b < frames[0]!.luminance.length; b++) {
+    const general = worstFlashes(
+      transitions(
+        frames.map((f) => f.luminance[b]!),
+        0.1,
+        0.8,
+      ),
+    )
+    const red = worstFlashes(
+      transitions(
+        frames.map((f) => f.red[b]!),
+        20 / 320,
+        Infinity,
+      ),
+    )
+    worst = Math.max(worst, general, red)
+    if (general > 3 || red > 3) blocks++
+  }
+  return { area: blocks * BLOCK * BLOCK, worst }
+}
+
+describe('drawn effects under the flash thresholds', () => {
+  it('the counter sees a drawn 10 Hz strobe over the window', async () => {
+    const got = await flashingArea('blanc', 70, true)
+    expect(got.worst).toBeGreaterThan(3)
+    expect(got.area).toBeGreaterThan(AREA_LIMIT)
+  })
+
+  // The white screen comes once and goes once; the cat's glow swells once
+  // every two beats, its notes and confetti are small.
+  it.each([
+    ['blanc', 90],
+    ['chat', 150],
+  ])('%s flashes at most three times a second over any large area', async (effect, steps) => {
+    const got = await flashingArea(effect, steps)
+    expect(got.area, `worst block: ${got.worst} flashes in a second`).toBeLessThanOrEqual(AREA_LIMIT)
+  })
+})

@@ -1,0 +1,83 @@
+// Page-side measurement of the flash guard's benchmark, bundled into a bench
+// page: the cost of one frame of a fragment shader drawn the way the drawing
+// layer draws it, with the guard and without, in turns.
+
+import { flashGuard } from '../../src/pages/overlay/flashGuard'
+import { VERTEX_SHADER } from '../../src/pages/overlay/screenShaders'
+import { CONTEXT_ATTRIBUTES } from '../../src/pages/overlay/shaderLayer'
+import { frameCanvas } from './shaderProbe'
+
+function program(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
+  const p = gl.createProgram()!
+  for (const [type, text] of [
+    [gl.VERTEX_SHADER, VERTEX_SHADER],
+    [gl.FRAGMENT_SHADER, fragment],
+  ] as const) {
+    const shader = gl.createShader(type)!
+    gl.shaderSource(shader, text)
+    gl.compileShader(shader)
+    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(shader) ?? 'shader')
+    gl.attachShader(p, shader)
+  }
+  gl.linkProgram(p)
+  if (!gl.getProgramParameter(p, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(p) ?? 'link')
+  return p
+}
+
+/**
+ * Best time of one frame (upload of a width by height frame, uniforms, clear,
+ * draw, waiting for the GPU) of `fragment`, in milliseconds: without the
+ * guard, then with it, measured in turns of `batch` frames over `rounds`.
+ */
+export function guardCosts(fragment: string, width: number, height: number, rounds: number, batch = 5): { bare: number; guarded: number } {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)!
+  const source = frameCanvas(width, height)
+  const buffer = gl.createBuffer()
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer)
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW)
+  const p = program(gl, fragment)
+  gl.useProgram(p)
+  const pos = gl.getAttribLocation(p, 'pos')
+  gl.enableVertexAttribArray(pos)
+  gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0)
+  gl.activeTexture(gl.TEXTURE0)
+  gl.bindTexture(gl.TEXTURE_2D, gl.createTexture())
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR)
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true)
+  gl.uniform1i(gl.getUniformLocation(p, 'tex'), 0)
+  gl.uniform2f(gl.getUniformLocation(p, 'resolution'), width, height)
+  gl.clearColor(0, 0, 0, 0)
+  const guard = flashGuard(gl, buffer)
+  if (!guard) throw new Error('garde anti-flash indisponible')
+  const pixel = new Uint8Array(4)
+  let t = 0
+  const frame = (guarded: boolean): void => {
+    t += 1 / 60
+    gl.viewport(0, 0, width, height)
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source)
+    gl.uniform1f(gl.getUniformLocation(p, 'time'), t)
+    if (guarded) guard.begin(width, height)
+    gl.clear(gl.COLOR_BUFFER_BIT)
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4)
+    if (guarded) guard.finish(t * 1000)
+    // Waits for the drawing to be done.
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel)
+  }
+  const best = [Infinity, Infinity]
+  for (let i = 0; i < 3; i++) [false, true].forEach(frame)
+  for (let round = 0; round < rounds; round++) {
+    ;[false, true].forEach((guarded, i) => {
+      const start = performance.now()
+      for (let k = 0; k < batch; k++) frame(guarded)
+      best[i] = Math.min(best[i]!, (performance.now() - start) / batch)
+    })
+  }
+  gl.getExtension('WEBGL_lose_context')?.loseContext()
+  return { bare: best[0]!, guarded: best[1]! }
+}
