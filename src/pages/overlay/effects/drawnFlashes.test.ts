@@ -164,10 +164,13 @@ describe('drawn effects under the flash thresholds', () => {
   })
 
   // The white screen comes once and goes once; the cat's glow swells once
-  // every two beats, its notes and confetti are small.
+  // every two beats, its notes and confetti are small; the screamer's face
+  // trembles by a few pixels, flickers once in 1.7 s and pulses red three
+  // times in its first 1.5 s.
   it.each([
     ['blanc', 90],
     ['chat', 150],
+    ['screamer', 150],
   ])('%s flashes at most three times a second over any large area', async (effect, steps) => {
     const got = await flashingArea(effect, steps)
     expect(got.area, `worst block: ${got.worst} flashes in a second`).toBeLessThanOrEqual(AREA_LIMIT)

@@ -103,22 +103,23 @@ function pixelsWhere(png: PNG, box: { x: number; y: number; width: number; heigh
 // The motion table of the face, read on the CPU.
 const LUNGE_S = 0.18
 const SHAKE_S = 0.09
+// Offsets in thousandths of the window: the tremble stays under the flash thresholds at any size.
 const SHAKE: readonly [number, number, number][] = [
   [1.15, 0, 0],
-  [1.17, -8, 6],
-  [1.14, 7, -5],
-  [1.16, -5, -7],
-  [1.15, 6, 4],
+  [1.15, -0.001, 0.001],
+  [1.15, 0.001, 0],
+  [1.15, 0, -0.001],
+  [1.15, 0.001, 0.001],
 ]
 const FLICKER_S = 1.7
 
-function shakeAt(t: number): { scale: number; x: number; y: number } {
+function shakeAt(t: number, size: { width: number; height: number }): { scale: number; x: number; y: number } {
   const along = (((t - LUNGE_S) % SHAKE_S) / SHAKE_S) * (SHAKE.length - 1)
   const i = Math.floor(along)
   const f = along - i
   const [s0, x0, y0] = SHAKE[i]!
   const [s1, x1, y1] = SHAKE[i + 1]!
-  return { scale: s0 + (s1 - s0) * f, x: x0 + (x1 - x0) * f, y: y0 + (y1 - y0) * f }
+  return { scale: s0 + (s1 - s0) * f, x: (x0 + (x1 - x0) * f) * size.width, y: (y0 + (y1 - y0) * f) * size.height }
 }
 
 function flickerAt(t: number): string {
@@ -165,7 +166,7 @@ describe('the drawn face', () => {
       await holdAnimationsAt(core.page, t)
       if (t >= LUNGE_S) {
         const got = await placementOf(core.page, '.screamer-lunge')
-        const want = shakeAt(t)
+        const want = shakeAt(t, { width: WIDTH, height: HEIGHT })
         expect(got.scale, `scale at ${t}`).toBeCloseTo(want.scale, 3)
         expect(got.x, `x at ${t}`).toBeCloseTo(want.x, 2)
         expect(got.y, `y at ${t}`).toBeCloseTo(want.y, 2)
@@ -193,7 +194,7 @@ describe('the drawn face', () => {
       const m = document.querySelector<SVGSVGElement>('svg.screamer-face')!.getScreenCTM()!
       return { a: m.a, d: m.d, e: m.e, f: m.f }
     })
-    const { scale, x, y } = shakeAt(t)
+    const { scale, x, y } = shakeAt(t, size)
     const units = scale * Math.max(size.width / 600, size.height / 700)
     expect(ctm.a).toBeCloseTo(units, 3)
     expect(ctm.d).toBeCloseTo(units, 3)
