@@ -9,6 +9,8 @@ import { checkLoops } from './shaderLoops'
 import { checkMacros } from './shaderMacros'
 
 export const MAX_SHADER_BYTES = 64 * 1024
+/** What a reader takes of a shader file: one byte more than allowed tells a file too big. */
+export const SHADER_READ_BYTES = MAX_SHADER_BYTES + 1
 
 export const SHADER_EMPTY = 'Le fichier du shader est vide.'
 export const SHADER_TOO_BIG = 'Shader trop gros (64 Ko maximum).'
