@@ -4,6 +4,7 @@ import {
   frameGuard,
   MAX_AVERAGE_BUDGETS,
   MAX_FRAME_MS,
+  MAX_PROBED_FRAME_MS,
   MEASURED_FIRST_FRAMES,
   PROBE_AREA_SHARE,
   SAMPLE_EVERY_FRAMES,
@@ -37,8 +38,8 @@ describe('frameGuard', () => {
   })
 
   it.each([
-    [(MAX_FRAME_MS * PROBE_AREA_SHARE) / 2, 'ok'],
-    [MAX_FRAME_MS * PROBE_AREA_SHARE * 2, 'too-slow'],
+    [MAX_FRAME_MS * PROBE_AREA_SHARE * 2, 'ok'],
+    [MAX_PROBED_FRAME_MS * PROBE_AREA_SHARE * 1.5, 'too-slow'],
   ])('judges the partial first frame of %d ms by the whole it stands for: %s', (ms, want) => {
     const guard = frameGuard()
     expect(guard.probe(ms)).toBe(want)

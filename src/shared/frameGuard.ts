@@ -16,6 +16,12 @@ export const SAMPLE_EVERY_FRAMES = 30
  * shader that would block for seconds is caught after a fraction of that.
  */
 export const PROBE_AREA_SHARE = 1 / 16
+/**
+ * The partial frame stops the effect only when it stands for a frame this
+ * long: its own cost is small enough that a busy machine's noise, multiplied
+ * up, would otherwise stop honest effects.
+ */
+export const MAX_PROBED_FRAME_MS = 4 * MAX_FRAME_MS
 
 export type FrameVerdict = 'ok' | 'too-slow'
 
@@ -40,7 +46,7 @@ export function frameGuard(): FrameGuard {
     probe(ms) {
       const whole = ms / PROBE_AREA_SHARE
       slowest = Math.max(slowest, whole)
-      return verdict(whole > MAX_FRAME_MS)
+      return verdict(whole > MAX_PROBED_FRAME_MS)
     },
     record(ms) {
       slowest = Math.max(slowest, ms)

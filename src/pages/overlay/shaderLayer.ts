@@ -1,6 +1,7 @@
 // The GPU drawing layer: a video's frames redrawn through a fragment shader
 // over a canvas, at every display frame, until stopped.
 
+import { frameGuard, PROBE_AREA_SHARE } from '../../shared/frameGuard'
 import type { StopFunction } from './effectFunction'
 import { VERTEX_SHADER } from './screenShaders'
 
@@ -123,26 +124,16 @@ function newFrameWatch(source: FrameSource): { fresh(): boolean; stop(): void } 
   }
 }
 
-/**
- * Draws `source` into `canvas` through `fragment` until the returned function
- * is called. Throws GpuUnavailableError or ShaderCompileError at once, before
- * drawing anything.
- */
-export function shaderLayer(canvas: HTMLCanvasElement, source: FrameSource, fragment: string, setUniforms?: UniformSetter): StopFunction {
-  let gl: WebGLRenderingContext | null = null
-  try {
-    gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)
-  } catch {
-    gl = null
-  }
-  if (!gl) throw new GpuUnavailableError()
-  let program: WebGLProgram
-  try {
-    program = link(gl, fragment)
-  } catch (error) {
-    releaseContext(gl)
-    throw error
-  }
+export interface LayerEvents {
+  /** The frame guard stopped the drawing; the context is already released. */
+  tooSlow?(slowestMs: number): void
+  /** The context was lost; drawing starts again by itself if it is restored. */
+  contextLost?(): void
+}
+
+/** The program, the rectangle and the texture, made again on a restored context. */
+function prepare(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
+  const program = link(gl, fragment)
   gl.useProgram(program)
   const buffer = gl.createBuffer()
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer)
@@ -154,36 +145,126 @@ export function shaderLayer(canvas: HTMLCanvasElement, source: FrameSource, frag
   const tex = gl.getUniformLocation(program, 'tex')
   if (tex) gl.uniform1i(tex, 0)
   gl.clearColor(0, 0, 0, 0)
+  return program
+}
+
+function drawRectangle(gl: WebGLRenderingContext): void {
+  gl.clear(gl.COLOR_BUFFER_BIT)
+  gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4)
+}
+
+/** Draws the middle of the surface alone, a share of its area, and answers what it cost. */
+function probeCost(gl: WebGLRenderingContext): number {
+  const side = Math.sqrt(PROBE_AREA_SHARE)
+  const width = Math.max(1, Math.round(gl.drawingBufferWidth * side))
+  const height = Math.max(1, Math.round(gl.drawingBufferHeight * side))
+  // What came before (the frame's upload) is not the probe's cost.
+  gl.finish()
+  const started = performance.now()
+  gl.enable(gl.SCISSOR_TEST)
+  gl.scissor(Math.floor((gl.drawingBufferWidth - width) / 2), Math.floor((gl.drawingBufferHeight - height) / 2), width, height)
+  drawRectangle(gl)
+  gl.finish()
+  gl.disable(gl.SCISSOR_TEST)
+  return performance.now() - started
+}
+
+/**
+ * Draws `source` into `canvas` through `fragment` until the returned function
+ * is called. Throws GpuUnavailableError or ShaderCompileError at once, before
+ * drawing anything. A frame that costs the page too much stops the drawing
+ * (`events.tooSlow`); a lost context pauses it until it is restored.
+ */
+export function shaderLayer(
+  canvas: HTMLCanvasElement,
+  source: FrameSource,
+  fragment: string,
+  setUniforms?: UniformSetter,
+  events: LayerEvents = {},
+): StopFunction {
+  let gl: WebGLRenderingContext | null = null
+  try {
+    gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)
+  } catch {
+    gl = null
+  }
+  if (!gl) throw new GpuUnavailableError()
+  let program: WebGLProgram | undefined
+  try {
+    program = prepare(gl, fragment)
+  } catch (error) {
+    releaseContext(gl)
+    throw error
+  }
 
   const frames = newFrameWatch(source)
   const context = gl
   let pending = 0
   let uploaded = false
+  let frame = 0
+  let guard = frameGuard()
+  let stopped = false
+
   const draw = (): void => {
     pending = requestAnimationFrame(draw)
-    if (!hasFrame(source)) return
+    if (!program || !hasFrame(source)) return
     const { width, height } = backingSize(canvas)
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width
       canvas.height = height
     }
     context.viewport(0, 0, canvas.width, canvas.height)
+    const measured = guard.measures(frame)
+    const started = performance.now()
     if (frames.fresh() || !uploaded) {
       context.texImage2D(context.TEXTURE_2D, 0, context.RGBA, context.RGBA, context.UNSIGNED_BYTE, source)
       uploaded = true
     }
     setUniforms?.(context, program)
-    context.clear(context.COLOR_BUFFER_BIT)
-    context.drawArrays(context.TRIANGLE_STRIP, 0, 4)
+    let probed = 0
+    if (frame === 0) {
+      probed = probeCost(context)
+      if (guard.probe(probed) === 'too-slow') return tooSlow()
+    }
+    drawRectangle(context)
+    frame++
+    if (!measured) return
+    context.finish()
+    if (guard.record(performance.now() - started - probed) === 'too-slow') tooSlow()
   }
+
+  const lost = (event: Event): void => {
+    // Without this, the browser would never give the context back.
+    event.preventDefault()
+    program = undefined
+    events.contextLost?.()
+  }
+  const restored = (): void => {
+    try {
+      program = prepare(context, fragment)
+    } catch {
+      return
+    }
+    uploaded = false
+    frame = 0
+    guard = frameGuard()
+  }
+  canvas.addEventListener('webglcontextlost', lost)
+  canvas.addEventListener('webglcontextrestored', restored)
   pending = requestAnimationFrame(draw)
 
-  let stopped = false
-  return () => {
+  const stop = (): void => {
     if (stopped) return
     stopped = true
     cancelAnimationFrame(pending)
     frames.stop()
+    canvas.removeEventListener('webglcontextlost', lost)
+    canvas.removeEventListener('webglcontextrestored', restored)
     releaseContext(context)
   }
+  function tooSlow(): void {
+    stop()
+    events.tooSlow?.(guard.slowestMs)
+  }
+  return stop
 }
