@@ -1,12 +1,14 @@
 // When a GPU effect costs the page too much: the decision, apart from the
 // drawing. Measuring a frame means waiting for the GPU to finish it, so only
-// the first frames are measured, then one now and then.
+// the first frames are measured, then one now and then. A single slow
+// reading is confirmed by the next one before it stops anything: a busy
+// machine has hiccups that honest effects must not pay for.
 
 /** A frame whose drawing blocks longer than this stops the effect. */
 export const MAX_FRAME_MS = 100
 /** A display frame at 60 Hz. */
 export const FRAME_BUDGET_MS = 1000 / 60
-/** The first frames may average at most this many display frames. */
+/** The first frames may cost at most this many display frames each, taken together. */
 export const MAX_AVERAGE_BUDGETS = 4
 export const MEASURED_FIRST_FRAMES = 8
 /** After the first frames, one frame in this many is measured. */
@@ -23,7 +25,8 @@ export const PROBE_AREA_SHARE = 1 / 16
  */
 export const MAX_PROBED_FRAME_MS = 4 * MAX_FRAME_MS
 
-export type FrameVerdict = 'ok' | 'too-slow'
+/** 'again': over the limit once; the caller measures again before anything stops. */
+export type FrameVerdict = 'ok' | 'again' | 'too-slow'
 
 export interface FrameGuard {
   /** Whether the frame about to be drawn (counted from 0) is to be measured. */
@@ -32,29 +35,40 @@ export interface FrameGuard {
   probe(ms: number): FrameVerdict
   /** Records the cost of a measured frame. */
   record(ms: number): FrameVerdict
-  /** The cost that stopped the effect, once it did. */
+  /** The largest cost seen or stood for, in milliseconds of a whole frame. */
   readonly slowestMs: number
 }
 
+// The middle value: one hiccup among the first frames does not move it.
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
 export function frameGuard(): FrameGuard {
-  let measured = 0
-  let total = 0
+  const first: number[] = []
   let slowest = 0
-  const verdict = (tooSlow: boolean): FrameVerdict => (tooSlow ? 'too-slow' : 'ok')
+  let probeOver = false
+  let frameOver = false
+  const confirm = (over: boolean, before: boolean): FrameVerdict => (!over ? 'ok' : before ? 'too-slow' : 'again')
   return {
-    measures: (frame) => frame < MEASURED_FIRST_FRAMES || frame % SAMPLE_EVERY_FRAMES === 0,
+    measures: (frame) => frameOver || frame < MEASURED_FIRST_FRAMES || frame % SAMPLE_EVERY_FRAMES === 0,
     probe(ms) {
       const whole = ms / PROBE_AREA_SHARE
       slowest = Math.max(slowest, whole)
-      return verdict(whole > MAX_PROBED_FRAME_MS)
+      const verdict = confirm(whole > MAX_PROBED_FRAME_MS, probeOver)
+      probeOver = whole > MAX_PROBED_FRAME_MS
+      return verdict
     },
     record(ms) {
       slowest = Math.max(slowest, ms)
-      if (ms > MAX_FRAME_MS) return 'too-slow'
-      if (measured >= MEASURED_FIRST_FRAMES) return 'ok'
-      measured++
-      total += ms
-      return verdict(measured === MEASURED_FIRST_FRAMES && total / measured > MAX_AVERAGE_BUDGETS * FRAME_BUDGET_MS)
+      const verdict = confirm(ms > MAX_FRAME_MS, frameOver)
+      frameOver = ms > MAX_FRAME_MS
+      if (verdict !== 'ok' || first.length >= MEASURED_FIRST_FRAMES) return verdict
+      first.push(ms)
+      const heavy = first.length === MEASURED_FIRST_FRAMES && median(first) > MAX_AVERAGE_BUDGETS * FRAME_BUDGET_MS
+      return heavy ? 'too-slow' : 'ok'
     },
     get slowestMs() {
       return slowest

@@ -125,8 +125,11 @@ function newFrameWatch(source: FrameSource): { fresh(): boolean; stop(): void } 
 }
 
 export interface LayerEvents {
-  /** The frame guard stopped the drawing; the context is already released. */
-  tooSlow?(slowestMs: number): void
+  /**
+   * The frame guard stopped the drawing, `drawingMs` after the first frame
+   * began, for a frame of `slowestMs`; the context is already released.
+   */
+  tooSlow?(slowestMs: number, drawingMs: number): void
   /** The context was lost; drawing starts again by itself if it is restored. */
   contextLost?(): void
 }
@@ -153,20 +156,43 @@ function drawRectangle(gl: WebGLRenderingContext): void {
   gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4)
 }
 
-/** Draws the middle of the surface alone, a share of its area, and answers what it cost. */
-function probeCost(gl: WebGLRenderingContext): number {
+const onePixel = new Uint8Array(4)
+
+/** Waits for the GPU to have drawn what was asked: finish() returns at once in Chromium, a read cannot. */
+function waitForGpu(gl: WebGLRenderingContext): void {
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, onePixel)
+}
+
+/** Draws the given box of the surface alone and answers what it cost once drawn. */
+function boxCost(gl: WebGLRenderingContext, x: number, y: number, width: number, height: number): number {
+  const started = performance.now()
+  gl.enable(gl.SCISSOR_TEST)
+  gl.scissor(x, y, width, height)
+  drawRectangle(gl)
+  gl.disable(gl.SCISSOR_TEST)
+  gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, onePixel)
+  return performance.now() - started
+}
+
+function probeBox(gl: WebGLRenderingContext): [number, number, number, number] {
   const side = Math.sqrt(PROBE_AREA_SHARE)
   const width = Math.max(1, Math.round(gl.drawingBufferWidth * side))
   const height = Math.max(1, Math.round(gl.drawingBufferHeight * side))
-  // What came before (the frame's upload) is not the probe's cost.
-  gl.finish()
-  const started = performance.now()
-  gl.enable(gl.SCISSOR_TEST)
-  gl.scissor(Math.floor((gl.drawingBufferWidth - width) / 2), Math.floor((gl.drawingBufferHeight - height) / 2), width, height)
-  drawRectangle(gl)
-  gl.finish()
-  gl.disable(gl.SCISSOR_TEST)
-  return performance.now() - started
+  return [Math.floor((gl.drawingBufferWidth - width) / 2), Math.floor((gl.drawingBufferHeight - height) / 2), width, height]
+}
+
+/**
+ * One pixel drawn and waited for: the GPU may compile the program at its
+ * first use, and the frame's upload is there too; neither is a frame's cost.
+ */
+function warmUp(gl: WebGLRenderingContext): void {
+  const [x, y] = probeBox(gl)
+  boxCost(gl, x, y, 1, 1)
+}
+
+/** Draws the middle of the surface alone, a share of its area, and answers what it cost. */
+function probeCost(gl: WebGLRenderingContext): number {
+  return boxCost(gl, ...probeBox(gl))
 }
 
 /**
@@ -203,6 +229,7 @@ export function shaderLayer(
   let uploaded = false
   let frame = 0
   let guard = frameGuard()
+  let drawingSince = 0
   let stopped = false
 
   const draw = (): void => {
@@ -215,22 +242,25 @@ export function shaderLayer(
     }
     context.viewport(0, 0, canvas.width, canvas.height)
     const measured = guard.measures(frame)
-    const started = performance.now()
+    let started = performance.now()
     if (frames.fresh() || !uploaded) {
       context.texImage2D(context.TEXTURE_2D, 0, context.RGBA, context.RGBA, context.UNSIGNED_BYTE, source)
       uploaded = true
     }
     setUniforms?.(context, program)
-    let probed = 0
     if (frame === 0) {
-      probed = probeCost(context)
-      if (guard.probe(probed) === 'too-slow') return tooSlow()
+      warmUp(context)
+      drawingSince = performance.now()
+      let verdict = guard.probe(probeCost(context))
+      if (verdict === 'again') verdict = guard.probe(probeCost(context))
+      if (verdict === 'too-slow') return tooSlow()
+      started = performance.now()
     }
     drawRectangle(context)
     frame++
     if (!measured) return
-    context.finish()
-    if (guard.record(performance.now() - started - probed) === 'too-slow') tooSlow()
+    waitForGpu(context)
+    if (guard.record(performance.now() - started) === 'too-slow') tooSlow()
   }
 
   const lost = (event: Event): void => {
@@ -264,7 +294,7 @@ export function shaderLayer(
   }
   function tooSlow(): void {
     stop()
-    events.tooSlow?.(guard.slowestMs)
+    events.tooSlow?.(guard.slowestMs, performance.now() - drawingSince)
   }
   return stop
 }

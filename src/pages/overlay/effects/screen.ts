@@ -17,7 +17,11 @@ export const TOO_SLOW_NOTICE = 'Effet arrêté : trop lourd pour le GPU de ce PC
 export const INVALID_SHADER_LOG = 'Shader invalide :'
 export const CAPTURE_FAILED_LOG = "Capture d'écran impossible :"
 export const NO_GPU_LOG = 'Dessin par le GPU indisponible, effet de secours :'
-export const TOO_SLOW_LOG = 'Effet trop lourd pour le GPU, arrêté après une image de'
+export const TOO_SLOW_LOG = 'Effet trop lourd pour le GPU, arrêté :'
+
+export function tooSlowDetail(frameMs: number, drawingMs: number): string {
+  return `image de ${Math.round(frameMs)} ms, après ${Math.round(drawingMs)} ms de dessin`
+}
 export const CONTEXT_LOST_LOG = 'Contexte WebGL perdu pendant un effet'
 
 /** Image filters shown on the capture itself when the GPU cannot draw. */
@@ -70,9 +74,9 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
       showMessage(notice)
     }
 
-    const tooSlow = (slowestMs: number): void => {
+    const tooSlow = (slowestMs: number, drawingMs: number): void => {
       canvas.remove()
-      console.warn(TOO_SLOW_LOG, `${Math.round(slowestMs)} ms`)
+      console.warn(TOO_SLOW_LOG, tooSlowDetail(slowestMs, drawingMs))
       if (fallback) showFallback(fallback)
       else giveUp(TOO_SLOW_NOTICE)
     }
