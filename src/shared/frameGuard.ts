@@ -8,7 +8,11 @@
 export const MAX_FRAME_MS = 100
 /** A display frame at 60 Hz. */
 export const FRAME_BUDGET_MS = 1000 / 60
-/** The first frames may cost at most this many display frames each, taken together. */
+/**
+ * Most of the first frames may not cost more than this many display frames
+ * each: the middle value rather than the mean, so that one hiccup does not
+ * stop an honest effect.
+ */
 export const MAX_AVERAGE_BUDGETS = 4
 export const MEASURED_FIRST_FRAMES = 8
 /** After the first frames, one frame in this many is measured. */
@@ -39,15 +43,9 @@ export interface FrameGuard {
   readonly slowestMs: number
 }
 
-// The middle value: one hiccup among the first frames does not move it.
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
-
 export function frameGuard(): FrameGuard {
-  const first: number[] = []
+  let firstMeasured = 0
+  let firstHeavy = 0
   let slowest = 0
   let probeOver = false
   let frameOver = false
@@ -65,10 +63,11 @@ export function frameGuard(): FrameGuard {
       slowest = Math.max(slowest, ms)
       const verdict = confirm(ms > MAX_FRAME_MS, frameOver)
       frameOver = ms > MAX_FRAME_MS
-      if (verdict !== 'ok' || first.length >= MEASURED_FIRST_FRAMES) return verdict
-      first.push(ms)
-      const heavy = first.length === MEASURED_FIRST_FRAMES && median(first) > MAX_AVERAGE_BUDGETS * FRAME_BUDGET_MS
-      return heavy ? 'too-slow' : 'ok'
+      if (verdict === 'too-slow' || firstMeasured >= MEASURED_FIRST_FRAMES) return verdict
+      firstMeasured++
+      if (ms > MAX_AVERAGE_BUDGETS * FRAME_BUDGET_MS) firstHeavy++
+      // Decided as soon as most of the first frames are heavy: their middle value then is, whatever the others cost.
+      return firstHeavy > MEASURED_FIRST_FRAMES / 2 ? 'too-slow' : verdict
     },
     get slowestMs() {
       return slowest

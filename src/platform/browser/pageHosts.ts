@@ -36,6 +36,8 @@ export function baseChromiumArgs(): string[] {
     '--use-gl=angle',
     '--use-angle=swiftshader',
     '--enable-unsafe-swiftshader',
+    // Else after two GPU crashes WebGL is refused to the page until restart.
+    '--disable-domain-blocking-for-3d-apis',
   ]
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox')

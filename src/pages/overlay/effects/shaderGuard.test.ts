@@ -9,8 +9,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { checkShaderSource } from '../../../shared/shaderCheck'
 import { QUARTERS, type CaptureDouble } from '../../../../tools/harness/captureDouble'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
-import { CONTEXT_LOST_LOG, INVALID_SHADER_LOG, INVALID_SHADER_NOTICE, TOO_SLOW_LOG, TOO_SLOW_NOTICE } from './screen'
+import { chromium } from 'playwright-core'
+import { baseChromiumArgs, chromiumPath } from '../../../platform/browser/pageHosts'
+import { crashGpuProcess, markerSwitch } from '../../../../tools/harness/gpuProcess'
+import {
+  CONTEXT_LOST_LOG,
+  INVALID_SHADER_LOG,
+  INVALID_SHADER_NOTICE,
+  NO_GPU_LOG,
+  NO_GPU_NOTICE,
+  TOO_SLOW_LOG,
+  TOO_SLOW_NOTICE,
+} from './screen'
 
+const DOMAIN_BLOCKING_SWITCH = '--disable-domain-blocking-for-3d-apis'
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 const WIDTH = 400
 const HEIGHT = 300
@@ -218,5 +230,44 @@ describe('a lost WebGL context', () => {
     await core.page.evaluate(() => (window as unknown as { loser: WEBGL_lose_context }).loser.restoreContext())
     await expect.poll(async () => near(await centreOfBottomRight(core), QUARTERS.bottomLeft)).toBe(true)
     expect(await core.page.evaluate(() => capture.contexts.length)).toBe(1)
+  })
+})
+
+describe('a GPU process that crashes twice', () => {
+  // The shell's own switches, and Chromium's defaults for comparison.
+  it.each([
+    ["with the program's switches", true],
+    ['without them', false],
+  ])('%s, the next screen effect draws again only when WebGL is not refused after the crashes', async (_name, ours) => {
+    const marker = markerSwitch('gpu')
+    const args = ours ? baseChromiumArgs() : baseChromiumArgs().filter((arg) => arg !== DOMAIN_BLOCKING_SWITCH)
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...args, marker] })
+    try {
+      const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 })
+      const core = await openPage(harness, 'overlay-guard', {}, { context })
+      const lost: string[] = []
+      const all: string[] = []
+      core.page.on('console', (message) => void all.push(message.text()))
+      core.page.on('console', (message) => void (message.text().startsWith(CONTEXT_LOST_LOG) && lost.push(message.text())))
+      for (const [round, effect] of ['miroir', 'inverse'].entries()) {
+        await play(core, effect, 30)
+        await core.page.waitForFunction((n) => capture.contexts.length === n, round + 1)
+        await drawing(core)
+        expect(crashGpuProcess(marker)).toBe(1)
+        await expect.poll(() => lost.length).toBe(round + 1)
+      }
+      // One without a fallback filter, so that a refused WebGL shows.
+      await play(core, 'a-l-envers', 30)
+      if (ours) {
+        await core.page.waitForFunction(() => capture.contexts.length === 3)
+        await drawing(core)
+        await expect.poll(async () => near(await centreOfBottomRight(core), QUARTERS.topLeft)).toBe(true)
+      } else {
+        expect(await notice(core)).toBe(NO_GPU_NOTICE)
+        expect(all.some((text) => text.startsWith(NO_GPU_LOG) && text.includes('contexte WebGL indisponible'))).toBe(true)
+      }
+    } finally {
+      await browser.close()
+    }
   })
 })
