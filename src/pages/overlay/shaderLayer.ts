@@ -1,7 +1,7 @@
 // The GPU drawing layer: a video's frames redrawn through a fragment shader
 // over a canvas, at every display frame, until stopped.
 
-import { frameGuard, PROBE_AREA_SHARE } from '../../shared/frameGuard'
+import { frameGuard, PROBE_AREA_SHARE, type FrameGuard, type FrameVerdict } from '../../shared/frameGuard'
 import type { StopFunction } from './effectFunction'
 import { VERTEX_SHADER } from './screenShaders'
 
@@ -195,6 +195,21 @@ function probeCost(gl: WebGLRenderingContext): number {
   return boxCost(gl, ...probeBox(gl))
 }
 
+/** The guard's word on the partial frame drawn before the first whole one, taken twice when it is over. */
+function probeVerdict(gl: WebGLRenderingContext, guard: FrameGuard): FrameVerdict {
+  const verdict = guard.probe(probeCost(gl))
+  return verdict === 'again' ? guard.probe(probeCost(gl)) : verdict
+}
+
+function fitBacking(canvas: HTMLCanvasElement, gl: WebGLRenderingContext): void {
+  const { width, height } = backingSize(canvas)
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width
+    canvas.height = height
+  }
+  gl.viewport(0, 0, canvas.width, canvas.height)
+}
+
 /**
  * Draws `source` into `canvas` through `fragment` until the returned function
  * is called. Throws GpuUnavailableError or ShaderCompileError at once, before
@@ -235,12 +250,7 @@ export function shaderLayer(
   const draw = (): void => {
     pending = requestAnimationFrame(draw)
     if (!program || !hasFrame(source)) return
-    const { width, height } = backingSize(canvas)
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width
-      canvas.height = height
-    }
-    context.viewport(0, 0, canvas.width, canvas.height)
+    fitBacking(canvas, context)
     const measured = guard.measures(frame)
     let started = performance.now()
     if (frames.fresh() || !uploaded) {
@@ -251,9 +261,7 @@ export function shaderLayer(
     if (frame === 0) {
       warmUp(context)
       drawingSince = performance.now()
-      let verdict = guard.probe(probeCost(context))
-      if (verdict === 'again') verdict = guard.probe(probeCost(context))
-      if (verdict === 'too-slow') return tooSlow()
+      if (probeVerdict(context, guard) === 'too-slow') return tooSlow()
       started = performance.now()
     }
     drawRectangle(context)
