@@ -128,6 +128,7 @@ export interface LayerEvents {
   /**
    * The frame guard stopped the drawing, `drawingMs` after the first frame
    * began, for a frame of `slowestMs`; the context is already released.
+   * Without it, frames are not measured.
    */
   tooSlow?(slowestMs: number, drawingMs: number): void
   /** The context was lost; drawing starts again by itself if it is restored. */
@@ -163,15 +164,30 @@ function waitForGpu(gl: WebGLRenderingContext): void {
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, onePixel)
 }
 
+/**
+ * What `work` costs the GPU, waited for: earlier frames are drained first,
+ * and the time of a read with nothing to draw, the delay of a busy machine
+ * rather than of the shader, is taken off.
+ */
+function gpuCost(gl: WebGLRenderingContext, work: () => void): number {
+  waitForGpu(gl)
+  const idle = performance.now()
+  waitForGpu(gl)
+  const started = performance.now()
+  work()
+  waitForGpu(gl)
+  const ended = performance.now()
+  return Math.max(0, ended - started - (started - idle))
+}
+
 /** Draws the given box of the surface alone and answers what it cost once drawn. */
 function boxCost(gl: WebGLRenderingContext, x: number, y: number, width: number, height: number): number {
-  const started = performance.now()
-  gl.enable(gl.SCISSOR_TEST)
-  gl.scissor(x, y, width, height)
-  drawRectangle(gl)
-  gl.disable(gl.SCISSOR_TEST)
-  gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, onePixel)
-  return performance.now() - started
+  return gpuCost(gl, () => {
+    gl.enable(gl.SCISSOR_TEST)
+    gl.scissor(x, y, width, height)
+    drawRectangle(gl)
+    gl.disable(gl.SCISSOR_TEST)
+  })
 }
 
 function probeBox(gl: WebGLRenderingContext): [number, number, number, number] {
@@ -213,8 +229,8 @@ function fitBacking(canvas: HTMLCanvasElement, gl: WebGLRenderingContext): void 
 /**
  * Draws `source` into `canvas` through `fragment` until the returned function
  * is called. Throws GpuUnavailableError or ShaderCompileError at once, before
- * drawing anything. A frame that costs the page too much stops the drawing
- * (`events.tooSlow`); a lost context pauses it until it is restored.
+ * drawing anything. With `events.tooSlow`, a frame that costs the page too
+ * much stops the drawing; a lost context pauses it until it is restored.
  */
 export function shaderLayer(
   canvas: HTMLCanvasElement,
@@ -246,29 +262,25 @@ export function shaderLayer(
   let guard = frameGuard()
   let drawingSince = 0
   let stopped = false
+  // Measuring costs a wait for the GPU: only for callers who say what to show instead.
+  const guarded = events.tooSlow !== undefined
 
   const draw = (): void => {
     pending = requestAnimationFrame(draw)
     if (!program || !hasFrame(source)) return
     fitBacking(canvas, context)
-    const measured = guard.measures(frame)
-    let started = performance.now()
     if (frames.fresh() || !uploaded) {
       context.texImage2D(context.TEXTURE_2D, 0, context.RGBA, context.RGBA, context.UNSIGNED_BYTE, source)
       uploaded = true
     }
     setUniforms?.(context, program)
-    if (frame === 0) {
+    if (guarded && frame === 0) {
       warmUp(context)
       drawingSince = performance.now()
       if (probeVerdict(context, guard) === 'too-slow') return tooSlow()
-      started = performance.now()
     }
-    drawRectangle(context)
-    frame++
-    if (!measured) return
-    waitForGpu(context)
-    if (guard.record(performance.now() - started) === 'too-slow') tooSlow()
+    if (!guarded || !guard.measures(frame++)) return drawRectangle(context)
+    if (guard.record(gpuCost(context, () => drawRectangle(context))) === 'too-slow') tooSlow()
   }
 
   const lost = (event: Event): void => {
