@@ -11,7 +11,7 @@ import { QUARTERS, type CaptureDouble } from '../../../../tools/harness/captureD
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import { chromium } from 'playwright-core'
 import { baseChromiumArgs, chromiumPath } from '../../../platform/browser/pageHosts'
-import { crashGpuProcess, markerSwitch } from '../../../../tools/harness/gpuProcess'
+import { crashGpuProcess, gpuProcesses, markerSwitch } from '../../../../tools/harness/gpuProcess'
 import {
   CONTEXT_LOST_LOG,
   INVALID_SHADER_LOG,
@@ -253,6 +253,8 @@ describe('a GPU process that crashes twice', () => {
         await play(core, effect, 30)
         await core.page.waitForFunction((n) => capture.contexts.length === n, round + 1)
         await drawing(core)
+        // A GPU process made again after a crash may still be starting.
+        await expect.poll(() => gpuProcesses(marker).length).toBe(1)
         expect(crashGpuProcess(marker)).toBe(1)
         await expect.poll(() => lost.length).toBe(round + 1)
       }
