@@ -61,4 +61,15 @@ describe('frameGuard', () => {
     expect(costs.map((ms) => guard.probe(ms))).toEqual(want)
     expect(guard.slowestMs).toBeCloseTo(Math.max(...costs) / PROBE_AREA_SHARE)
   })
+
+  it.each<[string, number, FrameVerdict]>([
+    ['a plain copy far cheaper', 5, 'too-slow'],
+    ['a plain copy nearly as slow, the machine being busy', 150 / 4, 'ok'],
+  ])('blames two frames of 150 ms on the shader only with %s', (_name, plainMs, want) => {
+    const guard = frameGuard()
+    expect(guard.needsPlain(150)).toBe(true)
+    expect(guard.needsPlain(5)).toBe(false)
+    const verdicts = [guard.record(150, plainMs), guard.record(150, plainMs)]
+    expect(verdicts.at(-1)).toBe(want)
+  })
 })

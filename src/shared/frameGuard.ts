@@ -29,6 +29,13 @@ export const PROBE_AREA_SHARE = 1 / 16
  */
 export const MAX_PROBED_FRAME_MS = 4 * MAX_FRAME_MS
 
+/**
+ * A measured frame counts against the shader only when it also costs this
+ * many times a plain copy of the same frame, drawn just after: on a machine
+ * too busy for anything, the shader is not the one to blame.
+ */
+export const MIN_RATIO_TO_PLAIN = 8
+
 /** 'again': over the limit once; the caller measures again before anything stops. */
 export type FrameVerdict = 'ok' | 'again' | 'too-slow'
 
@@ -37,11 +44,15 @@ export interface FrameGuard {
   measures(frame: number): boolean
   /** Records the cost of the partial frame drawn before the first one. */
   probe(ms: number): FrameVerdict
-  /** Records the cost of a measured frame. */
-  record(ms: number): FrameVerdict
+  /** Whether a frame of that cost needs the plain copy's cost beside it to be judged. */
+  needsPlain(ms: number): boolean
+  /** Records the cost of a measured frame, and that of a plain copy of it when it was needed. */
+  record(ms: number, plainMs?: number): FrameVerdict
   /** The largest cost seen or stood for, in milliseconds of a whole frame. */
   readonly slowestMs: number
 }
+
+const HEAVY_MS = MAX_AVERAGE_BUDGETS * FRAME_BUDGET_MS
 
 export function frameGuard(): FrameGuard {
   let firstMeasured = 0
@@ -59,13 +70,15 @@ export function frameGuard(): FrameGuard {
       probeOver = whole > MAX_PROBED_FRAME_MS
       return verdict
     },
-    record(ms) {
+    needsPlain: (ms) => ms > HEAVY_MS,
+    record(ms, plainMs = 0) {
       slowest = Math.max(slowest, ms)
-      const verdict = confirm(ms > MAX_FRAME_MS, frameOver)
-      frameOver = ms > MAX_FRAME_MS
+      const ownMs = ms > MIN_RATIO_TO_PLAIN * plainMs ? ms : 0
+      const verdict = confirm(ownMs > MAX_FRAME_MS, frameOver)
+      frameOver = ownMs > MAX_FRAME_MS
       if (verdict === 'too-slow' || firstMeasured >= MEASURED_FIRST_FRAMES) return verdict
       firstMeasured++
-      if (ms > MAX_AVERAGE_BUDGETS * FRAME_BUDGET_MS) firstHeavy++
+      if (ownMs > HEAVY_MS) firstHeavy++
       // Decided as soon as most of the first frames are heavy: their middle value then is, whatever the others cost.
       return firstHeavy > MEASURED_FIRST_FRAMES / 2 ? 'too-slow' : verdict
     },

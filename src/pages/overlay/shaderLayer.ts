@@ -3,7 +3,7 @@
 
 import { frameGuard, PROBE_AREA_SHARE, type FrameGuard, type FrameVerdict } from '../../shared/frameGuard'
 import type { StopFunction } from './effectFunction'
-import { VERTEX_SHADER } from './screenShaders'
+import { PASS_THROUGH_SHADER, VERTEX_SHADER } from './screenShaders'
 
 /** The computer cannot draw with the GPU (no WebGL context). */
 export class GpuUnavailableError extends Error {
@@ -226,6 +226,35 @@ function fitBacking(canvas: HTMLCanvasElement, gl: WebGLRenderingContext): void 
   gl.viewport(0, 0, canvas.width, canvas.height)
 }
 
+/** Draws the rectangle through `program`, pointing its `pos` at the corners. */
+function useProgram(gl: WebGLRenderingContext, program: WebGLProgram): void {
+  gl.useProgram(program)
+  const pos = gl.getAttribLocation(program, 'pos')
+  gl.enableVertexAttribArray(pos)
+  gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0)
+}
+
+/**
+ * The cost of drawing the same frame through a shader that only copies it,
+ * what the machine gives any effect at the moment; made at its first use.
+ */
+function plainCopy(gl: WebGLRenderingContext): { cost(back: WebGLProgram): number; forget(): void } {
+  let program: WebGLProgram | undefined
+  return {
+    cost(back) {
+      const first = program === undefined
+      program ??= link(gl, PASS_THROUGH_SHADER)
+      useProgram(gl, program)
+      // Its compilation at its first draw is not what a copy costs.
+      if (first) boxCost(gl, 0, 0, 1, 1)
+      const ms = gpuCost(gl, () => drawRectangle(gl))
+      useProgram(gl, back)
+      return ms
+    },
+    forget: () => void (program = undefined),
+  }
+}
+
 /**
  * Draws `source` into `canvas` through `fragment` until the returned function
  * is called. Throws GpuUnavailableError or ShaderCompileError at once, before
@@ -256,6 +285,7 @@ export function shaderLayer(
 
   const frames = newFrameWatch(source)
   const context = gl
+  const plain = plainCopy(gl)
   let pending = 0
   let uploaded = false
   let frame = 0
@@ -280,7 +310,9 @@ export function shaderLayer(
       if (probeVerdict(context, guard) === 'too-slow') return tooSlow()
     }
     if (!guarded || !guard.measures(frame++)) return drawRectangle(context)
-    if (guard.record(gpuCost(context, () => drawRectangle(context))) === 'too-slow') tooSlow()
+    const cost = gpuCost(context, () => drawRectangle(context))
+    const plainMs = guard.needsPlain(cost) ? plain.cost(program) : 0
+    if (guard.record(cost, plainMs) === 'too-slow') tooSlow()
   }
 
   const lost = (event: Event): void => {
@@ -290,6 +322,7 @@ export function shaderLayer(
     events.contextLost?.()
   }
   const restored = (): void => {
+    plain.forget()
     try {
       program = prepare(context, fragment)
     } catch {
