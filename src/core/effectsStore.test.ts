@@ -9,6 +9,7 @@ import { CATALOG_PATH, CatalogServer } from '../../test/support/catalogServer'
 import { makeEffect } from '../../test/support/effects'
 import { UNREADABLE_ANSWER_TEXT, UnauthorizedError } from '../shared/apiErrors'
 import type { Effect, EffectsCatalog } from '../shared/malus'
+import { SHADER_READ_BYTES } from '../shared/shaderCheck'
 import { createApiClient } from './api'
 import { FILE_DAMAGED, sha256Buffer } from './effectsDownload'
 import {
@@ -370,6 +371,17 @@ describe('addLocalFile', () => {
 
     expect(fake.fileRequests()).toEqual([])
     expect(store.fileText(mine, 'perso.frag')).toBe('mon shader')
+  })
+
+  it('gives a shader file only as far as a shader may go, and one byte more', async () => {
+    const content = `void main() {}\n${'/'.repeat(SHADER_READ_BYTES * 4)}`
+    const bytes = Buffer.from(content)
+    const large = publish('large', [{ name: 'large.frag', content }])
+    const store = newStore()
+    store.addLocalFile('large', 'large.frag', bytes, sha256Buffer(bytes))
+    serveCatalog(2, [large])
+    await store.sync(TOKEN)
+    expect(store.fileText(large, 'large.frag')).toBe(content.slice(0, SHADER_READ_BYTES))
   })
 
   it('refuses bytes that do not have the given digest', () => {

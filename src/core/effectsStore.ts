@@ -25,7 +25,9 @@ import { Emitter } from '../shared/emitter'
 import type { FileSource } from '../shared/malusPlay'
 import { isEffectId, isSafeFileName, isSha256, type Effect, type EffectFile, type EffectsCatalog } from '../shared/malus'
 import type { ApiClient } from './api'
+import { SHADER_READ_BYTES } from '../shared/shaderCheck'
 import { readTextOrNone, replaceFileSync } from '../files/atomicWrite'
+import { readTextHeadOrNone } from '../files/textHead'
 import { downloadTo, FILE_DAMAGED, sha256Buffer } from './effectsDownload'
 import { createServerDispatcher } from './httpClient'
 import { errorText } from '../shared/errorText'
@@ -82,7 +84,7 @@ function fileSourceOver(places: ReadonlyMap<string, string>, pageAddress: (file:
     },
     fileText: (_effect, name) => {
       const place = places.get(name)
-      return place === undefined ? undefined : readTextOrNone(place)
+      return place === undefined ? undefined : readTextHeadOrNone(place, SHADER_READ_BYTES)
     },
   }
 }
@@ -173,9 +175,10 @@ export class EffectsStore extends Emitter<EffectsStoreEvents> implements FileSou
     return place === undefined ? undefined : this.pageAddress(place)
   }
 
+  /** The beginning of a file, as much as a shader may hold and one byte more. */
   fileText(effect: Effect, name: string): string | undefined {
     const place = this.localPath(effect, name)
-    return place === undefined ? undefined : readTextOrNone(place)
+    return place === undefined ? undefined : readTextHeadOrNone(place, SHADER_READ_BYTES)
   }
 
   private readyPath(id: string, file: EffectFile): string | undefined {

@@ -44,7 +44,7 @@ const ALL_BUT_TESTS = LAYERS.map(([name]) => name).filter((name) => name !== 'te
 
 /** Layer -> the layers it may import, and the packages. */
 const ALLOWED = {
-  contract: { layers: ['contract'], packages: [] },
+  contract: { layers: ['contract'], packages: ['@shaderfrog/glsl-parser'] },
   files: { layers: ['contract', 'files'], packages: [NODE] },
   'platform interface': { layers: ['contract'], packages: [] },
   core: { layers: ['contract', 'files', 'platform interface', 'core'], packages: [NODE, 'undici', 'qrcode', 'electron-log'] },

@@ -4,7 +4,7 @@
 
 import { createHash, randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs'
-import { chmod, readdir, rename, rm, stat } from 'node:fs/promises'
+import { chmod, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { PassThrough, Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -159,6 +159,25 @@ export class FileStore {
   open(sha256: string): ReadStream | undefined {
     const file = this.blobPath(sha256)
     return file ? createReadStream(file) : undefined
+  }
+
+  /** At most the first `maxBytes` bytes of a blob, or none when it is not stored. */
+  async head(sha256: string, maxBytes: number): Promise<Buffer | undefined> {
+    const file = this.blobPath(sha256)
+    const handle = file ? await open(file, 'r').catch(() => undefined) : undefined
+    if (!handle) return undefined
+    try {
+      const bytes = Buffer.alloc(maxBytes)
+      let filled = 0
+      while (filled < maxBytes) {
+        const { bytesRead } = await handle.read(bytes, filled, maxBytes - filled, filled)
+        if (bytesRead === 0) break
+        filled += bytesRead
+      }
+      return bytes.subarray(0, filled)
+    } finally {
+      await handle.close()
+    }
   }
 
   async remove(sha256: string): Promise<void> {

@@ -6,8 +6,11 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { MAX_EFFECT_BYTES, parseEffects } from '../../../src/shared/malus'
 import { DRAFT_ERRORS } from '../../../src/shared/malusDraft'
+import { defaultRules } from '../../../src/shared/rules'
 import { call, openStream, registerPc, startHarness, type Harness, type Pc } from '../testing/harness'
 import { TEXTS } from '../texts'
+import { MAX_SHADER_BYTES, SHADER_NOT_TEXT, SHADER_TOO_BIG } from '../../../src/shared/shaderCheck'
+import { tooManyIterations, WHILE_REFUSED } from '../../../src/shared/shaderLoops'
 
 let h: Harness
 let a: Pc
@@ -147,6 +150,36 @@ describe('the catalogue', () => {
     ['a file name Windows trims', { ...draft([]), files: ['clip.mp4.'] }, TEXTS.badFileName],
   ])('refuses to publish %s', async (_case, body, error) => {
     await expect(h.api.publishEffect(a.token, body)).rejects.toThrow(error)
+  })
+
+  describe('of the shader type', () => {
+    const shaderDraft = (name: string) => ({ ...draft([name]), id: 'mon-shader', meta: { type: 'shader', entry: name } })
+    const publish = (body: unknown) => call(h, a.token, '/api/pc/effects', { method: 'POST', body: JSON.stringify(body) })
+    const upload = (name: string, bytes: Uint8Array) => h.api.putEffectFile(a.token, 'mon-shader', name, bytes, sha(bytes))
+
+    it.each([
+      ['a stalling loop', 'void main() { for (int i = 0; i < 100000000; i++) {} }', tooManyIterations(100_000_000)],
+      ['a while loop', 'void main() { int i = 0; while (i < 3) { i++; } }', WHILE_REFUSED],
+      ['a video named .frag', '\u001aE\u00df\u00a3\u0000\u0000webm', SHADER_NOT_TEXT],
+      ['more than 64 KiB', `void main() {}\n${'/'.repeat(MAX_SHADER_BYTES)}`, SHADER_TOO_BIG],
+    ])('refuses %s with a 400 and the reason, and publishes nothing', async (_case, source, reason) => {
+      await upload('gel.frag', new TextEncoder().encode(source))
+      const res = await publish(shaderDraft('gel.frag'))
+      expect(res.status).toBe(400)
+      expect(await res.json()).toEqual({ error: reason })
+      expect((await catalogue())?.effects.map((e) => e.id)).not.toContain('mon-shader')
+    })
+
+    it('publishes a shader that passes, and refuses a whole configuration that carries one that does not', async () => {
+      await upload('bleu.frag', new TextEncoder().encode('void main() { gl_FragColor = vec4(0.0, 0.0, 1.0, 1.0); }'))
+      expect((await publish(shaderDraft('bleu.frag'))).status).toBe(200)
+      await upload('gel.frag', new TextEncoder().encode('void main() { do {} while (true); }'))
+      const config = { rules: defaultRules(), effects: [{ ...shaderDraft('gel.frag'), hidden: false }] }
+      const res = await call(h, a.token, '/api/pc/session/config', { method: 'PUT', body: JSON.stringify(config) })
+      expect(res.status).toBe(400)
+      expect(await res.json()).toEqual({ error: WHILE_REFUSED })
+      expect((await catalogue())?.effects.find((e) => e.id === 'mon-shader')?.meta).toEqual({ type: 'shader', entry: 'bleu.frag' })
+    })
   })
 
   it('hides and shows a malus with its settings kept', async () => {

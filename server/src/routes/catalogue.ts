@@ -14,6 +14,7 @@ import { asCreator, asMember, asPlayer, fail, requireCreator } from './guards'
 import { receiveEffectFile } from './effectUpload'
 import { onRoute } from './fromContract'
 import { sendStoredFile } from './storedFile'
+import { shaderEntryRefusal } from './shaderEntry'
 
 export function registerCatalogueRoutes(app: FastifyInstance, service: Service): void {
   const { storage, limits } = service
@@ -38,6 +39,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
     }
     const reading = readEffectInput(body, limits.maxMetaBytes)
     if (!reading.ok) return fail(reply, 400, reading.error)
+    const shader = await shaderEntryRefusal(service, code, reading.effect)
+    if (shader !== null) return fail(reply, 400, shader)
     const current = (await storage.effects(code)).find((e) => e.id === reading.effect.id)
     // A publication keeps the hidden flag: hiding has its own request.
     const effect: EffectInput = { ...reading.effect, hidden: current?.hidden ?? false }
@@ -94,6 +97,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, service: Service):
       const reading = readEffectInput(raw, limits.maxMetaBytes)
       if (!reading.ok) return fail(reply, 400, reading.error)
       if (seen.has(reading.effect.id)) return fail(reply, 400, TEXTS.duplicateEffect(reading.effect.id))
+      const shader = await shaderEntryRefusal(service, code, reading.effect)
+      if (shader !== null) return fail(reply, 400, shader)
       seen.add(reading.effect.id)
       effects.push(reading.effect)
     }

@@ -542,6 +542,15 @@ export class PgStorage implements Storage {
     return r ? readEffect(r).files.find((f) => f.name === name) : undefined
   }
 
+  async uploadedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {
+    const file = await one<StoredFile>(
+      this.pool,
+      'SELECT name, size, sha256 FROM uploads WHERE session_code = $1 AND effect_id = $2 AND name = $3',
+      [code, effectId, name],
+    )
+    return file && { name: file.name, size: file.size, sha256: file.sha256 }
+  }
+
   async blobInUse(sha256: string): Promise<boolean> {
     return (await one(this.pool, 'SELECT 1 FROM uploads WHERE sha256 = $1 LIMIT 1', [sha256])) !== undefined
   }

@@ -538,6 +538,13 @@ export class SqliteStorage implements Storage {
     return readEffect(r).files.find((f) => f.name === name)
   }
 
+  async uploadedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined> {
+    const file = this.db
+      .prepare('SELECT name, size, sha256 FROM uploads WHERE session_code = ? AND effect_id = ? AND name = ?')
+      .get(code, effectId, name) as StoredFile | undefined
+    return file && { name: file.name, size: file.size, sha256: file.sha256 }
+  }
+
   async blobInUse(sha256: string): Promise<boolean> {
     return this.db.prepare('SELECT 1 FROM uploads WHERE sha256 = ? LIMIT 1').get(sha256) !== undefined
   }

@@ -160,6 +160,8 @@ export interface Storage {
   groupBytes(code: string, except?: UploadSlot): Promise<number>
   /** Listed files of a malus, looked up in the session that publishes it. */
   listedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined>
+  /** The file last uploaded for a malus under that name, listed yet or not. */
+  uploadedFile(code: string, effectId: string, name: string): Promise<StoredFile | undefined>
   blobInUse(sha256: string): Promise<boolean>
   /** Forgets uploads that no malus lists and that are older than the given time. */
   dropStaleUploads(before: number): Promise<string[]>

@@ -143,6 +143,11 @@ export function storageContract(name: string, open: () => Promise<OpenedStore>):
       const code = await session(a)
       expect(await store.putEffect(code, clip('clip'), NOW)).toEqual({ ok: false, refusal: 'missing-file', file: 'clip.mp4' })
       await store.recordUpload(code, 'clip', { name: 'clip.mp4', size: 1000, sha256: SHA_A }, NOW)
+      // Uploaded, not listed yet: what a publication is checked against.
+      expect(await store.uploadedFile(code, 'clip', 'clip.mp4')).toEqual({ name: 'clip.mp4', size: 1000, sha256: SHA_A })
+      expect(await store.listedFile(code, 'clip', 'clip.mp4')).toBeUndefined()
+      expect(await store.uploadedFile(code, 'clip', 'other.mp4')).toBeUndefined()
+      expect(await store.uploadedFile(code, 'other', 'clip.mp4')).toBeUndefined()
       const first = await store.putEffect(code, clip('clip'), NOW)
       expect(first).toEqual({ ok: true, version: 2 })
       const again = await store.putEffect(code, clip('clip'), NOW + 10)

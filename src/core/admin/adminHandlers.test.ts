@@ -22,6 +22,10 @@ import { FILE_TOO_BIG } from './mediaPick'
 import { MALUS_ERRORS } from './malusHandlers'
 import { OTHER_KEYS, RELEASE_KEYS, signBeside } from '../../../test/support/releaseKeys'
 import { SERVER_ERRORS, signatureMissingText } from './serverHandlers'
+import { MAX_SHADER_BYTES, SHADER_NOT_TEXT, SHADER_TOO_BIG } from '../../shared/shaderCheck'
+import { tooManyIterations, WHILE_REFUSED } from '../../shared/shaderLoops'
+
+const STALLING_SHADER = 'precision mediump float;\nvoid main() { for (int i = 0; i < 100000000; i++) {} gl_FragColor = vec4(1.0); }'
 
 const cleanups = cleanupsAfterEach()
 const tempDir = () => cleanups.tempDir('quetzor-admin-')
@@ -182,6 +186,46 @@ describe('saving and publishing a malus', () => {
     await fs.writeFile(sound, 'x')
     await pick(m, sound, 'video')
     expect(await request('admin:publier-malus', draft({ filePath: sound }))).toEqual({ ok: false, error: MALUS_ERRORS.wrongFile })
+  })
+
+  it('refuses a shader that would stall when it is chosen, with the reason, and remembers nothing', async () => {
+    const m = await setUp()
+    const { request, gate, files } = m
+    const stall = path.join(files, 'gel.frag')
+    await fs.writeFile(stall, STALLING_SHADER)
+    expect(await pick(m, stall, 'shader')).toEqual({ error: tooManyIterations(100_000_000) })
+    expect(await request('admin:publier-malus', draft({ type: 'shader', filePath: stall }))).toEqual({
+      ok: false,
+      error: MALUS_ERRORS.fileRequired,
+    })
+    expect(gate.count(uploads('eclair'))).toBe(0)
+  })
+
+  it.each([
+    ['a while loop', 'void main() { int i = 0; while (i < 3) { i++; } }', WHILE_REFUSED],
+    ['a video renamed .frag', '\u001aE\u00df\u00a3\u0000\u0000webm', SHADER_NOT_TEXT],
+    ['more than 64 KiB', `void main() {}\n${' '.repeat(MAX_SHADER_BYTES)}`, SHADER_TOO_BIG],
+  ])('refuses at the save a shader changed since it was chosen into %s, and publishes nothing', async (_name, changed, reason) => {
+    const m = await setUp()
+    const { request, gate, files, core } = m
+    const shader = path.join(files, 'change.frag')
+    await fs.writeFile(shader, 'void main() { gl_FragColor = vec4(1.0); }')
+    expect(await pick(m, shader, 'shader')).toMatchObject({ kind: 'shader' })
+    await fs.writeFile(shader, changed)
+    expect(await request('admin:publier-malus', draft({ type: 'shader', filePath: shader }))).toEqual({ ok: false, error: reason })
+    expect(gate.count(uploads('eclair'))).toBe(0)
+    expect(core.effects.get('eclair')).toBeUndefined()
+  })
+
+  it('publishes a shader that passes, with its file', async () => {
+    const m = await setUp()
+    const { request, gate, files, core } = m
+    const shader = path.join(files, 'bleu.frag')
+    await fs.writeFile(shader, 'void main() { gl_FragColor = vec4(0.0, 0.0, 1.0, 1.0); }')
+    await pick(m, shader, 'shader')
+    expect(await request('admin:publier-malus', draft({ type: 'shader', filePath: shader }))).toEqual({ ok: true, id: 'eclair' })
+    expect(gate.count(uploads('eclair'))).toBe(1)
+    expect(core.effects.get('eclair')?.meta).toEqual({ type: 'shader', entry: 'bleu.frag' })
   })
 
   it('runs the core reaction to a refused PC before answering', async () => {

@@ -3,7 +3,6 @@
 // form holds and touches neither the server nor the stores; a save applies
 // the server's checks first and uploads the file before the malus names it.
 
-import fs from 'node:fs'
 import { findEffectChoice, type EffectChoice, type EffectFileKind } from '../../shared/effectChoices'
 import { checkDraft, draftText, MAX_SECONDS, MIN_SECONDS, type MalusDraft } from '../../shared/malusDraft'
 import { isSafeFileName, type Effect, type Malus } from '../../shared/malus'
@@ -14,7 +13,9 @@ import { sha256Buffer } from '../effectsDownload'
 import type { AdminDeps } from './adminContext'
 import { FILE_DIFFERS, guard, handleResult } from './adminGates'
 import { readChosenFile } from './fileChoice'
-import type { PickedPaths } from './mediaPick'
+import { shaderRefusal, type PickedPaths } from './mediaPick'
+import { readTextHead } from '../../files/textHead'
+import { SHADER_READ_BYTES } from '../../shared/shaderCheck'
 
 export const TEST_SENDER = 'Toi-même'
 export const TEST_ID_PREFIX = 'test-admin-'
@@ -77,7 +78,7 @@ function testMalus(deps: MalusDeps, draft: MalusDraft, picked: PickedPaths): voi
   if (!file && draft.removeFile !== true && existing) file = publishedCopy(deps, existing, kind)
   const { params, media } = mediaForFile(kind, file, meta, {
     fileUrl: (place) => deps.files.addressFor(place),
-    readText: (place) => fs.readFileSync(place, 'utf8'),
+    readText: (place) => readTextHead(place, SHADER_READ_BYTES),
   })
   const label = draftText(draft.label)
   const malus: Malus = {
@@ -100,6 +101,9 @@ interface Upload {
 /** Reads, names and uploads the picked file; answers what the local store gets afterwards. */
 async function uploadFile(deps: MalusDeps, token: string, id: string, file: string, choice: EffectChoice): Promise<Upload> {
   if (fileKind(file) !== choice.file) throw new Error(MALUS_ERRORS.wrongFile)
+  // Checked again at the save: the file may have changed since it was chosen.
+  const refusal = choice.file === 'shader' ? shaderRefusal(file) : null
+  if (refusal !== null) throw new Error(refusal)
   const bytes = await readChosenFile(file)
   const name = safeUploadName(file)
   if (!isSafeFileName(name)) throw new Error(MALUS_ERRORS.badFileName)

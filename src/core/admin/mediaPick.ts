@@ -6,6 +6,8 @@ import type { PickedFile } from '../../shared/adminState'
 import type { EffectFileKind } from '../../shared/effectChoices'
 import { MAX_EFFECT_BYTES } from '../../shared/malus'
 import { EXTENSIONS, fileKind, safeUploadName } from '../../shared/mediaFiles'
+import { checkShaderSource, SHADER_READ_BYTES } from '../../shared/shaderCheck'
+import { readTextHead } from '../../files/textHead'
 import type { AdminDeps } from './adminContext'
 import { chooseFile } from './fileChoice'
 
@@ -39,6 +41,11 @@ export class PickedPaths {
   }
 }
 
+/** Why the shader file cannot be published, or null; read only as far as a shader may go. */
+export function shaderRefusal(filePath: string): string | null {
+  return checkShaderSource(readTextHead(filePath, SHADER_READ_BYTES))
+}
+
 export function registerMediaPick(deps: Pick<AdminDeps, 'host' | 'dialogs' | 'files'>, picked: PickedPaths): void {
   deps.host.handle('admin:choisir-media', async (sender, asked) => {
     const kind = pickKind(asked)
@@ -51,8 +58,10 @@ export function registerMediaPick(deps: Pick<AdminDeps, 'host' | 'dialogs' | 'fi
     if (chosen === null || 'error' in chosen) return chosen
     const { file: filePath, size } = chosen
     if (size > MAX_EFFECT_BYTES) return { error: FILE_TOO_BIG }
-    picked.add(filePath)
     const found = fileKind(filePath)
+    const refusal = found === 'shader' ? shaderRefusal(filePath) : null
+    if (refusal !== null) return { error: refusal }
+    picked.add(filePath)
     const answer: PickedFile = {
       filePath,
       url: deps.files.addressFor(filePath),

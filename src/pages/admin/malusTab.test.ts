@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminState, PickedFile } from '../../shared/adminState'
 import type { Effect } from '../../shared/malus'
 import type { EditorDraft } from '../../shared/malusDraft'
+import { checkShaderSource } from '../../shared/shaderCheck'
 import { makeAdminState } from '../../../test/support/adminWindow'
 import { makeEffect } from '../../../test/support/effects'
 import { makeClip } from '../../../tools/harness/testMedia'
@@ -323,6 +324,17 @@ describe('the editor flows', () => {
     })
     expect(lastDraft(core, 'admin:tester-malus')).toEqual(draft)
     expect(await core.page.locator('.malus-item.open').getAttribute('data-id')).toBe('eclair')
+    await core.context.close()
+  })
+
+  it('shows why a chosen shader is refused and keeps no file', async () => {
+    const reason = checkShaderSource('void main() { int i = 0; while (i < 3) { i++; } }')!
+    const core = await openMalus(() => adminState(), { 'admin:choisir-media': () => ({ error: reason }) })
+    await core.page.selectOption('#malus-type', 'shader')
+    await core.page.click('#media-choisir')
+    await expect.poll(() => text(core, '#malus-message')).toBe(reason)
+    expect(core.callsTo('admin:choisir-media')).toEqual([['shader']])
+    expect(await text(core, '#media-fichier')).toBe('Aucun fichier (obligatoire)')
     await core.context.close()
   })
 

@@ -1,9 +1,10 @@
 // The GPU drawing layer: a video's frames redrawn through a fragment shader
 // over a canvas, at every display frame, until stopped.
 
+import { frameGuard, PROBE_AREA_SHARE, type FrameGuard, type FrameVerdict } from '../../shared/frameGuard'
 import type { StopFunction } from './effectFunction'
-import { FLASH_GUARD, flashGuard } from './flashGuard'
-import { VERTEX_SHADER } from './screenShaders'
+import { FLASH_GUARD, flashGuard, type FlashGuard } from './flashGuard'
+import { PASS_THROUGH_SHADER, VERTEX_SHADER } from './screenShaders'
 
 /** The computer cannot draw with the GPU (no WebGL context). */
 export class GpuUnavailableError extends Error {
@@ -124,26 +125,20 @@ function newFrameWatch(source: FrameSource): { fresh(): boolean; stop(): void } 
   }
 }
 
-/**
- * Draws `source` into `canvas` through `fragment` until the returned function
- * is called. Throws GpuUnavailableError or ShaderCompileError at once, before
- * drawing anything.
- */
-export function shaderLayer(canvas: HTMLCanvasElement, source: FrameSource, fragment: string, setUniforms?: UniformSetter): StopFunction {
-  let gl: WebGLRenderingContext | null = null
-  try {
-    gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)
-  } catch {
-    gl = null
-  }
-  if (!gl) throw new GpuUnavailableError()
-  let program: WebGLProgram
-  try {
-    program = link(gl, fragment)
-  } catch (error) {
-    releaseContext(gl)
-    throw error
-  }
+export interface LayerEvents {
+  /**
+   * The frame guard stopped the drawing, `drawingMs` after the first frame
+   * began, for a frame of `slowestMs`; the context is already released.
+   * Without it, frames are not measured.
+   */
+  tooSlow?(slowestMs: number, drawingMs: number): void
+  /** The context was lost; drawing starts again by itself if it is restored. */
+  contextLost?(): void
+}
+
+/** The program, the rectangle and the texture, made again on a restored context. */
+function prepare(gl: WebGLRenderingContext, fragment: string): { program: WebGLProgram; corners: WebGLBuffer | null } {
+  const program = link(gl, fragment)
   gl.useProgram(program)
   const buffer = gl.createBuffer()
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer)
@@ -155,39 +150,219 @@ export function shaderLayer(canvas: HTMLCanvasElement, source: FrameSource, frag
   const tex = gl.getUniformLocation(program, 'tex')
   if (tex) gl.uniform1i(tex, 0)
   gl.clearColor(0, 0, 0, 0)
-  const guard = FLASH_GUARD.enabled ? flashGuard(gl, buffer) : undefined
+  return { program, corners: buffer }
+}
+
+/** The anti-strobe guard over what the layer draws, made for each context. */
+function newFlashGuard(gl: WebGLRenderingContext, corners: WebGLBuffer | null): FlashGuard | undefined {
+  return FLASH_GUARD.enabled ? flashGuard(gl, corners) : undefined
+}
+
+function drawRectangle(gl: WebGLRenderingContext): void {
+  gl.clear(gl.COLOR_BUFFER_BIT)
+  gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4)
+}
+
+const onePixel = new Uint8Array(4)
+
+/** Waits for the GPU to have drawn what was asked: finish() returns at once in Chromium, a read cannot. */
+function waitForGpu(gl: WebGLRenderingContext): void {
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, onePixel)
+}
+
+/**
+ * What `work` costs the GPU, waited for: earlier frames are drained first,
+ * and the time of a read with nothing to draw, the delay of a busy machine
+ * rather than of the shader, is taken off.
+ */
+function gpuCost(gl: WebGLRenderingContext, work: () => void): number {
+  waitForGpu(gl)
+  const idle = performance.now()
+  waitForGpu(gl)
+  const started = performance.now()
+  work()
+  waitForGpu(gl)
+  const ended = performance.now()
+  return Math.max(0, ended - started - (started - idle))
+}
+
+/** Draws the given box of the surface alone and answers what it cost once drawn. */
+function boxCost(gl: WebGLRenderingContext, x: number, y: number, width: number, height: number): number {
+  return gpuCost(gl, () => {
+    gl.enable(gl.SCISSOR_TEST)
+    gl.scissor(x, y, width, height)
+    drawRectangle(gl)
+    gl.disable(gl.SCISSOR_TEST)
+  })
+}
+
+function probeBox(gl: WebGLRenderingContext): [number, number, number, number] {
+  const side = Math.sqrt(PROBE_AREA_SHARE)
+  const width = Math.max(1, Math.round(gl.drawingBufferWidth * side))
+  const height = Math.max(1, Math.round(gl.drawingBufferHeight * side))
+  return [Math.floor((gl.drawingBufferWidth - width) / 2), Math.floor((gl.drawingBufferHeight - height) / 2), width, height]
+}
+
+/**
+ * One pixel drawn and waited for: the GPU may compile the program at its
+ * first use, and the frame's upload is there too; neither is a frame's cost.
+ */
+function warmUp(gl: WebGLRenderingContext): void {
+  const [x, y] = probeBox(gl)
+  boxCost(gl, x, y, 1, 1)
+}
+
+/** Draws the middle of the surface alone, a share of its area, and answers what it cost. */
+function probeCost(gl: WebGLRenderingContext): number {
+  return boxCost(gl, ...probeBox(gl))
+}
+
+/** The guard's word on the partial frame drawn before the first whole one, taken twice when it is over. */
+function probeVerdict(gl: WebGLRenderingContext, guard: FrameGuard): FrameVerdict {
+  const verdict = guard.probe(probeCost(gl))
+  return verdict === 'again' ? guard.probe(probeCost(gl)) : verdict
+}
+
+function fitBacking(canvas: HTMLCanvasElement, gl: WebGLRenderingContext): void {
+  const { width, height } = backingSize(canvas)
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width
+    canvas.height = height
+  }
+  gl.viewport(0, 0, canvas.width, canvas.height)
+}
+
+/** Draws the rectangle through `program`, pointing its `pos` at the corners. */
+function useProgram(gl: WebGLRenderingContext, program: WebGLProgram): void {
+  gl.useProgram(program)
+  const pos = gl.getAttribLocation(program, 'pos')
+  gl.enableVertexAttribArray(pos)
+  gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0)
+}
+
+/**
+ * The cost of drawing the same frame through a shader that only copies it,
+ * what the machine gives any effect at the moment; made at its first use.
+ */
+function plainCopy(gl: WebGLRenderingContext): { cost(back: WebGLProgram): number; forget(): void } {
+  let program: WebGLProgram | undefined
+  return {
+    cost(back) {
+      const first = program === undefined
+      program ??= link(gl, PASS_THROUGH_SHADER)
+      useProgram(gl, program)
+      // Its compilation at its first draw is not what a copy costs.
+      if (first) boxCost(gl, 0, 0, 1, 1)
+      const ms = gpuCost(gl, () => drawRectangle(gl))
+      useProgram(gl, back)
+      return ms
+    },
+    forget: () => void (program = undefined),
+  }
+}
+
+/**
+ * Draws `source` into `canvas` through `fragment` until the returned function
+ * is called. Throws GpuUnavailableError or ShaderCompileError at once, before
+ * drawing anything. With `events.tooSlow`, a frame that costs the page too
+ * much stops the drawing; a lost context pauses it until it is restored.
+ */
+export function shaderLayer(
+  canvas: HTMLCanvasElement,
+  source: FrameSource,
+  fragment: string,
+  setUniforms?: UniformSetter,
+  events: LayerEvents = {},
+): StopFunction {
+  let gl: WebGLRenderingContext | null = null
+  try {
+    gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)
+  } catch {
+    gl = null
+  }
+  if (!gl) throw new GpuUnavailableError()
+  let program: WebGLProgram | undefined
+  let flash: FlashGuard | undefined
+  try {
+    const prepared = prepare(gl, fragment)
+    program = prepared.program
+    flash = newFlashGuard(gl, prepared.corners)
+  } catch (error) {
+    releaseContext(gl)
+    throw error
+  }
 
   const frames = newFrameWatch(source)
   const context = gl
+  const plain = plainCopy(gl)
   let pending = 0
   let uploaded = false
+  let frame = 0
+  let guard = frameGuard()
+  let drawingSince = 0
+  let stopped = false
+  // Measuring costs a wait for the GPU: only for callers who say what to show instead.
+  const guarded = events.tooSlow !== undefined
+
   const draw = (): void => {
     pending = requestAnimationFrame(draw)
-    if (!hasFrame(source)) return
-    const { width, height } = backingSize(canvas)
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width
-      canvas.height = height
-    }
-    context.viewport(0, 0, canvas.width, canvas.height)
+    if (!program || !hasFrame(source)) return
+    fitBacking(canvas, context)
     if (frames.fresh() || !uploaded) {
       context.texImage2D(context.TEXTURE_2D, 0, context.RGBA, context.RGBA, context.UNSIGNED_BYTE, source)
       uploaded = true
     }
     setUniforms?.(context, program)
-    guard?.begin(canvas.width, canvas.height)
-    context.clear(context.COLOR_BUFFER_BIT)
-    context.drawArrays(context.TRIANGLE_STRIP, 0, 4)
-    guard?.finish(performance.now())
+    if (guarded && frame === 0) {
+      warmUp(context)
+      drawingSince = performance.now()
+      if (probeVerdict(context, guard) === 'too-slow') return tooSlow()
+    }
+    flash?.begin(canvas.width, canvas.height)
+    if (!guarded || !guard.measures(frame++)) drawRectangle(context)
+    else {
+      const cost = gpuCost(context, () => drawRectangle(context))
+      const plainMs = guard.needsPlain(cost) ? plain.cost(program) : 0
+      if (guard.record(cost, plainMs) === 'too-slow') return tooSlow()
+    }
+    flash?.finish(performance.now())
   }
+
+  const lost = (event: Event): void => {
+    // Without this, the browser would never give the context back.
+    event.preventDefault()
+    program = undefined
+    events.contextLost?.()
+  }
+  const restored = (): void => {
+    plain.forget()
+    try {
+      const prepared = prepare(context, fragment)
+      program = prepared.program
+      flash = newFlashGuard(context, prepared.corners)
+    } catch {
+      return
+    }
+    uploaded = false
+    frame = 0
+    guard = frameGuard()
+  }
+  canvas.addEventListener('webglcontextlost', lost)
+  canvas.addEventListener('webglcontextrestored', restored)
   pending = requestAnimationFrame(draw)
 
-  let stopped = false
-  return () => {
+  const stop = (): void => {
     if (stopped) return
     stopped = true
     cancelAnimationFrame(pending)
     frames.stop()
+    canvas.removeEventListener('webglcontextlost', lost)
+    canvas.removeEventListener('webglcontextrestored', restored)
     releaseContext(context)
   }
+  function tooSlow(): void {
+    stop()
+    events.tooSlow?.(guard.slowestMs, performance.now() - drawingSince)
+  }
+  return stop
 }

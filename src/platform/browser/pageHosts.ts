@@ -31,7 +31,13 @@ const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: f
 
 /** Switches of every Chromium the shell starts. */
 export function baseChromiumArgs(): string[] {
-  const args = [`--lang=${PAGE_LOCALE}`, '--autoplay-policy=no-user-gesture-required', ...gpuSwitches()]
+  const args = [
+    `--lang=${PAGE_LOCALE}`,
+    '--autoplay-policy=no-user-gesture-required',
+    ...gpuSwitches(),
+    // Else after two GPU crashes WebGL is refused to the page until restart.
+    '--disable-domain-blocking-for-3d-apis',
+  ]
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return args

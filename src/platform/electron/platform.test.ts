@@ -23,6 +23,7 @@ const electron = vi.hoisted(() => {
       },
       setAppUserModelId: (id: string) => calls.push(`setAppUserModelId:${id}`),
       commandLine: { appendSwitch: (name: string, value: string) => calls.push(`appendSwitch:${name}=${value}`) },
+      disableDomainBlockingFor3DAPIs: () => calls.push('disableDomainBlockingFor3DAPIs'),
       whenReady: () => new Promise<void>(() => {}),
       on: () => undefined,
       getAppPath: () => '/app',
@@ -71,4 +72,5 @@ it.each([
   expect(fs.statSync(path.join(root, folder)).isDirectory()).toBe(true)
   expect(electron.calls).toContain('setPath:userData')
   expect(electron.calls).toContain(`setAppUserModelId:${APP_USER_MODEL_ID}`)
+  expect(electron.calls).toContain('disableDomainBlockingFor3DAPIs')
 })

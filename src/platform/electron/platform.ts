@@ -40,6 +40,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
   fs.mkdirSync(userData, { recursive: true })
   app.setPath('userData', userData)
   app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required')
+  // After two GPU crashes Chromium refuses WebGL to the page until restart: one bad shader would cost every later screen effect.
+  app.disableDomainBlockingFor3DAPIs()
   app.setAppUserModelId(APP_USER_MODEL_ID)
   registerAppScheme()
   hardenAllContents()

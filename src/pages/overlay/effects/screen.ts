@@ -1,6 +1,7 @@
 // Screen effects: the captured game image redrawn through a fragment shader,
 // the thirteen built-in ones and an administrator's own .frag file.
 
+import { checkShaderSource } from '../../../shared/shaderCheck'
 import { layer, showMessage, type EffectFamily, type EffectFunction, type StopFunction } from '../effectApi'
 import { requestScreenCapture, stopStream } from '../screenCapture'
 import { SCREEN_EFFECT_IDS, SCREEN_SHADERS, withPrecision, type ScreenEffectId } from '../screenShaders'
@@ -11,10 +12,17 @@ export const INVALID_SHADER_NOTICE = "Shader invalide : l'admin doit corriger so
 export const NO_GPU_NOTICE = 'Effet indisponible sur ce PC (le dessin par le GPU est désactivé)'
 export const CAPTURE_FAILED_NOTICE = "Effet indisponible : la capture de l'écran a échoué"
 export const NO_SHADER_NOTICE = 'Shader du malus pas encore téléchargé sur ce PC'
+export const TOO_SLOW_NOTICE = 'Effet arrêté : trop lourd pour le GPU de ce PC'
 
 export const INVALID_SHADER_LOG = 'Shader invalide :'
 export const CAPTURE_FAILED_LOG = "Capture d'écran impossible :"
 export const NO_GPU_LOG = 'Dessin par le GPU indisponible, effet de secours :'
+export const TOO_SLOW_LOG = 'Effet trop lourd pour le GPU, arrêté :'
+
+export function tooSlowDetail(frameMs: number, drawingMs: number): string {
+  return `image de ${Math.round(frameMs)} ms, après ${Math.round(drawingMs)} ms de dessin`
+}
+export const CONTEXT_LOST_LOG = 'Contexte WebGL perdu pendant un effet'
 
 /** Image filters shown on the capture itself when the GPU cannot draw. */
 export type FallbackFilter = 'mirror' | 'grey-scale' | 'invert' | 'blur' | 'shake' | 'hue-cycle'
@@ -55,27 +63,45 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
       player.srcObject = null
     }
 
+    // The capture itself, filtered, when the GPU cannot draw the effect.
+    const showFallback = (filter: FallbackFilter): void => {
+      player.classList.add(fallbackClass(filter))
+      stage.prepend(player)
+    }
+    // Nothing will show the capture: it is released now rather than at the item's end.
+    const giveUp = (notice: string): void => {
+      release()
+      showMessage(notice)
+    }
+
+    const tooSlow = (slowestMs: number, drawingMs: number): void => {
+      canvas.remove()
+      console.warn(TOO_SLOW_LOG, tooSlowDetail(slowestMs, drawingMs))
+      if (fallback) showFallback(fallback)
+      else giveUp(TOO_SLOW_NOTICE)
+    }
+
     const draw = (): void => {
       try {
-        stopLayer = shaderLayer(canvas, player, fragment, (gl, program) =>
-          setScreenUniforms(gl, program, (performance.now() - started) / 1000),
+        stopLayer = shaderLayer(
+          canvas,
+          player,
+          fragment,
+          (gl, program) => setScreenUniforms(gl, program, (performance.now() - started) / 1000),
+          {
+            tooSlow,
+            contextLost: () => console.warn(CONTEXT_LOST_LOG),
+          },
         )
       } catch (error) {
         canvas.remove()
-        if (error instanceof GpuUnavailableError && fallback) {
-          console.warn(NO_GPU_LOG, error.message)
-          player.classList.add(fallbackClass(fallback))
-          stage.prepend(player)
-          return
-        }
-        // Nothing will show the capture: it is released now rather than at the item's end.
-        release()
         if (error instanceof GpuUnavailableError) {
           console.warn(NO_GPU_LOG, error.message)
-          showMessage(NO_GPU_NOTICE)
+          if (fallback) showFallback(fallback)
+          else giveUp(NO_GPU_NOTICE)
         } else {
           console.error(INVALID_SHADER_LOG, error instanceof ShaderCompileError ? error.message : error)
-          showMessage(INVALID_SHADER_NOTICE)
+          giveUp(INVALID_SHADER_NOTICE)
         }
       }
     }
@@ -113,6 +139,13 @@ const ownShader: EffectFunction = (malus, payload) => {
   const source = payload.params.shaderSource
   if (typeof source !== 'string') {
     showMessage(NO_SHADER_NOTICE)
+    return
+  }
+  // Refused before any compiler sees it: some sources stall the GPU for as long as they run.
+  const refusal = checkShaderSource(source)
+  if (refusal !== null) {
+    console.error(INVALID_SHADER_LOG, refusal)
+    showMessage(INVALID_SHADER_NOTICE)
     return
   }
   return screenShaderEffect(withPrecision(source))(malus, payload) ?? undefined
