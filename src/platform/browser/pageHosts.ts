@@ -9,6 +9,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { tryTimes } from '../../shared/tryTimes'
 import type { Rect } from '../types'
+import { connectXWindows, type XWindows } from './xWindows'
 
 export const DEFAULT_CHROMIUM_PATH = '/usr/bin/chromium'
 /** The display assumed when there is none to measure. */
@@ -53,6 +54,8 @@ export interface PageHost {
   readonly mode: 'headless' | 'app'
   /** Bounds of the primary display. */
   readonly display: Rect
+  /** The display's windows, reached over X; app windows only, none when X cannot be reached. */
+  readonly x?: Promise<XWindows | undefined>
   /** `extraArgs`: switches of that window's own Chromium, where each window has one. */
   open(bounds: Rect, extraArgs?: readonly string[]): Promise<HostedPage>
   close(): Promise<void>
@@ -141,12 +144,19 @@ async function launchAppWindow(
 const APP_LAUNCH_ATTEMPTS = 2
 export const APP_LAUNCH_RETRIED = 'Chromium arrêté au démarrage d’une fenêtre, relancé :'
 
-export function startAppHost(log: (line: string) => void, executablePath = chromiumPath()): PageHost {
+export const X_UNREACHABLE = 'Coquille navigateur : affichage X injoignable, les fenêtres sont placées sans lui :'
+
+export function startAppHost(log: (line: string) => void, executablePath = chromiumPath(), env: NodeJS.ProcessEnv = process.env): PageHost {
   const display = measureXDisplay() ?? { ...HEADLESS_DISPLAY }
   const launched = new Set<HostedPage>()
+  const x = connectXWindows(env.DISPLAY ?? '', log).catch((error: unknown) => {
+    log(`${X_UNREACHABLE} ${String(error)}`)
+    return undefined
+  })
   return {
     mode: 'app',
     display,
+    x,
     async open(bounds, extraArgs = []) {
       const { context, profile } = await tryTimes(
         APP_LAUNCH_ATTEMPTS,
@@ -173,6 +183,7 @@ export function startAppHost(log: (line: string) => void, executablePath = chrom
     },
     async close() {
       await Promise.all([...launched].map((hosted) => hosted.dispose()))
+      await (await x)?.close()
     },
   }
 }
