@@ -1,0 +1,214 @@
+// The overlay as a player sees it in the browser shell on an X display with a
+// window manager: the simulator's game window is focused by a click, a friend
+// sends four malus from his phone, and the screen itself is read back.
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumPath } from '../../src/platform/browser/pageHosts'
+import type { Rect } from '../../src/platform/types'
+import { GAME_WINDOW_TITLE, openGameWindow, type GameWindow } from '../../tools/game-sim/gameWindow'
+import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { waitFor } from '../../tools/harness/waitFor'
+import { hasXDisplayTools, startXDisplay, type XDisplay } from '../support/xDisplay'
+
+const run = promisify(execFile)
+const WIDTH = 1280
+const HEIGHT = 720
+// The game fills the display, as screen effects film it onto the whole overlay.
+const GAME = { x: 0, y: 0, width: WIDTH, height: HEIGHT }
+const SECONDS = 5
+const PROTECTION_S = 2
+const malus = (id: string, label: string, type: string) => ({
+  id,
+  label,
+  emoji: '✨',
+  seconds: SECONDS,
+  price: 1,
+  meta: { type },
+  files: [],
+})
+const FLOU = malus('flou-x', 'Flou', 'flou')
+// The dancing cat and the white screen are in every group from its start.
+const CAT = { label: 'Chat qui danse' }
+const TORCH = malus('torche-x', 'Lampe torche', 'lampe-torche')
+const WHITE = { label: 'Écran blanc' }
+const IDLE_WAIT_MS = 90_000
+
+let x: XDisplay | undefined
+let previousDisplay: string | undefined
+let game: GameWindow | undefined
+let world: PhoneWorld | undefined
+const hasXdotool =
+  hasXDisplayTools &&
+  (await run('which', ['xdotool', 'ffmpeg']).then(
+    () => true,
+    () => false,
+  ))
+
+/** The whole display as X shows it, without the pointer. */
+async function screen(): Promise<PNG> {
+  const { stdout } = await run(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-f',
+      'x11grab',
+      '-draw_mouse',
+      '0',
+      '-video_size',
+      `${WIDTH}x${HEIGHT}`,
+      '-i',
+      x!.display,
+      '-frames:v',
+      '1',
+      '-f',
+      'image2pipe',
+      '-vcodec',
+      'png',
+      '-',
+    ],
+    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, DISPLAY: x!.display } },
+  )
+  return PNG.sync.read(stdout)
+}
+
+const pixel = (png: PNG, px: number, py: number): number[] => {
+  const at = (Math.round(py) * png.width + Math.round(px)) * 4
+  return [png.data[at]!, png.data[at + 1]!, png.data[at + 2]!]
+}
+const near = (got: number[], want: number[], tolerance = 24): boolean => got.every((c, i) => Math.abs(c - want[i]!) <= tolerance)
+
+async function xdotool(...args: string[]): Promise<string> {
+  const { stdout } = await run('xdotool', args, { env: { ...process.env, DISPLAY: x!.display } })
+  return stdout
+}
+
+/** The game window's content on the screen. */
+async function gameRect(): Promise<Rect> {
+  const { stdout } = await run('xwininfo', ['-name', GAME_WINDOW_TITLE], { env: { ...process.env, DISPLAY: x!.display } })
+  const read = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(stdout)![1])
+  return { x: read('Absolute upper-left X'), y: read('Absolute upper-left Y'), width: read('Width'), height: read('Height') }
+}
+
+/** Whether the overlay's X window is on the screen. */
+async function overlayMapped(world: PhoneWorld): Promise<boolean> {
+  const { stdout } = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: x!.display } })
+  return stdout.includes(`quetzor-${process.pid}-`) && world.program.window('overlay')?.isVisible() === true
+}
+
+describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a window manager', () => {
+  beforeAll(async () => {
+    x = await startXDisplay(`${WIDTH}x${HEIGHT}`)
+    previousDisplay = process.env.DISPLAY
+    process.env.DISPLAY = x.display
+    game = await openGameWindow({ executablePath: chromiumPath(), bounds: GAME, still: true })
+    world = await startPhoneWorld('quetzor-over-game-e2e-', { headless: false })
+  }, 120_000)
+
+  afterAll(async () => {
+    await world?.close()
+    await game?.close()
+    await x?.close()
+    if (previousDisplay === undefined) delete process.env.DISPLAY
+    else process.env.DISPLAY = previousDisplay
+  })
+
+  it('shows each effect above the game, follows the pointer, lets clicks through and leaves the game as it was', async () => {
+    const { server, program, phoneBrowser } = world!
+    const { api, friend, creator } = await friendInGroup(program, server.url, 40)
+    await api.putSettings(creator, { targetCooldownS: PROTECTION_S, sendCooldownS: 0 })
+    for (const item of [FLOU, TORCH]) await api.publishEffect(friend.token, item)
+    await program.pageOf('overlay')
+    // The program's main window out of the way, as a player does before his game.
+    program.window('main')!.minimize()
+
+    await waitFor(async () => (await gameRect().catch(() => undefined)) !== undefined, 'the game window')
+    const rect = await gameRect()
+    const inGame = (fx: number, fy: number): [number, number] => [rect.x + rect.width * fx, rect.y + rect.height * fy]
+    // The game window is focused by a click, as a player does.
+    const [cx, cy] = inGame(0.5, 0.9)
+    await xdotool('mousemove', String(Math.round(cx)), String(Math.round(cy)), 'click', '1')
+    await waitFor(() => game!.clicks.length === 1, 'the game window hears the click')
+    await waitFor(async () => near(pixel(await screen(), ...inGame(1 / 14, 0.4)), [192, 192, 192]), 'the game pattern on screen')
+    const before = await screen()
+
+    const phone = await openFriendPhone(phoneBrowser, server.url, friend)
+    const playing = async (label: string): Promise<void> => {
+      const plays = program.pushes.filter((p) => p.channel === 'overlay:jouer').length
+      await sendFromPhone(phone, 'Bob', label)
+      await waitFor(() => program.pushes.filter((p) => p.channel === 'overlay:jouer').length > plays, `${label} played`)
+      await waitFor(() => overlayMapped(world!), `the overlay shown for ${label}`)
+    }
+    const idle = async (): Promise<void> => {
+      await waitFor(async () => !(await overlayMapped(world!)), 'the overlay gone', IDLE_WAIT_MS)
+    }
+
+    // Blur: the bars' inner colours stay, their edges are mixed, and not a white sheet.
+    await playing(FLOU.label)
+    const edgeX = rect.x + rect.width / 7
+    const blurred = async (): Promise<boolean> => {
+      const shot = await screen()
+      const blue = pixel(shot, edgeX, rect.y + rect.height * 0.4)[2]!
+      return near(pixel(shot, ...inGame(1 / 14, 0.4)), [192, 192, 192], 40) && blue > 20 && blue < 172
+    }
+    await expect.poll(blurred, { timeout: 10_000 }).toBe(true)
+    await idle()
+
+    // The cat dances over the game's own pattern, not over white.
+    await playing(CAT.label)
+    const corners: [number, number, number[]][] = [
+      [0.04, 0.2, [192, 192, 192]],
+      [0.96, 0.2, [0, 0, 192]],
+      [0.04, 0.6, [192, 192, 192]],
+      [0.96, 0.6, [0, 0, 192]],
+    ]
+    const aroundCat = async (): Promise<number> => {
+      const shot = await screen()
+      return corners.filter(([fx, fy, colour]) => near(pixel(shot, ...inGame(fx, fy)), colour)).length
+    }
+    await expect.poll(aroundCat, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
+    const centre = pixel(await screen(), ...inGame(0.5, 0.5))
+    expect(near(centre, pixel(before, ...inGame(0.5, 0.5)), 8)).toBe(false)
+    await idle()
+
+    // The torch: its disc where the pointer was moved, black far from it; a click reaches the game.
+    await playing(TORCH.label)
+    for (const [fx, fy] of [
+      [0.25, 0.3],
+      [0.7, 0.55],
+    ] as const) {
+      const [px, py] = inGame(fx, fy)
+      await xdotool('mousemove', String(Math.round(px)), String(Math.round(py)))
+      const lit = async (): Promise<boolean> => {
+        const shot = await screen()
+        const far = pixel(shot, px + (fx < 0.5 ? 400 : -400), py)
+        return near(pixel(shot, px, py), pixel(before, px, py)) && far.every((c) => c < 16)
+      }
+      await expect.poll(lit, { timeout: 10_000 }).toBe(true)
+    }
+    const clicks = game!.clicks.length
+    await xdotool('click', '1')
+    await waitFor(() => game!.clicks.length === clicks + 1, 'the click through the overlay')
+    const [lastX, lastY] = inGame(0.7, 0.55)
+    expect(game!.clicks.at(-1)).toEqual({ x: Math.round(lastX), y: Math.round(lastY) })
+    await idle()
+
+    // The white screen, then, after the item and its protection, the game's pixels exactly as before.
+    await playing(WHITE.label)
+    await expect.poll(async () => near(pixel(await screen(), ...inGame(0.5, 0.5)), [255, 255, 255], 4), { timeout: 10_000 }).toBe(true)
+    await idle()
+    const after = await screen()
+    let differing = 0
+    for (let py = rect.y; py < rect.y + rect.height; py++) {
+      for (let px = rect.x; px < rect.x + rect.width; px++) {
+        const at = (py * after.width + px) * 4
+        if (after.data[at] !== before.data[at] || after.data[at + 1] !== before.data[at + 1] || after.data[at + 2] !== before.data[at + 2])
+          differing++
+      }
+    }
+    expect(differing).toBe(0)
+    expect(program.lines.filter((line) => line.includes("n'existe pas ici"))).toEqual([])
+  }, 420_000)
+})
