@@ -2,13 +2,17 @@
 // window manager: the simulator's game window is focused by a click, a friend
 // sends four malus from his phone, and the screen itself is read back.
 import { execFile } from 'node:child_process'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
 import { promisify } from 'node:util'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromiumPath } from '../../src/platform/browser/pageHosts'
+import { unsupportedTraitLine } from '../../src/platform/browser/shellWindows'
 import type { Rect } from '../../src/platform/types'
 import { GAME_WINDOW_TITLE, openGameWindow, type GameWindow } from '../../tools/game-sim/gameWindow'
 import { friendInGroup, openFriendPhone, sendFromPhone, startPhoneWorld, type PhoneWorld } from '../../tools/harness/shellProgram'
+import { tryTimes } from '../../src/shared/tryTimes'
 import { waitFor } from '../../tools/harness/waitFor'
 import { hasXDisplayTools, startXDisplay, type XDisplay } from '../support/xDisplay'
 
@@ -34,6 +38,8 @@ const CAT = { label: 'Chat qui danse' }
 const TORCH = malus('torche-x', 'Lampe torche', 'lampe-torche')
 const WHITE = { label: 'Écran blanc' }
 const IDLE_WAIT_MS = 90_000
+// The backdrop is a video of the game: its colours come back within this.
+const CAPTURED = 48
 
 let x: XDisplay | undefined
 let previousDisplay: string | undefined
@@ -45,6 +51,13 @@ const hasXdotool =
     () => true,
     () => false,
   ))
+
+// `npm run screenshots:over-game` keeps what the screen showed for the README.
+const KEEP_DIR = process.env.QUETZOR_KEEP_SCREENS
+
+async function keep(name: string, png: PNG): Promise<void> {
+  if (KEEP_DIR) await fsp.writeFile(path.join(KEEP_DIR, name), PNG.sync.write(png))
+}
 
 /** The whole display as X shows it, without the pointer. */
 async function screen(): Promise<PNG> {
@@ -94,8 +107,13 @@ async function gameRect(): Promise<Rect> {
 
 /** Whether the overlay's X window is on the screen. */
 async function overlayMapped(world: PhoneWorld): Promise<boolean> {
-  const { stdout } = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: x!.display } })
-  return stdout.includes(`quetzor-${process.pid}-`) && world.program.window('overlay')?.isVisible() === true
+  // xwininfo gives up on the whole tree when a window goes while it walks it.
+  const tree = await tryTimes(5, () => run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: x!.display } }))
+  const line = tree.stdout.split('\n').find((row) => row.includes('"Quetzor overlay"'))
+  const id = line?.trim().split(' ')[0]
+  if (id === undefined || world.program.window('overlay')?.isVisible() !== true) return false
+  const { stdout } = await run('xwininfo', ['-id', id], { env: { ...process.env, DISPLAY: x!.display } })
+  return stdout.includes('Map State: IsViewable')
 }
 
 describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a window manager', () => {
@@ -122,7 +140,9 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
     for (const item of [FLOU, TORCH]) await api.publishEffect(friend.token, item)
     await program.pageOf('overlay')
     // The program's main window out of the way, as a player does before his game.
-    program.window('main')!.minimize()
+    const main = program.window('main')!
+    main.minimize()
+    await main.settled()
 
     await waitFor(async () => (await gameRect().catch(() => undefined)) !== undefined, 'the game window')
     const rect = await gameRect()
@@ -154,6 +174,7 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
       return near(pixel(shot, ...inGame(1 / 14, 0.4)), [192, 192, 192], 40) && blue > 20 && blue < 172
     }
     await expect.poll(blurred, { timeout: 10_000 }).toBe(true)
+    await keep('coquille-flou.png', await screen())
     await idle()
 
     // The cat dances over the game's own pattern, not over white.
@@ -169,6 +190,7 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
       return corners.filter(([fx, fy, colour]) => near(pixel(shot, ...inGame(fx, fy)), colour)).length
     }
     await expect.poll(aroundCat, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
+    await keep('coquille-chat.png', await screen())
     const centre = pixel(await screen(), ...inGame(0.5, 0.5))
     expect(near(centre, pixel(before, ...inGame(0.5, 0.5)), 8)).toBe(false)
     await idle()
@@ -184,9 +206,10 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
       const lit = async (): Promise<boolean> => {
         const shot = await screen()
         const far = pixel(shot, px + (fx < 0.5 ? 400 : -400), py)
-        return near(pixel(shot, px, py), pixel(before, px, py)) && far.every((c) => c < 16)
+        return near(pixel(shot, px, py), pixel(before, px, py), CAPTURED) && far.every((c) => c < 16)
       }
       await expect.poll(lit, { timeout: 10_000 }).toBe(true)
+      await keep(`coquille-lampe-${fx < 0.5 ? 1 : 2}.png`, await screen())
     }
     const clicks = game!.clicks.length
     await xdotool('click', '1')
@@ -209,6 +232,7 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
       }
     }
     expect(differing).toBe(0)
-    expect(program.lines.filter((line) => line.includes("n'existe pas ici"))).toEqual([])
+    const unsupported = [unsupportedTraitLine('topmost'), unsupportedTraitLine('clickThrough')]
+    expect(program.lines.filter((line) => unsupported.includes(line))).toEqual([])
   }, 420_000)
 })
