@@ -9,7 +9,7 @@ const CHROMIUM_TESTS = [
   'src/pages/overlay/effects/**/*.test.ts',
   'src/pages/overlay/{overlayPage,chromaKey,shaderLayer}.test.ts',
   'src/platform/browser/{appWindows,main,pageStorage,shell,shellCapture,shellDialogs,shellWindows}.test.ts',
-  'tools/screenshots.test.ts',
+  'tools/{screenshots,start}.test.ts',
 ]
 
 export default defineConfig({

@@ -7,7 +7,9 @@
 #          pages show emoji; Chromium on Linux needs a font).
 #   test:  the same, and xvfb, ffmpeg (test media), openbox (a window manager
 #          in Xvfb lists the windows, so the overlay's Chromium can film the
-#          game's window by its title), postgresql and redis-server
+#          game's window by its title), xdotool and wmctrl (the tests move
+#          and click the pointer, and close a window as a player does),
+#          postgresql and redis-server
 #          (the server's stores and fan-out), nginx (the deployment's proxy).
 set -euo pipefail
 use="${1:-test}"
@@ -21,6 +23,8 @@ if [ "$use" = test ]; then
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
   command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
   command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+  command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
   compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
   command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
   command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing+=(nginx)

@@ -35,6 +35,17 @@ it('installs what the program needs to start, and only that, for make start', as
 it('installs the test tools as well for make test', async () => {
   const asked = await packagesAskedFor('test')
   expect(asked).toEqual(
-    expect.arrayContaining(['chromium', 'x11-utils', 'curl', 'fonts-noto-color-emoji', 'xvfb', 'ffmpeg', 'openbox', 'redis-server']),
+    expect.arrayContaining([
+      'chromium',
+      'x11-utils',
+      'curl',
+      'fonts-noto-color-emoji',
+      'xvfb',
+      'ffmpeg',
+      'openbox',
+      'xdotool',
+      'wmctrl',
+      'redis-server',
+    ]),
   )
 })

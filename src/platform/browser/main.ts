@@ -18,7 +18,7 @@ import { buildPages, DEFAULT_PAGES_OUT_DIR } from '../../../tools/buildPages'
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
-/** The program's data folder in a development checkout. */
+/** The program's data folder in a development checkout, unless QUETZOR_PROGRAM_DATA names another. */
 export const DEV_DATA_DIR = path.join(REPO_ROOT, '.data', 'programme')
 
 export const ALREADY_RUNNING = 'Quetzor tourne déjà : sa fenêtre principale revient au premier plan.'
@@ -71,7 +71,7 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
 
   const { outDir } = await buildPages({ outDir: options.pagesDir ?? DEFAULT_PAGES_OUT_DIR })
   const platform = await createBrowserPlatform({
-    userData: options.userData ?? dataFolderFor(DEV_DATA_DIR, env),
+    userData: options.userData ?? dataFolderFor(env.QUETZOR_PROGRAM_DATA?.trim() || DEV_DATA_DIR, env),
     resources: REPO_ROOT,
     pagesDir: outDir,
     version: await readVersion(),
