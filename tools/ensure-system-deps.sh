@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs the Debian packages that are absent, for `make start` (start) or for
 # the tests and benchmarks (test, the default).
-#   start: chromium (the program's windows when Electron's binary is absent),
+#   start: chromium (the program's windows when Electron's binary is absent)
+#          and chromium-l10n (its own texts in French: the file chooser),
 #          x11-utils (xdpyinfo gives the shell the display's size), curl,
 #          libnotify-bin (notifications on the desktop), an emoji font (the
 #          pages show emoji; Chromium on Linux needs a font).
@@ -15,6 +16,7 @@ set -euo pipefail
 use="${1:-test}"
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+[ -f "${CHROMIUM_LOCALES:-/usr/lib/chromium/locales}/fr.pak" ] || missing+=(chromium-l10n)
 command -v xdpyinfo >/dev/null 2>&1 || missing+=(x11-utils)
 command -v curl >/dev/null 2>&1 || missing+=(curl)
 command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)

@@ -16,6 +16,8 @@ export const UPDATE_RETRY_MS = 10 * 60_000
 export const UPDATE_LOG_PREFIX = 'Mise à jour :'
 export const UPDATE_READY_LOG = 'Mise à jour téléchargée et vérifiée :'
 export const UPDATED_TITLE = 'Quetzor'
+export const INSTALL_WINDOWS_ONLY =
+  "Cette mise à jour s'installe sous Windows seulement : ici, elle est téléchargée et vérifiée, sans être installée."
 export const INSTALLER_NOT_STARTED = "l'installateur n'a pas pu démarrer"
 
 export function updatedNotice(version: string): string {
@@ -132,6 +134,8 @@ export class Updater implements UpdatePort {
     const file = this.updateState.file
     if (this.deps.os !== 'win32' || (!force && !this.deps.packaged)) {
       this.deps.log(`${UPDATE_READY_LOG} ${file}`)
+      // The player pressed "installer maintenant": on another system he hears why nothing happens.
+      if (force && this.deps.os !== 'win32') this.deps.notify(UPDATED_TITLE, INSTALL_WINDOWS_ONLY)
       return
     }
     this.installing = true

@@ -20,6 +20,8 @@ export const HEADLESS_DISPLAY: Readonly<Rect> = Object.freeze({ x: 0, y: 0, widt
 const BLANK_APP_PAGE = 'data:text/html,'
 
 export const PAGE_LOCALE = 'fr-FR'
+// Chromium on Linux takes the language of its own windows (the file chooser) from the environment, not from --lang.
+const CHROMIUM_LANGUAGE = 'fr'
 
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   return env.CHROMIUM_PATH?.trim() || DEFAULT_CHROMIUM_PATH
@@ -119,6 +121,7 @@ async function launchAppWindow(
       ...OWN_SIGNALS,
       viewport: null,
       locale: PAGE_LOCALE,
+      env: { ...process.env, LANGUAGE: CHROMIUM_LANGUAGE },
       // Without these Chromium puts a bar above each page: that it is under
       // automation, and (in English) that a switch such as --no-sandbox is
       // unsupported. The program's windows show the program only.
