@@ -1,6 +1,7 @@
 // The part of the x11 package (a JavaScript X11 client without types) the shell uses.
 declare module 'x11' {
-  type Callback<T> = (error: Error | null | undefined, result: T) => void
+  // Answering true tells the client the error was handled, so it is not emitted as well.
+  type Callback<T> = (error: Error | null | undefined, result: T) => boolean | void
 
   export interface XEventBytes {
     type: number

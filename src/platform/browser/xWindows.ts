@@ -38,8 +38,14 @@ export interface XWindows {
   close(): Promise<void>
 }
 
-function call<T>(run: (done: (error: Error | null | undefined, result: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, result) => (error ? reject(error) : resolve(result))))
+function call<T>(run: (done: (error: Error | null | undefined, result: T) => boolean) => void): Promise<T> {
+  return new Promise((resolve, reject) =>
+    run((error, result) => {
+      if (error) reject(error)
+      else resolve(result)
+      return true
+    }),
+  )
 }
 
 /** "res_name\0res_class\0" as WM_CLASS holds it. */
@@ -50,8 +56,10 @@ export function readWmClass(data: Buffer): string | undefined {
 
 export async function connectXWindows(display: string, log: (line: string) => void): Promise<XWindows> {
   const { client, screen } = await call<{ client: XClient; screen: { root: number }[] }>((done) => x11.createClient({ display }, done))
-  // A failed request (a window gone meanwhile) must not end the shell.
-  client.on('error', (error) => log(`X : ${String(error)}`))
+  // A request without an answer that failed: most often a window gone meanwhile, which is no news.
+  client.on('error', (error) => {
+    if (!/Bad ?Window/i.test(String(error))) log(`X : ${String(error)}`)
+  })
   const root = screen[0]!.root
   const atoms = new Map<string, Promise<number>>()
   const atom = (name: string): Promise<number> => {
