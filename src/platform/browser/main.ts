@@ -13,7 +13,7 @@ import { dataFolderFor } from '../../shared/demoMode'
 import { createBrowserPlatform, type BrowserPlatform } from './platform'
 import { chromiumPath } from './pageHosts'
 import { isObject, readNonEmptyText } from '../../shared/numbers'
-import { WINDOW_KINDS, WINDOW_TRAITS } from '../../shared/windowKinds'
+import { WINDOW_KINDS, WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
 import { buildPages, DEFAULT_PAGES_OUT_DIR } from '../../../tools/buildPages'
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
@@ -70,6 +70,8 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
   }
 
   const { outDir } = await buildPages({ outDir: options.pagesDir ?? DEFAULT_PAGES_OUT_DIR })
+  const beforeExit: (() => void)[] = []
+  const exit = options.exit ?? ((code: number) => process.exit(code))
   const platform = await createBrowserPlatform({
     userData: options.userData ?? dataFolderFor(env.QUETZOR_PROGRAM_DATA?.trim() || DEV_DATA_DIR, env),
     resources: REPO_ROOT,
@@ -80,9 +82,17 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     keyFile: options.keyFile,
     executablePath: executable,
     log: options.log ?? ((line) => console.error(line)),
-    exit: options.exit,
+    exit: (code) => {
+      for (const run of beforeExit) run()
+      exit(code)
+    },
   })
+  const welcomeUnseen = headless ? closedByTheQuit(platform, 'welcome') : () => false
   const core = composeProgram(platform, { env, log })
+  // Without a display nobody saw the welcome window: the first start with one shows it.
+  beforeExit.push(() => {
+    if (welcomeUnseen()) core.settings.saveSettings({ welcomeSeen: false })
+  })
   printPhonePage(platform, log)
   const launched = core.launch()
   if (!launched) log(ALREADY_RUNNING)
@@ -91,6 +101,15 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     for (const kind of WINDOW_KINDS) log(`  ${WINDOW_TRAITS[kind].title} : ${platform.server.pageUrl(kind)}`)
   }
   return { platform, core, launched }
+}
+
+/** Whether a window of that kind was still open when the quit began; registered before the core's reaction, which closes it. */
+function closedByTheQuit(platform: BrowserPlatform, kind: WindowKind): () => boolean {
+  let open = false
+  platform.app.onBeforeQuit(() => {
+    open ||= platform.windows.stillOpen().some((win) => win.kind === kind && !win.isDestroyed())
+  })
+  return () => open
 }
 
 /** The phone page's address each time the main window is told a new one. */
