@@ -21,7 +21,8 @@ const WIDTH = 1280
 const HEIGHT = 720
 // The game fills the display, as screen effects film it onto the whole overlay.
 const GAME = { x: 0, y: 0, width: WIDTH, height: HEIGHT }
-const SECONDS = 5
+// Long enough for every check to run within the item on a loaded machine.
+const SECONDS = 20
 const PROTECTION_S = 2
 const malus = (id: string, label: string, type: string) => ({
   id,
@@ -38,6 +39,8 @@ const CAT = { label: 'Chat qui danse' }
 const TORCH = malus('torche-x', 'Lampe torche', 'lampe-torche')
 const WHITE = { label: 'Écran blanc' }
 const IDLE_WAIT_MS = 90_000
+// Each look at the screen while an item plays; the built-in items last about as long.
+const CHECK_MS = 8_000
 // The backdrop is a video of the game: its colours come back within this.
 const CAPTURED = 48
 
@@ -173,7 +176,7 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
       const blue = pixel(shot, edgeX, rect.y + rect.height * 0.4)[2]!
       return near(pixel(shot, ...inGame(1 / 14, 0.4)), [192, 192, 192], 40) && blue > 20 && blue < 172
     }
-    await expect.poll(blurred, { timeout: 10_000 }).toBe(true)
+    await expect.poll(blurred, { timeout: CHECK_MS }).toBe(true)
     await keep('coquille-flou.png', await screen())
     await idle()
 
@@ -189,7 +192,7 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
       const shot = await screen()
       return corners.filter(([fx, fy, colour]) => near(pixel(shot, ...inGame(fx, fy)), colour)).length
     }
-    await expect.poll(aroundCat, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
+    await expect.poll(aroundCat, { timeout: CHECK_MS }).toBeGreaterThanOrEqual(3)
     await keep('coquille-chat.png', await screen())
     const centre = pixel(await screen(), ...inGame(0.5, 0.5))
     expect(near(centre, pixel(before, ...inGame(0.5, 0.5)), 8)).toBe(false)
@@ -208,7 +211,7 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
         const far = pixel(shot, px + (fx < 0.5 ? 400 : -400), py)
         return near(pixel(shot, px, py), pixel(before, px, py), CAPTURED) && far.every((c) => c < 16)
       }
-      await expect.poll(lit, { timeout: 10_000 }).toBe(true)
+      await expect.poll(lit, { timeout: CHECK_MS }).toBe(true)
       await keep(`coquille-lampe-${fx < 0.5 ? 1 : 2}.png`, await screen())
     }
     const clicks = game!.clicks.length
@@ -220,7 +223,7 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
 
     // The white screen, then, after the item and its protection, the game's pixels exactly as before.
     await playing(WHITE.label)
-    await expect.poll(async () => near(pixel(await screen(), ...inGame(0.5, 0.5)), [255, 255, 255], 4), { timeout: 10_000 }).toBe(true)
+    await expect.poll(async () => near(pixel(await screen(), ...inGame(0.5, 0.5)), [255, 255, 255], 4), { timeout: CHECK_MS }).toBe(true)
     await idle()
     const after = await screen()
     let differing = 0
