@@ -180,7 +180,8 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
     await keep('coquille-flou.png', await screen())
     await idle()
 
-    // The cat dances over the game's own pattern, not over white.
+    // The cat dances over the game's own pattern, not over white, and around the game's window the screen is as it was.
+    const beforeCat = await screen()
     await playing(CAT.label)
     const corners: [number, number, number[]][] = [
       [0.04, 0.2, [192, 192, 192]],
@@ -193,7 +194,11 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
       return corners.filter(([fx, fy, colour]) => near(pixel(shot, ...inGame(fx, fy)), colour)).length
     }
     await expect.poll(aroundCat, { timeout: CHECK_MS }).toBeGreaterThanOrEqual(3)
-    await keep('coquille-chat.png', await screen())
+    const withCat = await screen()
+    await keep('coquille-chat.png', withCat)
+    // The game window's title bar, above its content.
+    const bar: [number, number] = [rect.x + rect.width * 0.3, rect.y / 2]
+    if (rect.y >= 8) expect(pixel(withCat, ...bar)).toEqual(pixel(beforeCat, ...bar))
     const centre = pixel(await screen(), ...inGame(0.5, 0.5))
     expect(near(centre, pixel(before, ...inGame(0.5, 0.5)), 8)).toBe(false)
     await idle()

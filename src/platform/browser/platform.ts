@@ -72,6 +72,9 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     perKind: capture instanceof XDisplayCapture ? overlayCapture(capture) : undefined,
     host,
     x: host.x,
+    beforeMap: async (win) => {
+      if (win.kind === 'overlay') await backdrop?.takeSurround()
+    },
     origin: server.origin,
     pageUrl: (page) => server.pageUrl(page),
     initScript,

@@ -1,11 +1,13 @@
 // What lies beneath the overlay, drawn by the shell as the overlay page's
 // backdrop: Chromium paints its windows opaque on X whatever the page's
 // background, so while the overlay shows, the page shows the live capture of
-// the game's window at the game window's place, under every effect. The
-// Windows build has a transparent window and no backdrop.
+// the game's window at the game window's place, under every effect, over a
+// still of the screen taken just before the overlay shows. The Windows build
+// has a transparent window and no backdrop.
 
 import type { Page } from 'playwright-core'
 import type { Rect } from '../types'
+import { bmpFromBgrx } from './bmpImage'
 import { GAME_WINDOW_TITLE, readXWindows, type TreeReader } from './shellCapture'
 import type { XWindows } from './xWindows'
 
@@ -20,21 +22,34 @@ export const BACKDROP_SCRIPT = `(() => {
   if (!devices || typeof devices.getDisplayMedia !== 'function') return
   const capture = devices.getDisplayMedia.bind(devices)
   let video
+  let still
   let stream
   let wanted = false
   const stop = () => {
     for (const track of stream ? stream.getTracks() : []) track.stop()
     stream = undefined
     if (video) { video.srcObject = null; video.remove() }
+    if (still) { still.remove(); still.removeAttribute('src') }
   }
   window[${JSON.stringify(BACKDROP_GLOBAL)}] = {
+    async surround(url, at) {
+      if (!still) {
+        still = document.createElement('img')
+        still.alt = ''
+        still.style.cssText = 'position:fixed;z-index:-2147483647;pointer-events:none;margin:0;border:0;max-width:none'
+      }
+      Object.assign(still.style, { left: at.x + 'px', top: at.y + 'px' })
+      still.src = url
+      await still.decode().catch(() => {})
+      document.documentElement.append(still)
+    },
     async show(rect) {
       wanted = true
       if (!video) {
         video = document.createElement('video')
         video.muted = true
         video.autoplay = true
-        video.style.cssText = 'position:fixed;z-index:-2147483647;object-fit:fill;pointer-events:none;margin:0;border:0'
+        video.style.cssText = 'position:fixed;z-index:-2147483646;object-fit:fill;pointer-events:none;margin:0;border:0'
       }
       Object.assign(video.style, { left: rect.x + 'px', top: rect.y + 'px', width: rect.width + 'px', height: rect.height + 'px' })
       if (stream) return true
@@ -107,6 +122,27 @@ export class ShellBackdrop {
       this.shown = undefined
     } finally {
       this.ticking = false
+    }
+  }
+
+  /** Before the overlay shows: what the screen shows without it, under the game's live picture. */
+  async takeSurround(): Promise<void> {
+    const target = this.target()
+    const page = target?.page
+    if (!target || !page || page.isClosed()) return
+    try {
+      const image = await this.x.screenImage()
+      if (!image) return
+      const url = `data:image/bmp;base64,${bmpFromBgrx(image.width, image.height, image.bgrx).toString('base64')}`
+      const bounds = target.getBounds()
+      await page.evaluate(
+        ([name, u, at]) =>
+          (globalThis as unknown as Record<string, { surround(url: string, at: object): Promise<void> }>)[name]!.surround(u, at),
+        [BACKDROP_GLOBAL, url, { x: -bounds.x, y: -bounds.y }] as const,
+      )
+    } catch (error) {
+      if (!this.failedOnce) this.log(`${BACKDROP_FAILED} ${String(error)}`)
+      this.failedOnce = true
     }
   }
 

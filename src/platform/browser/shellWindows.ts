@@ -50,6 +50,8 @@ export interface ShellWindowSystemOptions {
   onLastClosed?: () => void
   /** The display's windows, for what Chromium cannot do itself: stacking, input, unmapping. */
   x?: Promise<XWindows | undefined>
+  /** Runs before a hidden window is mapped again. */
+  beforeMap?: (win: ShellWindow) => Promise<void>
   /** What a kind of window adds: switches of its Chromium, and what its context needs before the page loads. */
   perKind?: {
     args(kind: WindowKind): readonly string[]
@@ -310,7 +312,10 @@ export class ShellWindow implements PlatformWindow {
     const xPlaced = this.xPlaced
     if (xPlaced) {
       const traits = { above: this.topmost, passPointerThrough: this.clickThrough }
-      const done = this.visible ? await xPlaced.show(traits, () => place(this.bounds)) : await xPlaced.hide(() => place(this.bounds))
+      const beforeMap = this.system.beforeMap && (() => this.system.beforeMap!(this))
+      const done = this.visible
+        ? await xPlaced.show(traits, () => place(this.bounds), beforeMap)
+        : await xPlaced.hide(() => place(this.bounds))
       if (done) return
     } else if (this.topmost) this.unsupported('topmost')
     else if (this.clickThrough) this.unsupported('clickThrough')
@@ -447,6 +452,10 @@ export class ShellWindowSystem implements WindowSystem {
     context.on('page', (page) => {
       if (![...this.windows].some((win) => win.page === page)) void page.close().catch(() => undefined)
     })
+  }
+
+  get beforeMap(): ShellWindowSystemOptions['beforeMap'] {
+    return this.options.beforeMap
   }
 
   /** The window's place in X, where the display can be reached. */

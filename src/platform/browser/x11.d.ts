@@ -33,6 +33,16 @@ declare module 'x11' {
     GetWindowAttributes(window: number, callback: Callback<{ mapState: number }>): void
     ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[]): void
     TranslateCoordinates(from: number, to: number, x: number, y: number, callback: Callback<{ destX: number; destY: number }>): void
+    GetImage(
+      format: number,
+      drawable: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      planeMask: number,
+      callback: Callback<{ depth: number; data: Buffer }>,
+    ): void
     GetGeometry(window: number, callback: Callback<{ width: number; height: number }>): void
     QueryPointer(window: number, callback: Callback<{ rootX: number; rootY: number }>): void
     MapWindow(window: number): void

@@ -11,7 +11,7 @@ export interface XTraits {
 }
 
 // Chromium maps its window a moment after the page exists; a loaded machine takes seconds.
-const FIND_ATTEMPTS = 100
+const FIND_ATTEMPTS = 300
 const FIND_PAUSE_MS = 100
 // After a map the window manager frames the window before it is viewable.
 const VIEWABLE_ATTEMPTS = 50
@@ -42,11 +42,12 @@ export class XPlacedWindow {
     return this.id
   }
 
-  /** Maps the window if needed, then `place` (Chromium's own bounds), then the traits; false without a window. */
-  async show(traits: XTraits, place: () => Promise<void>): Promise<boolean> {
+  /** Maps the window if needed (`beforeMap` first), then `place` (Chromium's own bounds), then the traits; false without a window. */
+  async show(traits: XTraits, place: () => Promise<void>, beforeMap?: () => Promise<void>): Promise<boolean> {
     const id = await this.id
     if (id === undefined) return false
     if (!this.mapped) {
+      await beforeMap?.()
       await this.x.map(id)
       this.mapped = true
       await this.untilViewable(id)

@@ -16,6 +16,8 @@ const SOURCE_APPLICATION = 1
 const ANY_PROPERTY_TYPE = 0
 const IS_VIEWABLE = 2
 const REPLACE = 0
+const Z_PIXMAP = 2
+const ALL_PLANES = 0xffffffff
 const CARDINAL = 6
 // _MOTIF_WM_HINTS: flags (decorations given), functions, decorations (none), input mode, status.
 const NO_DECORATIONS = [2, 0, 0, 0, 0]
@@ -35,7 +37,15 @@ export interface XWindows {
   map(window: number): Promise<void>
   unmap(window: number): Promise<void>
   pointer(): Promise<Point>
+  /** What the screen shows now, 4 bytes a pixel in X's order (blue, green, red, unused); none at another depth. */
+  screenImage(): Promise<ScreenImage | undefined>
   close(): Promise<void>
+}
+
+export interface ScreenImage {
+  width: number
+  height: number
+  bgrx: Buffer
 }
 
 function call<T>(run: (done: (error: Error | null | undefined, result: T) => boolean) => void): Promise<T> {
@@ -189,6 +199,14 @@ export async function connectXWindows(display: string, log: (line: string) => vo
     async pointer() {
       const { rootX, rootY } = await call<{ rootX: number; rootY: number }>((done) => client.QueryPointer(root, done))
       return { x: rootX, y: rootY }
+    },
+    async screenImage() {
+      const { width, height } = await call<{ width: number; height: number }>((done) => client.GetGeometry(root, done))
+      const image = await call<{ depth: number; data: Buffer }>((done) =>
+        client.GetImage(Z_PIXMAP, root, 0, 0, width, height, ALL_PLANES, done),
+      )
+      if (image.depth !== 24 || image.data.length < width * height * 4) return undefined
+      return { width, height, bgrx: image.data }
     },
     close: () => new Promise<void>((resolve) => client.close(() => resolve())),
   }
