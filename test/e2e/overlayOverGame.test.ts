@@ -108,6 +108,14 @@ async function gameRect(): Promise<Rect> {
   return { x: read('Absolute upper-left X'), y: read('Absolute upper-left Y'), width: read('Width'), height: read('Height') }
 }
 
+/** Chromium's bar "… is sharing a window" (in French, "… partage une fenêtre"), where it shows. */
+async function sharingBars(): Promise<number> {
+  const found = await run('xdotool', ['search', '--onlyvisible', '--name', 'sharing|partage'], {
+    env: { ...process.env, DISPLAY: x!.display },
+  }).catch(() => ({ stdout: '' }))
+  return found.stdout.split('\n').filter(Boolean).length
+}
+
 /** Whether the overlay's X window is on the screen. */
 async function overlayMapped(world: PhoneWorld): Promise<boolean> {
   // xwininfo gives up on the whole tree when a window goes while it walks it.
@@ -178,6 +186,8 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
     }
     await expect.poll(blurred, { timeout: CHECK_MS }).toBe(true)
     await keep('coquille-flou.png', await screen())
+    // Two captures run (the effect's and the backdrop's): neither leaves Chromium's sharing bar on the screen.
+    await expect.poll(sharingBars).toBe(0)
     await idle()
 
     // The cat dances over the game's own pattern, not over white, and around the game's window the screen is as it was.
