@@ -164,6 +164,8 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
     await waitFor(() => game!.clicks.length === 1, 'the game window hears the click')
     await waitFor(async () => near(pixel(await screen(), ...inGame(1 / 14, 0.4)), [192, 192, 192]), 'the game pattern on screen')
     const before = await screen()
+    // The pattern starts at the top of the game's window: no Chromium bar (such as the one about --no-sandbox) above it.
+    expect(near(pixel(before, ...inGame(2.5 / 7, 0.01)), [0, 192, 192])).toBe(true)
 
     const phone = await openFriendPhone(phoneBrowser, server.url, friend)
     const playing = async (label: string): Promise<void> => {
