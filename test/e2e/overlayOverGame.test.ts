@@ -211,8 +211,15 @@ describe.skipIf(!hasXdotool)('the overlay over the game on an X display with a w
     // The game window's title bar, above its content.
     const bar: [number, number] = [rect.x + rect.width * 0.3, rect.y / 2]
     if (rect.y >= 8) expect(pixel(withCat, ...bar)).toEqual(pixel(beforeCat, ...bar))
-    const centre = pixel(await screen(), ...inGame(0.5, 0.5))
-    expect(near(centre, pixel(before, ...inGame(0.5, 0.5)), 8)).toBe(false)
+    // And the cat is there: much of the middle of the screen is not the game.
+    let changed = 0
+    for (let i = 0; i < 10; i++) {
+      for (let j = 0; j < 10; j++) {
+        const at = inGame(0.44 + i * 0.012, 0.3 + j * 0.04)
+        if (!near(pixel(withCat, ...at), pixel(before, ...at), 8)) changed++
+      }
+    }
+    expect(changed).toBeGreaterThan(30)
     await idle()
 
     // The torch: its disc where the pointer was moved, black far from it; a click reaches the game.

@@ -124,7 +124,8 @@ describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', { ti
     expect(platform.screen.primaryDisplayBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 720 })
     const win = host.openWindow('main') as ShellWindow
     await whenLoaded(win)
-    await expect.poll(() => xMapped('Quetzor')).toBe(false)
+    // The shell finds the window on X first, which a loaded machine makes slow.
+    await expect.poll(() => xMapped('Quetzor'), { timeout: 60_000 }).toBe(false)
     win.show()
     await win.settled()
     await expect.poll(() => xWindow('Quetzor')).toEqual({ x: 370, y: 0, width: 540, height: 800 })

@@ -59,15 +59,15 @@ export class XPlacedWindow {
     return true
   }
 
-  /** Unmaps the window after `place`; false without a window. */
+  /** Unmaps the window, then `place`, so that it never shows at its place while hidden; false without a window. */
   async hide(place: () => Promise<void>): Promise<boolean> {
     const id = await this.id
     if (id === undefined) return false
-    await place()
     if (this.mapped) {
       await this.x.unmap(id)
       this.mapped = false
     }
+    await place()
     return true
   }
 
