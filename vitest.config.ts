@@ -8,8 +8,8 @@ const CHROMIUM_TESTS = [
   'src/pages/{admin,main,welcome}/**/*.test.ts',
   'src/pages/overlay/effects/**/*.test.ts',
   'src/pages/overlay/{overlayPage,chromaKey,shaderLayer,flashGuard}.test.ts',
-  'src/platform/browser/{appWindows,main,pageStorage,shell,shellCapture,shellDialogs,shellWindows}.test.ts',
-  'tools/screenshots.test.ts',
+  'src/platform/browser/{appWindows,main,pageStorage,shell,shellCapture,shellDialogs,shellWindows,xWindows}.test.ts',
+  'tools/{screenshots,start}.test.ts',
 ]
 
 export default defineConfig({

@@ -21,7 +21,7 @@ async function packagesAskedFor(use: string): Promise<string[]> {
   await fs.writeFile(path.join(bin, 'apt-get'), `#!/bin/bash\necho "$*" >> ${asked}\n`, { mode: 0o755 })
   await fs.writeFile(path.join(bin, 'sudo'), '#!/bin/bash\nexec "$@"\n', { mode: 0o755 })
   await new Promise<void>((resolve, reject) =>
-    execFile('/bin/bash', [SCRIPT, use], { env: { PATH: bin } }, (error) => (error ? reject(error) : resolve())),
+    execFile('/bin/bash', [SCRIPT, use], { env: { PATH: bin, CHROMIUM_LOCALES: dir } }, (error) => (error ? reject(error) : resolve())),
   )
   const lines = (await fs.readFile(asked, 'utf8')).trim().split('\n')
   expect(lines[0]).toBe('update -qq')
@@ -29,12 +29,30 @@ async function packagesAskedFor(use: string): Promise<string[]> {
 }
 
 it('installs what the program needs to start, and only that, for make start', async () => {
-  expect(await packagesAskedFor('start')).toEqual(['chromium', 'x11-utils', 'curl', 'libnotify-bin', 'fonts-noto-color-emoji'])
+  expect(await packagesAskedFor('start')).toEqual([
+    'chromium',
+    'chromium-l10n',
+    'x11-utils',
+    'curl',
+    'libnotify-bin',
+    'fonts-noto-color-emoji',
+  ])
 })
 
 it('installs the test tools as well for make test', async () => {
   const asked = await packagesAskedFor('test')
   expect(asked).toEqual(
-    expect.arrayContaining(['chromium', 'x11-utils', 'curl', 'fonts-noto-color-emoji', 'xvfb', 'ffmpeg', 'openbox', 'redis-server']),
+    expect.arrayContaining([
+      'chromium',
+      'x11-utils',
+      'curl',
+      'fonts-noto-color-emoji',
+      'xvfb',
+      'ffmpeg',
+      'openbox',
+      'xdotool',
+      'wmctrl',
+      'redis-server',
+    ]),
   )
 })

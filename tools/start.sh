@@ -18,17 +18,26 @@ if [ -z "${QUETZOR_ADMIN_KEY:-}" ]; then
   QUETZOR_ADMIN_KEY="$(cat "$KEY_FILE")"
 fi
 
+# A crashed earlier run may still hold the port: say so, and by what.
+node --import tsx tools/portOwner.ts "$PORT" || exit 1
+
+# Each child runs in a process group of its own (setsid), stopped as a whole:
+# `npm start` leaves its own children behind otherwise, the server among them.
 pids=()
 cleanup() {
-  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  trap - EXIT INT TERM
+  for pid in "${pids[@]}"; do kill -TERM -- "-$pid" 2>/dev/null || kill -TERM "$pid" 2>/dev/null || true; done
   wait 2>/dev/null || true
+  for pid in "${pids[@]}"; do kill -KILL -- "-$pid" 2>/dev/null || true; done
 }
 trap cleanup EXIT INT TERM
+# Background commands read /dev/null unless told otherwise: the simulator reads the terminal.
+exec 3<&0
 
 # A phone opens the player page through the QR code: the server listens on
 # the local network too, and the program gives the phone that address.
 lan_ip="$(node --import tsx tools/lanAddress.ts)"
-HOST=0.0.0.0 PORT="$PORT" QUETZOR_DATA="$DATA_DIR" QUETZOR_ADMIN_KEY="$QUETZOR_ADMIN_KEY" npm start --silent -w server &
+HOST=0.0.0.0 PORT="$PORT" QUETZOR_DATA="$DATA_DIR" QUETZOR_ADMIN_KEY="$QUETZOR_ADMIN_KEY" setsid npm start --silent -w server &
 pids+=($!)
 
 for _ in $(seq 1 100); do
@@ -49,7 +58,7 @@ echo "Clé admin du serveur local : dans $KEY_FILE"
 
 if [ "${GAME:-}" = "demo" ]; then
   # On a display, the game's window too: the screen effects film it.
-  node --import tsx tools/game-sim/main.ts --demo ${DISPLAY:+--window} < /dev/null &
+  setsid node --import tsx tools/game-sim/main.ts --demo ${DISPLAY:+--window} <&3 &
   pids+=($!)
 fi
 
@@ -58,9 +67,9 @@ export QUETZOR_URL="${QUETZOR_URL:-$local_url}"
 # every machine); otherwise the same core and pages in Chromium.
 if electron_bin="$(node -e "process.stdout.write(require('electron'))" 2>/dev/null)" && [ -x "$electron_bin" ]; then
   npm run --silent build:electron
-  "$electron_bin" . &
+  setsid "$electron_bin" . &
 else
-  node --import tsx src/platform/browser/main.ts &
+  setsid node --import tsx src/platform/browser/main.ts &
 fi
 pids+=($!)
 

@@ -19,7 +19,7 @@ import { createApiClient } from './api'
 import type { CoreOptions } from './core'
 import { TOKEN_FILE } from './secrets'
 import { UPDATE_FILE_ROUTE, UPDATE_FOLDER } from './updateDownload'
-import { NO_RELEASE_KEY, portableNotice, UPDATE_LOG_PREFIX, UPDATE_READY_LOG, UPDATED_TITLE, updatedNotice } from './updater'
+import { INSTALL_WINDOWS_ONLY, NO_RELEASE_KEY, portableNotice, UPDATE_LOG_PREFIX, UPDATE_READY_LOG, UPDATED_TITLE, updatedNotice } from './updater'
 
 const ADMIN_KEY = 'cle-admin-de-test'
 const RUNNING = '1.4.0'
@@ -150,6 +150,8 @@ it('reads the published release when linking, and on another system only logs th
   const ready = pc.logs.filter((l) => l.startsWith(UPDATE_READY_LOG))
   expect(ready.length).toBeGreaterThanOrEqual(2)
   expect(new Set(ready)).toEqual(new Set([`${UPDATE_READY_LOG} ${installerPath(w, '1.5.0')}`]))
+  // Only the player's press is answered, and in words he can read.
+  expect(pc.platform.notifications.shown).toEqual([{ title: UPDATED_TITLE, body: INSTALL_WINDOWS_ONLY }])
   await quitAndWait(pc.platform)
   expect(pc.platform.processes.started).toEqual([])
 })

@@ -17,6 +17,8 @@ export const UPDATE_RETRY_MS = 10 * 60_000
 export const UPDATE_LOG_PREFIX = 'Mise à jour :'
 export const UPDATE_READY_LOG = 'Mise à jour téléchargée et vérifiée :'
 export const UPDATED_TITLE = 'Quetzor'
+export const INSTALL_WINDOWS_ONLY =
+  "Cette mise à jour s'installe sous Windows seulement : ici, elle est téléchargée et vérifiée, sans être installée."
 export const INSTALLER_NOT_STARTED = "l'installateur n'a pas pu démarrer"
 export const NO_RELEASE_KEY = "cette copie n'a pas de clé pour vérifier les versions publiées : elle n'installe aucune mise à jour"
 
@@ -147,6 +149,8 @@ export class Updater implements UpdatePort {
     if (this.deps.portable) return this.tellPortable(file, force)
     if (this.deps.os !== 'win32' || (!force && !this.deps.packaged)) {
       this.deps.log(`${UPDATE_READY_LOG} ${file}`)
+      // The player pressed "installer maintenant": on another system he hears why nothing happens.
+      if (force && this.deps.os !== 'win32') this.deps.notify(UPDATED_TITLE, INSTALL_WINDOWS_ONLY)
       return
     }
     this.installing = true

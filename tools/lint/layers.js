@@ -50,7 +50,7 @@ const ALLOWED = {
   core: { layers: ['contract', 'files', 'platform interface', 'core'], packages: [NODE, 'undici', 'qrcode', 'electron-log'] },
   platform: { layers: PLATFORM, packages: [NODE] },
   'electron adapter': { layers: [...PLATFORM, 'electron adapter'], packages: [NODE, 'electron', 'koffi'] },
-  'browser shell': { layers: [...PLATFORM, 'browser shell'], packages: [NODE, 'playwright-core', 'esbuild'] },
+  'browser shell': { layers: [...PLATFORM, 'browser shell'], packages: [NODE, 'playwright-core', 'esbuild', 'x11'] },
   'fake platform': { layers: [...PLATFORM, 'fake platform'], packages: [NODE] },
   'shell page': { layers: ['contract', 'shell page'], packages: [] },
   pages: { layers: ['contract', 'pages'], packages: [] },

@@ -39,16 +39,27 @@ interface XWindow {
   height: number
 }
 
-/** The top-level X window with that exact title, as xwininfo lists it. */
-function xWindow(title: string): XWindow | undefined {
+/** The top-level X window with that exact title, as xwininfo lists it, mapped or not. */
+function xWindowLine(title: string): { id: string; window: XWindow } | undefined {
   const tree = execFileSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8' })
   for (const line of tree.split('\n')) {
-    const match = /^\s+0x[0-9a-f]+ "(.*)": \(.*\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line)
-    if (match && match[1] === title) {
-      return { width: Number(match[2]), height: Number(match[3]), x: Number(match[4]), y: Number(match[5]) }
+    const match = /^\s+(0x[0-9a-f]+) "(.*)": \(.*\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line)
+    if (match && match[2] === title) {
+      return { id: match[1]!, window: { width: Number(match[3]), height: Number(match[4]), x: Number(match[5]), y: Number(match[6]) } }
     }
   }
   return undefined
+}
+
+function xWindow(title: string): XWindow | undefined {
+  return xWindowLine(title)?.window
+}
+
+/** Whether that window is on the screen: a hidden one is unmapped, not moved aside. */
+function xMapped(title: string): boolean | undefined {
+  const found = xWindowLine(title)
+  if (!found) return undefined
+  return execFileSync('xwininfo', ['-id', found.id], { encoding: 'utf8' }).includes('Map State: IsViewable')
 }
 
 // What the shell logged, told when a window never loads.
@@ -109,18 +120,20 @@ describe.skipIf(!hasDisplayTools)('browser shell app windows on a display', { ti
     if (dir) await fsp.rm(dir, { recursive: true, force: true })
   })
 
-  it('measures the display, and keeps a window out of sight until it is shown', async () => {
+  it('measures the display, and keeps a window unmapped until it is shown', async () => {
     expect(platform.screen.primaryDisplayBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 720 })
     const win = host.openWindow('main') as ShellWindow
     await whenLoaded(win)
-    await expect.poll(() => xWindow('Quetzor')?.x ?? -1).toBeGreaterThanOrEqual(1280)
+    // The shell finds the window on X first, which a loaded machine makes slow.
+    await expect.poll(() => xMapped('Quetzor'), { timeout: 60_000 }).toBe(false)
     win.show()
     await win.settled()
     await expect.poll(() => xWindow('Quetzor')).toEqual({ x: 370, y: 0, width: 540, height: 800 })
+    expect(xMapped('Quetzor')).toBe(true)
     await expect(win.page!.evaluate(() => window.quetzor.invoke('groupe:creer'))).resolves.toEqual({ ok: true, code: 'K7PX2M' })
     win.hide()
     await win.settled()
-    await expect.poll(() => xWindow('Quetzor')?.x ?? -1).toBeGreaterThanOrEqual(1280)
+    await expect.poll(() => xMapped('Quetzor')).toBe(false)
     win.close()
     await expect.poll(() => xWindow('Quetzor')).toBeUndefined()
     await expect.poll(() => win.isDestroyed()).toBe(true)

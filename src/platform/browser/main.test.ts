@@ -102,6 +102,19 @@ describe('the program in the browser shell', () => {
     await expect(first.platform.app.whenEnded()).resolves.toBeDefined()
     expect(exits.at(-1)).toBe(0)
     await expect(fsp.access(path.join(dir, 'data', 'instance.verrou'))).rejects.toThrow()
+    // Nobody saw the welcome window without a display: the next start with one shows it.
+    expect(first.core.settings.loadSettings().welcomeSeen).toBe(false)
+  })
+
+  it('counts the welcome window as seen when its reader closed it before quitting', async () => {
+    const program = await launcher.startProgram(options('troisieme'))
+    const welcome = await pageOf(program, 'welcome')
+    // The window closes under its own request, which never answers.
+    await welcome.evaluate(() => window.quetzor.invoke('fenetre:fermer')).catch(() => undefined)
+    await expect.poll(() => program.core.windows.get('welcome')).toBeUndefined()
+    program.platform.app.quit()
+    await program.platform.app.whenEnded()
+    expect(program.core.settings.loadSettings().welcomeSeen).toBe(true)
   })
 })
 

@@ -14,12 +14,12 @@ import { dataFolderFor } from '../../shared/demoMode'
 import { createBrowserPlatform, type BrowserPlatform } from './platform'
 import { chromiumPath } from './pageHosts'
 import { isObject, readNonEmptyText } from '../../shared/numbers'
-import { WINDOW_KINDS, WINDOW_TRAITS } from '../../shared/windowKinds'
+import { WINDOW_KINDS, WINDOW_TRAITS, type WindowKind } from '../../shared/windowKinds'
 import { buildPages, DEFAULT_PAGES_OUT_DIR } from '../../../tools/buildPages'
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
-/** The program's data folder in a development checkout. */
+/** The program's data folder in a development checkout, unless QUETZOR_PROGRAM_DATA names another. */
 export const DEV_DATA_DIR = path.join(REPO_ROOT, '.data', 'programme')
 
 export const ALREADY_RUNNING = 'Quetzor tourne déjà : sa fenêtre principale revient au premier plan.'
@@ -73,10 +73,12 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
   }
 
   const { outDir } = await buildPages({ outDir: options.pagesDir ?? DEFAULT_PAGES_OUT_DIR })
-  const userData = options.userData ?? dataFolderFor(DEV_DATA_DIR, env)
+  const userData = options.userData ?? dataFolderFor(env.QUETZOR_PROGRAM_DATA?.trim() || DEV_DATA_DIR, env)
   // One log for the shell and the core: its file in the data folder, and the terminal.
   const programLog = createProgramLog({ echo: log })
   programLog.attach(userData)
+  const beforeExit: (() => void)[] = []
+  const exit = options.exit ?? ((code: number) => process.exit(code))
   const platform = await createBrowserPlatform({
     userData,
     resources: REPO_ROOT,
@@ -87,9 +89,17 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     keyFile: options.keyFile,
     executablePath: executable,
     log: programLog.log,
-    exit: options.exit,
+    exit: (code) => {
+      for (const run of beforeExit) run()
+      exit(code)
+    },
   })
+  const welcomeUnseen = headless ? closedByTheQuit(platform, 'welcome') : () => false
   const core = composeProgram(platform, { env, programLog, releaseKey: options.releaseKey })
+  // Without a display nobody saw the welcome window: the first start with one shows it.
+  beforeExit.push(() => {
+    if (welcomeUnseen()) core.settings.saveSettings({ welcomeSeen: false })
+  })
   printPhonePage(platform, log)
   const launched = core.launch()
   if (!launched) log(ALREADY_RUNNING)
@@ -98,6 +108,15 @@ export async function startProgram(options: StartProgramOptions = {}): Promise<S
     for (const kind of WINDOW_KINDS) log(`  ${WINDOW_TRAITS[kind].title} : ${platform.server.pageUrl(kind)}`)
   }
   return { platform, core, launched }
+}
+
+/** Whether a window of that kind was still open when the quit began; registered before the core's reaction, which closes it. */
+function closedByTheQuit(platform: BrowserPlatform, kind: WindowKind): () => boolean {
+  let open = false
+  platform.app.onBeforeQuit(() => {
+    open ||= platform.windows.stillOpen().some((win) => win.kind === kind && !win.isDestroyed())
+  })
+  return () => open
 }
 
 /** The phone page's address each time the main window is told a new one. */

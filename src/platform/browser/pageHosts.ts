@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { tryTimes } from '../../shared/tryTimes'
 import type { Rect } from '../types'
 import { gpuSwitches } from './gpuSwitches'
+import { connectXWindows, type XWindows } from './xWindows'
 
 export const DEFAULT_CHROMIUM_PATH = '/usr/bin/chromium'
 /** The display assumed when there is none to measure. */
@@ -20,6 +21,8 @@ export const HEADLESS_DISPLAY: Readonly<Rect> = Object.freeze({ x: 0, y: 0, widt
 const BLANK_APP_PAGE = 'data:text/html,'
 
 export const PAGE_LOCALE = 'fr-FR'
+// Chromium on Linux takes the language of its own windows (the file chooser) from the environment, not from --lang.
+const CHROMIUM_LANGUAGE = 'fr'
 
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   return env.CHROMIUM_PATH?.trim() || DEFAULT_CHROMIUM_PATH
@@ -54,6 +57,8 @@ export interface PageHost {
   readonly mode: 'headless' | 'app'
   /** Bounds of the primary display. */
   readonly display: Rect
+  /** The display's windows, reached over X; app windows only, none when X cannot be reached. */
+  readonly x?: Promise<XWindows | undefined>
   /** `extraArgs`: switches of that window's own Chromium, where each window has one. */
   open(bounds: Rect, extraArgs?: readonly string[]): Promise<HostedPage>
   close(): Promise<void>
@@ -117,6 +122,7 @@ async function launchAppWindow(
       ...OWN_SIGNALS,
       viewport: null,
       locale: PAGE_LOCALE,
+      env: { ...process.env, LANGUAGE: CHROMIUM_LANGUAGE },
       // Without these Chromium puts a bar above each page: that it is under
       // automation, and (in English) that a switch such as --no-sandbox is
       // unsupported. The program's windows show the program only.
@@ -142,12 +148,19 @@ async function launchAppWindow(
 const APP_LAUNCH_ATTEMPTS = 2
 export const APP_LAUNCH_RETRIED = 'Chromium arrêté au démarrage d’une fenêtre, relancé :'
 
-export function startAppHost(log: (line: string) => void, executablePath = chromiumPath()): PageHost {
+export const X_UNREACHABLE = 'Coquille navigateur : affichage X injoignable, les fenêtres sont placées sans lui :'
+
+export function startAppHost(log: (line: string) => void, executablePath = chromiumPath(), env: NodeJS.ProcessEnv = process.env): PageHost {
   const display = measureXDisplay() ?? { ...HEADLESS_DISPLAY }
   const launched = new Set<HostedPage>()
+  const x = connectXWindows(env.DISPLAY ?? '', log).catch((error: unknown) => {
+    log(`${X_UNREACHABLE} ${String(error)}`)
+    return undefined
+  })
   return {
     mode: 'app',
     display,
+    x,
     async open(bounds, extraArgs = []) {
       const { context, profile } = await tryTimes(
         APP_LAUNCH_ATTEMPTS,
@@ -174,6 +187,7 @@ export function startAppHost(log: (line: string) => void, executablePath = chrom
     },
     async close() {
       await Promise.all([...launched].map((hosted) => hosted.dispose()))
+      await (await x)?.close()
     },
   }
 }

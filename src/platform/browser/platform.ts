@@ -13,7 +13,8 @@ import { PageStorage } from './pageStorage'
 import { startPageServer, type PageServer } from './pageServer'
 import { ShellClipboard } from './shellClipboard'
 import { ShellDialogs } from './shellDialogs'
-import { CAPTURE_ASK_BINDING, OVERLAY_CAPTURE_SCRIPT, overlayCaptureArgs, XDisplayCapture } from './shellCapture'
+import { BACKDROP_SCRIPT, ShellBackdrop } from './shellBackdrop'
+import { CAPTURE_ASK_BINDING, OVERLAY_CAPTURE_SCRIPT, overlayCaptureArgs, XDisplayCapture, xwininfoTree } from './shellCapture'
 import { NoLoginItem, ScreenOnlyCapture, ShellApp, ShellScreen } from './shellServices'
 import { notifySend, ShellNotifications } from './shellNotifications'
 import { ShellWindowSystem, type ShellWindowSystemOptions } from './shellWindows'
@@ -74,6 +75,10 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
   const windows = new ShellWindowSystem({
     perKind: capture instanceof XDisplayCapture ? overlayCapture(capture) : undefined,
     host,
+    x: host.x,
+    beforeMap: async (win) => {
+      if (win.kind === 'overlay') await backdrop?.takeSurround()
+    },
     origin: server.origin,
     pageUrl: (page) => server.pageUrl(page),
     initScript,
@@ -83,10 +88,13 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
     onLastClosed: () => app.lastWindowClosed(),
   })
 
+  const backdrop = capture instanceof XDisplayCapture ? await startBackdrop(windows, host, log) : undefined
+
   let closing: Promise<void> | undefined
   const close = (): Promise<void> => {
     // Deferred, so a closing reaction that asks again finds it under way.
     closing ??= Promise.resolve().then(async () => {
+      backdrop?.stop()
       windows.closeAll()
       await host.close()
       await server.close()
@@ -110,7 +118,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions): Pr
   return {
     paths,
     windows,
-    screen: new ShellScreen(host.display),
+    screen: new ShellScreen(host.display, host.x),
     capture,
     secrets: new KeyFileSecrets(options.keyFile ?? defaultKeyFile(), { log }),
     notifications: new ShellNotifications({
@@ -139,8 +147,20 @@ function overlayCapture(capture: XDisplayCapture): NonNullable<ShellWindowSystem
     args: (kind) => (kind === 'overlay' ? overlayCaptureArgs() : []),
     async prepare(kind, context) {
       if (kind !== 'overlay') return
+      // Before the core's guard, which would ask its chooser for the backdrop too.
+      await context.addInitScript({ content: BACKDROP_SCRIPT })
       await context.exposeBinding(CAPTURE_ASK_BINDING, () => capture.answerOverlay())
       await context.addInitScript({ content: OVERLAY_CAPTURE_SCRIPT })
     },
   }
+}
+
+/** The overlay's backdrop, where X can be reached. */
+async function startBackdrop(windows: ShellWindowSystem, host: PageHost, log: (line: string) => void): Promise<ShellBackdrop | undefined> {
+  const x = await host.x
+  if (!x) return undefined
+  const overlay = () => windows.stillOpen().find((win) => win.kind === 'overlay' && !win.isDestroyed())
+  const backdrop = new ShellBackdrop(overlay, x, xwininfoTree, log)
+  backdrop.start()
+  return backdrop
 }

@@ -41,7 +41,7 @@ export type TreeReader = () => Promise<string>
 const XWININFO_TIMEOUT_MS = 15_000
 export const TREE_ATTEMPTS = 3
 
-const xwininfoTree: TreeReader = () =>
+export const xwininfoTree: TreeReader = () =>
   new Promise((resolve, reject) => {
     execFile('xwininfo', ['-root', '-tree'], { timeout: XWININFO_TIMEOUT_MS, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) =>
       error ? reject(error) : resolve(stdout),

@@ -4,6 +4,7 @@
 
 import type { CaptureChooser, CaptureService, CaptureSource, DisplayInfo, LoginItem, Point, Rect, ScreenInfo } from '../types'
 import { QuitFlow, type ProgramEnd } from '../quitFlow'
+import type { XWindows } from './xWindows'
 
 export const SCREEN_SOURCE_NAME = 'Écran entier'
 export const CAPTURE_PICKER_NOTICE = "Coquille navigateur : une capture d'écran passe par le choix de Chromium lui-même."
@@ -17,7 +18,16 @@ export class NoLoginItem implements LoginItem {
 }
 
 export class ShellScreen implements ScreenInfo {
-  constructor(private readonly display: Rect) {}
+  private pointer: Point
+  private asking = false
+
+  /** `x`: where the pointer is read; without it, the display's centre stands for it. */
+  constructor(
+    private readonly display: Rect,
+    private readonly x?: Promise<XWindows | undefined>,
+  ) {
+    this.pointer = { x: display.x + Math.floor(display.width / 2), y: display.y + Math.floor(display.height / 2) }
+  }
 
   primaryDisplayBounds(): Rect {
     return { ...this.display }
@@ -33,9 +43,26 @@ export class ShellScreen implements ScreenInfo {
     return undefined
   }
 
-  // The pointer is not known outside the pages: its centre stands for it.
+  /**
+   * The last position X gave, and a new reading asked for: the caller polls
+   * at the rate a mask follows the mouse, so the answer is one period old.
+   */
   cursorScreenPoint(): Point {
-    return { x: this.display.x + Math.floor(this.display.width / 2), y: this.display.y + Math.floor(this.display.height / 2) }
+    if (this.x && !this.asking) {
+      this.asking = true
+      void this.x
+        .then((x) => x?.pointer())
+        .then(
+          (point) => {
+            if (point) this.pointer = point
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          this.asking = false
+        })
+    }
+    return { ...this.pointer }
   }
 }
 

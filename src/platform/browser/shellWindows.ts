@@ -21,8 +21,10 @@ import type {
 import { SHELL_INVOKE_BINDING, SHELL_PUSH_GLOBAL } from '../../shared/shellBridgeNames'
 import type { HostedPage, PageHost } from './pageHosts'
 import { STORAGE_SAVE_BINDING, type PageStorage } from './pageStorage'
+import { XPlacedWindow } from './xPlacement'
+import type { XWindows } from './xWindows'
 
-/** Traits a Chromium page cannot have; each is reported once. */
+/** Traits a Chromium page cannot have (the first two only without an X window manager to ask); each is reported once. */
 export const UNSUPPORTED_TRAITS = {
   topmost: 'toujours au premier plan',
   clickThrough: 'clics traversants',
@@ -49,6 +51,10 @@ export interface ShellWindowSystemOptions {
   onLastClosed?: () => void
   /** How late a page's answer may be before it counts as unresponsive; Chromium's own wait by default. */
   hangAfterMs?: number
+  /** The display's windows, for what Chromium cannot do itself: stacking, input, unmapping. */
+  x?: Promise<XWindows | undefined>
+  /** Runs before a hidden window is mapped again. */
+  beforeMap?: (win: ShellWindow) => Promise<void>
   /** What a kind of window adds: switches of its Chromium, and what its context needs before the page loads. */
   perKind?: {
     args(kind: WindowKind): readonly string[]
@@ -82,6 +88,9 @@ export class ShellWindow implements PlatformWindow {
   private ops: Promise<unknown>
   private readonly events = new Emitter<Pick<WindowEvents, WindowEventName>>()
   private cdp: Promise<CDPSession> | undefined
+  private topmost = false
+  private clickThrough = false
+  private xPlaced: XPlacedWindow | undefined
 
   constructor(
     readonly id: number,
@@ -170,18 +179,24 @@ export class ShellWindow implements PlatformWindow {
     this.placeOnScreen()
   }
   setTopmostLevel(): void {
-    this.unsupported('topmost')
+    this.alive()
+    this.topmost = true
+    if (this.system.host.mode === 'headless') this.unsupported('topmost')
+    else this.placeOnScreen()
   }
   /** As on Windows, raising a hidden window shows it, without the focus. */
   moveTop(): void {
-    this.unsupported('topmost')
-    if (this.visible) return
+    this.alive()
+    if (this.system.host.mode === 'headless') this.unsupported('topmost')
     this.visible = true
     this.placeOnScreen()
   }
   setClickThrough(on: boolean): void {
     this.alive()
-    if (on) this.unsupported('clickThrough')
+    this.clickThrough = on
+    if (this.system.host.mode === 'headless') {
+      if (on) this.unsupported('clickThrough')
+    } else this.placeOnScreen()
   }
   setCaptureExcluded(on: boolean): void {
     this.alive()
@@ -240,6 +255,7 @@ export class ShellWindow implements PlatformWindow {
     }
     this.hosted = hosted
     const { page, context } = hosted
+    this.xPlaced = await this.system.placeInX(this)
     await this.system.prepare(context, this.kind)
     page.on('close', () => this.end())
     page.on('crash', () => {
@@ -343,13 +359,30 @@ export class ShellWindow implements PlatformWindow {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
       return
     }
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
-    // A hidden window waits out of sight: a page has no hidden state of its own.
-    const { x, y } = this.visible ? this.bounds : offScreen(this.system.host.display)
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: x, top: y, width: this.bounds.width, height: this.bounds.height },
-    })
+    const place = async (at: { x: number; y: number }): Promise<void> => {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: at.x, top: at.y, width: this.bounds.width, height: this.bounds.height },
+      })
+    }
+    const xPlaced = this.xPlaced
+    if (xPlaced) {
+      const traits = { above: this.topmost, passPointerThrough: this.clickThrough }
+      const beforeMap = this.system.beforeMap && (() => this.system.beforeMap!(this))
+      const done = this.visible
+        ? await xPlaced.show(traits, () => place(this.bounds), beforeMap)
+        : await xPlaced.hide(() => place(this.bounds))
+      if (done) return
+    } else if (this.topmost) this.unsupported('topmost')
+    else if (this.clickThrough) this.unsupported('clickThrough')
+    // Without the window manager, a hidden window waits out of sight: a page has no hidden state of its own.
+    await place(this.visible ? this.bounds : offScreen(this.system.host.display))
+  }
+
+  /** Unmaps the other windows of this window's Chromium, such as a capture's sharing bar. */
+  async hideOthersOfProcess(): Promise<number> {
+    return this.visible && this.xPlaced ? this.xPlaced.hideOthersOfProcess() : 0
   }
 
   private unsupported(trait: UnsupportedTrait): void {
@@ -398,6 +431,11 @@ export function centred(size: { width: number; height: number }, display: Rect):
   }
 }
 
+/** The WM_CLASS each window's Chromium gives its X window, by which the shell finds it. */
+export function xWindowClass(id: number): string {
+  return `quetzor-${process.pid}-${id}`
+}
+
 function offScreen(display: Rect): { x: number; y: number } {
   return { x: display.x + display.width + 100, y: display.y }
 }
@@ -425,7 +463,9 @@ export class ShellWindowSystem implements WindowSystem {
     const bounds = options.bounds ?? centred(WINDOW_TRAITS[kind].size ?? this.host.display, this.host.display)
     // Created hidden: placed out of sight until shown.
     const start = this.host.mode === 'app' ? { ...bounds, ...offScreen(this.host.display) } : bounds
-    const win = new ShellWindow(this.nextId++, kind, bounds, this, this.host.open(start, this.options.perKind?.args(kind)))
+    const id = this.nextId++
+    const args = [...(this.options.perKind?.args(kind) ?? []), ...(this.host.mode === 'app' ? [`--class=${xWindowClass(id)}`] : [])]
+    const win = new ShellWindow(id, kind, bounds, this, this.host.open(start, args))
     this.windows.add(win)
     return win
   }
@@ -472,6 +512,17 @@ export class ShellWindowSystem implements WindowSystem {
     context.on('page', (page) => {
       if (![...this.windows].some((win) => win.page === page)) void page.close().catch(() => undefined)
     })
+  }
+
+  get beforeMap(): ShellWindowSystemOptions['beforeMap'] {
+    return this.options.beforeMap
+  }
+
+  /** The window's place in X, where the display can be reached. */
+  async placeInX(win: ShellWindow): Promise<XPlacedWindow | undefined> {
+    if (this.host.mode !== 'app') return undefined
+    const x = await this.options.x
+    return x && new XPlacedWindow(x, xWindowClass(win.id), WINDOW_TRAITS[win.kind].frame === false, this.log)
   }
 
   /** Hears every push handed to a loaded page; answers the unsubscribe function. */

@@ -185,6 +185,24 @@ describe('screen effects with the GPU', () => {
     ).toBe(true)
     expect(await core.page.locator('#stage canvas').count()).toBe(0)
   })
+
+  it('shows the capture notice when the capture ends from outside, and holds no GPU context any more', async () => {
+    const { core } = await overlay()
+    await play(core, 'vague')
+    await drawing(core)
+    // What the browser does when the source goes (its sharing bar's button, the window closed): the track ends.
+    await core.page.evaluate(() => {
+      const [track] = capture.tracks
+      track!.stop()
+      track!.dispatchEvent(new Event('ended'))
+    })
+    expect(await notice(core)).toBe(CAPTURE_FAILED_NOTICE)
+    const after = await core.page.evaluate(() => ({
+      canvases: document.querySelectorAll('#stage canvas').length,
+      lost: capture.contexts.map((gl) => gl.isContextLost()),
+    }))
+    expect(after).toEqual({ canvases: 0, lost: [true] })
+  })
 })
 
 describe('the shader effect', () => {

@@ -115,6 +115,15 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
           return
         }
         stream = granted
+        // Stopped from outside (the capture's own bar, the window gone): the notice, and the item runs its time.
+        granted.getVideoTracks()[0]?.addEventListener('ended', () => {
+          if (stopped) return
+          stopLayer?.()
+          stopLayer = undefined
+          canvas.remove()
+          release()
+          showMessage(CAPTURE_FAILED_NOTICE)
+        })
         player.srcObject = granted
         await player.play()
         if (!stopped) draw()
