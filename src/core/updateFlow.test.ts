@@ -19,7 +19,15 @@ import { createApiClient } from './api'
 import type { CoreOptions } from './core'
 import { TOKEN_FILE } from './secrets'
 import { UPDATE_FILE_ROUTE, UPDATE_FOLDER } from './updateDownload'
-import { INSTALL_WINDOWS_ONLY, NO_RELEASE_KEY, portableNotice, UPDATE_LOG_PREFIX, UPDATE_READY_LOG, UPDATED_TITLE, updatedNotice } from './updater'
+import {
+  INSTALL_WINDOWS_ONLY,
+  NO_RELEASE_KEY,
+  portableNotice,
+  UPDATE_LOG_PREFIX,
+  UPDATE_READY_LOG,
+  UPDATED_TITLE,
+  updatedNotice,
+} from './updater'
 
 const ADMIN_KEY = 'cle-admin-de-test'
 const RUNNING = '1.4.0'
