@@ -5,6 +5,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openPage, startPageHarness, type FakeCore } from '../tools/harness/pageHarness'
+import { playPayload, SILENT } from '../tools/harness/playPayload'
 import { sized, verdict } from './benchMode'
 
 const WIDTH = 1280
@@ -35,15 +36,7 @@ async function quietShare(core: FakeCore, session: CDPSession): Promise<number> 
 }
 
 async function playThenStop(core: FakeCore, effect: string, id: number): Promise<void> {
-  await core.push('overlay:jouer', {
-    malus: { id, malus: effect, version: 1, seconds: PLAY_SECONDS, from: 'Zed', effect, name: effect },
-    params: {},
-    media: null,
-    screamerEnabled: true,
-    screamerVolume: 0,
-    musicVolume: 0,
-    soundVolume: 0,
-  })
+  await core.push('overlay:jouer', playPayload(effect, { id, seconds: PLAY_SECONDS, ...SILENT }))
   await core.page.waitForTimeout(PLAY_SECONDS * 1000 + 1500)
   await core.push('overlay:effacer', null)
   await core.page.waitForTimeout(500)

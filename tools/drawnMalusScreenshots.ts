@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { startPageHarness } from './harness/pageHarness'
+import { playPayload, SILENT } from './harness/playPayload'
 import { CAPTURES_DIR } from './screenshots'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -57,19 +58,7 @@ export async function shootDrawnMalus(outDir = CAPTURES_DIR): Promise<string[]> 
         document.body.style.background = 'radial-gradient(circle at 40% 35%, #2b3a3f, #0f1517 75%)'
       })
       // Played straight, silent, without the countdown that a malus from the core would show.
-      await page.evaluate(
-        (effect) =>
-          play({
-            malus: { id: 1, malus: effect, version: 1, seconds: 60, from: 'Zed', effect, name: effect },
-            params: {},
-            media: null,
-            screamerEnabled: true,
-            screamerVolume: 0,
-            musicVolume: 0,
-            soundVolume: 0,
-          }),
-        effect,
-      )
+      await page.evaluate((payload) => play(payload), playPayload(effect, SILENT))
       if (effect === 'chat') await page.waitForTimeout(CAT_WARM_UP_S * 1000)
       for (const [seconds, moment] of moments) {
         // The drawing's own motion is held at the moment; notes and confetti fly on.

@@ -3,26 +3,9 @@
 // layer draws it, with the guard and without, in turns.
 
 import { flashGuard } from '../../src/pages/overlay/flashGuard'
-import { VERTEX_SHADER } from '../../src/pages/overlay/screenShaders'
 import { CONTEXT_ATTRIBUTES } from '../../src/pages/overlay/shaderLayer'
+import { linkProgram } from './shaderBench'
 import { frameCanvas } from './shaderProbe'
-
-function program(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
-  const p = gl.createProgram()!
-  for (const [type, text] of [
-    [gl.VERTEX_SHADER, VERTEX_SHADER],
-    [gl.FRAGMENT_SHADER, fragment],
-  ] as const) {
-    const shader = gl.createShader(type)!
-    gl.shaderSource(shader, text)
-    gl.compileShader(shader)
-    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(shader) ?? 'shader')
-    gl.attachShader(p, shader)
-  }
-  gl.linkProgram(p)
-  if (!gl.getProgramParameter(p, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(p) ?? 'link')
-  return p
-}
 
 /**
  * Best time of one frame (upload of a width by height frame, uniforms, clear,
@@ -38,7 +21,7 @@ export function guardCosts(fragment: string, width: number, height: number, roun
   const buffer = gl.createBuffer()
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer)
   gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW)
-  const p = program(gl, fragment)
+  const p = linkProgram(gl, fragment)
   gl.useProgram(p)
   const pos = gl.getAttribLocation(p, 'pos')
   gl.enableVertexAttribArray(pos)

@@ -9,7 +9,8 @@ import { frameCanvas } from './shaderProbe'
 
 export type ExtraUniforms = Record<string, number[]>
 
-function program(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
+/** A program of the layer's vertex shader and `fragment`; throws its compiler's words. */
+export function linkProgram(gl: WebGLRenderingContext, fragment: string): WebGLProgram {
   const p = gl.createProgram()!
   for (const [type, text] of [
     [gl.VERTEX_SHADER, VERTEX_SHADER],
@@ -66,7 +67,7 @@ export function frameCosts(
   gl.viewport(0, 0, width, height)
   const upload = (): void => gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source)
   upload()
-  const programs = fragments.map(({ text }) => program(gl, text))
+  const programs = fragments.map(({ text }) => linkProgram(gl, text))
   const pixel = new Uint8Array(4)
   // The same frames upload for every fragment: frame k uploads when it starts a new source frame.
   const uploadsAt = (k: number): boolean => Math.floor((k + 1) * uploadShare) > Math.floor(k * uploadShare)

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
+import { playPayload, SILENT } from '../../../../tools/harness/playPayload'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 const WIDTH = 320
@@ -97,15 +98,7 @@ async function flashingArea(effect: string, steps: number, strobe = false): Prom
   opened.push(core)
   // The game under the overlay, as dark as can be: every bright drawing stands out.
   await core.page.evaluate(() => (document.body.style.background = 'black'))
-  await core.push('overlay:jouer', {
-    malus: { id: 1, malus: effect, version: 1, seconds: 60, from: 'Zed', effect, name: effect },
-    params: {},
-    media: null,
-    screamerEnabled: true,
-    screamerVolume: 0,
-    musicVolume: 0,
-    soundVolume: 0,
-  })
+  await core.push('overlay:jouer', playPayload(effect, SILENT))
   if (strobe) {
     await core.page.evaluate(() => {
       const style = document.createElement('style')

@@ -226,13 +226,16 @@ describe('green-background removal of a video', () => {
   it('without WebGL shows the green clip unchanged with a warning', async () => {
     const { core, logs } = await overlay(undefined, { noWebgl: true, clock: true })
     await play(core, 'video', video('green.mp4'))
-    await core.page.waitForFunction(() => spy.tests.length === 1)
+    const warned = () => logs.some((log) => log.type === 'warning' && log.text.startsWith(NO_GPU_KEY_LOG))
+    // A test on a frame not decoded yet on a loaded machine is taken again; the green one is the last.
+    for (let i = 0; i < GREEN_TESTS_MAX && !warned(); i++) await core.page.clock.runFor(GREEN_TEST_INTERVAL_MS)
+    expect(warned()).toBe(true)
+    const tests = await core.page.evaluate(() => spy.tests.length)
     // Time for every further test there could be.
     await core.page.clock.runFor(GREEN_TESTS_MAX * GREEN_TEST_INTERVAL_MS)
     expect(await keyedCanvas(core).count()).toBe(0)
     expect(await playerState(core)).toMatchObject({ visibility: 'visible' })
-    expect(logs.some((log) => log.type === 'warning' && log.text.startsWith(NO_GPU_KEY_LOG))).toBe(true)
-    expect(await core.page.evaluate(() => spy.tests.length)).toBe(1)
+    expect(await core.page.evaluate(() => spy.tests.length)).toBe(tests)
   })
 
   it('without WebGL shows a plain clip directly, once warned that nothing guards it', async () => {
