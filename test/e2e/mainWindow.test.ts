@@ -153,7 +153,8 @@ describe('a newcomer in the main window', () => {
     expect(await deleteButton().isVisible()).toBe(true)
     // The page's clock held while the button is armed, then let go again.
     await main.clock.install()
-    await main.clock.pauseAt(Date.now())
+    // A moment ahead: the page's clock has run on while the call travelled, and cannot go back.
+    await main.clock.pauseAt(Date.now() + 1000)
     await deleteButton().click()
     expect(await deleteButton().textContent()).toBe(OPTIONS_SECTION.removeConfirm)
     expect(await leaveLine().textContent()).toBe(OPTIONS_SECTION.removeWarning)
