@@ -90,8 +90,14 @@ describe.skipIf(!hasXDisplayTools || !hasWmctrl)('make start on an X display', (
     })
     await waitFor(mainWindowShown, 'the main window', 60_000)
     expect(portTaken(port)).toBeDefined()
-    // As a player closes it: the window manager asks the window to close.
-    await run('wmctrl', ['-F', '-c', 'Quetzor'], { env: { ...process.env, DISPLAY: x!.display } })
+    // As a player closes it: the window manager asks the window to close. Asked again while the
+    // window manager does not know it by that title yet (its page may still be setting it).
+    const closeAsked = () =>
+      run('wmctrl', ['-F', '-c', 'Quetzor'], { env: { ...process.env, DISPLAY: x!.display } }).then(
+        () => true,
+        () => false,
+      )
+    await waitFor(closeAsked, 'the main window asked to close', 30_000)
     const code = await first.ended
     expect(code).toBe(0)
     await waitFor(() => leftOver().length === 0, 'every process stopped')

@@ -13,9 +13,12 @@ const HERE = path.dirname(new URL(import.meta.url).pathname)
 const WIDTH = 400
 const HEIGHT = 300
 
+// The frame guard has tests of its own; here a loaded machine must not stop the effect whose pixels are read.
 const ENTRY = `
 import { installCaptureDouble } from '../../../../tools/harness/captureDouble'
+import { FRAME_GUARD } from './screen'
 Object.assign(window, { capture: installCaptureDouble() })
+FRAME_GUARD.enabled = false
 import '../main'
 `
 

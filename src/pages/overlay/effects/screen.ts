@@ -44,6 +44,13 @@ function fullWindow<K extends 'canvas' | 'video'>(tag: K): HTMLElementTagNameMap
   return element
 }
 
+/**
+ * Whether screen effects measure what their frames cost. Turned off only by
+ * tests that read the pixels an effect draws: on a loaded test machine the
+ * guard may rightly stop a heavy effect such as the blur.
+ */
+export const FRAME_GUARD = { enabled: true }
+
 /** An effect that films the screen and draws it through `fragment`; `fallback` shows instead without a GPU. */
 export function screenShaderEffect(fragment: string, fallback?: FallbackFilter): EffectFunction {
   return () => {
@@ -89,7 +96,7 @@ export function screenShaderEffect(fragment: string, fallback?: FallbackFilter):
           fragment,
           (gl, program) => setScreenUniforms(gl, program, (performance.now() - started) / 1000),
           {
-            tooSlow,
+            ...(FRAME_GUARD.enabled ? { tooSlow } : {}),
             contextLost: () => console.warn(CONTEXT_LOST_LOG),
           },
         )
