@@ -39,7 +39,8 @@ async function playThenStop(core: FakeCore, effect: string, id: number): Promise
   await core.push('overlay:jouer', playPayload(effect, { id, seconds: PLAY_SECONDS, ...SILENT }))
   await core.page.waitForTimeout(PLAY_SECONDS * 1000 + 1500)
   await core.push('overlay:effacer', null)
-  await core.page.waitForTimeout(500)
+  // The stop's own work (the context released, the garbage of the item collected) is not rest.
+  await core.page.waitForTimeout(2000)
 }
 
 export default async function overlayIdle(): Promise<void> {

@@ -125,12 +125,16 @@ export async function layerRates(
   const counts = { uploads: 0, draws: 0 }
   const texImage2D = proto.texImage2D
   const drawArrays = proto.drawArrays
+  // Only the video's uploads and the effect's own draws: the anti-strobe guard uploads and draws too.
+  let effectProgram: WebGLProgram | null = null
   proto.texImage2D = function (this: WebGLRenderingContext, ...args: unknown[]) {
-    counts.uploads++
+    if (args.at(-1) === video) counts.uploads++
     return (texImage2D as (...a: unknown[]) => void).apply(this, args)
   } as typeof texImage2D
   proto.drawArrays = function (this: WebGLRenderingContext, ...args: Parameters<typeof drawArrays>) {
-    counts.draws++
+    const current = this.getParameter(this.CURRENT_PROGRAM) as WebGLProgram | null
+    effectProgram ??= current
+    if (current === effectProgram) counts.draws++
     return drawArrays.apply(this, args)
   }
   let frames = 0
