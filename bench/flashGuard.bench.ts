@@ -5,10 +5,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PASS_THROUGH_SHADER, SCREEN_SHADERS } from '../src/pages/overlay/screenShaders'
 import { openPage, startPageHarness } from '../tools/harness/pageHarness'
+import { sized, verdict } from './benchMode'
 
 const WIDTH = 1280
 const HEIGHT = 720
-const ROUNDS = 20
+const ROUNDS = sized(20, 1)
 const GOAL_RATIO = 1.2
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -49,7 +50,7 @@ export default async function flashGuard(): Promise<void> {
       const ratio = guarded / bare
       if (ratio <= GOAL_RATIO) met++
       console.log(
-        `${name}: ${bare.toFixed(2)} ms without the guard, ${guarded.toFixed(2)} ms with it at ${WIDTH}×${HEIGHT}: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×) ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`,
+        `${name}: ${bare.toFixed(2)} ms without the guard, ${guarded.toFixed(2)} ms with it at ${WIDTH}×${HEIGHT}: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×) ${verdict(ratio <= GOAL_RATIO)}`,
       )
     }
     console.log(`${met} of ${EFFECTS.length} effects within the goal`)

@@ -3,40 +3,25 @@
 // layer draws it, with the guard and without, in turns.
 
 import { flashGuard } from '../../src/pages/overlay/flashGuard'
-import { CONTEXT_ATTRIBUTES } from '../../src/pages/overlay/shaderLayer'
-import { linkProgram } from './shaderBench'
-import { frameCanvas } from './shaderProbe'
+import { benchSurface, linkProgram } from './shaderBench'
 
 /**
  * Best time of one frame (upload of a width by height frame, uniforms, clear,
  * draw, waiting for the GPU) of `fragment`, in milliseconds: without the
- * guard, then with it, measured in turns of `batch` frames over `rounds`.
+ * guard and with it, in turns of `batch` frames over `rounds`, each side in
+ * turn first.
  */
 export function guardCosts(fragment: string, width: number, height: number, rounds: number, batch = 5): { bare: number; guarded: number } {
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)!
-  const source = frameCanvas(width, height)
-  const buffer = gl.createBuffer()
-  gl.bindBuffer(gl.ARRAY_BUFFER, buffer)
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW)
+  const { gl, source, corners } = benchSurface(width, height)
   const p = linkProgram(gl, fragment)
   gl.useProgram(p)
   const pos = gl.getAttribLocation(p, 'pos')
   gl.enableVertexAttribArray(pos)
   gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0)
-  gl.activeTexture(gl.TEXTURE0)
-  gl.bindTexture(gl.TEXTURE_2D, gl.createTexture())
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE)
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE)
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR)
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR)
-  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true)
   gl.uniform1i(gl.getUniformLocation(p, 'tex'), 0)
   gl.uniform2f(gl.getUniformLocation(p, 'resolution'), width, height)
   gl.clearColor(0, 0, 0, 0)
-  const guard = flashGuard(gl, buffer)
+  const guard = flashGuard(gl, corners)
   if (!guard) throw new Error('garde anti-flash indisponible')
   const pixel = new Uint8Array(4)
   let t = 0
@@ -55,11 +40,13 @@ export function guardCosts(fragment: string, width: number, height: number, roun
   const best = [Infinity, Infinity]
   for (let i = 0; i < 3; i++) [false, true].forEach(frame)
   for (let round = 0; round < rounds; round++) {
-    ;[false, true].forEach((guarded, i) => {
+    // Each side in turn first.
+    for (const guarded of round % 2 === 0 ? [false, true] : [true, false]) {
       const start = performance.now()
       for (let k = 0; k < batch; k++) frame(guarded)
+      const i = guarded ? 1 : 0
       best[i] = Math.min(best[i]!, (performance.now() - start) / batch)
-    })
+    }
   }
   gl.getExtension('WEBGL_lose_context')?.loseContext()
   return { bare: best[0]!, guarded: best[1]! }

@@ -27,6 +27,32 @@ export function linkProgram(gl: WebGLRenderingContext, fragment: string): WebGLP
   return p
 }
 
+/**
+ * A WebGL surface set up as the drawing layer sets its own: the rectangle's
+ * corners bound, a texture for the frame, and a test frame to upload.
+ */
+export function benchSurface(
+  width: number,
+  height: number,
+): { gl: WebGLRenderingContext; source: HTMLCanvasElement; corners: WebGLBuffer | null } {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)!
+  const corners = gl.createBuffer()
+  gl.bindBuffer(gl.ARRAY_BUFFER, corners)
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW)
+  gl.activeTexture(gl.TEXTURE0)
+  gl.bindTexture(gl.TEXTURE_2D, gl.createTexture())
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR)
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR)
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true)
+  gl.viewport(0, 0, width, height)
+  return { gl, source: frameCanvas(width, height), corners }
+}
+
 export interface FrameCostOptions {
   /**
    * Share of the frames that upload a new source frame first: 1 uploads every
@@ -50,21 +76,7 @@ export function frameCosts(
   rounds: number,
   { uploadShare, batch = 5 }: FrameCostOptions,
 ): number[] {
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const gl = canvas.getContext('webgl', CONTEXT_ATTRIBUTES)!
-  const source = frameCanvas(width, height)
-  const buffer = gl.createBuffer()
-  gl.bindBuffer(gl.ARRAY_BUFFER, buffer)
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW)
-  gl.bindTexture(gl.TEXTURE_2D, gl.createTexture())
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE)
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE)
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR)
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR)
-  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true)
-  gl.viewport(0, 0, width, height)
+  const { gl, source } = benchSurface(width, height)
   const upload = (): void => gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source)
   upload()
   const programs = fragments.map(({ text }) => linkProgram(gl, text))

@@ -24,66 +24,32 @@ const moving = `overlay=x='${SUBJECT.x0}+${SUBJECT.speed}*t':y=${SUBJECT.y}`
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']
 const VP9 = ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '400k']
 
+/** A generated source of ffmpeg, as an input. */
+const lavfi = (source: string): string[] => ['-f', 'lavfi', '-i', source]
+const ground = (colour: string, then = ''): string[] => lavfi(`color=c=${colour}:s=${size}:r=25:d=3${then}`)
+/** The subject moving over a 3 s ground of that colour, in that pixel format and codec. */
+const subjectOver = (colour: string, format: string, codec: readonly string[], groundFilter = ''): string[] => [
+  ...ground(colour, groundFilter),
+  ...subject(3),
+  '-filter_complex',
+  `[0][1]${moving},format=${format}`,
+  ...codec,
+]
+
 /** The files made, by name; each is a path in the folder given. */
 export const MEDIA_ARGS: Readonly<Record<string, string[]>> = {
-  'green.mp4': [
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`,
-    ...subject(3),
-    '-filter_complex',
-    `[0][1]${moving},format=yuv420p`,
-    ...H264,
-  ],
-  'green.webm': [
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`,
-    ...subject(3),
-    '-filter_complex',
-    `[0][1]${moving},format=yuv420p`,
-    ...VP9,
-  ],
+  'green.mp4': subjectOver(GREEN_GROUND, 'yuv420p', H264),
+  'green.webm': subjectOver(GREEN_GROUND, 'yuv420p', VP9),
   'black-first.mp4': [
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=black:s=${size}:r=25:d=${BLACK_LEAD_S}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=${GREEN_GROUND}:s=${size}:r=25:d=3`,
+    ...lavfi(`color=c=black:s=${size}:r=25:d=${BLACK_LEAD_S}`),
+    ...ground(GREEN_GROUND),
     ...subject(4.5),
     '-filter_complex',
     `[0][1]concat=n=2:v=1[bg];[bg][2]${moving}:shortest=1,format=yuv420p`,
     ...H264,
   ],
-  'plain.mp4': [
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=${PLAIN_GROUND}:s=${size}:r=25:d=3`,
-    ...subject(3),
-    '-filter_complex',
-    `[0][1]${moving},format=yuv420p`,
-    ...H264,
-  ],
-  'alpha.webm': [
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=black@0.0:s=${size}:r=25:d=3,format=rgba`,
-    ...subject(3),
-    '-filter_complex',
-    `[0][1]${moving},format=yuva420p`,
-    ...VP9,
-    '-pix_fmt',
-    'yuva420p',
-    '-auto-alt-ref',
-    '0',
-  ],
+  'plain.mp4': subjectOver(PLAIN_GROUND, 'yuv420p', H264),
+  'alpha.webm': subjectOver('black@0.0', 'yuva420p', [...VP9, '-pix_fmt', 'yuva420p', '-auto-alt-ref', '0'], ',format=rgba'),
   'long.mp4': ['-f', 'lavfi', '-i', `color=c=${PLAIN_GROUND}:s=64x36:r=10:d=${LONG_CLIP_S}`, ...H264],
   'image.png': ['-f', 'lavfi', '-i', 'color=c=0x3050c0:s=200x100', '-frames:v', '1'],
   'anim.gif': ['-f', 'lavfi', '-i', 'testsrc=s=120x80:r=5:d=2', '-loop', '0'],
