@@ -64,7 +64,7 @@ function readTrace(events: TraceEvent[], seconds: number): Rates {
   const ms = { layout: 0, style: 0, paint: 0, raster: 0 }
   let frames = 0
   for (const e of events) {
-    if (e.name === 'DrawFrame' || (e.name === 'PipelineReporter' && e.ph === 'b')) frames += e.name === 'DrawFrame' ? 1 : 0
+    if (e.name === 'DrawFrame') frames++
     if (e.ph !== 'X' || e.dur === undefined) continue
     for (const [bucket, names] of Object.entries(BUCKETS) as [Bucket, readonly string[]][]) {
       if (names.includes(e.name)) ms[bucket] += e.dur / 1000
