@@ -9,6 +9,7 @@ import { downloadTo } from '../../src/core/effectsDownload'
 import { MalusStream, type MalusStreamEvents } from '../../src/core/malusStream'
 import { parseRules } from '../../src/shared/rules'
 import { parseAppRelease } from '../../src/shared/appRelease'
+import { nextEvent as nextStreamEvent } from './testing/malusStreamEvents'
 import { ADMIN_KEY, call, registerGroup, startHarness, type Harness, type Pc } from './testing/harness'
 
 let h: Harness
@@ -16,6 +17,7 @@ let dispatcher: Agent
 let a: Pc
 let b: Pc
 let stream: MalusStream
+const nextEvent = <K extends keyof MalusStreamEvents>(name: K) => nextStreamEvent(stream, name)
 beforeEach(async () => {
   h = await startHarness()
   dispatcher = new Agent()
@@ -27,17 +29,6 @@ afterEach(async () => {
   await h.close()
   await dispatcher.close()
 })
-
-function nextEvent<K extends keyof MalusStreamEvents>(name: K, timeoutMs = 20_000): Promise<MalusStreamEvents[K]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${String(name)}`)), timeoutMs)
-    const off = stream.on(name, (payload) => {
-      clearTimeout(timer)
-      off()
-      resolve(payload)
-    })
-  })
-}
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 const SIGNATURE = Buffer.alloc(64, 3).toString('base64')

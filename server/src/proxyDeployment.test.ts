@@ -11,9 +11,10 @@ import { request, type Agent } from 'undici'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApiClient } from '../../src/core/api'
 import { createServerDispatcher } from '../../src/core/httpClient'
-import { MalusStream, type MalusStreamEvents } from '../../src/core/malusStream'
+import { MalusStream } from '../../src/core/malusStream'
 import { CERTIFICATE_REFUSED_TEXT } from '../../src/shared/apiErrors'
 import type { Registered } from '../../src/shared/api/playerClient'
+import { nextEvent } from './testing/malusStreamEvents'
 import { startInstanceProcess, type InstanceProcess } from './testing/instanceProcess'
 import { issueServerCertificate, makeAuthority, type TestAuthority } from './testing/testCertificates'
 import { createDatabase, freePort, startCaddy, startPostgres, startRedis, type ThrowawayServer } from './testing/throwawayServers'
@@ -84,17 +85,6 @@ async function group(...names: string[]): Promise<Registered[]> {
   const { code } = await api.enterSession(pcs[0].token)
   for (const pc of pcs.slice(1)) await api.enterSession(pc.token, code)
   return pcs
-}
-
-function nextEvent<K extends keyof MalusStreamEvents>(stream: MalusStream, name: K, timeoutMs = 20_000): Promise<MalusStreamEvents[K]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${String(name)}`)), timeoutMs)
-    const off = stream.on(name, (payload) => {
-      clearTimeout(timer)
-      off()
-      resolve(payload)
-    })
-  })
 }
 
 function sendChat(from: Registered, to: Registered): Promise<number> {

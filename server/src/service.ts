@@ -14,7 +14,7 @@ import { withLimits, type Limits } from './config/limits'
 import { applyPenalty, gameScore } from './rules/points'
 import { Presence } from './stream/presence'
 import { applyDelta } from './storage/storeRules'
-import type { PlayerRow, Storage } from './storage/types'
+import type { PlayerRow, SessionRow, Storage } from './storage/types'
 import { StreamHub } from './stream/streamHub'
 import { StreamQuota } from './stream/streamQuota'
 import { ForeignGrants } from './sending/foreignGrants'
@@ -112,8 +112,11 @@ export class Service {
 
   async sessionJson(code: string): Promise<Session | undefined> {
     const session = await this.storage.sessionByCode(code)
-    if (!session) return undefined
-    const members = await this.storage.members(code)
+    return session ? this.sessionRecord(session) : undefined
+  }
+
+  private async sessionRecord(session: SessionRow): Promise<Session> {
+    const members = await this.storage.members(session.code)
     return {
       code: session.code,
       creatorId: session.creatorId,
@@ -131,7 +134,7 @@ export class Service {
 
   async meJson(player: PlayerRow): Promise<Me> {
     const session = player.sessionCode ? await this.storage.sessionByCode(player.sessionCode) : undefined
-    const sessionRecord = session ? await this.sessionJson(session.code) : undefined
+    const sessionRecord = session ? await this.sessionRecord(session) : undefined
     return {
       id: player.id,
       name: player.name,

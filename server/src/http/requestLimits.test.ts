@@ -2,7 +2,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { LimitOverrides } from '../config/limits'
-import { registerPc, startHarness, StreamReader, type Harness } from '../testing/harness'
+import { openStream, registerPc, startHarness, type Harness, type StreamReader } from '../testing/harness'
 import { TEXTS } from '../texts'
 
 let h: Harness
@@ -146,9 +146,7 @@ it('keeps the newest streams of a PC, closing the oldest, however many it opens'
   const pc = await registerPc(h, 'Alice')
   const readers: StreamReader[] = []
   for (let i = 0; i < 12; i++) {
-    const reader = new StreamReader(h.url, pc.token)
-    h.streams.push(reader)
-    await reader.ready()
+    const reader = await openStream(h, pc.token)
     expect(reader.status).toBe(200)
     readers.push(reader)
   }
@@ -163,10 +161,7 @@ it('refuses more streams from one address than its share, and serves another add
   const pc = await registerPc(h, 'Alice')
   const statuses: number[] = []
   for (let i = 0; i < 5; i++) {
-    const reader = new StreamReader(h.url, pc.token)
-    h.streams.push(reader)
-    await reader.ready()
-    statuses.push(reader.status)
+    statuses.push((await openStream(h, pc.token)).status)
   }
   expect(statuses).toEqual([200, 200, 200, 429, 429])
   const status = await new Promise<number>((resolve, reject) => {

@@ -45,19 +45,31 @@ function queryOf(route: Route, request: FastifyRequest): Partial<Record<string, 
   )
 }
 
-export function onRoute<R extends Route, Who>(app: FastifyInstance, route: R, access: Access<Who>, handle: Handler<R, Who>): void {
+/** Registers the route at its table's method and path; `run` is reached once `access` let the caller through. */
+function register<Who>(
+  app: FastifyInstance,
+  route: Pick<Route, 'method' | 'path'>,
+  access: Access<Who>,
+  run: (request: FastifyRequest, reply: FastifyReply, who: Who) => Promise<unknown>,
+): void {
   app.route({
     method: route.method,
     url: route.path,
     handler: async (request, reply) => {
       const who = await access(request, reply)
       if (who === undefined) return reply
-      const body = route.body.kind === 'json' ? route.body.read(request.body) : null
-      if (body === undefined) return fail(reply, 400, TEXTS.badRequest)
-      const params = request.params as PathParams<R['path']>
-      const query = queryOf(route, request) as Partial<Record<QueryOf<R>, string>>
-      return handle({ request, reply, who, params, query, body: (body ?? undefined) as Called<R, Who>['body'] })
+      return run(request, reply, who)
     },
+  })
+}
+
+export function onRoute<R extends Route, Who>(app: FastifyInstance, route: R, access: Access<Who>, handle: Handler<R, Who>): void {
+  register(app, route, access, async (request, reply, who) => {
+    const body = route.body.kind === 'json' ? route.body.read(request.body) : null
+    if (body === undefined) return fail(reply, 400, TEXTS.badRequest)
+    const params = request.params as PathParams<R['path']>
+    const query = queryOf(route, request) as Partial<Record<QueryOf<R>, string>>
+    return handle({ request, reply, who, params, query, body: (body ?? undefined) as Called<R, Who>['body'] })
   })
 }
 
@@ -79,19 +91,13 @@ export function onActions<R extends ActionRoute<string, ActionTable>, Who>(
   access: Access<Who>,
   handlers: ActionHandlers<R['actions'], Who>,
 ): void {
-  app.route({
-    method: route.method,
-    url: route.path,
-    handler: async (request, reply) => {
-      const who = await access(request, reply)
-      if (who === undefined) return reply
-      const raw = isObject(request.body) ? request.body : {}
-      const name = raw.action
-      if (typeof name !== 'string' || !Object.hasOwn(route.actions, name)) return fail(reply, 400, TEXTS.unknownAction)
-      const body = route.actions[name].body.read(raw)
-      if (body === undefined) return fail(reply, 400, TEXTS.badRequest)
-      const handler = handlers[name] as (called: ActionCalled<unknown, Who>) => Promise<unknown>
-      return handler({ request, reply, who, body })
-    },
+  register(app, route, access, async (request, reply, who) => {
+    const raw = isObject(request.body) ? request.body : {}
+    const name = raw.action
+    if (typeof name !== 'string' || !Object.hasOwn(route.actions, name)) return fail(reply, 400, TEXTS.unknownAction)
+    const body = route.actions[name].body.read(raw)
+    if (body === undefined) return fail(reply, 400, TEXTS.badRequest)
+    const handler = handlers[name] as (called: ActionCalled<unknown, Who>) => Promise<unknown>
+    return handler({ request, reply, who, body })
   })
 }

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import { effectJson } from '../rules/catalogue'
 import { FOREIGN_FILES_GRACE_MS } from './foreignGrants'
-import { foreignOpponents, isPlayerTarget } from './targets'
+import { foreignOpponent, isPlayerTarget } from './targets'
 import type { Service } from '../service'
 import type { PlayerRow } from '../storage/types'
 import { SEND_TEXTS } from '../phone/shared/sendTexts'
@@ -23,7 +23,7 @@ export async function sendMalus(service: Service, sender: PlayerRow, targetId: s
 
   const test = targetId === sender.id
   const member = test ? sender : (await storage.members(session.code)).find((m) => m.id === targetId)
-  const foreign = member ? undefined : (await foreignOpponents(service, sender)).find((p) => p.id === targetId)
+  const foreign = member ? undefined : await foreignOpponent(service, sender, targetId)
   const target = member ?? foreign
   if (!target) return refuse(404, SEND_TEXTS.targetMissing)
   if (test && !presence.testMode(sender.id)) return refuse(403, SEND_TEXTS.testOff)

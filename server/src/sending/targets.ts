@@ -16,15 +16,26 @@ export function isPlayerTarget(service: Service, versus: boolean, senderId: stri
   return isOpponent(service.presence.get(senderId), service.presence.get(targetId))
 }
 
+/** The claimed opponent `id`, when he is connected and in another session. */
+async function foreignPlayer(service: Service, sender: PlayerRow, id: string): Promise<PlayerRow | undefined> {
+  if (!service.hub.isOnline(id)) return undefined
+  const player = await service.storage.playerById(id)
+  return player?.sessionCode && player.sessionCode !== sender.sessionCode ? player : undefined
+}
+
 /** Opponents of the sender's current game who are in another session and connected, as far as their claims hold. */
 export async function foreignOpponents(service: Service, sender: PlayerRow): Promise<PlayerRow[]> {
   const found: PlayerRow[] = []
   for (const id of service.presence.claimedOpponents(sender.id)) {
-    if (!service.hub.isOnline(id)) continue
-    const player = await service.storage.playerById(id)
-    if (player?.sessionCode && player.sessionCode !== sender.sessionCode) found.push(player)
+    const player = await foreignPlayer(service, sender, id)
+    if (player) found.push(player)
   }
   return found
+}
+
+/** One of the sender's foreign opponents, read alone. */
+export async function foreignOpponent(service: Service, sender: PlayerRow, id: string): Promise<PlayerRow | undefined> {
+  return service.presence.claimedOpponents(sender.id).includes(id) ? foreignPlayer(service, sender, id) : undefined
 }
 
 function lock(player: PlayerRow, now: number): Pick<TargetEntry, 'blocked' | 'lockS'> {
