@@ -40,8 +40,9 @@ describe('the refresh wheel', () => {
     w.delete(2)
     w.add(4)
     w.add(4)
+    // One tick a slot, in order: 4 took the slot 2 left, between 1's and 3's.
     vi.advanceTimersByTime(300)
-    expect(seen.sort()).toEqual([1, 3, 4])
+    expect(seen).toEqual([1, 4, 3])
     expect(w.size).toBe(3)
     w.close()
     vi.advanceTimersByTime(300)
