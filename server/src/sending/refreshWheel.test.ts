@@ -37,12 +37,12 @@ describe('the refresh wheel', () => {
     const seen: number[] = []
     const w = new RefreshWheel<number>(300, 100, (m) => seen.push(m))
     for (const m of [1, 2, 3]) w.add(m)
-    w.delete(2)
+    w.delete(3)
     w.add(4)
     w.add(4)
-    // One tick a slot, in order: 4 took the slot 2 left, between 1's and 3's.
+    // One tick a slot, in order: 4 took the last slot, which 3 left, not the first one again.
     vi.advanceTimersByTime(300)
-    expect(seen).toEqual([1, 4, 3])
+    expect(seen).toEqual([1, 2, 4])
     expect(w.size).toBe(3)
     w.close()
     vi.advanceTimersByTime(300)
