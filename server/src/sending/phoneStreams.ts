@@ -2,6 +2,7 @@
 // page's whole state again whenever an event reaches that player (his points,
 // his group, a malus sent in it), and each malus he receives.
 
+import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { isObject } from '../../../src/shared/numbers'
 import type { ReceivedMalus } from '../phone/shared/phoneAnswers'
@@ -40,8 +41,8 @@ export function readFrame(bytes: Buffer): { event: string; data: unknown } {
 interface Open {
   player: PlayerRow
   res: ServerResponse
-  /** The state frame last written, to skip a periodic refresh that changes nothing. */
-  last?: Buffer
+  /** The digest of the state frame last written, to skip a periodic refresh that changes nothing; not the frame, kept for every open page. */
+  last?: string
   push(): void
 }
 
@@ -105,8 +106,9 @@ export class PhoneStreams {
         return
       }
       const bytes = frame('state', await phoneState(this.service, player))
-      const same = periodic && o.last !== undefined && bytes.equals(o.last)
-      o.last = bytes
+      const digest = createHash('sha1').update(bytes).digest('base64')
+      const same = periodic && digest === o.last
+      o.last = digest
       write(o.res, same ? KEEP_ALIVE : bytes)
     } catch (err) {
       console.error('État de la page du téléphone impossible à envoyer :', err)
