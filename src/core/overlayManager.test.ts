@@ -137,7 +137,6 @@ describe('the overlay window', () => {
     s.overlay().close()
     await settle()
     expect(s.manager.win).toBeNull()
-    expect(s.manager.ready).toBeNull()
     s.manager.enqueue(item(1))
     await settle()
     expect(s.platform.windows.ofKind('overlay')).toHaveLength(2)

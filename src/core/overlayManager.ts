@@ -102,7 +102,6 @@ function malusKey(id: unknown): string | undefined {
 
 export class OverlayManager {
   win: PlatformWindow | null = null
-  ready: Promise<void> | null = null
   readonly queue: PlayItem[] = []
   playing: PlayItem | null = null
   safetyTimer: unknown = undefined
@@ -116,8 +115,6 @@ export class OverlayManager {
   private captureHandled = false
   /** The current window's page has loaded. */
   private pageLoaded = false
-  /** Settles the current window's `ready`. */
-  private releaseReady: () => void = () => {}
   /** The window the playing item was sent to, once sent. */
   private sentTo: PlatformWindow | undefined
   private recoveryTimer: unknown = undefined
@@ -166,15 +163,10 @@ export class OverlayManager {
     win.setClickThrough(true)
     win.setVisibleOnAllDesktops(true)
     win.setCaptureExcluded(false)
-    let markReady: () => void = () => {}
-    const ready = new Promise<void>((resolve) => {
-      markReady = resolve
-    })
     const recovered = this.recovering
     this.recovering = false
     const offs = [
       win.on('loaded', () => {
-        markReady()
         if (this.win !== win || this.pageLoaded) return
         this.pageLoaded = true
         if (recovered) this.restore(win)
@@ -186,14 +178,10 @@ export class OverlayManager {
       win.on('closed', () => {
         for (const off of offs) off()
         this.lose(win, 'closed')
-        // Whoever waits for this page finds no window instead of waiting forever.
-        markReady()
       }),
     ]
     this.win = win
-    this.ready = ready
     this.pageLoaded = false
-    this.releaseReady = markReady
     this.changed()
   }
 
@@ -257,7 +245,6 @@ export class OverlayManager {
     this.playing = null
     this.usableWindow()?.destroy()
     this.win = null
-    this.ready = null
     this.changed()
   }
 
@@ -394,9 +381,7 @@ export class OverlayManager {
   private lose(win: PlatformWindow, loss: OverlayLoss, detail?: string): void {
     if (this.win !== win || this.disposed) return
     this.win = null
-    this.ready = null
     this.pageLoaded = false
-    this.releaseReady()
     const needed = this.playing !== null || this.queue.length > 0 || this.othersUntil - this.now() > HIDE_TOLERANCE_MS
     const delay = loss === 'closed' && !needed ? undefined : this.nextRecoveryDelay()
     this.log(OVERLAY_LOG.lost(loss, detail, delay))

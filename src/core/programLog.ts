@@ -97,11 +97,16 @@ export function createProgramLog(options: ProgramLogOptions = {}): ProgramLog {
     file: () => file,
     readRecent(maxBytes = LOG_COPY_MAX_BYTES) {
       if (file === undefined) return ''
-      const current = file
-      const files = [...Array.from({ length: kept }, (_, i) => olderLogFile(current, kept - i)), current]
-      const text = files.map(readOrEmpty).join('')
-      const bytes = Buffer.from(text, 'utf8')
-      if (bytes.length <= maxBytes) return text
+      // Newest first, and no older file once the newer ones hold enough.
+      const chunks: Buffer[] = []
+      let total = 0
+      for (let n = 0; n <= kept && total < maxBytes; n++) {
+        const chunk = readOrEmpty(n === 0 ? file : olderLogFile(file, n))
+        chunks.unshift(chunk)
+        total += chunk.length
+      }
+      const bytes = Buffer.concat(chunks)
+      if (bytes.length <= maxBytes) return bytes.toString('utf8')
       // Cut at a line start, so the copy begins with a whole line.
       const tail = bytes.subarray(bytes.length - maxBytes).toString('utf8')
       const firstBreak = tail.indexOf('\n')
@@ -110,11 +115,11 @@ export function createProgramLog(options: ProgramLogOptions = {}): ProgramLog {
   }
 }
 
-function readOrEmpty(file: string): string {
+function readOrEmpty(file: string): Buffer {
   try {
-    return fs.readFileSync(file, 'utf8')
+    return fs.readFileSync(file)
   } catch {
-    return ''
+    return Buffer.alloc(0)
   }
 }
 

@@ -2,7 +2,7 @@
 // Platform built of these small interfaces and never sees Electron itself.
 
 import type { LoginItemTarget } from '../shared/autoStart'
-import type { DisplayInfo } from '../shared/displays'
+import type { Box, DisplayInfo } from '../shared/displays'
 import type { NotificationChannel, Notifications } from '../shared/bridge'
 import type { WindowKind } from '../shared/windowKinds'
 
@@ -10,12 +10,8 @@ export type { LoginItemTarget } from '../shared/autoStart'
 export type { DisplayInfo } from '../shared/displays'
 export type { WindowKind } from '../shared/windowKinds'
 
-export interface Rect {
-  x: number
-  y: number
-  width: number
-  height: number
-}
+/** The box the displays' reading uses, under the platform's name. */
+export type Rect = Box
 
 export interface Point {
   x: number

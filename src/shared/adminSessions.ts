@@ -1,7 +1,8 @@
 // A running session as the server lists it for the holder of its admin key,
-// read and cleaned for the "Admin du serveur" tab.
+// read by the route's reader and cleaned for the "Admin du serveur" tab.
 
-import { isObject, readFlag, readList, readNonEmptyText, readNumberOr, readText } from './numbers'
+import { readAdminSessionRecord } from './api/adminRoutes'
+import { readList } from './numbers'
 
 export interface AdminSessionMember {
   name: string
@@ -19,24 +20,17 @@ export interface AdminSessionRow {
   lastActivity: number
 }
 
-function readMember(value: unknown): AdminSessionMember | undefined {
-  if (!isObject(value)) return undefined
-  return { name: readText(value.name) ?? '', inGame: readFlag(value.inGame), online: readFlag(value.online) }
-}
-
 /** None without a code: such a row could not be closed. */
 export function readAdminSession(value: unknown): AdminSessionRow | undefined {
-  if (!isObject(value)) return undefined
-  const code = readNonEmptyText(value.code)
-  if (code === undefined) return undefined
-  const creator = isObject(value.creator) ? readText(value.creator.name) : undefined
+  const record = readAdminSessionRecord(value)
+  if (record === undefined) return undefined
   return {
-    code,
-    creatorName: creator ?? '',
-    members: readList(value.members, readMember),
-    effects: Math.max(0, Math.floor(readNumberOr(value.effects, 0))),
-    bytes: Math.max(0, readNumberOr(value.bytes, 0)),
-    lastActivity: readNumberOr(value.lastActivity, 0),
+    code: record.code,
+    creatorName: record.creator.name,
+    members: record.members.map(({ name, inGame, online }) => ({ name, inGame, online })),
+    effects: Math.max(0, Math.floor(record.effects)),
+    bytes: Math.max(0, record.bytes),
+    lastActivity: record.lastActivity,
   }
 }
 

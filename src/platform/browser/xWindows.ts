@@ -117,15 +117,18 @@ export async function connectXWindows(display: string, log: (line: string) => vo
   }
 
   /** The shown client windows: the root's children, or their children under a window manager's frames. */
+  // Asked all at once rather than one answer after the other: the backdrop asks every tenth of a second.
   const shownClients = async (): Promise<number[]> => {
-    const found: number[] = []
-    for (const top of (await children(root)).children) {
-      if (!(await viewable(top))) continue
-      found.push(top)
-      const inside = await children(top).catch(() => ({ children: [] as number[] }))
-      for (const child of inside.children) if (await viewable(child)) found.push(child)
-    }
-    return found
+    const tops = (await children(root)).children
+    const found = await Promise.all(
+      tops.map(async (top) => {
+        if (!(await viewable(top))) return []
+        const inside = await children(top).catch(() => ({ children: [] as number[] }))
+        const shown = await Promise.all(inside.children.map(viewable))
+        return [top, ...inside.children.filter((_, i) => shown[i])]
+      }),
+    )
+    return found.flat()
   }
 
   /** The window and its ancestors below the root: the client and the window manager's frame. */
@@ -165,14 +168,16 @@ export async function connectXWindows(display: string, log: (line: string) => vo
       await client.sync()
     },
     async hideOthersOfProcess(window) {
-      const pid = await pidOf(window)
+      const [pid, shown] = await Promise.all([pidOf(window), shownClients()])
       if (pid === undefined) return 0
+      const others = shown.filter((other) => other !== window)
+      const pids = await Promise.all(others.map(pidOf))
       let hidden = 0
-      for (const other of await shownClients()) {
-        if (other === window || (await pidOf(other)) !== pid) continue
+      others.forEach((other, i) => {
+        if (pids[i] !== pid) return
         client.UnmapWindow(other)
         hidden++
-      }
+      })
       await client.sync()
       return hidden
     },
