@@ -12,6 +12,7 @@ import { MEDIA_SHADER } from './mediaShader'
 import { SCREEN_SHADERS } from './screenShaders'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../tools/harness/pageHarness'
 import { makeH264Clip, makeTestMedia, STROBE_ARGS } from '../../../tools/harness/testMedia'
+import { FLASH_MEASURES, transitionTimes, worstFlashes } from '../../../test/support/flashCount'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 const WIDTH = 320
@@ -172,53 +173,15 @@ async function sideBySide(fragment: string, videoUrl?: string): Promise<Reading>
   return steps(core, videoUrl ? seek : undefined)
 }
 
-// The counter: per block, relative luminance and saturated red from its linear
-// colour; a transition is a change of at least the threshold between a peak and
-// a valley; a flash is a pair of them.
-const LUMA = [0.2126, 0.7152, 0.0722]
-const MEASURES: { of: (r: number, g: number, b: number) => number; delta: number; darkBelow: number }[] = [
-  { of: (r, g, b) => LUMA[0]! * r + LUMA[1]! * g + LUMA[2]! * b, delta: 0.1, darkBelow: 0.8 },
-  { of: (r, g, b) => (r >= 0.8 * (r + g + b) && r > 0 ? Math.max(0, r - g - b) : 0), delta: 20 / 320, darkBelow: Infinity },
-]
-
-function transitionTimes(series: readonly number[], times: readonly number[], delta: number, darkBelow: number): number[] {
-  const turns: number[] = []
-  let peak = series[0]!
-  let trend = 0
-  series.forEach((value, i) => {
-    if ((trend > 0 && value > peak) || (trend < 0 && value < peak)) {
-      peak = value
-      return
-    }
-    if (Math.abs(value - peak) >= delta && Math.min(value, peak) < darkBelow && Math.sign(value - peak) !== trend) {
-      trend = Math.sign(value - peak)
-      peak = value
-      turns.push(times[i]!)
-    }
-  })
-  return turns
-}
-
-/** The most flashes in any one-second window. */
-function worstFlashes(turns: readonly number[]): number {
-  let worst = 0
-  turns.forEach((start, i) => {
-    let n = 0
-    for (let j = i; j < turns.length && turns[j]! < start + 1000; j++) n++
-    worst = Math.max(worst, Math.floor(n / 2))
-  })
-  return worst
-}
-
 /** The area, in pixels, of the blocks that flash more than three times in some second. */
 function flashingArea(reading: Reading): { area: number; worst: number } {
   const times = reading.frames.map((f) => f.at)
   let blocks = 0
   let worst = 0
   for (let b = 0; b < reading.columns * reading.rows; b++) {
-    const flashes = MEASURES.map(({ of, delta, darkBelow }) => {
+    const flashes = FLASH_MEASURES.map(({ of, delta, darkBelow }) => {
       const series = reading.frames.map((f) => of(f.blocks[b * 3]!, f.blocks[b * 3 + 1]!, f.blocks[b * 3 + 2]!))
-      return worstFlashes(transitionTimes(series, times, delta, darkBelow))
+      return worstFlashes(transitionTimes(series, times, delta, darkBelow), 1000)
     })
     const most = Math.max(...flashes)
     worst = Math.max(worst, most)

@@ -139,13 +139,10 @@ export interface LayerEvents {
 /** The program, the rectangle and the texture, made again on a restored context. */
 function prepare(gl: WebGLRenderingContext, fragment: string): { program: WebGLProgram; corners: WebGLBuffer | null } {
   const program = link(gl, fragment)
-  gl.useProgram(program)
   const buffer = gl.createBuffer()
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer)
   gl.bufferData(gl.ARRAY_BUFFER, CORNERS, gl.STATIC_DRAW)
-  const pos = gl.getAttribLocation(program, 'pos')
-  gl.enableVertexAttribArray(pos)
-  gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0)
+  useProgram(gl, program)
   makeTexture(gl)
   const tex = gl.getUniformLocation(program, 'tex')
   if (tex) gl.uniform1i(tex, 0)

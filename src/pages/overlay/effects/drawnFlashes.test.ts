@@ -8,6 +8,7 @@ import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openPage, startPageHarness, type FakeCore, type PageHarness } from '../../../../tools/harness/pageHarness'
 import { playPayload, SILENT } from '../../../../tools/harness/playPayload'
+import { FLASH_MEASURES, transitionTimes, worstFlashes } from '../../../../test/support/flashCount'
 
 const HERE = path.dirname(new URL(import.meta.url).pathname)
 const WIDTH = 320
@@ -42,10 +43,9 @@ const linear = (byte: number): number => {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
 }
 
-/** Per block of the screenshot: relative luminance and saturated red, from its mean linear colour. */
-function measure(png: PNG): { luminance: number[]; red: number[] } {
-  const luminance: number[] = []
-  const red: number[] = []
+/** Per block of the screenshot, each of the counter's measures of its mean linear colour. */
+function measure(png: PNG): number[][] {
+  const values: number[][] = FLASH_MEASURES.map(() => [])
   for (let by = 0; by < Math.floor(png.height / BLOCK); by++) {
     for (let bx = 0; bx < Math.floor(png.width / BLOCK); bx++) {
       const sum = [0, 0, 0]
@@ -55,40 +55,10 @@ function measure(png: PNG): { luminance: number[]; red: number[] } {
         }
       }
       const [r, g, b] = sum.map((s) => s / (BLOCK * BLOCK)) as [number, number, number]
-      luminance.push(0.2126 * r + 0.7152 * g + 0.0722 * b)
-      red.push(r > 0 && r >= 0.8 * (r + g + b) ? Math.max(0, r - g - b) : 0)
+      FLASH_MEASURES.forEach(({ of }, m) => values[m]!.push(of(r, g, b)))
     }
   }
-  return { luminance, red }
-}
-
-/** Transitions between peaks and valleys of at least `delta`, the darker state below `darkBelow`; their step numbers. */
-function transitions(series: readonly number[], delta: number, darkBelow: number): number[] {
-  const turns: number[] = []
-  let peak = series[0]!
-  let trend = 0
-  series.forEach((value, i) => {
-    if ((trend > 0 && value > peak) || (trend < 0 && value < peak)) {
-      peak = value
-      return
-    }
-    if (Math.abs(value - peak) >= delta && Math.min(value, peak) < darkBelow && Math.sign(value - peak) !== trend) {
-      trend = Math.sign(value - peak)
-      peak = value
-      turns.push(i)
-    }
-  })
-  return turns
-}
-
-/** The most flashes (pairs of transitions) in any 60 steps. */
-function worstFlashes(turns: readonly number[]): number {
-  let worst = 0
-  turns.forEach((start, i) => {
-    const n = turns.slice(i).filter((t) => t < start + 60).length
-    worst = Math.max(worst, Math.floor(n / 2))
-  })
-  return worst
+  return values
 }
 
 /** Plays a drawn effect and screenshots `steps` steps of its animations and timers; answers the area flashing more than three times a second. */
@@ -110,7 +80,7 @@ async function flashingArea(effect: string, steps: number, strobe = false): Prom
       document.body.append(div)
     })
   }
-  const frames: { luminance: number[]; red: number[] }[] = []
+  const frames: number[][][] = []
   for (let step = 0; step < steps; step++) {
     await core.page.clock.runFor(STEP_MS)
     // Each animation held still and moved one step, from its own start.
@@ -128,23 +98,24 @@ async function flashingArea(effect: string, steps: number, strobe = false): Prom
   }
   let blocks = 0
   let worst = 0
-  for (let b = 0; b < frames[0]!.luminance.length; b++) {
-    const general = worstFlashes(
-      transitions(
-        frames.map((f) => f.luminance[b]!),
-        0.1,
-        0.8,
+  const stepNumbers = frames.map((_, i) => i)
+  for (let b = 0; b < frames[0]![0]!.length; b++) {
+    // At most three flashes in any 60 steps, a second of the page's clock.
+    const most = Math.max(
+      ...FLASH_MEASURES.map(({ delta, darkBelow }, m) =>
+        worstFlashes(
+          transitionTimes(
+            frames.map((f) => f[m]![b]!),
+            stepNumbers,
+            delta,
+            darkBelow,
+          ),
+          60,
+        ),
       ),
     )
-    const red = worstFlashes(
-      transitions(
-        frames.map((f) => f.red[b]!),
-        20 / 320,
-        Infinity,
-      ),
-    )
-    worst = Math.max(worst, general, red)
-    if (general > 3 || red > 3) blocks++
+    worst = Math.max(worst, most)
+    if (most > 3) blocks++
   }
   return { area: blocks * BLOCK * BLOCK, worst }
 }

@@ -108,6 +108,29 @@ function countEnds(core: FakeCore): Promise<void> {
 
 const ends = (core: FakeCore): Promise<number> => core.page.evaluate(() => (window as unknown as { ends: number }).ends)
 
+/** Pauses the stage's player and answers where it stopped. */
+function pausePlayer(core: FakeCore): Promise<number> {
+  return core.page.evaluate(() => {
+    const player = document.querySelector('#stage video') as HTMLVideoElement
+    player.pause()
+    return player.currentTime
+  })
+}
+
+/** The alpha shown at each point of the clip, in its own pixels, drawn in `box`. */
+async function alphasAt(
+  core: FakeCore,
+  box: { x: number; y: number; width: number; height: number },
+  points: readonly (readonly [number, number])[],
+): Promise<number[]> {
+  const png = PNG.sync.read(await core.page.screenshot({ omitBackground: true }))
+  return points.map(([vx, vy]) => {
+    const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
+    const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
+    return png.data[(y * png.width + x) * 4 + 3]!
+  })
+}
+
 async function playerState(core: FakeCore) {
   return core.page.evaluate(() => {
     const player = document.querySelector<HTMLVideoElement>('#stage video')
@@ -130,11 +153,7 @@ describe('green-background removal of a video', () => {
     await play(core, 'video', video(name))
     await keyedCanvas(core).waitFor()
     await core.page.waitForFunction(() => (document.querySelector('#stage video') as HTMLVideoElement).currentTime > 0.3)
-    const t = await core.page.evaluate(() => {
-      const player = document.querySelector('#stage video') as HTMLVideoElement
-      player.pause()
-      return player.currentTime
-    })
+    const t = await pausePlayer(core)
     const box = (await keyedCanvas(core).boundingBox())!
     const subjectX = SUBJECT.x0 + SUBJECT.speed * t + SUBJECT.size / 2
     const points = [
@@ -144,16 +163,8 @@ describe('green-background removal of a video', () => {
       [subjectX, 20],
       [160, 160],
     ] as const
-    const alphas = async (): Promise<number[]> => {
-      const png = PNG.sync.read(await core.page.screenshot({ omitBackground: true }))
-      return points.map(([vx, vy]) => {
-        const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
-        const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
-        return png.data[(y * png.width + x) * 4 + 3]!
-      })
-    }
     // The paused frame reaches the canvas at a later display frame: the subject opaque, the ground around it transparent.
-    await expect.poll(alphas).toEqual([255, 0, 0, 0, 0])
+    await expect.poll(() => alphasAt(core, box, points)).toEqual([255, 0, 0, 0, 0])
     expect(await playerState(core)).toMatchObject({ visibility: 'hidden' })
   })
 
@@ -197,11 +208,7 @@ describe('green-background removal of a video', () => {
     await play(core, 'video', video('alpha.webm', false))
     await drawnCanvas(core).waitFor()
     await core.page.waitForFunction(() => (document.querySelector('#stage video') as HTMLVideoElement).currentTime > 0.3)
-    const t = await core.page.evaluate(() => {
-      const player = document.querySelector('#stage video') as HTMLVideoElement
-      player.pause()
-      return player.currentTime
-    })
+    const t = await pausePlayer(core)
     expect(await playerState(core)).toMatchObject({ visibility: 'hidden' })
     expect(await core.page.evaluate(() => spy.tests.length)).toBe(0)
     expect(await keyedCanvas(core).count()).toBe(0)
@@ -211,16 +218,8 @@ describe('green-background removal of a video', () => {
       [10, 10],
       [300, 160],
     ] as const
-    const alphas = async (): Promise<number[]> => {
-      const png = PNG.sync.read(await core.page.screenshot({ omitBackground: true }))
-      return points.map(([vx, vy]) => {
-        const x = Math.round(box.x + (vx / CLIP_WIDTH) * box.width)
-        const y = Math.round(box.y + (vy / CLIP_HEIGHT) * box.height)
-        return png.data[(y * png.width + x) * 4 + 3]!
-      })
-    }
     // Its transparent ground lets the game show; the subject stays opaque.
-    await expect.poll(alphas).toEqual([255, 0, 0])
+    await expect.poll(() => alphasAt(core, box, points)).toEqual([255, 0, 0])
   })
 
   it('without WebGL shows the green clip unchanged with a warning', async () => {
