@@ -311,17 +311,22 @@ describe('timings and volume of the video effect', () => {
   it.each([
     ['"video" mode plays once even with loop on', { durationMode: 'video', loop: true }],
     ['"fixe" without loop holds the last frame', { durationMode: 'fixe', loop: false }],
-  ])('%s', async (_case, params) => {
-    const { core } = await overlay(undefined, { clock: true })
-    await countEnds(core)
-    await play(core, 'video', video('long.mp4', false), { ...params, startAt: LONG_CLIP_S - 1 })
-    await core.page.waitForFunction(() => (window as unknown as { ends: number }).ends > 0, undefined, { timeout: 10_000 })
-    // The player decides at its end whether to play again; the page's timers then run to the item's last second.
-    await core.page.clock.runFor(59_000)
-    expect(await ends(core)).toBe(1)
-    expect(await playerState(core)).toMatchObject({ ended: true, paused: true, loop: false })
-    expect(await current(core)).toBeCloseTo(LONG_CLIP_S, 1)
-  })
+  ])(
+    '%s',
+    async (_case, params) => {
+      const { core } = await overlay(undefined, { clock: true })
+      await countEnds(core)
+      await play(core, 'video', video('long.mp4', false), { ...params, startAt: LONG_CLIP_S - 1 })
+      await core.page.waitForFunction(() => (window as unknown as { ends: number }).ends > 0, undefined, { timeout: 10_000 })
+      // The player decides at its end whether to play again; the page's timers then run to the item's last second.
+      await core.page.clock.runFor(59_000)
+      expect(await ends(core)).toBe(1)
+      expect(await playerState(core)).toMatchObject({ ended: true, paused: true, loop: false })
+      expect(await current(core)).toBeCloseTo(LONG_CLIP_S, 1)
+      // A minute of display frames, each drawn through the GPU layer and its anti-strobe guard in software.
+    },
+    180_000,
+  )
 
   it('"fixe" with loop restarts a shorter clip', async () => {
     const { core } = await overlay()
